@@ -1,0 +1,15 @@
+/** Build-time settings; each can be set through the environment of `vite build` (VITE_…). */
+const env = import.meta.env;
+
+export const CONFIG = {
+  /** Shown in the profile footer. */
+  version: '1.7.4',
+  /** The owner's public user name and TikTok handle. */
+  ownerHandle: env.VITE_OWNER_HANDLE || 'qarmel',
+  /** The game publisher's official site (weapon wiki and HQ links). */
+  publisherSite: env.VITE_PUBLISHER_SITE || 'https://www.playdeltaforce.com',
+  /** The app's landing page, put into invitation messages. */
+  landingUrl: env.VITE_LANDING_URL || 'https://qarmel.app',
+  /** The cloud's address; empty means the origin that served the page. */
+  cloudUrl: env.VITE_CLOUD_URL || '',
+} as const;

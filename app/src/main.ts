@@ -1,0 +1,4 @@
+import './shell/style.css';
+import { boot } from './shell/boot';
+
+boot();

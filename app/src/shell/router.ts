@@ -1,0 +1,92 @@
+import type { Markup } from './html';
+
+/** A screen renderer: returns its whole markup, or nothing when it handed over to another route. */
+export type Render = (args: string[], route: string) => Markup | string | undefined;
+
+const screens = new Map<string, Render>();
+const afterGo: ((screen: string) => void)[] = [];
+
+/** The route shown now; empty until the first `go`. */
+export let current = '';
+/** The app's own back stack; the web view's history and the hash are never written. */
+export const history: string[] = [];
+
+export function route(screen: string, render: Render): void {
+  screens.set(screen, render);
+}
+
+export function hasRoute(screen: string): boolean {
+  return screens.has(screen);
+}
+
+/** Runs after every screen is shown (subscription stops, chat music, compare bar); errors are contained. */
+export function onAfterGo(fn: (screen: string) => void): void {
+  afterGo.push(fn);
+}
+
+export function go(to: string, push = true): void {
+  if (push && current) history.push(current);
+  current = to;
+  const segments = to.split('/');
+  const screen = segments[0];
+  const view = document.getElementById('view');
+  if (view) view.scrollTop = 0;
+  const render = screens.get(screen);
+  if (!render) {
+    if (screen !== 'home') go('home', false);
+    return;
+  }
+  const markup = render(segments.slice(1), to);
+  if (markup === undefined) return; // handed over: the nested go finished the work
+  if (view) view.innerHTML = String(markup);
+  markNav(screen === 'favs' ? 'profile' : screen);
+  for (const fn of afterGo) {
+    try {
+      fn(screen);
+    } catch {
+      // one subsystem's clean-up never keeps the screen from showing
+    }
+  }
+}
+
+export function back(): void {
+  const prev = history.pop();
+  go(prev ?? 'home', false);
+}
+
+/** A navigation item: forget the history, then show its route pushing the screen shown before. */
+export function navTo(screen: string): void {
+  history.length = 0;
+  go(screen);
+}
+
+/** Shows the current route again without pushing (language switch, redraws after a change). */
+export function redraw(): void {
+  go(current || 'home', false);
+}
+
+function markNav(screen: string): void {
+  for (const item of document.querySelectorAll<HTMLElement>('#bottomnav [data-nav]')) {
+    item.classList.toggle('active', item.dataset.nav === screen);
+  }
+}
+
+/** The start route from the location hash: "#", one optional "/", then an allowed first segment. */
+export const START_SCREENS = [
+  'home',
+  'cat',
+  'weapon',
+  'import',
+  'favs',
+  'links',
+  'latest',
+  'leaders',
+  'profile',
+  'compare',
+  'chat',
+];
+
+export function startRoute(hash: string): string {
+  const r = hash.replace(/^#/, '').replace(/^\//, '');
+  return r && START_SCREENS.includes(r.split('/')[0]) ? r : 'home';
+}

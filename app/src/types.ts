@@ -1,0 +1,56 @@
+/** Records shared by every part of the page: weapons, categories and the one build shape. */
+
+export interface Weapon {
+  id: string;
+  name: string;
+  cat: string;
+  caliber: string;
+  tipAr: string;
+  tipEn: string;
+}
+
+export interface Cat {
+  id: string;
+  en: string;
+  ar: string;
+  icon: string;
+}
+
+/** Base value and the build's final value. */
+export type StatPair = [number, number];
+
+export type StatKey =
+  'base_damage' | 'range' | 'recoil_control' | 'stability' | 'handling_speed' | 'hip_fire';
+
+export type Stats = Record<StatKey, StatPair>;
+
+export interface Attachment {
+  slot: string;
+  name: string;
+}
+
+/** One shape for starter, local (`own`) and published (`pubId`) builds; optional fields by kind. */
+export interface Build {
+  weaponId: string | null;
+  name: string;
+  mode: string;
+  code: string;
+  raw: string;
+  note?: string;
+  desc?: string;
+  img?: string;
+  own?: true;
+  at?: number;
+  pubId?: string;
+  author?: string;
+  authorUid?: string;
+  pid?: string;
+  tags?: string[];
+  stats?: Stats;
+  attachments?: Attachment[];
+  likes?: number;
+  copies?: number;
+  src?: string;
+  sid?: string;
+  [extra: string]: unknown;
+}

@@ -1,0 +1,62 @@
+import type { AddressInfo } from 'node:net';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface TestServer {
+  url: string;
+  close: () => Promise<void>;
+}
+
+/** The real server on a free loopback port, serving the built page. */
+export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+  const app = await buildServer(loadConfig('dev', { ...env, PORT: '0', HOST: '127.0.0.1' }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+export interface PageOptions {
+  /** Local storage to seed before the page starts (values as stored: texts). */
+  storage?: Record<string, string>;
+  /** Methods of the injected Android host, as the source of a function run in the page. */
+  host?: string;
+  /** Install Playwright's clock so the splash and toasts can be driven instead of waited for. */
+  clock?: boolean;
+}
+
+export interface OpenPage {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
+/** A fresh phone-sized context and page on a route; waits for the splash unless the clock is driven. */
+export async function openPage(browser: Browser, url: string, route = 'home', opts: PageOptions = {}): Promise<OpenPage> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
+  if (opts.storage) {
+    await context.addInitScript((s) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__seeded', '1');
+    }, opts.storage);
+  }
+  if (opts.host) await context.addInitScript(`window.QarmelAndroid = (${opts.host})();`);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (opts.clock) await page.clock.install();
+  await page.goto(`${url}/#/${route}`);
+  if (opts.clock) await page.clock.runFor(1400);
+  await page.locator('#app').waitFor({ state: 'visible' });
+  return { page, context, errors };
+}

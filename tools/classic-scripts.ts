@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Plugin, build as viteBuild } from 'vite';
+
+/**
+ * Scripts the page loads with plain <script> tags, each built on its own as an IIFE. They set
+ * globals (the catalogue tables, the starter builds, the rank table, the cloud client) and can be
+ * replaced without rebuilding the page.
+ */
+export const CLASSIC_SCRIPTS: { entry: string; file: string }[] = [
+  { entry: 'app/src/catalogue/data.ts', file: 'data.js' },
+  { entry: 'app/src/catalogue/starter.ts', file: 'starter.js' },
+  { entry: 'app/src/ranks/ranks-data.ts', file: 'ranks.js' },
+];
+
+const projectRoot = resolve(import.meta.dirname, '..');
+
+export function classicScripts(outDir: string, build: typeof viteBuild): Plugin {
+  return {
+    name: 'qdf-classic-scripts',
+    apply: 'build',
+    async closeBundle() {
+      for (const { entry, file } of CLASSIC_SCRIPTS) {
+        const path = resolve(projectRoot, entry);
+        if (!existsSync(path)) continue;
+        await build({
+          configFile: false,
+          logLevel: 'warn',
+          publicDir: false,
+          build: {
+            outDir,
+            emptyOutDir: false,
+            target: 'es2022',
+            lib: {
+              entry: path,
+              formats: ['iife'],
+              name: `__qdf_${file.replace(/\W/g, '_')}`,
+              fileName: () => file,
+            },
+          },
+        });
+      }
+    },
+  };
+}
