@@ -41,7 +41,12 @@ export interface OpenPage {
 }
 
 /** A fresh phone-sized context and page on a route; waits for the splash unless the clock is driven. */
-export async function openPage(browser: Browser, url: string, route = 'home', opts: PageOptions = {}): Promise<OpenPage> {
+export async function openPage(
+  browser: Browser,
+  url: string,
+  route = 'home',
+  opts: PageOptions = {},
+): Promise<OpenPage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
   if (opts.storage) {
     await context.addInitScript((s) => {

@@ -1,0 +1,8 @@
+import type { Build, Cat, Weapon } from './types';
+
+// Set by the classic scripts that load before the main module (data, starter, ranks).
+declare global {
+  var WEAPONS: Weapon[];
+  var CATS: Cat[];
+  var STARTER_BUILDS: Build[] | undefined;
+}
