@@ -1,0 +1,21 @@
+import { readJSON, writeJSON } from '../shell/store';
+import type { Build } from '../types';
+
+/** The device's saved builds, newest first; kept in memory for the whole run. */
+export const builds: Build[] = [];
+
+const KEY = 'qdf_builds';
+
+export function loadBuilds(): void {
+  builds.splice(0, builds.length, ...readJSON<Build[]>(KEY, []).filter(isBuild));
+}
+
+function isBuild(value: unknown): value is Build {
+  const b = value as Build;
+  return !!b && typeof b === 'object' && typeof b.code === 'string' && typeof b.raw === 'string';
+}
+
+/** Stores the list; false when the device refused the write (the stored list is then unchanged). */
+export function saveBuilds(): boolean {
+  return writeJSON(KEY, builds);
+}
