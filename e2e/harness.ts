@@ -30,7 +30,10 @@ export interface PageOptions {
   storage?: Record<string, string>;
   /** Methods of the injected Android host, as the source of a function run in the page. */
   host?: string;
-  /** Install Playwright's clock so the splash and toasts can be driven instead of waited for. */
+  /**
+   * Keep Playwright's clock paused after the splash, so toasts and timers are driven by the test.
+   * Without it the splash is skipped ahead and time then flows as usual.
+   */
   clock?: boolean;
 }
 
@@ -59,9 +62,21 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  if (opts.clock) await page.clock.install();
+  await page.clock.install();
   await page.goto(`${url}/#/${route}`);
-  if (opts.clock) await page.clock.runFor(1400);
-  await page.locator('#app').waitFor({ state: 'visible' });
+  await skipSplash(page);
+  if (!opts.clock) await page.clock.resume();
   return { page, context, errors };
+}
+
+/** Runs the page's clock past the splash (1.4 s to show the app, 0.6 s more to remove the splash). */
+export async function skipSplash(page: Page): Promise<void> {
+  await page.clock.runFor(2000);
+  await page.locator('#app').waitFor({ state: 'visible' });
+}
+
+/** Reloads like a restart of the app and skips the splash again. */
+export async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await skipSplash(page);
 }

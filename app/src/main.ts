@@ -1,4 +1,5 @@
 import './shell/style.css';
 import { boot } from './shell/boot';
+import './standins';
 
 boot();

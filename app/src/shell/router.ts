@@ -24,7 +24,7 @@ export function onAfterGo(fn: (screen: string) => void): void {
   afterGo.push(fn);
 }
 
-export function go(to: string, push = true): void {
+export function go(to: string, push = true): undefined {
   if (push && current) history.push(current);
   current = to;
   const segments = to.split('/');

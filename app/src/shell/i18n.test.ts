@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mountSkeleton } from '../../test/page';
+import { applyLang, catName, lang, loadLang, nextLang, pickL, STR, T } from './i18n';
+
+const CAT = { id: 'sr', en: 'Sniper Rifles', ar: 'قناصة', icon: '1' };
+
+beforeEach(() => mountSkeleton());
+
+function start(stored: string | null): void {
+  if (stored !== null) localStorage.setItem('qdf_lang', stored);
+  loadLang();
+  applyLang();
+}
+
+describe('language', () => {
+  it('a first start is Arabic, right to left, with the button reading EN', () => {
+    start(null);
+    expect(document.documentElement.lang).toBe('ar');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.getElementById('langBtn')!.textContent).toBe('EN');
+    expect(document.querySelector('[data-i18n="navProfile"]')!.textContent).toBe('حسابي');
+  });
+
+  it('the cycle passes through en, th, vi and back to ar, stored at each step', () => {
+    start(null);
+    const seen: [string, string, string][] = [];
+    for (let i = 0; i < 4; i++) {
+      nextLang();
+      seen.push([lang, document.getElementById('langBtn')!.textContent!, localStorage.getItem('qdf_lang')!]);
+    }
+    expect(seen).toEqual([
+      ['en', 'ไทย', 'en'],
+      ['th', 'VI', 'th'],
+      ['vi', 'عربي', 'vi'],
+      ['ar', 'EN', 'ar'],
+    ]);
+    expect(document.documentElement.dir).toBe('rtl');
+  });
+
+  it('a stored code outside the four reads English, left to right, and the next tap selects Arabic', () => {
+    start('fr');
+    expect(T('navHome')).toBe('Home');
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(document.getElementById('langBtn')!.textContent).toBe('EN');
+    expect(T('langVal')).toBe('English');
+    nextLang();
+    expect(lang).toBe('ar');
+  });
+
+  it('T falls back to English, then Arabic, then the key', () => {
+    start('th');
+    const th = STR.th as Record<string, string>;
+    const en = STR.en as Record<string, string>;
+    const saved = [th.navHome, en.navHome];
+    th.navHome = '';
+    expect(T('navHome')).toBe(en.navHome);
+    en.navHome = '';
+    expect(T('navHome')).toBe(STR.ar.navHome);
+    [th.navHome, en.navHome] = saved;
+    expect(T('noSuchKey')).toBe('noSuchKey');
+  });
+
+  it.each([
+    ['ar', 'قناصة'],
+    ['en', 'Sniper Rifles'],
+    ['th', 'Sniper Rifles'],
+    ['vi', 'Sniper Rifles'],
+  ])('in %s the category reads %s', (code, name) => {
+    start(code);
+    expect(catName(CAT)).toBe(name);
+  });
+
+  it('pickL takes the language, else English, else Arabic, else nothing', () => {
+    start('vi');
+    expect(pickL({ vi: 'xin chào', en: 'hello' })).toBe('xin chào');
+    expect(pickL({ en: 'hello', ar: 'مرحبا' })).toBe('hello');
+    expect(pickL({ ar: 'مرحبا' })).toBe('مرحبا');
+    expect(pickL({})).toBe('');
+    expect(pickL(null)).toBe('');
+  });
+});
