@@ -14,14 +14,38 @@ export const CATS: Cat[] = [
 
 /** One tip pair per category, [Arabic, English]; every weapon of the category carries it. */
 const TIPS: Record<string, [string, string]> = {
-  ar: ['', ''],
-  br: ['', ''],
-  smg: ['', ''],
-  sg: ['', ''],
-  mg: ['', ''],
-  mr: ['', ''],
-  sr: ['', ''],
-  pistol: ['', ''],
+  ar: [
+    'ثبّت الارتداد أول شي، بعدين سكوب للمدى المتوسط ومخزن ممتد وخلاص.',
+    'Fix the recoil first, then add a mid-range optic and an extended mag.',
+  ],
+  br: [
+    'طلقتها ثقيلة وترفس، فركّب قبضة أمامية وأخمص ثقيل واضرب فردي على البعيد.',
+    'Heavy rounds kick hard, so run a foregrip and heavy stock and tap-fire at range.',
+  ],
+  smg: [
+    'كل شي على سرعة الحركة والهيب فاير، القريب يبيله يد خفيفة مو ثبات.',
+    'Go all in on handling and hip-fire; up close, speed beats stability.',
+  ],
+  sg: [
+    'فوهة تضيّق الانتشار مع ليزر تكسب فيها الزوايا، ولا تطلع بالمكشوف أبد.',
+    'A tight-spread muzzle and a laser win you corners; never fight in the open.',
+  ],
+  mg: [
+    'مخزن كبير وقبضة تثبّتك للرش الطويل، ثبّت مكانك وغطّ الممر لا تركض فيه.',
+    'Big box mag and a steady grip for long bursts; hold a lane, do not run with it.',
+  ],
+  mr: [
+    'سكوب متوسط مع فوهة تخفف الارتداد، عشان الطلقة الثانية تجي على نفس الراس.',
+    'Pair a mid-zoom optic with a recoil muzzle so quick follow-ups stay on the head.',
+  ],
+  sr: [
+    'ضحّ بشوي سرعة عشان سكوب بعيد وكاتم، وغيّر مكانك بعد كل قتلة.',
+    'Trade some handling for a long scope and a suppressor, and move after every kill.',
+  ],
+  pistol: [
+    'خلّه خفيف: ليزر ومخزن ممتد، سلاح احتياط ينقذك لما يخلص رصاص الأساسي.',
+    'Keep it light: laser and extended mag, a backup that saves you when you run dry.',
+  ],
 };
 
 /** id, name, category, caliber, in the order of every weapon list. */
