@@ -19,3 +19,13 @@ function isBuild(value: unknown): value is Build {
 export function saveBuilds(): boolean {
   return writeJSON(KEY, builds);
 }
+
+/** Removes this very build (by identity) and stores the list; false when absent or the write was refused. */
+export function deleteBuild(build: Build): boolean {
+  const at = builds.indexOf(build);
+  if (at < 0) return false;
+  builds.splice(at, 1);
+  if (saveBuilds()) return true;
+  builds.splice(at, 0, build);
+  return false;
+}

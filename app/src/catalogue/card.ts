@@ -1,0 +1,103 @@
+import { accountIsOwner, accountName, OWNER_NAME } from '../cloud/account';
+import { accountFx, ownerTag } from '../ranks/ranks';
+import { html, type Markup } from '../shell/html';
+import { T } from '../shell/i18n';
+import { reg } from '../shell/reg';
+import type { Build } from '../types';
+import { buildTitle, weaponOf } from './buildinfo';
+import { cmpTray } from './compare';
+import { bigSrc, stagger } from './rows';
+import { statBars } from './stats';
+import { STARTER } from './tables';
+
+type ReactionRow = (b: Build, index: number) => Markup | '';
+
+let reactionRow: ReactionRow = () => '';
+
+/** The community code draws the reactions under a published build; until it does, nothing is drawn. */
+export function setReactionRow(fn: ReactionRow): void {
+  reactionRow = fn;
+}
+
+/** Only a JPEG data address is ever put into an image source. */
+const JPEG_DATA = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
+
+function authorLine(b: Build): Markup | '' {
+  const name = b.own ? accountName() : '';
+  if (name) {
+    return html`<div class="bauthor"><bdi class="${accountFx()}">@${name}</bdi>${accountIsOwner() ? ownerTag() : ''}</div>`;
+  }
+  if (b.author === OWNER_NAME) {
+    return html`<div class="bauthor"><bdi class="nfx-lg2">@${OWNER_NAME}</bdi>${ownerTag()}</div>`;
+  }
+  if (!b.author) return '';
+  const user = b.authorUid ? html` data-user="${b.authorUid}"` : '';
+  const id = b.pid
+    ? html`<span class="idchip" dir="ltr" title="ID" data-copyid="${b.pid}">${b.pid}</span>`
+    : '';
+  return html`<div class="bauthor"><bdi class="muted"${user}>@${b.author}</bdi>${id}</div>`;
+}
+
+function picture(b: Build): Markup | '' {
+  if (!b.img) return '';
+  const reports = typeof b.imgReports === 'number' ? b.imgReports : 0;
+  if (reports >= 3 && !accountIsOwner()) return html`<p class="imghidden">${T('imgHidden')}</p>`;
+  if (!JPEG_DATA.test(b.img)) return '';
+  return html`<img class="bimg" src="${b.img}" alt="" loading="lazy" decoding="async">`;
+}
+
+function tags(b: Build): Markup | '' {
+  if (!b.tags?.length) return '';
+  return html`<div class="chip-row btags">${b.tags.map((t) => html`<span class="btag" dir="auto">${t}</span>`)}</div>`;
+}
+
+function attachments(b: Build): Markup | '' {
+  if (!b.attachments?.length) return '';
+  return html`<ul class="batt">${b.attachments.map((a) => html`<li><span class="aslot" dir="ltr">${a.slot}</span><span class="aname" dir="ltr">${a.name}</span></li>`)}</ul>`;
+}
+
+/** The fourth button: Details once published, Publish for a local build, Details of a starter build. */
+function fourthButton(b: Build, i: number): Markup | '' {
+  const details = (id: string) =>
+    html`<button type="button" class="btn" data-openb="${id}">${T('details')}</button>`;
+  if (b.own)
+    return b.pubId
+      ? details(b.pubId)
+      : html`<button type="button" class="btn" data-pub="${i}">${T('pubT')}</button>`;
+  if (b.pubId) return details(b.pubId);
+  const n = b.author === OWNER_NAME ? STARTER.indexOf(b) : -1;
+  return n >= 0 ? details(`s${n}`) : '';
+}
+
+const ICON = {
+  copy: html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M8 3h10a2 2 0 0 1 2 2v12h-2V5H8zM5 7h9a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2zm0 2v11h9V9z"/></svg>`,
+  share: html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M17 3a3 3 0 1 1-2.8 4.1L9.9 9.6a3 3 0 0 1 0 1.8l4.3 2.5a3 3 0 1 1-.9 1.7L9 13.1a3 3 0 1 1 0-4.2l4.3-2.5A3 3 0 0 1 17 3z"/></svg>`,
+  compare: html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M11 3h2v18h-2zM4 7h5v2H6v6h3v2H4zm11 0h5v10h-5v-2h3V9h-3z"/></svg>`,
+};
+
+/**
+ * One card for every kind of build (starter, local, published). Registers the build in REG; its
+ * buttons carry that index, so a tap reaches the very object that was drawn.
+ */
+export function buildCard(b: Build, pos: number): Markup {
+  const i = reg(b);
+  const w = weaponOf(b);
+  const more = html`${fourthButton(b, i)}${b.own ? html`<button type="button" class="btn btn-danger" data-del="${i}">${T('del')}</button>` : ''}`;
+  const inTray = cmpTray.includes(b);
+  return html`<article class="card bcard enter" style="animation-delay:${stagger(pos, 40)}ms">
+${w ? html`<div class="bpic"><img src="${bigSrc(w)}" alt="" loading="lazy" decoding="async"></div>` : ''}
+<div class="bbody">
+<div class="btitle"><h4 dir="auto">${buildTitle(b, w)}</h4><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}</div>
+${authorLine(b)}
+${b.note ? html`<p class="bnote" dir="auto">${b.note}</p>` : ''}
+${picture(b)}${tags(b)}${statBars(b.stats)}${attachments(b)}
+<div class="codebox" dir="ltr">${b.raw || b.code}</div>
+<div class="bactions">
+<button type="button" class="btn btn-primary" data-copy="${i}">${ICON.copy}<span>${T('copyCode')}</span></button>
+<button type="button" class="btn" data-share="${i}">${ICON.share}<span>${T('share')}</span></button>
+<button type="button" class="btn${inTray ? ' on' : ''}" data-cmp="${i}" aria-pressed="${inTray}">${ICON.compare}<span>${T('compare')}</span></button>
+</div>
+${more.text ? html`<div class="bactions bactions-more">${more}</div>` : ''}
+${b.pubId ? reactionRow(b, i) : ''}
+</div></article>`;
+}

@@ -1,0 +1,13 @@
+import { html, type Markup } from '../shell/html';
+import { catName } from '../shell/i18n';
+import { go } from '../shell/router';
+import { pageHead } from './head';
+import { weaponRow } from './rows';
+import { catById, WEAPONS } from './tables';
+
+/** `cat/<id>`: the weapons of one category in catalogue order; an unknown id shows home. */
+export function rList([id]: string[]): Markup | undefined {
+  const cat = id ? catById.get(id) : undefined;
+  if (!cat) return go('home', false);
+  return html`<div class="page">${pageHead(catName(cat))}${WEAPONS.filter((w) => w.cat === cat.id).map(weaponRow)}</div>`;
+}

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $, mountSkeleton } from '../../test/page';
+import { T } from '../shell/i18n';
+import type { Build } from '../types';
+import { copyCode, copyText, loadRecent, recent } from './copy';
+import { shareBuild, shareText } from './share';
+import { localBuild, M4A1, STARTERS, useData } from './test-fixtures';
+
+type Path = 'host' | 'clipboard ok' | 'clipboard refused' | 'copy command';
+
+/** Sets up one copy path and returns what reached a clipboard. */
+function usePath(path: Path): string[] {
+  const got: string[] = [];
+  delete window.QarmelAndroid;
+  if (path === 'host') window.QarmelAndroid = { copy: (t) => got.push(t) };
+  const writeText = (t: string) => {
+    got.push(t);
+    return path === 'clipboard ok'
+      ? Promise.resolve()
+      : Promise.reject(new DOMException('denied', 'NotAllowedError'));
+  };
+  vi.stubGlobal('navigator', {
+    ...navigator,
+    clipboard: path.startsWith('clipboard') ? { writeText } : undefined,
+  });
+  if (path === 'copy command') {
+    document.execCommand = vi.fn(() => {
+      got.push(document.querySelector<HTMLTextAreaElement>('textarea.offscreen')?.value ?? '?');
+      return true;
+    });
+  }
+  return got;
+}
+
+const toastText = () => $('toast').textContent;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const PATHS: Path[] = ['host', 'clipboard ok', 'clipboard refused', 'copy command'];
+
+beforeEach(() => {
+  mountSkeleton();
+  useData();
+  loadRecent();
+});
+
+afterEach(() => {
+  delete window.QarmelAndroid;
+  vi.unstubAllGlobals();
+});
+
+describe('copyText', () => {
+  it.each(PATHS)('over the %s path puts the text on a clipboard and confirms', async (path) => {
+    const got = usePath(path);
+    copyText('AKM-Warfare-6J56NHC0FB3PUKUGVPHVS');
+    await settle();
+    expect(got).toEqual(['AKM-Warfare-6J56NHC0FB3PUKUGVPHVS']);
+    expect(toastText()).toBe(T('copied'));
+    expect(document.querySelector('textarea')).toBeNull();
+  });
+
+  it('a host copy that throws ends the tap: no confirmation, no recent entry', () => {
+    window.QarmelAndroid = {
+      copy: () => {
+        throw new Error('no clipboard service');
+      },
+    };
+    expect(() => copyCode(STARTERS[0])).toThrow();
+    expect(toastText()).toBe('');
+    expect(recent).toEqual([]);
+    expect(localStorage.getItem('qdf_recent')).toBeNull();
+  });
+});
+
+describe('recent codes', () => {
+  it('copying one code three times leaves one entry at the front with the latest time', () => {
+    usePath('host');
+    vi.useFakeTimers();
+    copyCode(localBuild({ raw: 'OTHER-Warfare-OTHERCODE1234' }));
+    for (const t of [1000, 2000, 3000]) {
+      vi.setSystemTime(t);
+      copyCode(STARTERS[0]);
+    }
+    vi.useRealTimers();
+    expect(recent.map((e) => e.raw)).toEqual([STARTERS[0].raw, 'OTHER-Warfare-OTHERCODE1234']);
+    expect(recent[0].at).toBe(3000);
+    expect(JSON.parse(localStorage.getItem('qdf_recent')!)).toEqual(recent);
+  });
+
+  it('an 11th distinct code drops the oldest; a build without raw logs its bare code', () => {
+    usePath('host');
+    for (let n = 1; n <= 11; n++) copyCode(localBuild({ raw: `W-Warfare-CODE${n}XXXXXXXXXX` }));
+    expect(recent).toHaveLength(10);
+    expect(recent[0].raw).toBe('W-Warfare-CODE11XXXXXXXXXX');
+    expect(recent.at(-1)!.raw).toBe('W-Warfare-CODE2XXXXXXXXXX');
+    copyCode(localBuild({ raw: '', code: 'BARECODE123456' }));
+    expect(recent[0].raw).toBe('BARECODE123456');
+  });
+
+  it('reads only well-formed entries back, at most 10, and an unreadable list as empty', () => {
+    const entries = Array.from({ length: 12 }, (_, n) => ({ raw: `c${n}`, at: n }));
+    localStorage.setItem('qdf_recent', JSON.stringify([{ raw: 1 }, null, ...entries]));
+    loadRecent();
+    expect(recent.map((e) => e.raw)).toEqual(entries.slice(0, 10).map((e) => e.raw));
+    localStorage.setItem('qdf_recent', '{broken');
+    loadRecent();
+    expect(recent).toEqual([]);
+  });
+});
+
+describe('share text', () => {
+  it.each([
+    [
+      'a starter build with its stats line',
+      STARTERS[0],
+      [
+        'Qarmel DF | M4A1 ranked',
+        'M4A1 - Operations',
+        STARTERS[0].raw,
+        'Damage 34 | Range 50 | Control 31 | Stability 240 | Handling -1 | Hip-fire 25',
+      ],
+    ],
+    [
+      'a name with an ampersand, unescaped',
+      localBuild({ name: 'Tom & Jerry', weaponId: M4A1, mode: 'Warfare' }),
+      ['Qarmel DF | Tom & Jerry', 'M4A1 - Warfare', 'AKM-Warfare-LOCALCODE12345'],
+    ],
+    [
+      'an unnamed build without a weapon',
+      localBuild({ name: '', weaponId: null }),
+      ['Qarmel DF | Build', 'AKM-Warfare-LOCALCODE12345'],
+    ],
+    [
+      'a weapon build without mode or raw',
+      { weaponId: M4A1, name: '', code: 'BARECODE123456', raw: '' } as unknown as Build,
+      ['Qarmel DF | M4A1', 'M4A1 - ', 'BARECODE123456'],
+    ],
+  ])('%s', (_label, build, lines) => {
+    expect(shareText(build).split('\n')).toEqual(lines);
+  });
+
+  it.each(PATHS)('over the %s path the confirmation left showing is the share text one', async (path) => {
+    const got = usePath(path);
+    shareBuild(localBuild({ name: 'Tom & Jerry' }));
+    await settle();
+    expect(got[0].startsWith('Qarmel DF | Tom & Jerry\n')).toBe(true);
+    expect(toastText()).toBe(T('shareDone'));
+  });
+});

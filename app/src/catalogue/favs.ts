@@ -1,0 +1,37 @@
+import { html, type Markup } from '../shell/html';
+import { T } from '../shell/i18n';
+import { readJSON, writeJSON } from '../shell/store';
+
+/** Favourite weapon ids in the order they were added. */
+export const favs: string[] = [];
+
+const KEY = 'qdf_favs';
+
+export function loadFavs(): void {
+  const stored = readJSON<unknown[]>(KEY, []);
+  favs.splice(0, favs.length, ...stored.filter((id): id is string => typeof id === 'string'));
+}
+
+export const isFav = (id: string): boolean => favs.includes(id);
+
+/** Adds or removes the weapon; a write the device refuses is undone so memory matches storage. */
+export function toggleFav(id: string): void {
+  const at = favs.indexOf(id);
+  if (at >= 0) favs.splice(at, 1);
+  else favs.push(id);
+  if (writeJSON(KEY, favs)) return;
+  if (at >= 0) favs.splice(at, 0, id);
+  else favs.pop();
+}
+
+/** The star of a weapon row or search result. */
+export function star(id: string, marked: boolean): Markup {
+  return html`<button type="button" class="star${marked ? ' on' : ''}" data-fav="${id}" aria-pressed="${marked}" aria-label="${T('favs')}">★</button>`;
+}
+
+/** Shows the new state on the tapped control only; the rest of the screen catches up at its next drawing. */
+export function markFav(el: HTMLElement, id: string): void {
+  const on = isFav(id);
+  el.classList.toggle('on', on);
+  el.setAttribute('aria-pressed', String(on));
+}

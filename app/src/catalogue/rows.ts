@@ -1,0 +1,48 @@
+import { html, type Markup } from '../shell/html';
+import { catName } from '../shell/i18n';
+import type { Weapon } from '../types';
+import { builds } from './builds';
+import { isFav, star } from './favs';
+import { catById, starterByWeapon } from './tables';
+
+/** Entry delay of the n-th item of a list: step times the position, the position capped at 8. */
+export const stagger = (pos: number, stepMs: number): number => stepMs * Math.min(Math.max(pos, 0), 8);
+
+/** Pictures are addressed by catalogue weapon ids only, never by a text from outside. */
+export const thumbSrc = (w: Weapon): string => `img/thumb/${w.id}.webp`;
+export const bigSrc = (w: Weapon): string => `img/big/${w.id}.webp`;
+
+/** Starter builds plus local builds of the weapon, over all modes. */
+export function buildCount(id: string): number {
+  let n = starterByWeapon.get(id)?.length ?? 0;
+  for (const b of builds) if (b.weaponId === id) n++;
+  return n;
+}
+
+/** The caliber, left to right, or nothing when the weapon has none. */
+export const caliber = (w: Weapon): Markup | '' =>
+  w.caliber ? html`<span dir="ltr">${w.caliber}</span>` : '';
+
+/** "Category · caliber", without the separator when there is no caliber. */
+export function catLine(w: Weapon): Markup {
+  const cat = catById.get(w.cat);
+  return html`${cat ? catName(cat) : ''}${w.caliber ? html` · ${caliber(w)}` : ''}`;
+}
+
+function thumb(w: Weapon): Markup {
+  return html`<span class="wthumb"><img src="${thumbSrc(w)}" alt="" loading="lazy" decoding="async" width="96" height="48"></span>`;
+}
+
+export function weaponRow(w: Weapon, pos: number): Markup {
+  const count = buildCount(w.id);
+  return html`<div class="wrow enter" style="animation-delay:${stagger(pos, 30)}ms" data-w="${w.id}">
+${thumb(w)}<span class="wmain"><span class="wname" dir="ltr">${w.name}</span>${w.caliber ? html`<span class="wsub">${caliber(w)}</span>` : ''}</span>
+${count > 0 ? html`<span class="wcount" dir="ltr">${count}</span>` : ''}${star(w.id, isFav(w.id))}</div>`;
+}
+
+/** A search hit: like a weapon row, with the category in the second line. */
+export function resultRow(w: Weapon, pos: number): Markup {
+  return html`<div class="wrow enter" style="animation-delay:${stagger(pos, 30)}ms" data-w="${w.id}">
+${thumb(w)}<span class="wmain"><span class="wname" dir="ltr">${w.name}</span><span class="wsub">${catLine(w)}</span></span>
+${star(w.id, isFav(w.id))}</div>`;
+}
