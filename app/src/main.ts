@@ -1,5 +1,6 @@
 import './shell/style.css';
 import { boot } from './shell/boot';
+import './catalogue';
 import './standins';
 
 boot();
