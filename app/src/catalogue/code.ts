@@ -1,0 +1,63 @@
+import type { Weapon } from '../types';
+import { WEAPONS } from './tables';
+
+/** What a pasted or copied build code text says. */
+export interface ParsedCode {
+  weapon: Weapon | null;
+  left: string;
+  mode: string;
+  code: string;
+  raw: string;
+}
+
+/** Names players use that the catalogue spells differently; the first matching key wins. */
+export const ALIASES: readonly (readonly [key: string, weaponName: string])[] = [
+  ['marlin', 'Lever-Action Rifle'],
+  ['m4', 'M4A1'],
+  ['deagle', 'Desert Eagle'],
+  ['glock18', 'G18'],
+];
+
+/** Lower-case ASCII letters and digits only; everything else (spaces, signs, other scripts) goes. */
+export function norm(text: string): string {
+  return text.replace(/[^A-Za-z0-9]/g, '').toLowerCase();
+}
+
+const BARE_CODE = /^[A-Za-z0-9]{15,}$/;
+const CODE_PIECE = /^[A-Za-z0-9]{10,}$/;
+
+/**
+ * Reads "<weapon text>-<mode>-<code>" or a bare code; null when the text is not a build code.
+ * The weapon text may itself hold hyphens, so only the last two pieces are mode and code.
+ */
+export function parseCode(text?: unknown): ParsedCode | null {
+  if (typeof text !== 'string') return null;
+  const s = text.trim();
+  if (!s) return null;
+  if (BARE_CODE.test(s)) return { weapon: null, left: '', mode: '?', code: s, raw: s };
+  const pieces = s.split('-');
+  if (pieces.length < 3) return null;
+  const code = pieces[pieces.length - 1].trim();
+  if (!CODE_PIECE.test(code)) return null;
+  const mode = pieces[pieces.length - 2].trim();
+  const left = pieces.slice(0, -2).join('-').trim();
+  return { weapon: recognise(left), left, mode, code, raw: s };
+}
+
+/** The longest catalogue name that begins the weapon text; an alias counts as its weapon's name. */
+function recognise(left: string): Weapon | null {
+  const key = norm(left);
+  if (!key) return null;
+  let weapon: Weapon | null = null;
+  const alias = ALIASES.find(([k]) => key.startsWith(norm(k)));
+  if (alias) weapon = WEAPONS.find((w) => w.name === alias[1]) ?? null;
+  let bestLength = weapon ? norm(weapon.name).length : 0;
+  for (const w of WEAPONS) {
+    const name = norm(w.name);
+    if (name && key.startsWith(name) && (!weapon || name.length > bestLength)) {
+      weapon = w;
+      bestLength = name.length;
+    }
+  }
+  return weapon;
+}
