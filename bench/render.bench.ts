@@ -1,0 +1,73 @@
+/**
+ * Screen drawing in Chromium: the time a tap spends building a screen's markup and replacing the
+ * main view with it (style and layout come after and are not part of it). Home draws all 71 weapon
+ * rows; the weapon page is the one with the most starter build cards.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { launchBrowser, PHONE, startServer } from '../e2e/harness';
+import { median, percentile, report } from './util';
+
+const RUNS = 200;
+
+/**
+ * Runs in the page (kept as source text so the page gets it exactly as written): taps the home
+ * navigation item and then the row of the weapon with the most starter builds, timing each tap.
+ */
+const IN_PAGE = `(runs) => {
+  const counts = new Map();
+  for (const b of window.STARTER_BUILDS || []) if (b.weaponId) counts.set(b.weaponId, (counts.get(b.weaponId) || 0) + 1);
+  const [busiest, cards] = [...counts].sort((a, b) => b[1] - a[1])[0];
+  const timed = (el) => {
+    const t0 = performance.now();
+    el.click();
+    const t = performance.now() - t0;
+    // lay the new screen out before the next tap, as the frames between two real taps do
+    document.body.offsetHeight;
+    return t;
+  };
+  const homeNav = document.querySelector('#bottomnav [data-nav="home"]');
+  const home = [];
+  const weapon = [];
+  for (let i = 0; i < runs; i++) {
+    home.push(timed(homeNav));
+    weapon.push(timed(document.querySelector('#view [data-w="' + busiest + '"]')));
+  }
+  return { home, weapon, cards };
+}`;
+
+export default async function renderBench(): Promise<void> {
+  if (!existsSync(resolve(import.meta.dirname, '../dist/index.html'))) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn']);
+  }
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    // the real clock: an installed fake one would also stand in for performance.now()
+    await page.goto(`${server.url}/#/home`);
+    await page.locator('#app').waitFor({ state: 'visible' });
+    const result = (await page.evaluate(`(${IN_PAGE})(${RUNS})`)) as {
+      home: number[];
+      weapon: number[];
+      cards: number;
+    };
+    await page.click('#bottomnav [data-nav="home"]');
+    const rows = await page.locator('#hList [data-w]').count();
+    report(`render: home, ${rows} weapon rows (median of ${RUNS})`, median(result.home), 'ms', '< 4 ms');
+    report('render: home, 95th percentile', percentile(result.home, 95), 'ms');
+    report(
+      `render: weapon page, ${result.cards} starter cards (median of ${RUNS})`,
+      median(result.weapon),
+      'ms',
+      '< 4 ms',
+    );
+    report('render: weapon page, 95th percentile', percentile(result.weapon, 95), 'ms');
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
