@@ -1,6 +1,7 @@
 import './shell/style.css';
 import { boot } from './shell/boot';
 import './catalogue';
+import './ranks';
 import './standins';
 
 boot();
