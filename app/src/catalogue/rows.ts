@@ -19,30 +19,23 @@ export function buildCount(id: string): number {
   return n;
 }
 
-/** The caliber, left to right, or nothing when the weapon has none. */
-export const caliber = (w: Weapon): Markup | '' =>
-  w.caliber ? html`<span dir="ltr">${w.caliber}</span>` : '';
-
 /** "Category · caliber", without the separator when there is no caliber. */
 export function catLine(w: Weapon): Markup {
   const cat = catById.get(w.cat);
-  return html`${cat ? catName(cat) : ''}${w.caliber ? html` · ${caliber(w)}` : ''}`;
+  return html`${cat ? catName(cat) : ''}${w.caliber ? html` · <span dir="ltr">${w.caliber}</span>` : ''}`;
 }
 
 function thumb(w: Weapon): Markup {
-  return html`<span class="wthumb"><img src="${thumbSrc(w)}" alt="" loading="lazy" decoding="async" width="96" height="48"></span>`;
+  return html`<img class="wthumb" src="${thumbSrc(w)}" alt="" loading="lazy" decoding="async" width="88" height="48">`;
 }
 
+/** Kept lean (home draws 71 of them at once): no wrapper elements, no whitespace between tags. */
 export function weaponRow(w: Weapon, pos: number): Markup {
   const count = buildCount(w.id);
-  return html`<div class="wrow enter" style="animation-delay:${stagger(pos, 30)}ms" data-w="${w.id}">
-${thumb(w)}<span class="wmain"><span class="wname" dir="ltr">${w.name}</span>${w.caliber ? html`<span class="wsub">${caliber(w)}</span>` : ''}</span>
-${count > 0 ? html`<span class="wcount" dir="ltr">${count}</span>` : ''}${star(w.id, isFav(w.id))}</div>`;
+  return html`<div class="wrow enter" style="animation-delay:${stagger(pos, 30)}ms" data-w="${w.id}">${thumb(w)}<span class="wmain"><span class="wname" dir="ltr">${w.name}</span>${w.caliber ? html`<span class="wsub" dir="ltr">${w.caliber}</span>` : ''}</span>${count > 0 ? html`<span class="wcount" dir="ltr">${count}</span>` : ''}${star(w.id, isFav(w.id))}</div>`;
 }
 
 /** A search hit: like a weapon row, with the category in the second line. */
 export function resultRow(w: Weapon, pos: number): Markup {
-  return html`<div class="wrow enter" style="animation-delay:${stagger(pos, 30)}ms" data-w="${w.id}">
-${thumb(w)}<span class="wmain"><span class="wname" dir="ltr">${w.name}</span><span class="wsub">${catLine(w)}</span></span>
-${star(w.id, isFav(w.id))}</div>`;
+  return html`<div class="wrow enter" style="animation-delay:${stagger(pos, 30)}ms" data-w="${w.id}">${thumb(w)}<span class="wmain"><span class="wname" dir="ltr">${w.name}</span><span class="wsub">${catLine(w)}</span></span>${star(w.id, isFav(w.id))}</div>`;
 }
