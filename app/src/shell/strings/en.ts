@@ -46,6 +46,7 @@ export const en = {
   imgL: 'Build screenshot (optional)',
   imgAdd: 'Add screenshot',
   imgTooBig: 'Image still too large after compression - try another',
+  storageFull: 'Storage is full - remove some screenshots or builds, then try again',
   importBtn: 'Import',
   badCode: 'That code looks wrong - make sure you copied it fully from the game',
   clipAsk: 'Found a build code in your clipboard - import it?',

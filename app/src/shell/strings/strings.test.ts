@@ -33,7 +33,7 @@ const ROWS = CODES.flatMap((code) => KEYS.map((key) => [code, key, TRANSLATED[co
 describe('text tables', () => {
   it.each(CODES)('%s holds exactly the English keys, in the same order, none empty', (code) => {
     expect(Object.keys(TRANSLATED[code])).toEqual(KEYS);
-    expect(KEYS).toHaveLength(201);
+    expect(KEYS).toHaveLength(202);
     const empty = KEYS.filter((key) => !TRANSLATED[code][key].trim());
     expect(empty).toEqual([]);
     expect(KEYS.filter((key) => !en[key].trim())).toEqual([]);

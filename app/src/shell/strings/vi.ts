@@ -48,6 +48,7 @@ export const vi: Record<StrKey, string> = {
   imgL: 'Ảnh chụp build (không bắt buộc)',
   imgAdd: 'Thêm ảnh chụp',
   imgTooBig: 'Ảnh vẫn quá lớn sau khi nén - thử ảnh khác nhé',
+  storageFull: 'Bộ nhớ đã đầy - xóa bớt ảnh chụp hoặc build rồi thử lại nhé',
   importBtn: 'Nhập',
   badCode: 'Mã này có vẻ sai - kiểm tra xem bạn đã sao chép đủ từ game chưa',
   clipAsk: 'Thấy mã build trong bộ nhớ tạm - nhập luôn không?',
