@@ -26,7 +26,7 @@ export function catLine(w: Weapon): Markup {
 }
 
 function thumb(w: Weapon): Markup {
-  return html`<img class="wthumb" src="${thumbSrc(w)}" alt="" loading="lazy" decoding="async" width="88" height="48">`;
+  return html`<img class="wthumb" src="${thumbSrc(w)}" alt="" loading="lazy" decoding="async" width="96" height="48">`;
 }
 
 /** Kept lean (home draws 71 of them at once): no wrapper elements, no whitespace between tags. */
