@@ -62,43 +62,55 @@ function light(id: string): string {
   );
 }
 
+/** A named layer of the badge (the names let the style sheet and tests find each ornament). */
+const layer = (name: string, markup: string, attrs = ''): string =>
+  markup ? `<g class="rb-${name}"${attrs}>${markup}</g>` : '';
+
 /** The tier's ornaments from studs up to the crown, then the emblem, scaled and placed by tier. */
 function ornaments(i: number, t: number, shape: Shape, k: Ink): string {
-  let out = '';
-  const studs = Math.min(t, 3);
-  for (let s = 0; s < studs; s++) {
-    const x = 60 + (s - (studs - 1) / 2) * 14;
-    out +=
+  let studs = '';
+  const studCount = Math.min(t, 3);
+  for (let s = 0; s < studCount; s++) {
+    const x = 60 + (s - (studCount - 1) / 2) * 14;
+    studs +=
       circle(x, 30, 2.6, `fill="${k.m}" stroke="${DK}" stroke-width=".8"`) +
       circle(x - 0.8, 29.2, 0.8, 'fill="#fff" opacity=".7"');
   }
-  if (t >= 3) {
-    const bar = (x: number) =>
-      `<rect x="${x}" y="52" width="5" height="34" rx="2.5" fill="${k.m}" stroke="${DK}" stroke-width=".8"/>`;
-    out += bar(22) + bar(93);
-  }
-  if (t === 4) out += `<g transform="matrix(.75 0 0 .75 15 11.5)">${wings(k, 46)}</g>`;
-  if (t >= 5) out += wings(k, 46);
-  if (t === 6) out += wreath(k, 7);
-  if (t === 7) out += wreath(k, 11);
-  if (t >= 8 && !CROWNED.has(EMBLEMS[i])) out += crown(k, 12, t === 9);
+  const bar = (x: number) =>
+    `<rect x="${x}" y="52" width="5" height="34" rx="2.5" fill="${k.m}" stroke="${DK}" stroke-width=".8"/>`;
+  let dots = '';
   if (t >= 4) {
     for (let d = 0; d < 12; d++) {
       const a = (d * Math.PI) / 6;
-      out += circle(60 + 33 * Math.cos(a), 66 + 33 * Math.sin(a), 1.1, `fill="${k.m}" opacity=".8"`);
+      dots += circle(60 + 33 * Math.cos(a), 66 + 33 * Math.sin(a), 1.1, `fill="${k.m}" opacity=".8"`);
     }
   }
-  if (t >= 5) for (const [x, y] of GEM_POINTS[shape]) out += gem(k, x, y, 1.9);
-  const sparkles = Math.min(Math.max(t - 1, 0), 6);
-  for (let s = 0; s < sparkles; s++) {
+  let sparkles = '';
+  const sparkleCount = Math.min(Math.max(t - 1, 0), 6);
+  for (let s = 0; s < sparkleCount; s++) {
     const a = i * 2.39996 + s * 1.05;
     const r = 26 + ((7 * i + 13 * s) % 12);
-    out += sparkle(60 + r * Math.cos(a), 62 + r * Math.sin(a));
+    sparkles += sparkle(60 + r * Math.cos(a), 62 + r * Math.sin(a));
   }
   const scale = 1 + 0.02 * t - (t >= 8 ? 0.06 : 0);
   const cy = t >= 8 ? 68 : 62;
-  out += `<g transform="matrix(${num(scale)} 0 0 ${num(scale)} ${num(60 - 60 * scale)} ${num(cy - 66 * scale)})">${emblem(EMBLEMS[i], k)}</g>`;
-  return out;
+  const ownCrown = t >= 8 && !CROWNED.has(EMBLEMS[i]);
+  return (
+    layer('studs', studs) +
+    layer('bars', t >= 3 ? bar(22) + bar(93) : '') +
+    layer('wings-small', t === 4 ? wings(k, 46) : '', ' transform="matrix(.75 0 0 .75 15 11.5)"') +
+    layer('wings', t >= 5 ? wings(k, 46) : '') +
+    layer('wreath', t === 6 ? wreath(k, 7) : t === 7 ? wreath(k, 11) : '') +
+    layer(t === 9 ? 'crown-gems' : 'crown', ownCrown ? crown(k, 12, t === 9) : '') +
+    layer('dots', dots) +
+    layer('gems', t >= 5 ? GEM_POINTS[shape].map(([x, y]) => gem(k, x, y, 1.9)).join('') : '') +
+    layer('sparkles', sparkles) +
+    layer(
+      'emblem',
+      emblem(EMBLEMS[i], k),
+      ` transform="matrix(${num(scale)} 0 0 ${num(scale)} ${num(60 - 60 * scale)} ${num(cy - 66 * scale)})"`,
+    )
+  );
 }
 
 function ribbon(t: number, k: Ink): string {
@@ -106,7 +118,7 @@ function ribbon(t: number, k: Ink): string {
     `<rect x="36" y="104" width="48" height="14" rx="7" fill="${shade(k.a, 0.3)}" stroke="${k.a}" stroke-width="1.4"/>` +
     `<text x="60" y="114.2" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="9" fill="${k.a}">${ROMAN[t]}</text>`;
   if (t >= 7) out += gem(k, 31, 111, 2.4) + gem(k, 89, 111, 2.4);
-  return out;
+  return layer('ribbon', out);
 }
 
 const SPARK_DOTS: readonly [number, number, number, string][] = [
