@@ -1,0 +1,104 @@
+/** The wire format between the cloud and its client; docs/cloud-api.md describes it for people. */
+import type { Data, Scalar } from './value';
+
+export const LIMITS = {
+  /** Writes in one commit (a batch or a transaction). */
+  writesPerCommit: 500,
+  /** Ids in one query by document id. */
+  idsPerQuery: 10,
+  /** Paths in one get. */
+  pathsPerGet: 100,
+  /** A stored document, as UTF-8 JSON. A build image alone is up to 455,000 characters. */
+  docBytes: 1024 * 1024,
+  /** The body of one commit request. */
+  commitBytes: 10 * 1024 * 1024,
+  /** The body of a get or query request, and of one live-query message. */
+  requestBytes: 64 * 1024,
+  /** Documents in one query result, whatever limit was asked. */
+  queryResults: 1000,
+  /** Document bytes in one query result. */
+  queryBytes: 40 * 1024 * 1024,
+  /** Documents in one live query result. */
+  liveResults: 500,
+  /** Live queries on one connection. */
+  subscriptionsPerSocket: 50,
+} as const;
+
+/** Every refusal carries one of these codes; the page shows it in square brackets. */
+export type ErrorCode =
+  | 'invalid-json'
+  | 'invalid-argument'
+  | 'invalid-path'
+  | 'unknown-operation'
+  | 'too-many-writes'
+  | 'document-too-large'
+  | 'request-too-large'
+  | 'unsupported-query'
+  | 'not-found'
+  | 'conflict'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'too-many-subscriptions'
+  | 'slow-consumer'
+  | 'unavailable'
+  | 'internal';
+
+export interface WireError {
+  error: { code: ErrorCode; message: string };
+}
+
+/** A document as read; `data` is null when the document does not exist. */
+export interface WireDoc {
+  path: string;
+  data: Data | null;
+  /** Sequence number of the commit that last wrote it; the precondition of a transaction. */
+  version?: number;
+  created?: number;
+  updated?: number;
+}
+
+export interface WireQuery {
+  collection: string;
+  /** One equality filter; results in document id order. */
+  where?: { field: string; equals: Scalar };
+  /** One descending order; documents without the field are left out. */
+  orderByDesc?: string;
+  /** At most ten document ids; results in document id order. */
+  ids?: string[];
+  limit?: number;
+}
+
+export interface QueryResult {
+  docs: WireDoc[];
+  /** The limit that applied: the one asked for, or the cloud's own cap. */
+  limit: number;
+  /** True when the cloud's cap, not the limit asked for, ended the result. */
+  capped: boolean;
+}
+
+export type Precondition = { exists: boolean } | { version: number };
+
+export type WireWrite =
+  | { op: 'set' | 'merge' | 'update'; path: string; data: Record<string, unknown>; pre?: Precondition }
+  | { op: 'delete'; path: string; pre?: Precondition }
+  | { op: 'add'; collection: string; data: Record<string, unknown> };
+
+export interface CommitResult {
+  /** The commit's sequence number: the version of every document it wrote. */
+  seq: number;
+  /** The commit's server time in milliseconds. */
+  time: number;
+  /** One per write, in order; an add names its generated id here. */
+  results: { path: string; version: number }[];
+}
+
+/** Messages the client sends on the live-query socket; `auth` must come first. */
+export type ClientMessage =
+  { t: 'auth'; token: string | null } | { t: 'sub'; id: number; q: WireQuery } | { t: 'unsub'; id: number };
+
+/** Messages the cloud sends. `q` names a shared live query; one connection may map it to several ids. */
+export type ServerMessage =
+  | { t: 'ready' }
+  | { t: 'snapshot'; id: number; q: number; docs: WireDoc[] }
+  | { t: 'change'; q: number; added: WireDoc[]; modified: WireDoc[]; removed: string[] }
+  | { t: 'error'; id?: number; code: ErrorCode; message: string };

@@ -1,0 +1,40 @@
+import type { ErrorCode } from '../../../sdk/src/wire/protocol';
+
+const STATUS: Record<ErrorCode, number> = {
+  'invalid-json': 400,
+  'invalid-argument': 400,
+  'invalid-path': 400,
+  'unknown-operation': 400,
+  'too-many-writes': 400,
+  'document-too-large': 413,
+  'request-too-large': 413,
+  'unsupported-query': 400,
+  'not-found': 404,
+  conflict: 409,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'too-many-subscriptions': 429,
+  'slow-consumer': 429,
+  unavailable: 503,
+  internal: 500,
+};
+
+/** A refusal the caller can act on. Messages name fields and paths, never document contents. */
+export class CloudError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+  get status(): number {
+    return STATUS[this.code];
+  }
+  toWire() {
+    return { error: { code: this.code, message: this.message } };
+  }
+}
+
+export const refuse = (code: ErrorCode, message: string): never => {
+  throw new CloudError(code, message);
+};

@@ -1,0 +1,226 @@
+/**
+ * What every store must do, as a test suite: run it from each implementation's test file with a
+ * function that opens a fresh, empty store.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Data, parseWire, Timestamp } from '../../../sdk/src/wire/value';
+import type { CommitRecord, DocWrite, IndexSpec, Store, StoreQuery } from './types';
+
+export type OpenStore = (indexes: readonly IndexSpec[]) => Promise<Store>;
+
+const INDEXES: IndexSpec[] = [
+  { collection: 'things', field: 'tag' },
+  { collection: 'things', field: 'at' },
+];
+
+const put = (id: string, data: Data | null, collection = 'things'): DocWrite => ({ collection, id, data });
+const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
+
+export function storeConformance(name: string, open: OpenStore): void {
+  describe(`${name} store`, () => {
+    let store: Store;
+    const fresh = async (indexes: readonly IndexSpec[] = INDEXES) => {
+      store = await open(indexes);
+      return store;
+    };
+    const commit = (...writes: DocWrite[]) => store.commit(async () => writes);
+    afterEach(async () => {
+      await store?.close();
+    });
+
+    it('writes, reads back and deletes documents with versions and times', async () => {
+      await fresh();
+      expect(await store.head()).toBe(0);
+      const first = await commit(put('a', { n: 1, at: new Timestamp(5) }), put('b', { n: 2 }));
+      expect(first?.seq).toBe(1);
+      const a = await store.get('things', 'a');
+      expect(a && parseWire<Data>(a.json)).toEqual({ n: 1, at: new Timestamp(5) });
+      expect(a).toMatchObject({
+        collection: 'things',
+        id: 'a',
+        version: 1,
+        created: first?.time,
+        updated: first?.time,
+      });
+
+      const second = await commit(put('a', { n: 3 }), put('b', null));
+      expect(second?.seq).toBe(2);
+      const again = await store.get('things', 'a');
+      expect(again).toMatchObject({ version: 2, created: first?.time, updated: second?.time });
+      expect(second && second.time >= (first?.time ?? 0)).toBe(true);
+      expect(await store.getMany('things', ['b', 'a', 'zz'])).toEqual([null, again, null]);
+      expect(await store.head()).toBe(2);
+    });
+
+    it('lets a plan read what earlier commits wrote, so read-modify-write never loses an update', async () => {
+      await fresh();
+      await commit(put('counter', { n: 0 }));
+      const bump = () =>
+        store.commit(async (tx) => {
+          const doc = await tx.get('things', 'counter');
+          const n = (doc ? (parseWire<Data>(doc.json).n as number) : 0) + 1;
+          return [put('counter', { n })];
+        });
+      await Promise.all(Array.from({ length: 50 }, bump));
+      const doc = await store.get('things', 'counter');
+      expect(doc && parseWire<Data>(doc.json)).toEqual({ n: 50 });
+      expect(doc?.version).toBe(51);
+    });
+
+    it('undoes only the commit whose plan fails, even among commits waiting together', async () => {
+      await fresh();
+      const results = await Promise.allSettled([
+        commit(put('one', { n: 1 })),
+        store.commit(async (tx) => {
+          await tx.get('things', 'one');
+          throw new Error('refused');
+        }),
+        store.commit(async () => null),
+        commit(put('three', { n: 3 })),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      expect((results[1] as PromiseRejectedResult).reason.message).toBe('refused');
+      expect((results[2] as PromiseFulfilledResult<unknown>).value).toBeNull();
+      expect(
+        ids(await store.query({ collection: 'things', kind: 'all', limit: 10 }, 1e9).then((r) => r.docs)),
+      ).toEqual(['one', 'three']);
+      // the failed and the empty plan took no sequence numbers
+      expect(await store.head()).toBe(2);
+    });
+
+    it('tells listeners about every commit in sequence order, with the documents it left', async () => {
+      await fresh();
+      const seen: CommitRecord[] = [];
+      const stop = store.onCommit((r) => seen.push(r));
+      await Promise.all([commit(put('a', { n: 1 })), commit(put('b', { n: 2 }), put('a', null))]);
+      stop();
+      await commit(put('c', { n: 3 }));
+      expect(seen.map((r) => r.seq)).toEqual([1, 2]);
+      expect(seen[1].changes.map((c) => [c.id, c.doc && parseWire<Data>(c.doc.json)])).toEqual([
+        ['b', { n: 2 }],
+        ['a', null],
+      ]);
+      expect(seen[1].time).toBeGreaterThanOrEqual(seen[0].time);
+    });
+
+    it('replays the change feed from a sequence number with documents as they stand', async () => {
+      await fresh();
+      await commit(put('a', { n: 1 }));
+      await commit(put('b', { n: 2 }));
+      await commit(put('a', { n: 3 }), put('c', { n: 4 }));
+      await commit(put('b', null));
+      const feed = await store.changesSince(1, 2);
+      expect(feed.map((r) => [r.seq, r.changes.map((c) => c.id)])).toEqual([
+        [2, ['b']],
+        [3, ['a', 'c']],
+      ]);
+      // b was deleted later: the record of its write carries its current state
+      expect(feed[0].changes[0].doc).toBeNull();
+      expect(feed[1].changes[0].doc?.version).toBe(3);
+      expect(await store.changesSince(4, 10)).toEqual([]);
+    });
+
+    describe('queries', () => {
+      const q = async (query: StoreQuery, maxBytes = 1e9) => {
+        const r = await store.query(query, maxBytes);
+        return { ids: ids(r.docs), more: r.more, seq: r.seq };
+      };
+
+      it('filters by equality in id order, keeping kinds apart and null apart from missing', async () => {
+        await fresh();
+        await commit(
+          put('d', { tag: 1 }),
+          put('b', { tag: 1 }),
+          put('c', { tag: true }),
+          put('a', { tag: '1' }),
+          put('e', { tag: null }),
+          put('f', {}),
+          put('g', { tag: [1] }),
+          put('h', { tag: 1 }, 'other'),
+        );
+        const eq = (value: null | boolean | number | string) =>
+          q({ collection: 'things', kind: 'eq', field: 'tag', value, limit: 10 }).then((r) => r.ids);
+        expect(await eq(1)).toEqual(['b', 'd']);
+        expect(await eq(true)).toEqual(['c']);
+        expect(await eq('1')).toEqual(['a']);
+        expect(await eq(null)).toEqual(['e']);
+        expect(await q({ collection: 'things', kind: 'eq', field: 'tag', value: 1, limit: 1 })).toMatchObject(
+          {
+            ids: ['b'],
+            more: true,
+          },
+        );
+      });
+
+      it('orders descending by kind, value and id, skipping documents without a comparable value', async () => {
+        await fresh();
+        await commit(
+          put('t1', { at: new Timestamp(100) }),
+          put('t2', { at: new Timestamp(300) }),
+          put('t3', { at: new Timestamp(300) }),
+          put('n1', { at: 999999 }),
+          put('s1', { at: 'b' }),
+          put('s2', { at: '\uffff' }),
+          put('s3', { at: '\u{1f600}' }),
+          put('missing', { other: 1 }),
+          put('map', { at: { x: 1 } }),
+        );
+        const r = await q({ collection: 'things', kind: 'desc', field: 'at', limit: 10 });
+        // strings by code point (an emoji above U+FFFF), then timestamps, then numbers
+        expect(r.ids).toEqual(['s3', 's2', 's1', 't3', 't2', 't1', 'n1']);
+        expect(r.more).toBe(false);
+        expect((await q({ collection: 'things', kind: 'desc', field: 'at', limit: 2 })).ids).toEqual([
+          's3',
+          's2',
+        ]);
+      });
+
+      it('keeps the index in step with updates and deletions', async () => {
+        await fresh();
+        await commit(put('a', { at: 1, tag: 'x' }), put('b', { at: 2, tag: 'x' }));
+        await commit(put('a', { at: 3, tag: 'y' }), put('b', null));
+        expect((await q({ collection: 'things', kind: 'desc', field: 'at', limit: 5 })).ids).toEqual(['a']);
+        expect(
+          (await q({ collection: 'things', kind: 'eq', field: 'tag', value: 'x', limit: 5 })).ids,
+        ).toEqual([]);
+        await commit(put('a', { tag: 'y' }));
+        expect((await q({ collection: 'things', kind: 'desc', field: 'at', limit: 5 })).ids).toEqual([]);
+      });
+
+      it('reads by id list and whole collections in id order, within the byte budget', async () => {
+        await fresh();
+        await commit(
+          put('c', { s: 'x'.repeat(100) }),
+          put('a', { s: 'x'.repeat(100) }),
+          put('b', { s: 'y' }),
+        );
+        expect((await q({ collection: 'things', kind: 'ids', ids: ['c', 'zz', 'a'] })).ids).toEqual([
+          'a',
+          'c',
+        ]);
+        expect(await q({ collection: 'things', kind: 'all', limit: 2 })).toMatchObject({
+          ids: ['a', 'b'],
+          more: true,
+        });
+        expect(await q({ collection: 'things', kind: 'all', limit: 5 }, 150)).toMatchObject({
+          ids: ['a', 'b'],
+          more: true,
+        });
+        // one document always fits, however large
+        expect((await q({ collection: 'things', kind: 'all', limit: 5 }, 10)).ids).toEqual(['a']);
+        expect((await q({ collection: 'things', kind: 'all', limit: 5 })).seq).toBe(1);
+      });
+
+      it('refuses a filter or order on a field without an index', async () => {
+        await fresh();
+        await expect(
+          store.query({ collection: 'things', kind: 'desc', field: 'n', limit: 5 }, 1e9),
+        ).rejects.toMatchObject({
+          code: 'unsupported-query',
+        });
+        expect(store.hasIndex('things', 'tag')).toBe(true);
+        expect(store.hasIndex('things', 'n')).toBe(false);
+      });
+    });
+  });
+}

@@ -1,0 +1,17 @@
+import type { IndexSpec } from './types';
+
+/** Every field the app filters or orders by; a query on any other field is refused. */
+export const APP_INDEXES: readonly IndexSpec[] = [
+  { collection: 'users', field: 'serial' },
+  { collection: 'users', field: 'pid' },
+  { collection: 'users', field: 'nn' },
+  { collection: 'users', field: 'refCode' },
+  { collection: 'referrals', field: 'inviterUid' },
+  { collection: 'builds', field: 'createdAt' },
+  { collection: 'builds', field: 'authorUid' },
+  { collection: 'comments', field: 'buildId' },
+  { collection: 'comments', field: 'uid' },
+  { collection: 'chat', field: 'createdAt' },
+  { collection: 'reports', field: 'createdAt' },
+  { collection: 'warnings', field: 'toUid' },
+];

@@ -1,0 +1,72 @@
+/**
+ * The database file's tables, built up by numbered migrations; `PRAGMA user_version` records the
+ * last one applied. A migration is never edited once shipped: add the next one.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1: documents, their query index, the change feed, accounts and sessions
+  `
+  CREATE TABLE docs (
+    coll TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    updated INTEGER NOT NULL,
+    PRIMARY KEY (coll, id)
+  ) STRICT;
+
+  -- one row per document and declared index field holding a value a query can compare
+  CREATE TABLE fields (
+    coll TEXT NOT NULL,
+    field TEXT NOT NULL,
+    id TEXT NOT NULL,
+    kind INTEGER NOT NULL,
+    v ANY,
+    PRIMARY KEY (coll, field, id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX fields_by_value ON fields (coll, field, kind, v, id);
+
+  CREATE TABLE indexes (
+    coll TEXT NOT NULL,
+    field TEXT NOT NULL,
+    PRIMARY KEY (coll, field)
+  ) STRICT, WITHOUT ROWID;
+
+  CREATE TABLE head (
+    one INTEGER PRIMARY KEY CHECK (one = 1),
+    seq INTEGER NOT NULL,
+    time INTEGER NOT NULL,
+    -- the change feed holds every commit after this one
+    pruned INTEGER NOT NULL
+  ) STRICT;
+  INSERT INTO head VALUES (1, 0, 0, 0);
+
+  CREATE TABLE changes (
+    seq INTEGER NOT NULL,
+    coll TEXT NOT NULL,
+    id TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    PRIMARY KEY (seq, coll, id)
+  ) STRICT, WITHOUT ROWID;
+
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    email TEXT,
+    email_verified INTEGER NOT NULL,
+    display_name TEXT,
+    photo_url TEXT,
+    created INTEGER NOT NULL,
+    UNIQUE (provider, subject)
+  ) STRICT;
+
+  CREATE TABLE sessions (
+    hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sessions_by_uid ON sessions (uid);
+  `,
+];

@@ -1,0 +1,102 @@
+/**
+ * Storage behind one Promise-based interface. The engine speaks only to this, so an asynchronous
+ * database (PostgreSQL) can take SQLite's place without the engine changing.
+ */
+import type { Data, Scalar } from '../../../sdk/src/wire/value';
+
+export interface StoredDoc {
+  collection: string;
+  id: string;
+  /** The fields as wire JSON (timestamps as {"$ts": n}); sent to clients as it is. */
+  json: string;
+  /** Sequence number of the commit that last wrote the document. */
+  version: number;
+  created: number;
+  updated: number;
+}
+
+/** One document a commit leaves behind: its new fields, or null to delete it. */
+export interface DocWrite {
+  collection: string;
+  id: string;
+  data: Data | null;
+  /** `data` encoded; given when known so it is not encoded twice. */
+  json?: string;
+}
+
+/** What a commit's plan sees while the store holds the write: reads reflect every earlier commit. */
+export interface CommitTx {
+  readonly seq: number;
+  /** The commit's server time, never earlier than the previous commit's. */
+  readonly time: number;
+  get(collection: string, id: string): Promise<StoredDoc | null>;
+}
+
+export interface ChangedDoc {
+  collection: string;
+  id: string;
+  /** The document after the commit, or null when it was deleted. */
+  doc: StoredDoc | null;
+  /** The parsed fields when the store has them at hand (commits made in this process). */
+  data?: Data | null;
+}
+
+/** An entry of the change feed: one commit, in sequence order. */
+export interface CommitRecord {
+  seq: number;
+  time: number;
+  changes: ChangedDoc[];
+}
+
+export type StoreQuery =
+  | { collection: string; kind: 'all'; limit: number }
+  | { collection: string; kind: 'eq'; field: string; value: Scalar; limit: number }
+  | { collection: string; kind: 'desc'; field: string; limit: number }
+  | { collection: string; kind: 'ids'; ids: string[] };
+
+export interface QueryOutcome {
+  docs: StoredDoc[];
+  /** The last commit the result reflects. */
+  seq: number;
+  /** True when more documents matched than were returned (limit or byte budget). */
+  more: boolean;
+}
+
+/** A field of a collection that equality filters and descending orders may use. */
+export interface IndexSpec {
+  collection: string;
+  field: string;
+}
+
+export interface Store {
+  /**
+   * Runs `plan` while holding the write and applies what it returns, all or nothing. A plan that
+   * throws changes nothing and its error reaches the caller; a plan that returns null writes
+   * nothing and the result is null. Commits apply one after another in sequence order; every
+   * document written gets the commit's sequence number as its version.
+   */
+  commit(plan: (tx: CommitTx) => Promise<DocWrite[] | null>): Promise<CommitRecord | null>;
+  get(collection: string, id: string): Promise<StoredDoc | null>;
+  /** Documents in the order asked, null for those that do not exist. */
+  getMany(collection: string, ids: string[]): Promise<(StoredDoc | null)[]>;
+  /**
+   * Equality results and whole collections come in document id order; descending orders by kind,
+   * then value, then id, all descending, skipping documents without the field. `maxBytes` bounds the
+   * JSON of the documents returned.
+   */
+  query(q: StoreQuery, maxBytes: number): Promise<QueryOutcome>;
+  hasIndex(collection: string, field: string): boolean;
+  /** Every commit after it happened, in sequence order. */
+  onCommit(listener: (record: CommitRecord) => void): () => void;
+  /**
+   * The change feed from `afterSeq` on, for a follower that fell behind. Each record names the
+   * documents its commit wrote and carries them as they stand now (a later record repeats them).
+   * Throws `unavailable` when the feed no longer reaches back that far.
+   */
+  changesSince(afterSeq: number, limit: number): Promise<CommitRecord[]>;
+  /** The sequence number of the latest commit. */
+  head(): Promise<number>;
+  /** Whether the store answers reads; for the readiness check. */
+  ping(): Promise<boolean>;
+  close(): Promise<void>;
+}
