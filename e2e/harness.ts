@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { buildServer } from '../server/src/app';
+import { buildServer, type ServerOptions } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 
@@ -8,15 +12,38 @@ export const PHONE = { width: 390, height: 844 };
 
 export interface TestServer {
   url: string;
+  /** The server itself, for what a test sets up in code (sessions, documents). */
+  app: FastifyInstance;
   close: () => Promise<void>;
 }
 
-/** The real server on a free loopback port, serving the built page. */
-export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
-  const app = await buildServer(loadConfig('dev', { ...env, PORT: '0', HOST: '127.0.0.1' }));
+/**
+ * The real server on a free loopback port, serving the built page, with its database in a fresh
+ * temporary folder (unless DATA_DIR is given). Tests may hand it their own rules in `options`.
+ */
+export async function startServer(
+  env: NodeJS.ProcessEnv = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'qdf-e2e-'));
+  const config = loadConfig('dev', {
+    LOG_LEVEL: 'silent',
+    ...env,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+  });
+  const app = await buildServer(config, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    close: async () => {
+      await app.close();
+      if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function launchBrowser(): Promise<Browser> {

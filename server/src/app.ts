@@ -1,13 +1,42 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { LIMITS } from '../../sdk/src/wire/protocol';
+import { type Cloud, type CloudOptions, openCloud } from './cloud';
 import type { Config } from './config';
+import { registerApi } from './http/api';
+import { registerAuth } from './http/auth';
+import { registerErrors } from './http/errors';
+import { registerHealth } from './http/health';
+import { type LiveOptions, registerLive } from './http/live';
 import { registerPage } from './http/page';
 
+export interface ServerOptions extends CloudOptions {
+  /** Serve the built page beside the API (server tests run without it). */
+  page?: boolean;
+  live?: Partial<LiveOptions>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cloud: Cloud;
+  }
+}
+
 /** Builds the server for a configuration; the caller listens (tests use port 0). */
-export async function buildServer(config: Config): Promise<FastifyInstance> {
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.mode === 'production' ? true : { level: process.env.LOG_LEVEL || 'warn' },
-    bodyLimit: 2 * 1024 * 1024,
+    logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    bodyLimit: LIMITS.requestBytes,
   });
-  await registerPage(app, config);
+  const cloud = openCloud(config, options, app.log);
+  app.decorate('cloud', cloud);
+  // the API speaks JSON only; anything else is refused before it reaches a route
+  app.removeContentTypeParser('text/plain');
+  app.addHook('onClose', () => cloud.close());
+  registerErrors(app);
+  registerHealth(app, cloud);
+  registerApi(app, cloud);
+  registerAuth(app, cloud);
+  await registerLive(app, cloud, config, options.live);
+  if (options.page !== false) await registerPage(app, config);
   return app;
 }

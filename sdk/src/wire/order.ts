@@ -1,0 +1,21 @@
+/** The order of a query's results, kept the same by the cloud and by the client's live results. */
+import { compareScalars, compareStrings, type Data, isScalar, type Scalar } from './value';
+
+/** A result's place: its id and, for a descending query, its value in the order field. */
+export interface Place {
+  id: string;
+  value?: Scalar;
+}
+
+/** Descending by value, then by id; without an order field, by id ascending. */
+export function comparePlaces(descending: boolean, a: Place, b: Place): number {
+  if (!descending) return compareStrings(a.id, b.id);
+  const byValue = compareScalars(b.value ?? null, a.value ?? null);
+  return byValue || compareStrings(b.id, a.id);
+}
+
+export function placeOf(orderField: string | null, id: string, data: Data): Place {
+  if (orderField === null) return { id };
+  const v = Object.hasOwn(data, orderField) ? data[orderField] : undefined;
+  return { id, value: v !== undefined && isScalar(v) ? v : undefined };
+}

@@ -1,0 +1,105 @@
+/**
+ * Sessions: a random token goes to the client once; only its SHA-256 is stored. Every request and
+ * every live connection looks its token up here; ending a session stops its live queries.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { randomId } from '../engine/ids';
+import type { Account } from '../rules/types';
+import type { AccountRecord, AuthStore, Identity } from './types';
+
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+
+export interface Session {
+  /** The token's hash: names the session without revealing the token. */
+  id: string;
+  expires: number;
+  account: Account;
+  profile: { displayName: string | null; photoURL: string | null };
+}
+
+/** The account as the client is told about it. */
+export interface AccountView {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+  isOwner: boolean;
+}
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+export class Sessions {
+  private readonly endListeners = new Set<(sessionIds: string[]) => void>();
+
+  constructor(
+    private readonly store: AuthStore,
+    /** The owner's e-mail in lower case; empty when the cloud has no owner. */
+    private readonly ownerEmail: string,
+    private readonly ttlMs = SESSION_TTL_MS,
+  ) {}
+
+  /** The owner is the account whose verified e-mail equals the configured one. */
+  isOwner(a: Pick<AccountRecord, 'email' | 'emailVerified'>): boolean {
+    return this.ownerEmail !== '' && a.emailVerified === true && a.email?.toLowerCase() === this.ownerEmail;
+  }
+
+  /** After a sign-in flow has proven the identity: the account (created on first use) and a new session. */
+  async signIn(identity: Identity, now = Date.now()): Promise<{ token: string; session: Session }> {
+    const record = await this.store.upsertAccount(identity, randomId(28), now);
+    const token = randomBytes(32).toString('base64url');
+    const expires = now + this.ttlMs;
+    await this.store.addSession(hashToken(token), record.uid, now, expires);
+    return { token, session: this.toSession(hashToken(token), expires, record) };
+  }
+
+  /** The live session for a token, or null when it is unknown, revoked or expired. */
+  async lookup(token: string, now = Date.now()): Promise<Session | null> {
+    if (!token || token.length > 200) return null;
+    const hash = hashToken(token);
+    const found = await this.store.findSession(hash);
+    if (!found) return null;
+    if (found.expires <= now) {
+      await this.store.deleteSession(hash);
+      this.ended([hash]);
+      return null;
+    }
+    const record = await this.store.getAccount(found.uid);
+    return record ? this.toSession(hash, found.expires, record) : null;
+  }
+
+  /** Signs one session out. */
+  async revoke(token: string): Promise<void> {
+    const hash = hashToken(token);
+    if (await this.store.deleteSession(hash)) this.ended([hash]);
+  }
+
+  /** Deletes the account; every session it had ends. */
+  async deleteAccount(uid: string): Promise<void> {
+    this.ended(await this.store.deleteAccount(uid));
+  }
+
+  /** Live connections listen here to drop what an ended session was receiving. */
+  onEnd(listener: (sessionIds: string[]) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  view(session: Session): AccountView {
+    const { uid, email, emailVerified, isOwner } = session.account;
+    return { uid, email, emailVerified, isOwner, ...session.profile };
+  }
+
+  private ended(ids: string[]): void {
+    if (ids.length) for (const l of this.endListeners) l(ids);
+  }
+
+  private toSession(id: string, expires: number, r: AccountRecord): Session {
+    return {
+      id,
+      expires,
+      account: { uid: r.uid, email: r.email, emailVerified: r.emailVerified, isOwner: this.isOwner(r) },
+      profile: { displayName: r.displayName, photoURL: r.photoURL },
+    };
+  }
+}

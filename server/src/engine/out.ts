@@ -1,0 +1,11 @@
+/** Documents as the wire carries them, built around the stored JSON so large documents are not re-encoded. */
+import type { StoredDoc } from '../store/types';
+
+export function docJson(d: StoredDoc): string {
+  const path = JSON.stringify(`${d.collection}/${d.id}`);
+  return `{"path":${path},"version":${d.version},"created":${d.created},"updated":${d.updated},"data":${d.json}}`;
+}
+
+export function missingJson(path: string): string {
+  return `{"path":${JSON.stringify(path)},"data":null}`;
+}

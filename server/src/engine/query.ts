@@ -1,0 +1,108 @@
+/** Query shapes: checking what a client asks for, and whether a document belongs to the result. */
+import { collectionProblem, idProblem } from '../../../sdk/src/wire/path';
+import { LIMITS } from '../../../sdk/src/wire/protocol';
+import { type Data, isScalar, type Scalar, scalarsEqual } from '../../../sdk/src/wire/value';
+import type { StoreQuery } from '../store/types';
+import { refuse } from './errors';
+import { decodePlainValue, fieldNameProblem } from './values';
+
+/** A query as the rules see it; `limit` is what the client asked for (null: none). */
+export type QueryShape =
+  | { collection: string; kind: 'all'; limit: number | null }
+  | { collection: string; kind: 'eq'; field: string; value: Scalar; limit: number | null }
+  | { collection: string; kind: 'desc'; field: string; limit: number | null }
+  | { collection: string; kind: 'ids'; ids: string[]; limit: null };
+
+const KEYS = new Set(['collection', 'where', 'orderByDesc', 'ids', 'limit']);
+
+export function parseQuery(raw: unknown): QueryShape {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    return refuse('invalid-argument', 'a query is a map with a collection');
+  const q = raw as Record<string, unknown>;
+  for (const k of Object.keys(q))
+    if (!KEYS.has(k)) refuse('invalid-argument', `unknown query entry "${k.slice(0, 40)}"`);
+  const bad = collectionProblem(q.collection);
+  if (bad) refuse('invalid-path', bad);
+  const collection = q.collection as string;
+  const shapes = ['where', 'orderByDesc', 'ids'].filter((k) => q[k] !== undefined);
+  if (shapes.length > 1) refuse('unsupported-query', 'a query has at most one of where, orderByDesc and ids');
+  const limit = parseLimit(q.limit);
+
+  if (q.ids !== undefined) {
+    if (limit !== null) refuse('invalid-argument', 'a query by ids takes no limit');
+    if (!Array.isArray(q.ids) || q.ids.length === 0 || q.ids.length > LIMITS.idsPerQuery)
+      refuse('invalid-argument', `ids is a list of 1 to ${LIMITS.idsPerQuery} document ids`);
+    for (const id of q.ids as unknown[]) {
+      const problem = idProblem(id);
+      if (problem) refuse('invalid-path', problem);
+    }
+    return { collection, kind: 'ids', ids: [...new Set(q.ids as string[])], limit: null };
+  }
+  if (q.orderByDesc !== undefined)
+    return { collection, kind: 'desc', field: parseField(q.orderByDesc), limit };
+  if (q.where !== undefined) {
+    const w = q.where as Record<string, unknown>;
+    if (typeof w !== 'object' || w === null || Object.keys(w).sort().join() !== 'equals,field')
+      refuse('invalid-argument', 'where is {"field": name, "equals": value}');
+    const value = decodePlainValue(w.equals, 'where.equals');
+    if (!isScalar(value))
+      refuse('unsupported-query', 'an equality filter compares a text, number, boolean, timestamp or null');
+    return { collection, kind: 'eq', field: parseField(w.field), value: value as Scalar, limit };
+  }
+  return { collection, kind: 'all', limit };
+}
+
+function parseField(field: unknown): string {
+  if (typeof field !== 'string') return refuse('invalid-argument', 'a query field must be a text');
+  const problem = fieldNameProblem(field);
+  if (problem) refuse('invalid-argument', problem);
+  return field;
+}
+
+function parseLimit(limit: unknown): number | null {
+  if (limit === undefined || limit === null) return null;
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1)
+    refuse('invalid-argument', 'limit is a whole number of at least 1');
+  return limit as number;
+}
+
+/** The store query for a shape, with the cloud's cap on the number of documents. */
+export function toStoreQuery(shape: QueryShape, cap: number): StoreQuery {
+  const limit = Math.min(shape.limit ?? cap, cap);
+  switch (shape.kind) {
+    case 'ids':
+      return { collection: shape.collection, kind: 'ids', ids: shape.ids };
+    case 'all':
+      return { collection: shape.collection, kind: 'all', limit };
+    case 'eq':
+      return { collection: shape.collection, kind: 'eq', field: shape.field, value: shape.value, limit };
+    case 'desc':
+      return { collection: shape.collection, kind: 'desc', field: shape.field, limit };
+  }
+}
+
+/** One text per distinct query, so identical subscriptions share one evaluation. */
+export function queryKey(shape: QueryShape): string {
+  return JSON.stringify(shape);
+}
+
+/** The field the results are ordered by (descending), or null for document id order. */
+export const orderField = (shape: QueryShape): string | null => (shape.kind === 'desc' ? shape.field : null);
+
+/** Whether a document with these fields belongs to the query's result, limit aside. */
+export function matches(shape: QueryShape, id: string, data: Data): boolean {
+  switch (shape.kind) {
+    case 'all':
+      return true;
+    case 'ids':
+      return shape.ids.includes(id);
+    case 'eq': {
+      const v = Object.hasOwn(data, shape.field) ? data[shape.field] : undefined;
+      return v !== undefined && isScalar(v) && scalarsEqual(v, shape.value);
+    }
+    case 'desc': {
+      const v = Object.hasOwn(data, shape.field) ? data[shape.field] : undefined;
+      return v !== undefined && isScalar(v);
+    }
+  }
+}

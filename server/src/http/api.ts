@@ -1,0 +1,35 @@
+/** The document API: get, query and commit as JSON over POST, with the session as a bearer token. */
+import type { FastifyInstance } from 'fastify';
+import { LIMITS } from '../../../sdk/src/wire/protocol';
+import type { Cloud } from '../cloud';
+import { docJson, missingJson } from '../engine/out';
+import { sessionOf } from './session';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function registerApi(app: FastifyInstance, cloud: Cloud): void {
+  const { engine, sessions } = cloud;
+  const account = async (request: Parameters<typeof sessionOf>[0]) =>
+    (await sessionOf(request, sessions))?.account ?? null;
+
+  app.post('/api/db/get', async (request, reply) => {
+    const found = await engine.get(
+      await account(request),
+      (request.body as { paths?: unknown } | null)?.paths,
+    );
+    const docs = found.map((f) => (f.doc ? docJson(f.doc) : missingJson(f.path)));
+    return reply.type(JSON_TYPE).send(`{"docs":[${docs.join(',')}]}`);
+  });
+
+  app.post('/api/db/query', async (request, reply) => {
+    const r = await engine.query(await account(request), request.body);
+    return reply
+      .type(JSON_TYPE)
+      .send(`{"docs":[${r.docs.map(docJson).join(',')}],"limit":${r.limit},"capped":${r.capped}}`);
+  });
+
+  app.post('/api/db/commit', { bodyLimit: LIMITS.commitBytes }, async (request, reply) => {
+    const result = await engine.commit(await account(request), request.body);
+    return reply.type(JSON_TYPE).send(JSON.stringify(result));
+  });
+}

@@ -1,0 +1,70 @@
+/** Applying a rule set: every read and write passes here, and what no rule admits is refused. */
+import type { Data, Value } from '../../../sdk/src/wire/value';
+import { CloudError } from '../engine/errors';
+import { valuesEqual } from '../engine/values';
+import type { CollectionRules, GetContext, QueryContext, RuleSet, Verdict, WriteContext } from './types';
+
+export type RuleLog = (msg: string, err: unknown) => void;
+
+const deny = (message: string): never => {
+  throw new CloudError('permission-denied', message);
+};
+
+function rulesOf(rules: RuleSet, collection: string): CollectionRules {
+  return Object.hasOwn(rules, collection)
+    ? rules[collection]
+    : deny(`no rule admits the collection "${collection}"`);
+}
+
+/** A rule that throws refuses; the fault is logged for whoever writes the rules. */
+async function verdict(run: () => Verdict, what: string, log: RuleLog): Promise<boolean> {
+  try {
+    return (await run()) === true;
+  } catch (err) {
+    log(`the rule for ${what} failed`, err);
+    return false;
+  }
+}
+
+export async function checkGet(rules: RuleSet, ctx: GetContext, log: RuleLog): Promise<void> {
+  const rule = rulesOf(rules, ctx.collection).get;
+  if (!rule || !(await verdict(() => rule(ctx), `get ${ctx.collection}`, log)))
+    deny(`reading ${ctx.path} is not allowed`);
+}
+
+export async function checkQuery(rules: RuleSet, ctx: QueryContext, log: RuleLog): Promise<void> {
+  const { collection } = ctx.query;
+  const rule = rulesOf(rules, collection).query;
+  if (!rule || !(await verdict(() => rule(ctx), `query ${collection}`, log)))
+    deny(`this ${ctx.live ? 'subscription' : 'query'} on ${collection} is not allowed`);
+}
+
+/** Top-level fields that differ between two versions of a document. */
+export function changedFields(before: Data | null, after: Data | null): Set<string> {
+  const out = new Set<string>();
+  const b = before ?? {};
+  const a = after ?? {};
+  for (const k of Object.keys(a)) if (!Object.hasOwn(b, k) || !valuesEqual(a[k], b[k])) out.add(k);
+  for (const k of Object.keys(b)) if (!Object.hasOwn(a, k)) out.add(k);
+  return out;
+}
+
+export async function checkWrite(rules: RuleSet, ctx: WriteContext, log: RuleLog): Promise<void> {
+  const col = rulesOf(rules, ctx.collection);
+  const kind = ctx.after === null ? 'delete' : ctx.before === null ? 'create' : 'update';
+  const rule = col[kind];
+  if (!rule) deny(`${kind} in ${ctx.collection} is not allowed`);
+  if (ctx.after) {
+    for (const name of ctx.changed) {
+      if (!Object.hasOwn(ctx.after, name)) continue;
+      const field = col.fields && Object.hasOwn(col.fields, name) ? col.fields[name] : undefined;
+      if (!field) deny(`the field "${name}" is not allowed in ${ctx.collection}`);
+      const before: Value | undefined =
+        ctx.before && Object.hasOwn(ctx.before, name) ? ctx.before[name] : undefined;
+      const problem = field?.(ctx.after[name], { time: ctx.time, before }) ?? null;
+      if (problem) deny(`${ctx.path}: the field "${name}" ${problem}`);
+    }
+  }
+  if (!(await verdict(() => rule?.(ctx) ?? false, `${kind} ${ctx.collection}`, log)))
+    deny(`this ${kind} of ${ctx.path} is not allowed`);
+}

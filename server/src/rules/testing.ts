@@ -1,0 +1,87 @@
+/**
+ * Tables of allowed and refused cases for a rule set, run through the real engine on a real
+ * SQLite file. Every case starts from the same seeded documents: commits are worked out and checked,
+ * then dropped.
+ *
+ *   describeRules('chat', { rules, seed }, [
+ *     { name: 'a member writes', as: alice, commit: [...], expect: 'allowed' },
+ *     { name: 'a guest writes', as: null, commit: [...], expect: 'refused' },
+ *   ]);
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parsePath } from '../../../sdk/src/wire/path';
+import type { WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
+import type { Data } from '../../../sdk/src/wire/value';
+import { Engine } from '../engine/engine';
+import { APP_INDEXES } from '../store/indexes';
+import { SqliteStore } from '../store/sqlite/store';
+import type { IndexSpec } from '../store/types';
+import type { Account, RuleSet } from './types';
+
+export type RuleCase = {
+  name: string;
+  as: Account | null;
+  expect: 'allowed' | 'refused';
+} & ({ commit: WireWrite[] } | { get: string } | { query: WireQuery; live?: boolean });
+
+export interface RuleTableSetup {
+  rules: RuleSet;
+  /** Documents by path, present before every case. */
+  seed?: Record<string, Data>;
+  indexes?: readonly IndexSpec[];
+}
+
+export function account(
+  uid: string,
+  opts: { email?: string; verified?: boolean; owner?: boolean } = {},
+): Account {
+  return {
+    uid,
+    email: opts.email ?? `${uid}@example.com`,
+    emailVerified: opts.verified ?? true,
+    isOwner: opts.owner ?? false,
+  };
+}
+
+/** Runs one case; a refusal must come from the rules (permission-denied), not from a malformed case. */
+export async function runRuleCase(engine: Engine, c: RuleCase): Promise<void> {
+  const attempt =
+    'commit' in c
+      ? engine.check(c.as, { writes: c.commit })
+      : 'get' in c
+        ? engine.get(c.as, [c.get])
+        : engine.admitQuery(c.as, c.query, c.live ?? false);
+  if (c.expect === 'refused') return expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+  await (attempt as Promise<unknown>).catch((err: Error) => {
+    throw new Error(`expected allowed, got: ${err.message}`);
+  });
+}
+
+export function describeRules(title: string, setup: RuleTableSetup, cases: RuleCase[]): void {
+  describe(`rules: ${title}`, () => {
+    let dir: string;
+    let store: SqliteStore;
+    let engine: Engine;
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'qdf-rules-'));
+      store = new SqliteStore(join(dir, 'cloud.sqlite'), {
+        indexes: [...APP_INDEXES, ...(setup.indexes ?? [])],
+      });
+      engine = new Engine(store, setup.rules, () => {});
+      const seed = Object.entries(setup.seed ?? {}).map(([path, data]) => {
+        const a = parsePath(path);
+        if (typeof a === 'string') throw new Error(a);
+        return { collection: a.collection, id: a.id, data };
+      });
+      if (seed.length) await store.commit(async () => seed);
+    });
+    afterAll(async () => {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    it.each(cases)('$expect: $name', (c) => runRuleCase(engine, c));
+  });
+}

@@ -1,0 +1,80 @@
+/**
+ * Access rules: for each collection, who may get, query, create, update and delete, and which
+ * fields its documents may hold. Whatever no rule admits is refused.
+ */
+import type { Data, Value } from '../../../sdk/src/wire/value';
+import type { QueryShape } from '../engine/query';
+
+/** The signed-in account as the rules see it. */
+export interface Account {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  /** The verified e-mail equals the configured owner e-mail; decided by the server. */
+  isOwner: boolean;
+}
+
+/** Reads a document by path ("collection/id"); null when it does not exist. */
+export type Reader = (path: string) => Promise<Data | null>;
+
+export interface GetContext {
+  account: Account | null;
+  now: number;
+  path: string;
+  collection: string;
+  id: string;
+  /** The document being read (parsed on first use), or null when it does not exist. */
+  readonly doc: Data | null;
+  get: Reader;
+}
+
+/** A query or live subscription, judged as a whole by its shape: never filtered document by document. */
+export interface QueryContext {
+  account: Account | null;
+  now: number;
+  query: QueryShape;
+  live: boolean;
+  get: Reader;
+}
+
+export interface WriteContext {
+  account: Account | null;
+  /** The commit's server time in milliseconds: what server-time fields receive. */
+  time: number;
+  path: string;
+  collection: string;
+  id: string;
+  before: Data | null;
+  after: Data | null;
+  /** Top-level fields that differ between before and after (added, changed or removed). */
+  changed: ReadonlySet<string>;
+  /** Every document path the commit writes, this one included. */
+  paths: readonly string[];
+  /** A document as it stood before this commit. */
+  get: Reader;
+  /** A document as it will stand after this commit (equal to `get` for paths it does not write). */
+  getAfter: Reader;
+}
+
+export type Verdict = boolean | Promise<boolean>;
+
+/** Checks one field value; returns why it is refused, or null. */
+export type FieldRule = (value: Value, ctx: FieldContext) => string | null;
+
+export interface FieldContext {
+  time: number;
+  /** The field's value before the write (undefined when it had none). */
+  before: Value | undefined;
+}
+
+export interface CollectionRules {
+  /** The fields a document may hold. A write that adds or changes any other field is refused. */
+  fields?: Readonly<Record<string, FieldRule>>;
+  get?(ctx: GetContext): Verdict;
+  query?(ctx: QueryContext): Verdict;
+  create?(ctx: WriteContext): Verdict;
+  update?(ctx: WriteContext): Verdict;
+  delete?(ctx: WriteContext): Verdict;
+}
+
+export type RuleSet = Readonly<Record<string, CollectionRules>>;

@@ -1,0 +1,152 @@
+/** A real cloud server for tests: its own SQLite file in a temporary folder, a free loopback port. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import type { ServerMessage, WireQuery } from '../../sdk/src/wire/protocol';
+import { buildServer, type ServerOptions } from '../src/app';
+import { loadConfig } from '../src/config';
+import { LIVE_PATH } from '../src/http/live';
+
+// answers are read field by field in tests, whatever their shape
+// biome-ignore lint/suspicious/noExplicitAny: see above
+type Answer = any;
+
+export interface TestCloud {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  /** POSTs JSON (or a raw text body) and returns the status and parsed answer. */
+  post(path: string, body: unknown, token?: string | null): Promise<{ status: number; body: Answer }>;
+  /** A signed-in session for an e-mail, made in code as a sign-in flow would. */
+  signIn(email: string, opts?: { verified?: boolean }): Promise<{ token: string; uid: string }>;
+  live(token?: string | null, origin?: string): Promise<LiveClient>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends ServerOptions {
+  ownerEmail?: string;
+  dataDir?: string;
+}
+
+export async function startCloud(opts: StartOptions = {}): Promise<TestCloud> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qdf-cloud-'));
+  const config = loadConfig('dev', {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    OWNER_EMAIL: opts.ownerEmail ?? 'owner@example.com',
+    LOG_LEVEL: 'silent',
+  });
+  const app = await buildServer(config, { page: false, ...opts });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const sockets = new Set<LiveClient>();
+  return {
+    app,
+    url,
+    dataDir,
+    async post(path, body, token) {
+      const res = await fetch(url + path, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const text = await res.text();
+      return { status: res.status, body: text ? JSON.parse(text) : null };
+    },
+    async signIn(email, { verified = true } = {}) {
+      const { token, session } = await app.cloud.sessions.signIn({
+        provider: 'test',
+        subject: email,
+        email,
+        emailVerified: verified,
+        displayName: email.split('@')[0],
+        photoURL: null,
+      });
+      return { token, uid: session.account.uid };
+    },
+    async live(token = null, origin = url) {
+      const client = await LiveClient.open(url.replace('http', 'ws') + LIVE_PATH, origin, token);
+      sockets.add(client);
+      return client;
+    },
+    async close() {
+      for (const s of sockets) s.socket.terminate();
+      await app.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A live-query connection that records what it receives. */
+export class LiveClient {
+  readonly messages: ServerMessage[] = [];
+  private waiters: (() => void)[] = [];
+  closeCode: number | null = null;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.messages.push(JSON.parse(String(data)));
+      for (const w of this.waiters.splice(0)) w();
+    });
+    socket.on('close', (code) => {
+      this.closeCode = code;
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+
+  static async open(address: string, origin: string, token: string | null, auth = true): Promise<LiveClient> {
+    const socket = new WebSocket(address, { origin });
+    const client = new LiveClient(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    if (auth) {
+      client.send({ t: 'auth', token });
+      await client.next((m) => m.t === 'ready' || m.t === 'error');
+    }
+    return client;
+  }
+
+  send(msg: unknown): void {
+    this.socket.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+  }
+
+  subscribe(id: number, q: WireQuery): void {
+    this.send({ t: 'sub', id, q });
+  }
+
+  /** The first message from now on (or already waiting after `from`) that matches. */
+  async next<T extends ServerMessage>(
+    match: (m: ServerMessage) => boolean,
+    from = 0,
+    timeoutMs = 3000,
+  ): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.messages.slice(from).find(match);
+      if (found) return found as T;
+      if (this.closeCode !== null) throw new Error(`socket closed (${this.closeCode}) while waiting`);
+      if (Date.now() > deadline) throw new Error(`no matching message; got ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  async closed(timeoutMs = 3000): Promise<number> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.closeCode === null) {
+      if (Date.now() > deadline) throw new Error('socket still open');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return this.closeCode;
+  }
+}

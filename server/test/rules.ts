@@ -1,0 +1,37 @@
+/**
+ * Rules for tests only, handed to a test server in code. `things` lets anyone do anything with a
+ * fixed set of fields, so the engine can be tested through the real API; `notes` is what a small
+ * real collection looks like.
+ */
+import { serverTime, string } from '../src/rules/schema';
+import type { FieldRule, RuleSet } from '../src/rules/types';
+import type { IndexSpec } from '../src/store/types';
+
+const anything: FieldRule = () => null;
+const THING_FIELDS = ['n', 's', 'm', 'tags', 't', 'at', 'tag', 'big', 'x', 'y', 'gone', 'when'];
+
+export const TEST_RULES: RuleSet = {
+  things: {
+    fields: Object.fromEntries(THING_FIELDS.map((f) => [f, anything])),
+    get: () => true,
+    query: () => true,
+    create: () => true,
+    update: () => true,
+    delete: () => true,
+  },
+  notes: {
+    fields: { by: string({ max: 128 }), text: string({ min: 1, max: 500 }), at: serverTime() },
+    get: ({ account }) => account !== null,
+    query: ({ account, query }) =>
+      account !== null && query.kind === 'desc' && query.field === 'at' && (query.limit ?? 1000) <= 50,
+    create: ({ account, after }) => account !== null && after?.by === account.uid,
+    update: () => false,
+    delete: ({ account, before }) => account !== null && (before?.by === account.uid || account.isOwner),
+  },
+};
+
+export const TEST_INDEXES: IndexSpec[] = [
+  { collection: 'things', field: 'tag' },
+  { collection: 'things', field: 'at' },
+  { collection: 'notes', field: 'at' },
+];
