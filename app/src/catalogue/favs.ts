@@ -14,14 +14,15 @@ export function loadFavs(): void {
 
 export const isFav = (id: string): boolean => favs.includes(id);
 
-/** Adds or removes the weapon; a write the device refuses is undone so memory matches storage. */
-export function toggleFav(id: string): void {
+/** Adds or removes the weapon; a write the device refuses is undone (false) so memory matches storage. */
+export function toggleFav(id: string): boolean {
   const at = favs.indexOf(id);
   if (at >= 0) favs.splice(at, 1);
   else favs.push(id);
-  if (writeJSON(KEY, favs)) return;
+  if (writeJSON(KEY, favs)) return true;
   if (at >= 0) favs.splice(at, 0, id);
   else favs.pop();
+  return false;
 }
 
 /** The star of a weapon row or search result. */

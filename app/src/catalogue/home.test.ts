@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $ } from '../../test/page';
 import { catName, T } from '../shell/i18n';
 import { current, go, history } from '../shell/router';
@@ -6,7 +6,20 @@ import { loadFavs } from './favs';
 import { setHomeMode, setHomeType } from './home';
 import { rSearch } from './search';
 import { CATS, STARTER, WEAPONS } from './tables';
-import { AKM, all, bootPage, K33, localBuild, M4A1, M1014, S12K, tap, useData, view } from './test-fixtures';
+import {
+  AKM,
+  all,
+  bootPage,
+  K33,
+  localBuild,
+  M4A1,
+  M1014,
+  refuseWrites,
+  S12K,
+  tap,
+  useData,
+  view,
+} from './test-fixtures';
 
 beforeAll(bootPage);
 
@@ -131,6 +144,18 @@ describe('favourite stars', () => {
     tap(`#hList [data-w="${M4A1}"] .wname`);
     expect(current).toBe(`weapon/${M4A1}`);
     expect(history.at(-1)).toBe('home');
+  });
+
+  it('a favourite the device refuses to store stays unmarked and says why', () => {
+    refuseWrites();
+    tap(`#hList [data-w="${M4A1}"] [data-fav]`);
+    vi.unstubAllGlobals();
+    expect(view().querySelector(`#hList [data-w="${M4A1}"] [data-fav]`)!.classList.contains('on')).toBe(
+      false,
+    );
+    expect($('toast').textContent).toBe(T('storageFull'));
+    go('home', false);
+    expect(all('[data-fav].on')).toEqual([]);
   });
 
   it('the weapon page button toggles the same list', () => {

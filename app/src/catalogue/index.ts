@@ -4,9 +4,11 @@ import { loadLocalProfile } from '../ranks/local-profile';
 import { onInit } from '../shell/boot';
 import { onTap, type TapAction } from '../shell/dispatch';
 import { openUrl } from '../shell/host';
+import { T } from '../shell/i18n';
 import { regAt } from '../shell/reg';
 import { go, onAfterGo, redraw, route } from '../shell/router';
-import { deleteBuild, loadBuilds } from './builds';
+import { toast } from '../shell/toast';
+import { builds, deleteBuild, loadBuilds } from './builds';
 import { rList } from './category';
 import { cmpClear, cmpToggle, cmpTrayBar, rCompare } from './compare';
 import { copyCode, copyText, loadRecent, recent } from './copy';
@@ -44,7 +46,7 @@ onTap('data-ttype', (value, el) => {
 onTap('data-cat', (id) => go(`cat/${id}`));
 onTap('data-w', (id) => go(`weapon/${id}`));
 const favTap: TapAction = (id, el) => {
-  toggleFav(id);
+  if (!toggleFav(id)) toast(T('storageFull'));
   markFav(el, id);
 };
 onTap('data-fav', favTap);
@@ -68,7 +70,9 @@ onTap('data-cmp', (value, el) => {
 onTap('data-cmpclear', cmpClear);
 onTap('data-del', (value) => {
   const b = regAt(value);
-  if (b && deleteBuild(b)) redraw();
+  if (!b || !builds.includes(b)) return;
+  if (deleteBuild(b)) redraw();
+  else toast(T('storageFull'));
 });
 onTap('data-url', (url) => openUrl(url));
 onTap('data-importfor', () => go('import'));

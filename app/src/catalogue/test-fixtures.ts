@@ -99,3 +99,14 @@ export function setLang(code: string): void {
   loadLang();
   applyLang();
 }
+
+/** Local storage that reads as before but refuses every write, as a full device does. */
+export function refuseWrites(): void {
+  const real = localStorage;
+  vi.stubGlobal('localStorage', {
+    getItem: (k: string) => real.getItem(k),
+    setItem: () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    },
+  });
+}

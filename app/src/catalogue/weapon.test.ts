@@ -1,10 +1,23 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $ } from '../../test/page';
 import { T } from '../shell/i18n';
 import { REG } from '../shell/reg';
 import { current, go, route } from '../shell/router';
 import { builds } from './builds';
 import { byId, STARTER } from './tables';
-import { AKM, all, bootPage, K33, localBuild, M4A1, setLang, tap, useData, view } from './test-fixtures';
+import {
+  AKM,
+  all,
+  bootPage,
+  K33,
+  localBuild,
+  M4A1,
+  refuseWrites,
+  setLang,
+  tap,
+  useData,
+  view,
+} from './test-fixtures';
 
 beforeAll(() => {
   bootPage();
@@ -86,6 +99,16 @@ describe('deleting a local build', () => {
     expect(JSON.parse(localStorage.getItem('qdf_builds')!)).toHaveLength(2);
     expect(current).toBe(`weapon/${AKM}`);
     expect(sections()).toEqual([`${T('myBuilds')} (2)`]);
+  });
+
+  it('a delete the device refuses to store keeps the build and says why', () => {
+    go(`weapon/${AKM}`);
+    refuseWrites();
+    tap(`[data-del="${REG.indexOf(older)}"]`);
+    vi.unstubAllGlobals();
+    expect(builds).toEqual([newer, other, older]);
+    expect($('toast').textContent).toBe(T('storageFull'));
+    expect(titles()).toEqual(['newer', 'older']);
   });
 
   it('a card whose build is no longer in the list deletes nothing', () => {
