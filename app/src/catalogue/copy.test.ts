@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, mountSkeleton } from '../../test/page';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $ } from '../../test/page';
 import { T } from '../shell/i18n';
 import type { Build } from '../types';
 import { copyCode, copyText, loadRecent, recent } from './copy';
 import { shareBuild, shareText } from './share';
-import { localBuild, M4A1, STARTERS, useData } from './test-fixtures';
+import { bootPage, localBuild, M4A1, STARTERS, useData, view } from './test-fixtures';
 
 type Path = 'host' | 'clipboard ok' | 'clipboard refused' | 'copy command';
 
@@ -36,8 +36,10 @@ const toastText = () => $('toast').textContent;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const PATHS: Path[] = ['host', 'clipboard ok', 'clipboard refused', 'copy command'];
 
+beforeAll(bootPage);
+
 beforeEach(() => {
-  mountSkeleton();
+  $('toast').textContent = '';
   useData();
   loadRecent();
 });
@@ -93,6 +95,18 @@ describe('recent codes', () => {
     expect(recent.at(-1)!.raw).toBe('W-Warfare-CODE2XXXXXXXXXX');
     copyCode(localBuild({ raw: '', code: 'BARECODE123456' }));
     expect(recent[0].raw).toBe('BARECODE123456');
+  });
+
+  it('a recent row copies its entry again without changing the list; a stale index does nothing', () => {
+    const got = usePath('host');
+    copyCode(localBuild({ raw: 'OLD-Warfare-OLDCODE1234567' }));
+    copyCode(STARTERS[0]);
+    const before = structuredClone(recent);
+    view().innerHTML = '<div data-rcopy="1"><span>OLD…</span></div><button data-rcopy="7">x</button>';
+    view().querySelector<HTMLElement>('[data-rcopy="1"] span')!.click();
+    view().querySelector<HTMLElement>('[data-rcopy="7"]')!.click();
+    expect(got.slice(2)).toEqual(['OLD-Warfare-OLDCODE1234567']);
+    expect(recent).toEqual(before);
   });
 
   it('reads only well-formed entries back, at most 10, and an unreadable list as empty', () => {
