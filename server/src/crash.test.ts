@@ -1,0 +1,81 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, expect, it } from 'vitest';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'qdf-crash-'));
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of children) c.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The server in its own process on the shared data folder; resolves with its address. */
+function serve(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(import.meta.dirname, '../test/serve.ts')],
+    {
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  children.push(child);
+  return new Promise((ok, fail) => {
+    child.once('exit', (code) => fail(new Error(`the server exited (${code})`)));
+    createInterface({ input: child.stdout! }).once('line', (line) =>
+      ok({ child, url: JSON.parse(line).url }),
+    );
+  });
+}
+
+const paths = (writer: number, i: number) => ['a', 'b', 'c'].map((p) => `things/w${writer}_${i}_${p}`);
+
+it('keeps every acknowledged commit, whole, across a SIGKILL in the middle of a stream', async () => {
+  const { child, url } = await serve();
+  const acked: string[][] = [];
+  const sent: string[][] = [];
+  let killed = false;
+  const writer = async (w: number) => {
+    for (let i = 0; !killed; i++) {
+      const batch = paths(w, i);
+      sent.push(batch);
+      const writes = batch.map((path) => ({ op: 'set', path, data: { n: i, s: 'x'.repeat(200) } }));
+      try {
+        const res = await fetch(`${url}/api/db/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ writes }),
+        });
+        if (res.status === 200) acked.push(batch);
+      } catch {
+        return; // the server is gone
+      }
+    }
+  };
+  const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+  while (acked.length < 300) await new Promise((r) => setTimeout(r, 5));
+  killed = true;
+  child.kill('SIGKILL');
+  await Promise.all(writers);
+  // commits were in flight when the process died
+  expect(sent.length).toBeGreaterThan(acked.length);
+
+  const again = await serve();
+  const exists = new Map<string, boolean>();
+  const all = sent.flat();
+  for (let i = 0; i < all.length; i += 99) {
+    const res = await fetch(`${again.url}/api/db/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ paths: all.slice(i, i + 99) }),
+    });
+    for (const d of (await res.json()).docs) exists.set(d.path, d.data !== null);
+  }
+  expect(acked.flat().filter((p) => !exists.get(p))).toEqual([]);
+  const halves = sent.filter((b) => new Set(b.map((p) => exists.get(p))).size > 1);
+  expect(halves).toEqual([]);
+  again.child.kill('SIGKILL');
+}, 30_000);
