@@ -18,7 +18,7 @@ export default defineConfig({
       input: { index: resolve(root, 'index.html') },
     },
   },
-  plugins: [classicScripts(outDir, build) as Plugin],
+  plugins: [classicScripts(build) as Plugin],
   test: {
     root: import.meta.dirname,
     projects: [

@@ -15,10 +15,14 @@ export const CLASSIC_SCRIPTS: { entry: string; file: string }[] = [
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
-export function classicScripts(outDir: string, build: typeof viteBuild): Plugin {
+export function classicScripts(build: typeof viteBuild): Plugin {
+  let outDir = '';
   return {
     name: 'qdf-classic-scripts',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     async closeBundle() {
       for (const { entry, file } of CLASSIC_SCRIPTS) {
         const path = resolve(projectRoot, entry);
