@@ -10,29 +10,31 @@ import { launchBrowser, PHONE, startServer } from '../e2e/harness';
 import { median, percentile, report } from './util';
 
 const RUNS = 200;
+const WARMUP = 20;
 
 /**
  * Runs in the page (kept as source text so the page gets it exactly as written): taps the home
- * navigation item and then the row of the weapon with the most starter builds, timing each tap.
+ * navigation item and then the row of the weapon with the most starter builds, timing each tap
+ * (the first rounds warm up and are not counted).
  */
-const IN_PAGE = `(runs) => {
+const IN_PAGE = `async (runs) => {
   const counts = new Map();
   for (const b of window.STARTER_BUILDS || []) if (b.weaponId) counts.set(b.weaponId, (counts.get(b.weaponId) || 0) + 1);
   const [busiest, cards] = [...counts].sort((a, b) => b[1] - a[1])[0];
-  const timed = (el) => {
+  // the frames between two real taps: the new screen is laid out and painted, idle work gets its turn
+  const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  const timed = async (el) => {
+    await frame();
     const t0 = performance.now();
     el.click();
-    const t = performance.now() - t0;
-    // lay the new screen out before the next tap, as the frames between two real taps do
-    document.body.offsetHeight;
-    return t;
+    return performance.now() - t0;
   };
   const homeNav = document.querySelector('#bottomnav [data-nav="home"]');
   const home = [];
   const weapon = [];
   for (let i = 0; i < runs; i++) {
-    home.push(timed(homeNav));
-    weapon.push(timed(document.querySelector('#view [data-w="' + busiest + '"]')));
+    home.push(await timed(homeNav));
+    weapon.push(await timed(document.querySelector('#view [data-w="' + busiest + '"]')));
   }
   return { home, weapon, cards };
 }`;
@@ -49,11 +51,13 @@ export default async function renderBench(): Promise<void> {
     // the real clock: an installed fake one would also stand in for performance.now()
     await page.goto(`${server.url}/#/home`);
     await page.locator('#app').waitFor({ state: 'visible' });
-    const result = (await page.evaluate(`(${IN_PAGE})(${RUNS})`)) as {
+    const result = (await page.evaluate(`(${IN_PAGE})(${RUNS + WARMUP})`)) as {
       home: number[];
       weapon: number[];
       cards: number;
     };
+    result.home.splice(0, WARMUP);
+    result.weapon.splice(0, WARMUP);
     await page.click('#bottomnav [data-nav="home"]');
     const rows = await page.locator('#hList [data-w]').count();
     report(`render: home, ${rows} weapon rows (median of ${RUNS})`, median(result.home), 'ms', '< 4 ms');

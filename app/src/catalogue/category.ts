@@ -9,5 +9,7 @@ import { catById, WEAPONS } from './tables';
 export function rList([id]: string[]): Markup | undefined {
   const cat = id ? catById.get(id) : undefined;
   if (!cat) return go('home', false);
-  return html`<div class="page">${pageHead(catName(cat))}${WEAPONS.filter((w) => w.cat === cat.id).map(weaponRow)}</div>`;
+  const weapons = WEAPONS.filter((w) => w.cat === cat.id);
+  const count = html`<span class="gcount" dir="ltr">${weapons.length}</span>`;
+  return html`<div class="page">${pageHead(catName(cat), count)}${weapons.map(weaponRow)}</div>`;
 }
