@@ -1,0 +1,136 @@
+/**
+ * The cloud client's auth script: holds the session token, sends it with every call, restores the
+ * signed-in account at start and tells listeners when it changes. Sign-in flows end in
+ * `useSession` with the token the cloud gave them.
+ */
+import type { CloudApp, CloudCore } from './core';
+
+const core = (() => {
+  const loaded = (globalThis as { qdfCloud?: CloudCore }).qdfCloud;
+  if (!loaded) throw new Error('load the core script before the auth script');
+  return loaded;
+})();
+
+/** The client's own storage key: the session token and the account it names. */
+export const SESSION_KEY = 'qdfSession';
+
+export interface Account {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+  /** Decided by the cloud from its configured owner e-mail. */
+  isOwner: boolean;
+}
+
+type Listener = (account: Account | null) => void;
+
+interface Saved {
+  token: string;
+  account: Account;
+}
+
+function readSaved(): Saved | null {
+  try {
+    const saved = JSON.parse(localStorage.getItem(SESSION_KEY) ?? 'null') as Saved | null;
+    return saved && typeof saved.token === 'string' && typeof saved.account?.uid === 'string' ? saved : null;
+  } catch {
+    return null;
+  }
+}
+
+export class Auth {
+  currentUser: Account | null = null;
+  private readonly listeners = new Set<Listener>();
+  private readonly restored: Promise<void>;
+
+  constructor(private readonly app: CloudApp) {
+    const saved = readSaved();
+    app.onSessionEnded = () => this.forget();
+    if (saved) {
+      this.currentUser = saved.account;
+      app.setSessionToken(saved.token);
+    }
+    this.restored = saved ? this.refresh(saved.token) : Promise.resolve();
+  }
+
+  /** Called once the stored sign-in has been checked, then at every sign-in and sign-out. */
+  onAuthStateChanged(listener: Listener): () => void {
+    this.listeners.add(listener);
+    this.restored.then(() => {
+      if (this.listeners.has(listener)) listener(this.currentUser);
+    });
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Adopts a session token a sign-in flow obtained; resolves with its account. */
+  async useSession(token: string): Promise<Account> {
+    const previous = this.app.sessionToken;
+    this.app.setSessionToken(token);
+    try {
+      const { account } = await this.app.request<{ account: Account }>('/api/auth/session', undefined, 'GET');
+      this.remember(token, account);
+      return account;
+    } catch (err) {
+      this.app.setSessionToken(previous);
+      throw err;
+    }
+  }
+
+  /** Ends the session on the cloud (when reachable) and here. */
+  async signOut(): Promise<void> {
+    if (this.app.sessionToken) await this.app.request('/api/auth/signout', {}).catch(() => {});
+    this.forget();
+  }
+
+  private async refresh(token: string): Promise<void> {
+    try {
+      const { account } = await this.app.request<{ account: Account }>('/api/auth/session', undefined, 'GET');
+      this.remember(token, account);
+    } catch (err) {
+      // offline: the stored account stands until the cloud can be asked
+      if ((err as { code?: string }).code === 'unauthenticated') this.forget();
+    }
+  }
+
+  private remember(token: string, account: Account): void {
+    try {
+      localStorage.setItem(SESSION_KEY, JSON.stringify({ token, account }));
+    } catch {
+      // storage refused: the session lasts for this page only
+    }
+    this.app.setSessionToken(token);
+    this.change(account);
+  }
+
+  private forget(): void {
+    try {
+      localStorage.removeItem(SESSION_KEY);
+    } catch {
+      // nothing stored to remove
+    }
+    this.app.setSessionToken(null);
+    this.change(null);
+  }
+
+  private change(account: Account | null): void {
+    const changed = account?.uid !== this.currentUser?.uid;
+    this.currentUser = account;
+    if (changed) for (const l of this.listeners) l(account);
+  }
+}
+
+const instances = new WeakMap<CloudApp, Auth>();
+
+/** The auth of the page's cloud app. */
+export function auth(app: CloudApp = core.app()): Auth {
+  let a = instances.get(app);
+  if (!a) {
+    a = new Auth(app);
+    instances.set(app, a);
+  }
+  return a;
+}
+
+Object.assign(core, { auth });
