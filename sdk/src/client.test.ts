@@ -58,8 +58,9 @@ describe('documents', () => {
     await db.update(path, { s: q.deleteField(), tags: q.arrayRemove('a') });
     const doc = await db.get(path);
     expect(doc).toMatchObject({ id, path, exists: true, data: { n: 3, tags: ['b'] } });
-    expect(doc.data?.at).toBeInstanceOf(q.Timestamp);
-    expect((doc.data?.at as InstanceType<typeof q.Timestamp>).toMillis()).toBe(doc.created);
+    const at = doc.data?.at as InstanceType<typeof q.Timestamp>;
+    expect(at).toBeInstanceOf(q.Timestamp);
+    expect(at.toMillis()).toBe(doc.created);
     await db.delete(path);
     expect(await db.get(path)).toMatchObject({ exists: false, data: null, version: null });
   });
