@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { cleanName, hasBad, hasLinkText, isOwnerishName, isReservedName } from './index';
+
+describe('hasBad: the substring list on folded text', () => {
+  it.each([
+    // Spread over words, broken by symbols or emoji, written with look-alikes.
+    ['f u c k', true],
+    ['F.U.C.K', true],
+    ['fu😀ck', true],
+    ['a$$hole', true],
+    ['@sshole', true],
+    ['b u l l $ h 1 t', true],
+    // 1 ! | read as i (mode 1), or any l read as i.
+    ['n1gger', true],
+    ['n!gga', true],
+    ['nlgger', true],
+    ['d|ckhead', true],
+    // Alef, alef maqsura and ta marbuta forms match entries written with ا ي ه.
+    ['إبن الكلب', true],
+    ['ولد القحبة', true],
+    ['كس أمك', true],
+    ['ค . ว . ย', true],
+    ['đ.ị.t', true],
+    // Vowel marks are kept by folding, so they hide an entry from the substring list.
+    ['ابنُ الكلب', false],
+    ['', false],
+  ])('%j → %j', (text, bad) => {
+    expect(hasBad(text)).toBe(bad);
+  });
+});
+
+describe('hasBad: whole words', () => {
+  it.each([
+    // Standing alone, at either end, between punctuation.
+    ['shit', true],
+    ['oh shit', true],
+    ['shit happens', true],
+    ['(shit)', true],
+    ['"shit"!', true],
+    // Inside a longer word of a–z, digits, Arabic or Thai letters: no match.
+    ['shitake', false],
+    ['class', false],
+    ['assist', false],
+    ['cocktail', false],
+    ['scrape', false],
+    ['shit2', false],
+    ['shitب', false],
+    ['กshit', false],
+    // Accented Latin letters are not word characters, so they bound a word.
+    ['éshité', true],
+    // Repeated letters, look-alikes and separators between slots.
+    ['shiiiiit', true],
+    ['sshhiitt', true],
+    ['s.h.i.t', true],
+    ['s h i t', true],
+    ['s😀h😀i😀t', true],
+    ['$h!7', true],
+    ['5h1+', true],
+    ['@ss', true],
+    ['a $ $', true],
+    ['c0ck', true],
+    ['wh0re', true],
+    ['fuuuuck', true],
+    ['b1tch', true],
+    ['b!!!tch', true],
+    // A separator may not stand in a letter's place.
+    ['sh t', false],
+    ['p rn', false],
+  ])('%j → %j', (text, bad) => {
+    expect(hasBad(text)).toBe(bad);
+  });
+});
+
+describe('hasBad: Arabic whole words and affixes', () => {
+  it.each([
+    ['زب', true],
+    ['الزب', true],
+    ['ألزب', true],
+    ['زبه', true],
+    ['زبة', true],
+    ['الزبه', true],
+    ['زبك', false],
+    ['زبون', false],
+    ['أزب', false],
+    // The particle letter before the article belongs to one root only.
+    ['يالقحبة', true],
+    ['بالقحبه', true],
+    ['مالقحبة', false],
+    ['بالزب', false],
+    // Verb letters: any run of ي ب ت ن م, no article.
+    ['متناك', true],
+    ['بتتناك', true],
+    ['متناكة', true],
+    ['متناكين', true],
+    ['المتناك', false],
+    ['ناكر', false],
+    ['هناك', false],
+    ['ينيك', true],
+    ['نيكت', true],
+    ['نيكها', false],
+    ['تكنيك', false],
+    ['نيكل', false],
+    // The other endings: ya and dal; none at all, so the name خولة passes.
+    ['كسيد', true],
+    ['كسىد', true],
+    ['كسد', false],
+    ['خول', true],
+    ['الخول', true],
+    ['خولة', false],
+    // Anything but an Arabic letter may stand between slots; the tatweel is a letter.
+    ['ز ب', true],
+    ['ز.ب', true],
+    ['زxب', true],
+    ['ز1ب', true],
+    ['كَس', true],
+    ['كـس', false],
+    // Repeats and letter forms.
+    ['زبببب', true],
+    ['ككسس', true],
+    ['عآهرة', true],
+    ['حقىر', true],
+    ['ديؤث', true],
+    ['خرائط', false],
+    ['الكسل', false],
+  ])('%j → %j', (text, bad) => {
+    expect(hasBad(text)).toBe(bad);
+  });
+});
+
+describe('isOwnerishName and isReservedName', () => {
+  it.each([
+    // name, owner-like, reserved
+    ['QARMEL', true, true],
+    ['qarme1', true, true],
+    ['Q.A_R-M E1', true, true],
+    ['a d m i n', true, true],
+    ['0wner', true, true],
+    ['Qarmel DF', true, true],
+    ['qarmel_app', true, true],
+    ['o_w_n_e_r', true, true],
+    ['RuViVi-VoVe', false, true],
+    ['قرمل', true, true],
+    ['ادمن', true, true],
+    // The key must equal a reserved key as a whole.
+    ['qarmel7', true, false],
+    ['owner2', true, false],
+    ['Chef_Qarmel', true, false],
+    ['xx0wn3rxx', true, false],
+    ['a-d-m-1-n', true, false],
+    ['the owner', true, false],
+    ['badminton', true, false],
+    ['أدمن', true, false],
+    ['أونر', true, false],
+    ['مدير الفريق', true, false],
+    ['عبدالمالك', true, false],
+    ['م ا ل ك', true, false],
+    // One character per letter: a doubled or missing letter breaks the word.
+    ['owwner', false, false],
+    ['ownr', false, false],
+    ['qarmeel', false, false],
+    ['قرمال', false, false],
+    ['Sniper', false, false],
+  ])('%j: owner-like %j, reserved %j', (name, ownerish, reserved) => {
+    expect(isOwnerishName(name)).toBe(ownerish);
+    expect(isReservedName(name)).toBe(reserved);
+  });
+});
+
+describe('cleanName', () => {
+  it.each([
+    ['  Ahmed  ', 'Ahmed'],
+    ['', ''],
+    ['   ', ''],
+    [null, ''],
+    [undefined, ''],
+    ['abcdefghijklmnopqrstuvwxy', 'abcdefghijklmnopqrst'],
+    // Links: anything with http, www., .com, .net, or @ before a letter or digit.
+    ['my.name.com', null],
+    ['x www.y', null],
+    ['abc@d', null],
+    ['a@7', null],
+    ['HTTPlayer', null],
+    ['site.NET', null],
+    ['abc@', 'abc@'],
+    ['Bob the builder', 'Bob the builder'],
+    ['f u c k', null],
+    // The checks run on the first 20 units only.
+    [`${'x'.repeat(18)}fuck`, `${'x'.repeat(18)}fu`],
+    [`${'x'.repeat(20)}.com`, 'x'.repeat(20)],
+    // The cut never leaves half a surrogate pair behind.
+    [`${'a'.repeat(19)}😀`, 'a'.repeat(19)],
+    [`${'a'.repeat(18)}😀`, `${'a'.repeat(18)}😀`],
+  ])('%j → %j', (name, cleaned) => {
+    expect(cleanName(name)).toBe(cleaned);
+  });
+});
+
+describe('hasLinkText', () => {
+  it.each([
+    ['see x.io', true],
+    ['HTTPS://', true],
+    ['http:', true],
+    ['join t.me/abc', true],
+    ['T.ME/x', true],
+    ['bit.ly/x', true],
+    ['abit.ly', true],
+    ['www.site', true],
+    ['x.com', true],
+    ['x.com.', true],
+    ['x.com/', true],
+    ['x.NET', true],
+    ['http', false],
+    ['x.co', false],
+    ['x.commerce', false],
+    ['x.io_y', false],
+    ['plain text about guns', false],
+    ['', false],
+  ])('%j → %j', (text, link) => {
+    expect(hasLinkText(text)).toBe(link);
+  });
+});
