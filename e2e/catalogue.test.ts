@@ -57,14 +57,12 @@ describe.each(['ar', 'en'] as const)('the catalogue in Chromium (%s)', (lang) =>
     await expect.poll(() => page.locator('.cmpcol').count()).toBe(2);
     expect(await page.locator('#cmpbar').isVisible()).toBe(false);
     expect(await page.locator('.ptitle').textContent()).toBe(t.cmpTitle);
-    const [a, b] = await page
-      .locator('.cmpcol')
-      .evaluateAll((cols) =>
-        cols.map((c) => ({
-          ...c.getBoundingClientRect().toJSON(),
-          title: c.querySelector('h3')!.textContent,
-        })),
-      );
+    const [a, b] = await page.locator('.cmpcol').evaluateAll((cols) =>
+      cols.map((c) => ({
+        ...c.getBoundingClientRect().toJSON(),
+        title: c.querySelector('h3')!.textContent,
+      })),
+    );
     expect([a.title, b.title]).toEqual([m4Starters[0].name, m4Starters[1].name]);
     expect(a.top).toBe(b.top);
     expect(a.width).toBeGreaterThan(140);
