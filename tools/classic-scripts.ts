@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin, build as viteBuild } from 'vite';
+import { SDK_VERSION } from '../sdk/src/version.ts';
 
 /**
  * Scripts the page loads with plain <script> tags, each built on its own as an IIFE. They set
@@ -11,6 +12,10 @@ export const CLASSIC_SCRIPTS: { entry: string; file: string }[] = [
   { entry: 'app/src/catalogue/data.ts', file: 'data.js' },
   { entry: 'app/src/catalogue/starter.ts', file: 'starter.js' },
   { entry: 'app/src/ranks/ranks-data.ts', file: 'ranks.js' },
+  // the cloud client, under a folder per version; the page loads it on demand, in this order
+  { entry: 'sdk/src/core.ts', file: `sdk/${SDK_VERSION}/core.js` },
+  { entry: 'sdk/src/auth.ts', file: `sdk/${SDK_VERSION}/auth.js` },
+  { entry: 'sdk/src/db.ts', file: `sdk/${SDK_VERSION}/db.js` },
 ];
 
 const projectRoot = resolve(import.meta.dirname, '..');

@@ -2,6 +2,7 @@ import './shell/style.css';
 import { boot } from './shell/boot';
 import './catalogue';
 import './ranks';
+import './cloud';
 import './standins';
 
 boot();

@@ -2,12 +2,12 @@
  * The cloud client's core script: settings, the request transport, errors, timestamps and field
  * values. The auth and db scripts load after it and find it as `qdfCloud`.
  */
+
+import { SDK_VERSION } from './version';
 import { comparePlaces, placeOf } from './wire/order';
 import { parsePath } from './wire/path';
 import type { ErrorCode } from './wire/protocol';
 import { parseWire, Timestamp } from './wire/value';
-
-export const SDK_VERSION = '1.0.0';
 
 /** A refusal or failure; `code` is what the page shows in square brackets. */
 export class CloudError extends Error {

@@ -1,0 +1,63 @@
+/**
+ * The one way the page reaches cloud documents. Callers check `_fb.ready` (and usually `_fb.user`)
+ * first; every function here assumes the client is loaded.
+ */
+import type { Auth } from '../../../sdk/src/auth';
+import type { Batch, Changes, DocSnap, Transaction, WriteData } from '../../../sdk/src/db';
+import type { CommitResult, WireQuery } from '../../../sdk/src/wire/protocol';
+import { cloudClient } from './client';
+
+export type { Batch, Changes, DocSnap, Transaction, WireQuery, WriteData };
+
+/** The tag in front of the cloud's error codes in toasts: "[cloud:permission-denied]". */
+export const CLOUD_TAG = 'cloud';
+
+const db = () => cloudClient().db();
+
+export const fbAuth = (): Auth => cloudClient().auth();
+
+export const fbGet = (path: string): Promise<DocSnap> => db().get(path);
+export const fbQuery = (q: WireQuery): Promise<DocSnap[]> =>
+  db()
+    .query(q)
+    .then((r) => r.docs);
+export const fbSet = (path: string, data: WriteData): Promise<CommitResult> => db().set(path, data);
+/** Merge-set: only the given fields, nested maps merged; creates the document when missing. */
+export const fbMerge = (path: string, data: WriteData): Promise<CommitResult> => db().merge(path, data);
+export const fbUpdate = (path: string, data: WriteData): Promise<CommitResult> => db().update(path, data);
+export const fbDelete = (path: string): Promise<CommitResult> => db().delete(path);
+/** Resolves with the generated document id. */
+export const fbAdd = (collection: string, data: WriteData): Promise<string> => db().add(collection, data);
+export const fbBatch = (): Batch => db().batch();
+export const fbTransaction = <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => db().transaction(fn);
+/** Live results in query order after every change; returns the function that stops them. */
+export const fbSubscribe = (
+  q: WireQuery,
+  onNext: (docs: DocSnap[], changes: Changes) => void,
+  onError?: (err: Error & { code: string }) => void,
+): (() => void) => db().subscribe(q, onNext, onError);
+
+/** Field values the cloud computes at commit. */
+export const fv = {
+  serverTime: () => cloudClient().serverTime(),
+  increment: (by: number) => cloudClient().increment(by),
+  arrayUnion: (...values: unknown[]) => cloudClient().arrayUnion(...values),
+  arrayRemove: (...values: unknown[]) => cloudClient().arrayRemove(...values),
+  deleteField: () => cloudClient().deleteField(),
+};
+
+/** A document's fields; a missing document reads as an empty record. */
+export const docData = (d: DocSnap): Record<string, unknown> => d.data ?? {};
+
+/** A timestamp field in milliseconds; anything else (missing, null, not yet written) is 0. */
+export function tsMs(v: unknown): number {
+  const client = globalThis.qdfCloud;
+  return client && v instanceof client.Timestamp ? v.toMillis() : 0;
+}
+
+/** "[cloud:code]" for a failed call, to follow a toast's text. */
+export function errTag(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  const message = (err as { message?: unknown } | null)?.message;
+  return `[${CLOUD_TAG}:${typeof code === 'string' ? code : typeof message === 'string' && message ? message : '?'}]`;
+}
