@@ -130,15 +130,27 @@ export function pistol(s: Sketch, p: Params): void {
   if (hammer) {
     s.shape(
       [
-        [4, top + 6],
-        [-10, top - 4],
-        [-16, top + 2],
-        [-4, bot + 2],
+        [4, top + 7],
+        [-6, top + 1],
+        [-10, top + 6],
+        [-2, bot + 2],
       ],
       'rail',
-      { z: z - 0.3, r: 3 },
+      { z: z - 0.3, r: 2.5 },
     );
   }
+  // Beavertail over the web of the hand.
+  s.shape(
+    [
+      [L * 0.06, fTop],
+      [L * 0.02, fTop + 2],
+      [-8, fBot],
+      [-4, fBot + 4],
+      [L * 0.06, fBot + 2],
+    ],
+    metalFrame ? 'metal' : 'poly',
+    { z: z - 0.25, r: 3 },
+  );
   const angle = style === 'striker' ? 22 : style === 'hammer' ? 16 : 18;
   const gx = L * (style === 'eagle' ? 0.15 : 0.17);
   const long = style === 'eagle' ? 104 : 94;
@@ -222,7 +234,7 @@ export function revolver(s: Sketch, p: Params): void {
     { z, r: 3 },
   );
   s.rect(34, -17, 64, 46, 'steel', { z: z + 0.1, r: 10 });
-  for (const y of [-5, 13]) s.rect(44, y - 3.5, 44, 7, 'cut', { z: z + 0.2, r: 3.5 });
+  for (const y of [-5, 13]) s.rect(46, y - 3, 40, 6, 'rail', { z: z + 0.2, r: 3 });
   s.rect(32, -21, 70, 6, 'metal', { z: z + 0.2, r: 2 });
   s.shape(
     [

@@ -353,7 +353,7 @@ export function receiver(s: Sketch, p: Params): Frame {
         'rail',
         { z: Z.optic + 0.5, r: 3 },
       );
-      s.circle(0.14 * L, 32, 9, 'steel', { z: Z.optic + 0.6 });
+      s.circle(0.14 * L, 32, 10, 'rail', { z: Z.optic + 0.6 });
       // Bedding under the action, part of the stock.
       if (p.stock !== 'sporter')
         s.rect(-24, 8 * k, L + 28, 24 * k, wood ? 'wood' : 'poly', { z: z - 0.2, r: 4 });

@@ -16,8 +16,8 @@ export interface Kind {
 }
 
 export const KINDS: Record<Kind['name'], Kind> = {
-  thumb: { name: 'thumb', width: 192, height: 96, fitW: 0.92, fitH: 0.8, rim: 1, detail: 0.75, quality: 90 },
-  big: { name: 'big', width: 1000, height: 500, fitW: 0.88, fitH: 0.72, rim: 2, detail: 1.25, quality: 86 },
+  thumb: { name: 'thumb', width: 192, height: 96, fitW: 0.92, fitH: 0.8, rim: 1, detail: 0.75, quality: 96 },
+  big: { name: 'big', width: 1000, height: 500, fitW: 0.88, fitH: 0.72, rim: 2, detail: 1.25, quality: 90 },
 };
 
 const FILLS: Record<Exclude<Mat, 'cut'>, [number, string][]> = {
