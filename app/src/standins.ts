@@ -11,7 +11,6 @@ const TITLES: Record<string, string> = {
   profile: 'navProfile',
   favs: 'navProfile',
   chat: 'chat',
-  import: 'importT',
 };
 
 onInit(() => {

@@ -20,6 +20,17 @@ export function saveBuilds(): boolean {
   return writeJSON(KEY, builds);
 }
 
+/**
+ * Puts a new build at the front and stores the list. When the device refuses the write (storage
+ * full) the build is taken out again, so memory and the stored list both stay as they were.
+ */
+export function addBuild(build: Build): boolean {
+  builds.unshift(build);
+  if (saveBuilds()) return true;
+  builds.shift();
+  return false;
+}
+
 /** Removes this very build (by identity) and stores the list; false when absent or the write was refused. */
 export function deleteBuild(build: Build): boolean {
   const at = builds.indexOf(build);

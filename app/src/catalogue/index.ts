@@ -14,6 +14,7 @@ import { cmpClear, cmpToggle, cmpTrayBar, rCompare } from './compare';
 import { copyCode, copyText, loadRecent, recent } from './copy';
 import { loadFavs, markFav, toggleFav } from './favs';
 import { rHome, rHomeList, setHomeMode, setHomeType } from './home';
+import './import';
 import { rLinks } from './links';
 import { rSearch } from './search';
 import { shareBuild } from './share';
