@@ -3,8 +3,8 @@ import type { Shape } from './badge-tables';
 
 export type Pt = readonly [number, number];
 
-/** A coordinate as short markup text: at most two decimals, no trailing zeros. */
-export const num = (v: number): string => String(Math.round(v * 100) / 100);
+/** A coordinate as short markup text: at most one decimal, no trailing zero. */
+export const num = (v: number): string => String(Math.round(v * 10) / 10);
 
 export const poly = (pts: readonly Pt[]): string =>
   `M${pts.map(([x, y]) => `${num(x)} ${num(y)}`).join('L')}Z`;
@@ -195,4 +195,30 @@ export function scalePath(d: string, s: number, cx = 60, cy = 70, dy = 0): strin
 
 export function outline(shape: Shape, s = 1, cx = 60, cy = 70, dy = 0): string {
   return s === 1 && dy === 0 ? OUTLINES[shape] : scalePath(OUTLINES[shape], s, cx, cy, dy);
+}
+
+const COMMAND_ARITY: Record<string, number> = { m: 2, l: 2, h: 1, v: 1, c: 6, s: 4, q: 4, t: 2, a: 7, z: 0 };
+
+/** The path mirrored about the centre line x = 60 (absolute or relative commands alike). */
+export function mirrorD(d: string): string {
+  const tokens = d.match(/[A-Za-z]|-?\d*\.?\d+/g) ?? [];
+  let out = '';
+  let cmd = '';
+  let i = 0;
+  while (i < tokens.length) {
+    if (/[A-Za-z]/.test(tokens[i])) cmd = tokens[i++];
+    const lower = cmd.toLowerCase();
+    const n = COMMAND_ARITY[lower];
+    const abs = cmd !== lower;
+    const v = tokens.slice(i, i + n).map(Number);
+    i += n;
+    const x = (value: number) => num(abs ? 120 - value : -value);
+    let args: (number | string)[];
+    if (lower === 'a') args = [v[0], v[1], num(-v[2]), v[3], 1 - v[4], x(v[5]), v[6]];
+    else if (lower === 'h') args = [x(v[0])];
+    else if (lower === 'v') args = v;
+    else args = v.map((value, k) => (k % 2 ? value : x(value)));
+    out += `${cmd}${args.join(' ')}`;
+  }
+  return out;
 }

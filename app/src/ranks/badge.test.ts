@@ -10,20 +10,27 @@ function draw(rank: number, size = 52): SVGSVGElement {
 
 const count = (svg: Element, selector: string) => svg.querySelectorAll(selector).length;
 
+/** How many shapes one path of several parts draws. */
+const parts = (svg: Element, selector: string) =>
+  [...svg.querySelectorAll(`${selector} path, path${selector}`)].reduce(
+    (n, p) => n + (p.getAttribute('d')?.match(/M/g)?.length ?? 0),
+    0,
+  );
+
 /** What the ornament ladder puts on a badge, read back from the drawing. */
 function ornaments(svg: SVGSVGElement) {
   const layer = (name: string) => svg.querySelector(`.rb-${name}`);
   return {
-    studs: count(svg, '.rb-studs circle') / 2,
-    bars: count(svg, '.rb-bars rect'),
+    studs: parts(svg, '.rb-studs'),
+    bars: parts(svg, '.rb-bars'),
     wings: layer('wings') ? 'full' : layer('wings-small') ? 'small' : 'none',
-    leaves: count(svg, '.rb-wreath ellipse'),
+    leaves: parts(svg, '.rb-wreath'),
     crown: layer('crown-gems') ? 'gems' : layer('crown') ? 'plain' : 'none',
-    dots: count(svg, '.rb-dots circle'),
-    gems: count(svg, '.rb-gems circle') / 2,
-    sparkles: count(svg, '.rb-sparkles path'),
-    ribbonGems: count(svg, '.rb-ribbon circle') / 2,
-    numeral: svg.querySelector('.rb-ribbon text')?.textContent,
+    dots: parts(svg, '.rb-dots'),
+    gems: parts(svg, '.rb-gems'),
+    sparkles: parts(svg, '.rb-sparkles'),
+    ribbonGems: parts(svg, '.rb-ribbon-gems'),
+    numeral: svg.querySelector('text')?.textContent,
     glow: svg.classList.contains('rkglow'),
     shine: count(svg, '.shn'),
     risingDots: count(svg, '.spk'),
@@ -225,12 +232,14 @@ describe('rank badge markup', () => {
       for (let rank = 0; rank < 50; rank++) {
         const svg = draw(rank, size);
         const ids = [...svg.querySelectorAll('[id]')].map((el) => el.id);
+        // the shine only where it is drawn: the general and legend groups
+        const shine = rank >= 30 ? [`s${rank}_${size}`] : [];
         expect(ids.sort()).toEqual([
           `c${rank}_${size}`,
           `e${rank}_${size}`,
           `m${rank}_${size}`,
           `pt${rank}_${size}`,
-          `s${rank}_${size}`,
+          ...shine,
         ]);
         for (const id of ids) {
           expect(seen.has(id)).toBe(false);

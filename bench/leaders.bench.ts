@@ -1,0 +1,83 @@
+/**
+ * The leaders screen in Chromium: the tap that builds the whole ladder (50 badges at 52 px, drawn
+ * in code) and replaces the main view with it, then the same with style and layout forced; and
+ * the frame interval while the animated top badges and name effects are on screen.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { launchBrowser, PHONE, startServer } from '../e2e/harness';
+import { median, percentile, report } from './util';
+
+const RUNS = 120;
+const FRAMES_MS = 3000;
+
+/** Runs in the page (kept as source text so the page gets it exactly as written). */
+const DRAW = `(runs) => {
+  const nav = document.querySelector('#bottomnav [data-nav="leaders"]');
+  const tap = [];
+  const laidOut = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    nav.click();
+    const t1 = performance.now();
+    document.querySelector('.ld-cell:last-child').getBoundingClientRect();
+    tap.push(t1 - t0);
+    laidOut.push(performance.now() - t0);
+  }
+  return { tap, laidOut, badges: document.querySelectorAll('#view svg.rk-badge').length };
+}`;
+
+const FRAMES = `(ms) => new Promise((done) => {
+  document.querySelector('.ld-cell:nth-child(46)').scrollIntoView({ block: 'center' });
+  const gaps = [];
+  let last = 0;
+  const start = performance.now();
+  const step = (t) => {
+    if (last) gaps.push(t - last);
+    last = t;
+    if (t - start < ms) requestAnimationFrame(step);
+    else done(gaps);
+  };
+  requestAnimationFrame(step);
+})`;
+
+export default async function leadersBench(): Promise<void> {
+  if (!existsSync(resolve(import.meta.dirname, '../dist/index.html'))) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn']);
+  }
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/leaders`);
+    await page.locator('#app').waitFor({ state: 'visible' });
+    await page.locator('.ld-cell').first().waitFor();
+    const drawn = (await page.evaluate(`(${DRAW})(${RUNS})`)) as {
+      tap: number[];
+      laidOut: number[];
+      badges: number;
+    };
+    report(
+      `leaders: tap to ladder in the view, ${drawn.badges} badges at 52 px (median of ${RUNS})`,
+      median(drawn.tap),
+      'ms',
+      '< 20 ms',
+    );
+    report('leaders: the same, 95th percentile', percentile(drawn.tap, 95), 'ms');
+    report(`leaders: with style and layout (median of ${RUNS})`, median(drawn.laidOut), 'ms');
+    report('leaders: with style and layout, 95th percentile', percentile(drawn.laidOut, 95), 'ms');
+    const gaps = (await page.evaluate(`(${FRAMES})(${FRAMES_MS})`)) as number[];
+    report(
+      `leaders: frame interval, legend badges animating (median, ${gaps.length} frames)`,
+      median(gaps),
+      'ms',
+    );
+    report('leaders: frame interval, 95th percentile', percentile(gaps, 95), 'ms', '< 33 ms');
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
