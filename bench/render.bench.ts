@@ -36,7 +36,28 @@ const IN_PAGE = `async (runs) => {
     home.push(await timed(homeNav));
     weapon.push(await timed(document.querySelector('#view [data-w="' + busiest + '"]')));
   }
-  return { home, weapon, cards };
+  // baseline: the browser alone writing home's finished markup over the weapon page, with and
+  // without its picture elements, so the figures above can be read against what parsing costs
+  homeNav.click();
+  const view = document.getElementById('view');
+  const markup = view.innerHTML;
+  const bare = markup.replace(/<img[^>]*>/g, '');
+  document.querySelector('#view [data-w="' + busiest + '"]').click();
+  const weaponMarkup = view.innerHTML;
+  const write = async (text) => {
+    view.innerHTML = weaponMarkup;
+    await frame();
+    const t0 = performance.now();
+    view.innerHTML = text;
+    return performance.now() - t0;
+  };
+  const parse = [];
+  const parseBare = [];
+  for (let i = 0; i < runs; i++) {
+    parse.push(await write(markup));
+    parseBare.push(await write(bare));
+  }
+  return { home, weapon, cards, parse, parseBare };
 }`;
 
 export default async function renderBench(): Promise<void> {
@@ -55,9 +76,10 @@ export default async function renderBench(): Promise<void> {
       home: number[];
       weapon: number[];
       cards: number;
+      parse: number[];
+      parseBare: number[];
     };
-    result.home.splice(0, WARMUP);
-    result.weapon.splice(0, WARMUP);
+    for (const list of [result.home, result.weapon, result.parse, result.parseBare]) list.splice(0, WARMUP);
     await page.click('#bottomnav [data-nav="home"]');
     const rows = await page.locator('#hList [data-w]').count();
     report(`render: home, ${rows} weapon rows (median of ${RUNS})`, median(result.home), 'ms', '< 4 ms');
@@ -69,6 +91,10 @@ export default async function renderBench(): Promise<void> {
       '< 4 ms',
     );
     report('render: weapon page, 95th percentile', percentile(result.weapon, 95), 'ms');
+    const parse = median(result.parse);
+    report('baseline: browser writing home markup alone (median)', parse, 'ms');
+    report('baseline: the same without its 71 picture elements (median)', median(result.parseBare), 'ms');
+    report('ratio: home render / browser writing its markup', median(result.home) / parse, 'x');
     await context.close();
   } finally {
     await browser.close();
