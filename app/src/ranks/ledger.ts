@@ -17,10 +17,10 @@ export const TIME_MIN_PER_PT = 2;
 
 const SECONDS_PER_PT = TIME_MIN_PER_PT * 60;
 const TIME_CAP_PTS = TIME_CAP_MIN / TIME_MIN_PER_PT;
-export const TICK_MS = 15_000;
+const TICK_MS = 15_000;
 const TICK_S = TICK_MS / 1000;
 /** Only use within this long after the last touch, click, scroll or key counts as active. */
-export const IDLE_MS = 60_000;
+const IDLE_MS = 60_000;
 
 const TIME_KEY = 'qdf_time';
 const BONUS_KEY = 'qdfBonusPts';
@@ -89,7 +89,7 @@ export function timePoints(): number {
 }
 
 /** One 15-second step: counts only while the page is visible and was used within the last minute. */
-export function tick(now: number = Date.now()): void {
+function tick(now: number): void {
   if (document.visibilityState !== 'visible') return;
   if (now - lastActivity > IDLE_MS) return;
   rollTo(dayStr(now));
@@ -116,7 +116,7 @@ export function startLedger(): void {
   writeJSON(TIME_KEY, _time);
   lastActivity = now;
   for (const type of ACTIVITY_EVENTS) document.addEventListener(type, markActive, LISTEN);
-  tickTimer = setInterval(() => tick(), TICK_MS);
+  tickTimer = setInterval(() => tick(Date.now()), TICK_MS);
 }
 
 /** Stops counting (before local storage is erased, so no tick writes the old record back). */
