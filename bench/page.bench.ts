@@ -15,7 +15,9 @@ const dist = resolve(import.meta.dirname, '../dist');
 
 function firstLoadFiles(): string[] {
   const index = readFileSync(resolve(dist, 'index.html'), 'utf8');
-  const refs = [...index.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const refs = [...index.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
   return ['index.html', ...refs];
 }
 
@@ -44,7 +46,11 @@ export default async function pageBench(): Promise<void> {
       const t = await page.evaluate(() => performance.getEntriesByName('qdf-boot-ready')[0].startTime);
       times.push(t);
     }
-    report('boot: navigation start to stored data read, wired, language applied (median of 25)', median(times), 'ms');
+    report(
+      'boot: navigation start to stored data read, wired, language applied (median of 25)',
+      median(times),
+      'ms',
+    );
     await context.close();
   } finally {
     await browser.close();
