@@ -25,7 +25,8 @@ const DRAW = `(runs) => {
     tap.push(t1 - t0);
     laidOut.push(performance.now() - t0);
   }
-  return { tap, laidOut, badges: document.querySelectorAll('#view svg.rk-badge').length };
+  const view = document.getElementById('view');
+  return { tap, laidOut, badges: view.querySelectorAll('svg.rk-badge').length, bytes: view.innerHTML.length, nodes: view.querySelectorAll('*').length };
 }`;
 
 const FRAMES = `(ms) => new Promise((done) => {
@@ -58,6 +59,8 @@ export default async function leadersBench(): Promise<void> {
       tap: number[];
       laidOut: number[];
       badges: number;
+      bytes: number;
+      nodes: number;
     };
     report(
       `leaders: tap to ladder in the view, ${drawn.badges} badges at 52 px (median of ${RUNS})`,
@@ -68,6 +71,8 @@ export default async function leadersBench(): Promise<void> {
     report('leaders: the same, 95th percentile', percentile(drawn.tap, 95), 'ms');
     report(`leaders: with style and layout (median of ${RUNS})`, median(drawn.laidOut), 'ms');
     report('leaders: with style and layout, 95th percentile', percentile(drawn.laidOut, 95), 'ms');
+    report('leaders: markup of the whole screen', drawn.bytes / 1024, 'KB');
+    report('leaders: elements of the whole screen', drawn.nodes, 'elements');
     const gaps = (await page.evaluate(`(${FRAMES})(${FRAMES_MS})`)) as number[];
     report(
       `leaders: frame interval, legend badges animating (median, ${gaps.length} frames)`,
