@@ -4,18 +4,7 @@
  */
 import { type Markup, raw } from '../shell/html';
 import { GEM_POINTS, num, outline, type Pt } from './badge-geom';
-import {
-  crown,
-  discD,
-  dots,
-  gems,
-  type Ink,
-  metalWork,
-  shade,
-  sparkles,
-  wings,
-  wreath,
-} from './badge-parts';
+import { crown, discD, dots, gems, type Ink, metalWork, shade, sparkles, wings, wreath } from './badge-parts';
 import { ACC, CROWNED, EMBLEMS, ENAMEL2, FAMILIES, METALS, type Shape } from './badge-tables';
 import { emblem } from './emblems';
 import { clampRank, rankGroup, rankTier } from './ranks';
@@ -89,7 +78,7 @@ function light(id: string): string {
   );
 }
 
-/** A named layer of the badge, so the style sheet and tests can find each ornament. */
+/** A named layer of the badge, so each ornament can be told apart in the drawing. */
 const layer = (name: string, markup: string, attrs = ''): string =>
   markup ? `<g class="rb-${name}"${attrs}>${markup}</g>` : '';
 

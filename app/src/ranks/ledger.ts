@@ -60,7 +60,7 @@ export function buildPoints(): number {
 // ---- time points
 
 /** Active seconds `s` counted on UTC day `d`, and the banked points `p` of every earlier day. */
-export interface TimeRecord {
+interface TimeRecord {
   d: string;
   s: number;
   p: number;
