@@ -99,6 +99,7 @@ export type ClientMessage =
 /** Messages the cloud sends. `q` names a shared live query; one connection may map it to several ids. */
 export type ServerMessage =
   | { t: 'ready' }
-  | { t: 'snapshot'; id: number; q: number; docs: WireDoc[] }
+  /** `limit`: the most documents the live result holds, the one asked for or the cloud's cap. */
+  | { t: 'snapshot'; id: number; q: number; limit: number; docs: WireDoc[] }
   | { t: 'change'; q: number; added: WireDoc[]; modified: WireDoc[]; removed: string[] }
   | { t: 'error'; id?: number; code: ErrorCode; message: string };

@@ -142,7 +142,11 @@ export class LiveHub {
       throw lq.failure;
     }
     entryOf(lq.sinks, sink, () => new Set<number>()).add(clientId);
-    sink.send(Buffer.from(`{"t":"snapshot","id":${clientId},"q":${lq.qid},"docs":${lq.snapshotDocs()}}`));
+    sink.send(
+      Buffer.from(
+        `{"t":"snapshot","id":${clientId},"q":${lq.qid},"limit":${lq.limit},"docs":${lq.snapshotDocs()}}`,
+      ),
+    );
     return lq.qid;
   }
 

@@ -122,6 +122,8 @@ describe('live results follow commits', () => {
     const sb = await b.next<Snapshot>((m) => m.t === 'snapshot');
     await a.next((m) => m.t === 'snapshot' && m.id === 2);
     expect(sb.q).toBe(sa.q);
+    // no limit asked: the cloud's cap applies, and the snapshot says so
+    expect(sa.limit).toBe(500);
     const before = cloud.app.cloud.hub.stats();
     await commit([{ op: 'set', path: 'things/sh1', data: { tag: 'shared' } }]);
     const ca = await a.next<Change>((m) => m.t === 'change' && m.q === sa.q);
