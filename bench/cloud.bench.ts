@@ -7,6 +7,7 @@
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
@@ -39,14 +40,36 @@ function memory(server: Server): Promise<{ heapUsed: number; rss: number }> {
   });
 }
 
-async function commit(url: string, writes: unknown[]): Promise<void> {
-  const res = await fetch(`${url}/api/db/commit`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ writes }),
+// node's own client with kept-alive connections: fetch costs the benchmark more than the server
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+function post(url: string, path: string, body: unknown): Promise<{ status: number; text: string }> {
+  const data = JSON.stringify(body);
+  const { hostname, port } = new URL(url);
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        hostname,
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      },
+    );
+    req.on('error', fail);
+    req.end(data);
   });
-  if (res.status !== 200) throw new Error(`commit failed: ${res.status} ${await res.text()}`);
-  await res.arrayBuffer();
+}
+
+async function commit(url: string, writes: unknown[]): Promise<void> {
+  const res = await post(url, '/api/db/commit', { writes });
+  if (res.status !== 200) throw new Error(`commit failed: ${res.status} ${res.text}`);
 }
 
 /** The disk's own rate of small durable writes: what one writer at a time could reach at best. */
@@ -105,12 +128,11 @@ async function bigQuery(server: Server): Promise<void> {
   let bytes = 0;
   for (let run = 0; run < 15; run++) {
     const t0 = performance.now();
-    const res = await fetch(`${server.url}/api/db/query`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ collection: 'things', orderByDesc: 'at', limit: 60 }),
+    const { text: body } = await post(server.url, '/api/db/query', {
+      collection: 'things',
+      orderByDesc: 'at',
+      limit: 60,
     });
-    const body = await res.text();
     times.push(performance.now() - t0);
     bytes = body.length;
     if (!body.includes('"capped":false')) throw new Error('the image query was capped');
@@ -200,6 +222,7 @@ export default async function cloudBench(): Promise<void> {
     await bigQuery(server);
   } finally {
     server.child.kill('SIGKILL');
+    agent.destroy();
     rmSync(server.dir, { recursive: true, force: true });
   }
 }
