@@ -41,7 +41,7 @@ const IN_PAGE = `async (runs) => {
   homeNav.click();
   const view = document.getElementById('view');
   const markup = view.innerHTML;
-  const bare = markup.replace(/<img[^>]*>/g, '');
+  const bare = markup.replace(/<i class="wthumb"[^>]*><\\/i>/g, '');
   document.querySelector('#view [data-w="' + busiest + '"]').click();
   const weaponMarkup = view.innerHTML;
   const write = async (text) => {
@@ -93,7 +93,7 @@ export default async function renderBench(): Promise<void> {
     report('render: weapon page, 95th percentile', percentile(result.weapon, 95), 'ms');
     const parse = median(result.parse);
     report('baseline: browser writing home markup alone (median)', parse, 'ms');
-    report('baseline: the same without its 71 picture elements (median)', median(result.parseBare), 'ms');
+    report('baseline: the same without its 71 thumbnails (median)', median(result.parseBare), 'ms');
     report('ratio: home render / browser writing its markup', median(result.home) / parse, 'x');
     await context.close();
   } finally {

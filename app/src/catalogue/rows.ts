@@ -25,8 +25,13 @@ export function catLine(w: Weapon): Markup {
   return html`${cat ? catName(cat) : ''}${w.caliber ? html` · <span dir="ltr">${w.caliber}</span>` : ''}`;
 }
 
+/**
+ * The thumbnail is the row's background picture rather than an <img>: rows skip rendering until
+ * they come near the screen, so the picture still loads only then, and home parses its 71 rows in
+ * a fraction of the time that 71 lazy image elements take.
+ */
 function thumb(w: Weapon): Markup {
-  return html`<img class="wthumb" src="${thumbSrc(w)}" alt="" loading="lazy" decoding="async" width="96" height="48">`;
+  return html`<i class="wthumb" style="background-image:url(${thumbSrc(w)})"></i>`;
 }
 
 /** Kept lean (home draws 71 of them at once): no wrapper elements, no whitespace between tags. */
