@@ -14,7 +14,7 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 console.log(JSON.stringify({ url }));
 
-process.on('message', (msg: { memory?: boolean; signIn?: string }) => {
+process.on('message', (msg: { memory?: boolean }) => {
   if (msg.memory) {
     globalThis.gc?.();
     const { heapUsed, rss } = process.memoryUsage();
