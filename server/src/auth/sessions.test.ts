@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteStore } from '../store/sqlite/store';
+import { hashToken, Sessions } from './sessions';
+import { SqliteAuthStore } from './sqlite';
+import type { Identity } from './types';
+
+const dir = mkdtempSync(join(tmpdir(), 'qdf-sessions-'));
+let store: SqliteStore;
+let sessions: Sessions;
+beforeAll(() => {
+  store = new SqliteStore(join(dir, 'cloud.sqlite'), { indexes: [] });
+  sessions = new Sessions(new SqliteAuthStore(store.db), 'owner@example.com', 60_000);
+});
+afterAll(async () => {
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const person = (email: string, emailVerified = true): Identity => ({
+  provider: 'test',
+  subject: email,
+  email,
+  emailVerified,
+  displayName: null,
+  photoURL: null,
+});
+
+describe('sessions', () => {
+  it('stores only the hash of the token, and finds the account by the token', async () => {
+    const { token, session } = await sessions.signIn(person('a@example.com'));
+    const rows = store.db.reader.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    expect(JSON.stringify(rows)).not.toContain(token);
+    expect(rows.map((r) => r.hash)).toContain(hashToken(token));
+    expect(await sessions.lookup(token)).toMatchObject({
+      id: session.id,
+      account: { email: 'a@example.com', isOwner: false },
+    });
+    expect(await sessions.lookup(`${token}x`)).toBeNull();
+  });
+
+  it('keeps one account per identity across sign-ins, with fresh details', async () => {
+    const first = await sessions.signIn(person('b@example.com', false));
+    const second = await sessions.signIn(person('b@example.com', true));
+    expect(second.session.account.uid).toBe(first.session.account.uid);
+    expect((await sessions.lookup(first.token))?.account.emailVerified).toBe(true);
+  });
+
+  it('ends sessions by revocation, expiry and account deletion, and says which', async () => {
+    const ended: string[] = [];
+    const stop = sessions.onEnd((ids) => ended.push(...ids));
+    const now = Date.now();
+    const revoked = await sessions.signIn(person('c@example.com'), now);
+    await sessions.revoke(revoked.token);
+    const expired = await sessions.signIn(person('d@example.com'), now);
+    expect(await sessions.lookup(expired.token, now + 60_001)).toBeNull();
+    const one = await sessions.signIn(person('e@example.com'), now);
+    const two = await sessions.signIn(person('e@example.com'), now);
+    await sessions.deleteAccount(one.session.account.uid);
+    stop();
+    expect(ended.sort()).toEqual(
+      [revoked.session.id, expired.session.id, one.session.id, two.session.id].sort(),
+    );
+    for (const t of [revoked, expired, one, two]) expect(await sessions.lookup(t.token, now)).toBeNull();
+  });
+
+  it.each([
+    ['owner@example.com', true, true],
+    ['Owner@Example.COM', true, true],
+    ['owner@example.com', false, false],
+    ['owner@example.org', true, false],
+  ])('decides the owner: %s verified=%s -> %s', async (email, verified, owner) => {
+    expect((await sessions.signIn(person(email, verified))).session.account.isOwner).toBe(owner);
+  });
+
+  it('makes nobody the owner when no owner e-mail is set', () => {
+    expect(new Sessions(new SqliteAuthStore(store.db), '').isOwner({ email: '', emailVerified: true })).toBe(
+      false,
+    );
+  });
+});
