@@ -1,0 +1,43 @@
+import { sep } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+describe('settings', () => {
+  it('serve a newcomer by default, with development and production data apart', () => {
+    const dev = loadConfig('dev', {});
+    expect(dev).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      ownerEmail: '',
+      publicUrl: null,
+      logLevel: 'warn',
+    });
+    expect(dev.dataDir.endsWith(`data${sep}dev`)).toBe(true);
+    const prod = loadConfig('production', {
+      PUBLIC_URL: 'https://cloud.example.org/',
+      OWNER_EMAIL: ' Me@Example.org ',
+    });
+    expect(prod).toMatchObject({
+      publicUrl: 'https://cloud.example.org',
+      ownerEmail: 'me@example.org',
+      logLevel: 'info',
+    });
+    expect(prod.dataDir.endsWith(`data${sep}production`)).toBe(true);
+  });
+
+  it.each([
+    ['production without a public address', 'production', {}, /PUBLIC_URL must be set/],
+    ['a public address with a path', 'dev', { PUBLIC_URL: 'https://x.example/app' }, /origin only/],
+    ['a public address that is not http', 'dev', { PUBLIC_URL: 'ftp://x.example' }, /http or https/],
+    ['a port that is no port', 'dev', { PORT: 'eighty' }, /PORT/],
+    ['an owner e-mail that is none', 'dev', { OWNER_EMAIL: 'qarmel' }, /OWNER_EMAIL/],
+    [
+      'a database address this server does not use',
+      'dev',
+      { DATABASE_URL: 'postgres://db/x' },
+      /DATABASE_URL/,
+    ],
+  ] as const)('refuse %s', (_name, mode, env, message) => {
+    expect(() => loadConfig(mode, env)).toThrow(message);
+  });
+});
