@@ -43,10 +43,10 @@ function parseWrite(raw: unknown, i: number): ParsedWrite {
     return refuse('invalid-argument', `${at} is not a write`);
   const w = raw as Record<string, unknown>;
   const op = w.op;
-  const spec = typeof op === 'string' && Object.hasOwn(OPS, op) ? OPS[op] : undefined;
-  if (!spec) return refuse('unknown-operation', `${at}: unknown operation "${String(op).slice(0, 40)}"`);
+  const entries = typeof op === 'string' && Object.hasOwn(OPS, op) ? OPS[op].keys : undefined;
+  if (!entries) return refuse('unknown-operation', `${at}: unknown operation "${String(op).slice(0, 40)}"`);
   for (const k of Object.keys(w))
-    if (!spec.keys.includes(k)) refuse('invalid-argument', `${at}: unexpected entry "${k.slice(0, 40)}"`);
+    if (!entries.includes(k)) refuse('invalid-argument', `${at}: unexpected entry "${k.slice(0, 40)}"`);
 
   let collection: string;
   let id: string;
