@@ -8,8 +8,6 @@ import { hasRoute, route } from './shell/router';
 const TITLES: Record<string, string> = {
   latest: 'navLatest',
   leaders: 'navLeaders',
-  profile: 'navProfile',
-  favs: 'navProfile',
   chat: 'chat',
 };
 

@@ -5,6 +5,7 @@ import { onInit } from '../shell/boot';
 import { route } from '../shell/router';
 import { rLeaders } from './leaders';
 import { startLedger } from './ledger';
+import './profile';
 
 route('leaders', rLeaders);
 onInit(startLedger);
