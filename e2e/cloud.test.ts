@@ -1,21 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEST_INDEXES, TEST_RULES } from '../server/test/rules';
-import { launchBrowser, openPage, startServer, type TestServer } from './harness';
+import { browser, openPage, server, useServerAndBrowser } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({}, { rules: TEST_RULES, indexes: TEST_INDEXES });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useServerAndBrowser({}, { rules: TEST_RULES, indexes: TEST_INDEXES });
 
 /** A signed-in session made in code, stored where the client keeps it. */
 async function member(email: string) {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
@@ -44,6 +45,22 @@ export async function startServer(
       if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server and the browser of the test file that called `useServerAndBrowser` (set before its tests run). */
+export let server: TestServer;
+export let browser: Browser;
+
+/** Starts the real server and Chromium before a test file's tests and closes both after them. */
+export function useServerAndBrowser(env: NodeJS.ProcessEnv = {}, options: ServerOptions = {}): void {
+  beforeAll(async () => {
+    server = await startServer(env, options);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,19 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, restart, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browser, openPage, restart, server, useServerAndBrowser } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+useServerAndBrowser();
 
 const navLabels = (page: import('playwright-core').Page) =>
   page.locator('#bottomnav [data-i18n]').allTextContents();
