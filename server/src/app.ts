@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LIMITS } from '../../sdk/src/wire/protocol';
+import type { GoogleEndpoints } from './auth/google';
 import { type Cloud, type CloudOptions, openCloud } from './cloud';
 import type { Config } from './config';
 import { registerApi } from './http/api';
@@ -13,6 +14,10 @@ export interface ServerOptions extends CloudOptions {
   /** Serve the built page beside the API (server tests run without it). */
   page?: boolean;
   live?: Partial<LiveOptions>;
+  /** Tests only: Google's keys and endpoints served by a local stand-in. */
+  googleEndpoints?: GoogleEndpoints;
+  /** Tests only: where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -24,7 +29,19 @@ declare module 'fastify' {
 /** Builds the server for a configuration; the caller listens (tests use port 0). */
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // query strings carry sign-in codes and states: requests are logged by their path only
+      serializers: {
+        req: (r: { method: string; url: string; ip?: string }) => ({
+          method: r.method,
+          url: r.url.split('?')[0],
+          remoteAddress: r.ip,
+        }),
+      },
+    },
     bodyLimit: LIMITS.requestBytes,
   });
   const cloud = openCloud(config, options, app.log);
@@ -35,7 +52,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerErrors(app);
   registerHealth(app, cloud);
   registerApi(app, cloud);
-  registerAuth(app, cloud);
+  registerAuth(app, cloud, config, options.googleEndpoints);
   await registerLive(app, cloud, config, options.live);
   if (options.page !== false) await registerPage(app, config);
   return app;

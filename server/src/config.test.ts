@@ -25,6 +25,18 @@ describe('settings', () => {
     expect(prod.dataDir.endsWith(`data${sep}production`)).toBe(true);
   });
 
+  it('keep development sign-in to the development configuration and Google sign-in to production', () => {
+    expect(loadConfig('dev', { PUBLIC_URL: 'http://localhost:8080' })).toMatchObject({
+      devSignIn: true,
+      google: null,
+    });
+    const google = { GOOGLE_CLIENT_ID: 'x.apps.googleusercontent.com', GOOGLE_CLIENT_SECRET: 's' };
+    expect(loadConfig('production', { PUBLIC_URL: 'https://cloud.example.org', ...google })).toMatchObject({
+      devSignIn: false,
+      google: { clientId: 'x.apps.googleusercontent.com', clientSecret: 's' },
+    });
+  });
+
   it.each([
     ['production without a public address', 'production', {}, /PUBLIC_URL must be set/],
     ['a public address with a path', 'dev', { PUBLIC_URL: 'https://x.example/app' }, /origin only/],
@@ -36,6 +48,31 @@ describe('settings', () => {
       'dev',
       { DATABASE_URL: 'postgres://db/x' },
       /DATABASE_URL/,
+    ],
+    ['development sign-in on a network address', 'dev', { HOST: '0.0.0.0' }, /loopback only/],
+    [
+      'development sign-in behind a public address',
+      'dev',
+      { PUBLIC_URL: 'https://x.example' },
+      /loopback only/,
+    ],
+    [
+      'development sign-in beside Google sign-in',
+      'dev',
+      { GOOGLE_CLIENT_ID: 'x.apps.googleusercontent.com', GOOGLE_CLIENT_SECRET: 's' },
+      /development configuration signs anyone in/,
+    ],
+    [
+      'a Google client id without its secret',
+      'production',
+      { PUBLIC_URL: 'https://x.example', GOOGLE_CLIENT_ID: 'x' },
+      /together/,
+    ],
+    [
+      'a Google client id that is none',
+      'production',
+      { PUBLIC_URL: 'https://x.example', GOOGLE_CLIENT_ID: 'x', GOOGLE_CLIENT_SECRET: 's' },
+      /OAuth client id/,
     ],
   ] as const)('refuse %s', (_name, mode, env, message) => {
     expect(() => loadConfig(mode, env)).toThrow(message);

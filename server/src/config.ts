@@ -18,6 +18,16 @@ export interface Config {
    */
   publicUrl: string | null;
   logLevel: string;
+  /** Google sign-in (production only); null: members cannot sign in with Google. */
+  google: GoogleSettings | null;
+  /** Local sign-in as any e-mail: the development configuration only, on loopback only. */
+  devSignIn: boolean;
+}
+
+/** The OAuth client registered with Google: its id is the audience of every ID token we accept. */
+export interface GoogleSettings {
+  clientId: string;
+  clientSecret: string;
 }
 
 const projectRoot = resolve(import.meta.dirname, '../..');
@@ -37,16 +47,52 @@ export function loadConfig(mode: Mode, env: NodeJS.ProcessEnv = process.env): Co
     throw new Error(
       'PUBLIC_URL must be set in production: the address members open, e.g. https://cloud.example.org',
     );
+  const host = env.HOST || '127.0.0.1';
+  const google = googleSettings(env);
+  if (mode === 'dev') {
+    // development sign-in lets anyone be anyone: it never faces a network or real Google accounts
+    if (!isLoopbackHost(host))
+      throw new Error(`The development configuration listens on loopback only; HOST is "${host}"`);
+    if (publicUrl && !isLoopbackHost(new URL(publicUrl).hostname))
+      throw new Error(`The development configuration serves loopback only; PUBLIC_URL is "${publicUrl}"`);
+    if (google)
+      throw new Error(
+        'GOOGLE_CLIENT_ID is set, but the development configuration signs anyone in without Google; run the production configuration (npm run serve)',
+      );
+  }
   return {
     mode,
-    host: env.HOST || '127.0.0.1',
+    host,
     port,
     pageDir: resolve(env.PAGE_DIR || resolve(projectRoot, 'dist')),
     dataDir: resolve(env.DATA_DIR || resolve(projectRoot, 'data', mode)),
     ownerEmail,
     publicUrl,
     logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
+    google,
+    devSignIn: mode === 'dev',
   };
+}
+
+function googleSettings(env: NodeJS.ProcessEnv): GoogleSettings | null {
+  const clientId = env.GOOGLE_CLIENT_ID?.trim() ?? '';
+  const clientSecret = env.GOOGLE_CLIENT_SECRET?.trim() ?? '';
+  if (!clientId && !clientSecret) return null;
+  if (!clientId || !clientSecret)
+    throw new Error(
+      'Set GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET together: both come from the same OAuth client',
+    );
+  if (!/^[\w.-]+\.apps\.googleusercontent\.com$/.test(clientId))
+    throw new Error(
+      `GOOGLE_CLIENT_ID must be an OAuth client id (….apps.googleusercontent.com), got "${clientId}"`,
+    );
+  return { clientId, clientSecret };
+}
+
+/** 127.0.0.0/8, ::1 and localhost: addresses no other machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 function parseOrigin(text: string): string {

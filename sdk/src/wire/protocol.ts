@@ -37,6 +37,8 @@ export type ErrorCode =
   | 'not-found'
   | 'conflict'
   | 'unauthenticated'
+  /** A sign-in proof (Google token, one-time sign-in code) that does not check out. */
+  | 'invalid-credential'
   | 'permission-denied'
   | 'too-many-subscriptions'
   | 'slow-consumer'

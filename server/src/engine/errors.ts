@@ -12,6 +12,7 @@ const STATUS: Record<ErrorCode, number> = {
   'not-found': 404,
   conflict: 409,
   unauthenticated: 401,
+  'invalid-credential': 401,
   'permission-denied': 403,
   'too-many-subscriptions': 429,
   'slow-consumer': 429,

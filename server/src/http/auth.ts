@@ -1,11 +1,169 @@
-/** Session endpoints. The sign-in flows that create sessions live beside these. */
-import type { FastifyInstance } from 'fastify';
+/**
+ * Sign-in endpoints. Every way in ends in a session of our own: native Google sign-in posts its ID
+ * token; the web redirect (Google, or local development sign-in) returns to the page with a
+ * one-time code in the query string, which the page redeems once, from the same browser.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SignInFlows, secret } from '../auth/flows';
+import { type GoogleEndpoints, GoogleSignIn } from '../auth/google';
+import type { Identity } from '../auth/types';
 import type { Cloud } from '../cloud';
+import type { Config } from '../config';
 import { CloudError } from '../engine/errors';
+import { clearFlowCookie, FLOW_COOKIE, readCookie, setFlowCookie } from './cookies';
+import { DEV_PAGE_HEADERS, devSignInPage } from './dev-signin-page';
 import { bearerToken, sessionOf } from './session';
 
-export function registerAuth(app: FastifyInstance, cloud: Cloud): void {
+/** The query parameter that brings the one-time sign-in code back to the page. */
+export const REDIRECT_PARAM = 'signin';
+export const CALLBACK_PATH = '/api/auth/google/callback';
+/** Where the page opens after a redirect sign-in; the hash is the router's. */
+const PROFILE_HASH = '#/profile';
+const PAGE_RETURN = `/${PROFILE_HASH}`;
+
+const FORWARDING = /^(forwarded|via|x-real-ip|x-forwarded-.*)$/i;
+
+/** Development sign-in answers only this machine, and only directly: no proxy in between. */
+function assertLocalPeer(request: FastifyRequest): void {
+  const peer = request.socket.remoteAddress ?? '';
+  const loopback = peer === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(peer);
+  if (!loopback || Object.keys(request.headers).some((h) => FORWARDING.test(h)))
+    throw new CloudError(
+      'permission-denied',
+      'development sign-in answers only requests made on this machine',
+    );
+}
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
+
+function devIdentity(body: Record<string, string>): Identity | string {
+  const email = (body.email ?? '').trim().toLowerCase();
+  if (!EMAIL.test(email)) return 'Type an e-mail address, such as alice@example.com.';
+  const name = (body.name ?? '').trim().slice(0, 60);
+  return {
+    provider: 'dev',
+    subject: email,
+    email,
+    emailVerified: true,
+    displayName: name || email.slice(0, email.indexOf('@')),
+    photoURL: null,
+  };
+}
+
+export function registerAuth(
+  app: FastifyInstance,
+  cloud: Cloud,
+  config: Config,
+  /** Tests only: Google's endpoints served by a local stand-in. */
+  googleEndpoints?: GoogleEndpoints,
+): void {
   const { sessions } = cloud;
+  const google = config.google ? new GoogleSignIn(config.google, googleEndpoints) : null;
+  const flows = new SignInFlows((token) => void sessions.revoke(token).catch(() => {}));
+  const secure = config.publicUrl?.startsWith('https:') ?? false;
+  const redirectUri = config.publicUrl ? `${config.publicUrl}${CALLBACK_PATH}` : null;
+
+  /** Signs the identity in and sends the browser back to the page with a code only it can redeem. */
+  async function handOver(reply: FastifyReply, identity: Identity, binding: string) {
+    const { token, session } = await sessions.signIn(identity);
+    const code = secret();
+    flows.codes.put(code, { token, account: sessions.view(session) }, binding, Date.now());
+    return reply.redirect(`/?${REDIRECT_PARAM}=${code}${PROFILE_HASH}`, 303);
+  }
+
+  function startFlow(reply: FastifyReply, verifier: string): string {
+    const state = secret();
+    const binding = secret();
+    flows.flows.put(state, { verifier }, binding, Date.now());
+    setFlowCookie(reply, binding, 600, secure);
+    reply.header('cache-control', 'no-store');
+    return state;
+  }
+
+  function devPage(reply: FastifyReply, problem?: string) {
+    const state = startFlow(reply, '');
+    return reply
+      .code(problem ? 400 : 200)
+      .headers(DEV_PAGE_HEADERS)
+      .send(devSignInPage(state, problem));
+  }
+
+  /** Web sign-in starts here: off to Google, or to the development sign-in page. */
+  app.get('/api/auth/signin', async (request, reply) => {
+    if (google && redirectUri) {
+      const verifier = secret();
+      const state = startFlow(reply, verifier);
+      return reply.redirect(google.authorizationUrl(redirectUri, state, verifier), 302);
+    }
+    if (config.devSignIn) {
+      assertLocalPeer(request);
+      return devPage(reply);
+    }
+    throw new CloudError('not-found', 'sign-in is not set up on this cloud');
+  });
+
+  app.get(CALLBACK_PATH, async (request, reply) => {
+    if (!google || !redirectUri)
+      throw new CloudError('not-found', 'Google sign-in is not set up on this cloud');
+    const q = request.query as Record<string, unknown>;
+    const binding = readCookie(request, FLOW_COOKIE);
+    const flow = typeof q.state === 'string' ? flows.flows.take(q.state, binding, Date.now()) : 'unknown';
+    const back = (why: string) => {
+      request.log.info({ why }, 'a Google sign-in did not complete');
+      return reply.redirect(PAGE_RETURN, 303);
+    };
+    if (typeof flow === 'string') return back(`flow ${flow}`);
+    if (typeof q.code !== 'string' || !q.code)
+      return back(typeof q.error === 'string' ? 'cancelled at Google' : 'no code');
+    let identity: Identity;
+    try {
+      identity = await google.exchange(q.code, redirectUri, flow.value.verifier);
+    } catch (err) {
+      return back((err as Error).message);
+    }
+    return handOver(reply, identity, binding as string);
+  });
+
+  app.register(async (dev) => {
+    dev.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+    dev.post('/api/auth/dev', async (request, reply) => {
+      if (!config.devSignIn) throw new CloudError('not-found', 'development sign-in is off on this cloud');
+      assertLocalPeer(request);
+      const body = (request.body ?? {}) as Record<string, string>;
+      const binding = readCookie(request, FLOW_COOKIE);
+      const flow = flows.flows.take(String(body.state ?? ''), binding, Date.now());
+      if (typeof flow === 'string') return devPage(reply, 'That sign-in page has expired; try again.');
+      const identity = devIdentity(body);
+      if (typeof identity === 'string') return devPage(reply, identity);
+      return handOver(reply, identity, binding as string);
+    });
+  });
+
+  /** The page trades its one-time code for the session, once, from the browser that signed in. */
+  app.post('/api/auth/redeem', async (request, reply) => {
+    const code = (request.body as { code?: unknown } | null)?.code;
+    if (typeof code !== 'string' || !code || code.length > 100)
+      throw new CloudError('invalid-argument', 'code must be the sign-in code from the address');
+    const taken = flows.codes.take(code, readCookie(request, FLOW_COOKIE), Date.now());
+    if (taken === 'other-browser')
+      throw new CloudError('invalid-credential', 'this sign-in code belongs to another browser');
+    if (typeof taken === 'string')
+      throw new CloudError('invalid-credential', 'this sign-in code has expired or was already used');
+    clearFlowCookie(reply, secure);
+    return taken.value;
+  });
+
+  /** Native sign-in: the host's Google ID token for a session. */
+  app.post('/api/auth/google', async (request) => {
+    if (!google) throw new CloudError('not-found', 'Google sign-in is not set up on this cloud');
+    const identity = await google.verify((request.body as { idToken?: unknown } | null)?.idToken);
+    const { token, session } = await sessions.signIn(identity);
+    return { token, account: sessions.view(session) };
+  });
 
   /** The signed-in account for the token sent, so a client can restore its sign-in at start. */
   app.get('/api/auth/session', async (request) => {
@@ -17,6 +175,14 @@ export function registerAuth(app: FastifyInstance, cloud: Cloud): void {
   app.post('/api/auth/signout', async (request, reply) => {
     const token = bearerToken(request);
     if (token) await sessions.revoke(token);
+    return reply.code(204).send();
+  });
+
+  /** Deletes the signed-in account; every session it has ends, live queries included. */
+  app.post('/api/auth/delete', async (request, reply) => {
+    const session = await sessionOf(request, sessions);
+    if (!session) throw new CloudError('unauthenticated', 'sign in to delete your account');
+    await sessions.deleteAccount(session.account.uid);
     return reply.code(204).send();
   });
 }
