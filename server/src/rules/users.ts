@@ -1,0 +1,152 @@
+/**
+ * `users`: an account's own user document. It is created once with the creation fields; after that
+ * the account itself may refresh its public name and photo, take its serial number and member id
+ * once each (in their transactions), set its invite code and beat its presence. The owner account
+ * also writes its own owner fields and the moderation fields of anyone.
+ */
+import { cleanName, isOwnerishName, isReservedName, normName } from '../../../common/filter';
+import { type Data, Timestamp, type Value } from '../../../sdk/src/wire/value';
+import { boolean, literal, nullable, number, serverTime, string, timestamp } from './schema';
+import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
+
+export const OWNER_RANK = 49;
+export const OWNER_PID = '0000000001';
+export const PHOTO_MAX = 2048;
+/** A member id: ten digits, never starting with 0 (only the owner's does). */
+export const MEMBER_PID = /^[1-9]\d{9}$/;
+
+/** A photo address: null, or https. */
+const photo: FieldRule = (v) => {
+  if (v === null) return null;
+  if (typeof v !== 'string' || v.length > PHOTO_MAX)
+    return `must be null or an address of at most ${PHOTO_MAX}`;
+  try {
+    return new URL(v).protocol === 'https:' ? null : 'must be an https address';
+  } catch {
+    return 'must be an https address';
+  }
+};
+
+const USER_FIELDS: Record<string, FieldRule> = {
+  uid: string({ min: 1, max: 128 }),
+  name: string({ min: 1, max: 20 }),
+  nn: string({ max: 20 }),
+  photo,
+  owner: boolean(),
+  admin: boolean(),
+  rank: nullable(literal(OWNER_RANK)),
+  points: number({ int: true, min: 0 }),
+  createdAt: serverTime(),
+  serial: number({ int: true, min: 1 }),
+  pid: string({ pattern: /^\d{10}$/ }),
+  refCode: string({ pattern: /^QD[1-9]\d{0,14}$/ }),
+  lastSeen: serverTime(),
+  banned: boolean(),
+  suspendedUntil: nullable(timestamp()),
+  mutedUntil: nullable(timestamp()),
+  noShare: boolean(),
+};
+
+const CREATION_FIELDS = ['uid', 'name', 'nn', 'photo', 'owner', 'admin', 'rank', 'points', 'createdAt'];
+/** What an account may change on its own document. */
+const SELF_FIELDS = ['name', 'nn', 'photo', 'serial', 'pid', 'refCode', 'lastSeen'];
+const OWNER_SELF_FIELDS = ['owner', 'admin', 'rank'];
+/** What the owner account may change on anyone's document (moderation). */
+const MODERATION_FIELDS = ['name', 'nn', 'photo', 'banned', 'suspendedUntil', 'mutedUntil', 'noShare'];
+
+/** A public name: the name rules' own result, and no owner look-alike for anyone but the owner. */
+export function nameAllowed(name: Value | undefined, owner: boolean): boolean {
+  if (typeof name !== 'string' || !name || cleanName(name) !== name) return false;
+  return owner || !(isReservedName(name) || isOwnerishName(name));
+}
+
+/** A banned or (still) suspended account writes nothing about itself. */
+export function barred(user: Data | null, time: number): boolean {
+  const until = user?.suspendedUntil;
+  return user?.banned === true || (until instanceof Timestamp && until.ms > time);
+}
+
+const counterNext = (counter: Data | null): number => (typeof counter?.next === 'number' ? counter.next : 2);
+
+/**
+ * The serial transaction's shape, seen from either of its two documents: the account's first
+ * serial is the counter's value (1 for the owner) and the counter moves on by one (for the owner,
+ * to at least 2).
+ */
+export async function serialTaken(w: WriteContext, a: Account): Promise<boolean> {
+  const userPath = `users/${a.uid}`;
+  if (!w.paths.includes(userPath) || !w.paths.includes('meta/counter')) return false;
+  const [userBefore, userAfter, counterBefore, counterAfter] = await Promise.all([
+    w.get(userPath),
+    w.getAfter(userPath),
+    w.get('meta/counter'),
+    w.getAfter('meta/counter'),
+  ]);
+  if (!userBefore || typeof userBefore.serial === 'number' || !counterAfter) return false;
+  const next = counterNext(counterBefore);
+  const serial = userAfter?.serial;
+  return a.isOwner
+    ? serial === 1 && counterAfter.next === Math.max(next, 2)
+    : serial === next && next >= 2 && counterAfter.next === next + 1;
+}
+
+async function selfUpdate(w: WriteContext, a: Account): Promise<boolean> {
+  const before = w.before as Data;
+  const after = w.after as Data;
+  const allowed = a.isOwner ? [...SELF_FIELDS, ...OWNER_SELF_FIELDS] : SELF_FIELDS;
+  // nothing removed, nothing outside the account's own fields
+  if (barred(before, w.time) || [...w.changed].some((f) => !allowed.includes(f) || !Object.hasOwn(after, f)))
+    return false;
+  const changed = (f: string) => w.changed.has(f);
+  if (changed('name') && !nameAllowed(after.name, a.isOwner)) return false;
+  if ((changed('name') || changed('nn')) && after.nn !== normName(after.name)) return false;
+  if (
+    OWNER_SELF_FIELDS.some(changed) &&
+    !(after.owner === true && after.admin === true && after.rank === OWNER_RANK)
+  )
+    return false;
+  if (changed('serial') && !(await serialTaken(w, a))) return false;
+  if (changed('pid')) {
+    const pid = after.pid as string;
+    if (typeof before.pid === 'string' || !(a.isOwner ? pid === OWNER_PID : MEMBER_PID.test(pid)))
+      return false;
+    if ((await w.getAfter(`memberIds/${pid}`))?.uid !== a.uid) return false;
+  }
+  if (changed('refCode') && after.refCode !== `QD${after.serial}`) return false;
+  return true;
+}
+
+function moderation(w: WriteContext): boolean {
+  const after = w.after as Data;
+  if ([...w.changed].some((f) => !MODERATION_FIELDS.includes(f) || !Object.hasOwn(after, f))) return false;
+  if (w.changed.has('name') && !nameAllowed(after.name, false)) return false;
+  return !(w.changed.has('name') || w.changed.has('nn')) || after.nn === normName(after.name);
+}
+
+export const users: CollectionRules = {
+  fields: USER_FIELDS,
+  get: ({ account: a, id }) => a !== null && (a.uid === id || a.isOwner),
+  query: ({ account: a }) => a?.isOwner === true,
+  create: ({ account: a, id, after }) => {
+    if (!a || id !== a.uid || !after) return false;
+    const keys = Object.keys(after);
+    return (
+      keys.length === CREATION_FIELDS.length &&
+      CREATION_FIELDS.every((f) => Object.hasOwn(after, f)) &&
+      after.uid === a.uid &&
+      nameAllowed(after.name, a.isOwner) &&
+      after.nn === normName(after.name) &&
+      after.owner === a.isOwner &&
+      after.admin === a.isOwner &&
+      after.rank === (a.isOwner ? OWNER_RANK : null) &&
+      after.points === 0
+    );
+  },
+  update: async (w) => {
+    const a = w.account;
+    if (!a) return false;
+    if (a.uid === w.id && (await selfUpdate(w, a))) return true;
+    return a.isOwner && moderation(w);
+  },
+  delete: ({ account: a, id, before, time }) => a !== null && a.uid === id && !barred(before, time),
+};
