@@ -1,7 +1,7 @@
 import { onInit } from './shell/boot';
 import { html } from './shell/html';
 import { T } from './shell/i18n';
-import { hasRoute, route } from './shell/router';
+import { go, hasRoute, route } from './shell/router';
 
 // Screens whose subsystems have not landed yet show their title only, so every route still shows
 // something; each entry goes away when its screen is registered for real.
@@ -15,4 +15,6 @@ onInit(() => {
   for (const [screen, key] of Object.entries(TITLES)) {
     if (!hasRoute(screen)) route(screen, () => html`<h1 class="screen-title">${T(key)}</h1>`);
   }
+  // the card's Publish button leads here; until the publish screen lands, to the feed
+  if (!hasRoute('publish')) route('publish', () => go('latest', false));
 });

@@ -13,6 +13,8 @@ const core = (() => {
 
 /** The client's own storage key: the session token and the account it names. */
 export const SESSION_KEY = 'qdfSession';
+/** The query parameter a redirect sign-in returns with: a one-time code for the session. */
+export const REDIRECT_PARAM = 'signin';
 
 export interface Account {
   uid: string;
@@ -30,6 +32,9 @@ interface Saved {
   token: string;
   account: Account;
 }
+
+/** What a sign-in answers: the session token and its account. */
+type SignedIn = Saved;
 
 function readSaved(): Saved | null {
   try {
@@ -78,6 +83,35 @@ export class Auth {
     }
   }
 
+  /** Leaves for the cloud's web sign-in (Google, or development sign-in); the page comes back later. */
+  signInWithRedirect(): void {
+    location.assign(`${this.app.url}/api/auth/signin`);
+  }
+
+  /**
+   * After a redirect sign-in: takes the one-time code out of the address (replacing the entry, so
+   * the back history does not grow) and trades it for the session. Null when there was none.
+   */
+  async getRedirectResult(): Promise<Account | null> {
+    const url = new URL(location.href);
+    const code = url.searchParams.get(REDIRECT_PARAM);
+    if (code === null) return null;
+    url.searchParams.delete(REDIRECT_PARAM);
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+    return this.adopt(await this.app.request<SignedIn>('/api/auth/redeem', { code }));
+  }
+
+  /** Native sign-in: the Google ID token the host obtained. */
+  async signInWithGoogleIdToken(idToken: string): Promise<Account> {
+    return this.adopt(await this.app.request<SignedIn>('/api/auth/google', { idToken }));
+  }
+
+  /** Deletes the account on the cloud, every session of it included, then forgets it here. */
+  async deleteAccount(): Promise<void> {
+    await this.app.request('/api/auth/delete', {});
+    this.forget();
+  }
+
   /** Ends the session on the cloud (when reachable) and here. */
   async signOut(): Promise<void> {
     if (this.app.sessionToken) await this.app.request('/api/auth/signout', {}).catch(() => {});
@@ -87,11 +121,17 @@ export class Auth {
   private async refresh(token: string): Promise<void> {
     try {
       const { account } = await this.app.request<{ account: Account }>('/api/auth/session', undefined, 'GET');
-      this.remember(token, account);
+      // a sign-in that finished meanwhile speaks for the page now
+      if (this.app.sessionToken === token) this.remember(token, account);
     } catch (err) {
       // offline: the stored account stands until the cloud can be asked
-      if ((err as { code?: string }).code === 'unauthenticated') this.forget();
+      if ((err as { code?: string }).code === 'unauthenticated' && this.app.sessionToken === token) this.forget();
     }
+  }
+
+  private adopt({ token, account }: SignedIn): Account {
+    this.remember(token, account);
+    return account;
   }
 
   private remember(token: string, account: Account): void {

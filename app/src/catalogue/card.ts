@@ -1,4 +1,5 @@
 import { accountIsOwner, accountName, OWNER_NAME } from '../cloud/account';
+import { idChip } from '../cloud/chip';
 import { accountFx, ownerTag } from '../ranks/ranks';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -32,9 +33,7 @@ function authorLine(b: Build): Markup | '' {
   }
   if (!b.author) return '';
   const user = b.authorUid ? html` data-user="${b.authorUid}"` : '';
-  const id = b.pid
-    ? html`<span class="idchip" dir="ltr" title="ID" data-copyid="${b.pid}">${b.pid}</span>`
-    : '';
+  const id = b.pid ? idChip(b.pid) : '';
   return html`<div class="bauthor"><bdi class="muted"${user}>@${b.author}</bdi>${id}</div>`;
 }
 

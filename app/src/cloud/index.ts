@@ -1,5 +1,11 @@
-/** The cloud start: once the page is up and online, the client is brought in behind it. */
+/** The cloud side of the page: sign-in, the account's life and its rows on the profile. */
+import './cloud.css';
 import { onCloudStart } from '../shell/boot';
-import { fbLoad } from './client';
+import './delete';
+import './gate';
+import { fbInit } from './init';
+import './presence';
+import './profile-rows';
+import './signin';
 
-onCloudStart(() => fbLoad(() => {}));
+onCloudStart(fbInit);

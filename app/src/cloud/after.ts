@@ -1,0 +1,64 @@
+/**
+ * After provisioning: the user document is read once into the cache, the invite code is set, the
+ * rewards run, and the account gets its member id.
+ */
+import { current, go } from '../shell/router';
+import { docData, fbGet, fbMerge, fbSet, fbTransaction } from './db';
+import { invite } from './invite';
+import { claimMemberId, OWNER_PID } from './serial';
+import { _fb, type SessionUser } from './session';
+import { runUserDoc } from './steps';
+
+const stillSignedIn = (user: SessionUser) => _fb.user?.uid === user.uid;
+
+/** Draws the profile again when it is on screen, so late news (a member id) shows. */
+function refreshProfile(): void {
+  const screen = current.split('/')[0];
+  if (screen === 'profile' || screen === 'favs') go(current, false);
+}
+
+export async function fbAfterProvision(user: SessionUser): Promise<void> {
+  if (!_fb.ready) return;
+  fbGet(`referrals/${user.uid}`).then(
+    (d) => {
+      if (stillSignedIn(user)) invite.refMine = d.exists;
+    },
+    () => {},
+  );
+  let udoc: Record<string, unknown>;
+  try {
+    udoc = { ...docData(await fbGet(`users/${user.uid}`)) };
+  } catch {
+    return;
+  }
+  if (!stillSignedIn(user)) return;
+  _fb.udoc = udoc;
+  if (_fb.serial !== null && !udoc.refCode) {
+    const refCode = `QD${_fb.serial}`;
+    fbMerge(`users/${user.uid}`, { refCode }).catch(() => {});
+    udoc.refCode = refCode;
+  }
+  runUserDoc(user);
+  await assignPid(user);
+}
+
+/** A member id for an account that has none: the owner's fixed one, or a free one drawn at random. */
+export async function assignPid(user: SessionUser): Promise<void> {
+  const udoc = _fb.udoc;
+  if (!udoc || (typeof udoc.pid === 'string' && udoc.pid)) return;
+  let pid: string | null;
+  try {
+    if (_fb.isOwner) {
+      await fbSet(`memberIds/${OWNER_PID}`, { uid: user.uid });
+      await fbMerge(`users/${user.uid}`, { pid: OWNER_PID });
+      pid = OWNER_PID;
+    } else {
+      pid = await claimMemberId({ transaction: fbTransaction }, user.uid);
+    }
+  } catch {
+    return;
+  }
+  if (!pid || _fb.udoc !== udoc) return;
+  udoc.pid = pid;
+  refreshProfile();
+}

@@ -1,0 +1,27 @@
+/** Banned and suspended accounts: a screen that covers the app until the page is loaded again. */
+import { html } from '../shell/html';
+import { T } from '../shell/i18n';
+import { docData, fbGet, tsMs } from './db';
+import type { SessionUser } from './session';
+
+const NO_ENTRY = html`<svg class="blk-sign" viewBox="0 0 96 96" width="96" height="96" aria-hidden="true"><circle cx="48" cy="48" r="44" fill="var(--bad)"/><rect x="20" y="40" width="56" height="16" rx="4" fill="var(--text)"/></svg>`;
+
+export function showBlocked(message: string): void {
+  if (document.getElementById('blockOverlay')) return;
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    String(html`<div id="blockOverlay" role="alert">${NO_ENTRY}<p class="blk-msg">${message}</p></div>`),
+  );
+}
+
+/** Reads the own user document and shuts the app when the account is banned or suspended now. */
+export function fbBlockedCheck(user: SessionUser): void {
+  fbGet(`users/${user.uid}`).then(
+    (d) => {
+      const u = docData(d);
+      if (u.banned === true) showBlocked(T('accBanned'));
+      else if (tsMs(u.suspendedUntil) > Date.now()) showBlocked(T('accSuspended'));
+    },
+    () => {},
+  );
+}

@@ -1,0 +1,14 @@
+import { html, type Markup } from '../shell/html';
+import { _fb } from './session';
+
+/** A member id chip: a tap copies the id and says "ID copied!". */
+export function idChip(id: string): Markup {
+  return html`<span class="idchip" dir="ltr" title="ID" data-copyid="${id}">${id}</span>`;
+}
+
+/** The own member id, else "#" and the serial number, else nothing. */
+export function fbSerialChip(): Markup | '' {
+  const pid = _fb.udoc?.pid;
+  if (typeof pid === 'string' && pid) return idChip(pid);
+  return _fb.serial !== null ? idChip(`#${_fb.serial}`) : '';
+}

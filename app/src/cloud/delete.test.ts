@@ -1,0 +1,116 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeCloud, installFakeCloud, removeFakeCloud, signedIn } from '../../test/fake-cloud';
+import { $ } from '../../test/page';
+import { bootPage, setLang, tap, view } from '../catalogue/test-fixtures';
+import { startLedger } from '../ranks/ledger';
+import { loadLocalProfile } from '../ranks/local-profile';
+import { T } from '../shell/i18n';
+import { DEL_ARM_MS, RELOAD_MS } from './delete';
+
+let cloud: FakeCloud;
+const reload = vi.fn();
+
+beforeAll(() => {
+  bootPage();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLang('en');
+  vi.stubGlobal('location', { ...location, reload });
+  reload.mockClear();
+  cloud = installFakeCloud({
+    'users/u1': { uid: 'u1', name: 'Alice' },
+    'users/u2': { uid: 'u2', name: 'Bob' },
+    'comments/b1_u1': { uid: 'u1', buildId: 'b1' },
+    'comments/b2_u1': { uid: 'u1', buildId: 'b2' },
+    'comments/b1_u2': { uid: 'u2', buildId: 'b1' },
+    'builds/c1': { authorUid: 'u1', official: false },
+    'builds/s4': { authorUid: 'u1', official: true },
+    'referrals/u1': { inviterUid: 'u2' },
+    'usernames/alice': { uid: 'u1', owner: true },
+  });
+  signedIn('u1');
+  view().innerHTML = `<button type="button" data-delacc>${T('delAcc')}</button>`;
+});
+afterEach(() => {
+  removeFakeCloud();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const button = () => view().querySelector<HTMLElement>('[data-delacc]') as HTMLElement;
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('the delete button', () => {
+  it('arms on the first tap and disarms after 5 seconds; a tap after that arms it again', async () => {
+    tap('[data-delacc]');
+    expect(button().dataset.arm).toBe('1');
+    expect(button().textContent).toBe('Sure? Tap again to confirm');
+    await vi.advanceTimersByTimeAsync(DEL_ARM_MS);
+    expect(button().hasAttribute('data-arm')).toBe(false);
+    expect(button().textContent).toBe('Delete my account & data');
+    tap('[data-delacc]');
+    expect(button().dataset.arm).toBe('1');
+    expect(cloud.calls).toEqual([]);
+  });
+});
+
+describe('account deletion', () => {
+  function seedDevice(): void {
+    for (const [k, v] of Object.entries({
+      qdf_lang: 'en',
+      qdf_builds: '[]',
+      qdf_profile: '{"name":"Alice"}',
+      qdfBonusPts: '25',
+      qdfSession: '{"token":"t"}',
+    }))
+      localStorage.setItem(k, v);
+    loadLocalProfile();
+    startLedger();
+  }
+
+  async function deleteNow(): Promise<void> {
+    tap('[data-delacc]');
+    tap('[data-delacc]');
+    expect($('toast').textContent).toBe('…');
+    for (let i = 0; i < 5; i++) await settle();
+  }
+
+  it("removes the account's comments, community builds, referral, name and user document, then the account and every local record", async () => {
+    seedDevice();
+    await deleteNow();
+    expect([...cloud.docs.keys()].sort()).toEqual(['builds/s4', 'comments/b1_u2', 'users/u2']);
+    expect(cloud.calls.indexOf('delete users/u1')).toBe(cloud.calls.length - 1);
+    expect(cloud.auth.deleteAccount).toHaveBeenCalledOnce();
+    expect(localStorage.length).toBe(0);
+    expect($('toast').textContent).toBe('Your account and data were deleted');
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    expect(reload).toHaveBeenCalledOnce();
+    // the 15 s activity tick no longer writes the old time record back
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('goes on to the user document, the account and the reload when steps fail', async () => {
+    seedDevice();
+    cloud.fail = (op, path) =>
+      path === 'comments' || path === 'referrals/u1' || path.startsWith('usernames/');
+    cloud.auth.deleteAccount.mockRejectedValueOnce(new Error('offline'));
+    await deleteNow();
+    expect(cloud.docs.has('users/u1')).toBe(false);
+    expect(cloud.docs.has('builds/c1')).toBe(false);
+    expect(cloud.docs.has('comments/b1_u1')).toBe(true);
+    expect(localStorage.length).toBe(0);
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('reaches the reload even when the user document stays', async () => {
+    cloud.fail = (op) => op === 'delete';
+    await deleteNow();
+    expect(cloud.docs.has('users/u1')).toBe(true);
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});

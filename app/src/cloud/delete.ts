@@ -1,0 +1,90 @@
+/**
+ * Account deletion, in two taps: the first arms the button for five seconds, the second deletes
+ * the account's comments, community builds, referral and reserved name, then its user document
+ * and the account itself, erases everything the app stored on the device and starts afresh.
+ */
+import { normName } from '../../../common/filter';
+import { stopLedger } from '../ranks/ledger';
+import { onTap } from '../shell/dispatch';
+import { T } from '../shell/i18n';
+import { toast } from '../shell/toast';
+import { accountName } from './account';
+import { fbAuth, fbBatch, fbDelete, fbQuery } from './db';
+import { fbBeatStop } from './presence';
+import { _fb } from './session';
+
+export const DEL_ARM_MS = 5000;
+export const RELOAD_MS = 800;
+/** Documents of one kind found and deleted at a time (one commit). */
+const DELETE_MAX = 500;
+
+/** Starts a cloud call, turning a throw before it leaves into a rejection. */
+const attempt = (call: () => Promise<unknown>): Promise<unknown> => Promise.resolve().then(call);
+
+/** Deletes the account's own documents of a collection, found by the field that names it. */
+async function deleteOwn(collection: string, field: string, uid: string): Promise<void> {
+  const docs = await fbQuery({ collection, where: { field, equals: uid }, limit: DELETE_MAX });
+  // an official build stays, whoever first saved its picture
+  const paths = docs.filter((d) => d.data?.official !== true).map((d) => d.path);
+  if (!paths.length) return;
+  const batch = fbBatch();
+  for (const p of paths) batch.delete(p);
+  await batch.commit();
+}
+
+let deleting = false;
+
+/** Starts the deletion; false when there is no signed-in account to delete (or it is under way). */
+export function doDeleteAccount(): boolean {
+  const user = _fb.user;
+  if (!user || !_fb.ready || deleting) return false;
+  deleting = true;
+  void deleteAccount(user.uid);
+  return true;
+}
+
+/** Every step's failure is passed over: the deletion always ends in a fresh start. */
+async function deleteAccount(uid: string): Promise<void> {
+  toast('…');
+  fbBeatStop();
+  const nameKey = normName(accountName());
+  await Promise.allSettled([
+    attempt(() => deleteOwn('comments', 'uid', uid)),
+    attempt(() => deleteOwn('builds', 'authorUid', uid)),
+    attempt(() => fbDelete(`referrals/${uid}`)),
+    attempt(() => (nameKey ? fbDelete(`usernames/${nameKey}`) : Promise.resolve())),
+  ]);
+  await attempt(() => fbDelete(`users/${uid}`)).catch(() => {});
+  attempt(() => fbAuth().deleteAccount()).catch(() => {});
+  // nothing may write the old records back before the page starts again
+  stopLedger();
+  try {
+    localStorage.clear();
+  } catch {
+    // storage that cannot be reached holds nothing to erase
+  }
+  toast(T('delAccDone'));
+  setTimeout(() => {
+    deleting = false;
+    location.reload();
+  }, RELOAD_MS);
+}
+
+/** First tap arms, a second within five seconds deletes. */
+export function delAccTap(button: HTMLElement): void {
+  if (button.dataset.arm === '1') {
+    // deleting: further taps do nothing
+    if (doDeleteAccount()) button.dataset.arm = '2';
+    return;
+  }
+  if (button.dataset.arm) return;
+  button.dataset.arm = '1';
+  button.textContent = T('delAccSure');
+  setTimeout(() => {
+    if (button.dataset.arm !== '1') return;
+    button.removeAttribute('data-arm');
+    button.textContent = T('delAcc');
+  }, DEL_ARM_MS);
+}
+
+onTap('data-delacc', (_value, el) => delAccTap(el));

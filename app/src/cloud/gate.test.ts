@@ -1,0 +1,97 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeTimestamp, installFakeCloud, removeFakeCloud, signedIn } from '../../test/fake-cloud';
+import { $ } from '../../test/page';
+import { bootPage, localBuild, setLang, useData, view } from '../catalogue/test-fixtures';
+import { reg } from '../shell/reg';
+import { current, go } from '../shell/router';
+import '../standins';
+import { canUpload, GATE_AGE_MS } from './gate';
+import { _fb } from './session';
+
+const NOW = 1_750_000_000_000;
+
+beforeAll(() => {
+  bootPage();
+});
+beforeEach(() => {
+  setLang('en');
+  installFakeCloud();
+});
+afterEach(() => {
+  removeFakeCloud();
+});
+
+describe('the posting gate', () => {
+  const aged = (ms: number) => new FakeTimestamp(NOW - ms);
+  it.each([
+    ['the owner, even without a cached document', { owner: true, signedIn: true }, true],
+    ['nobody signed in', { signedIn: false, udoc: { createdAt: aged(2 * GATE_AGE_MS), points: 9 } }, false],
+    ['no cached document yet', { signedIn: true }, false],
+    ['an account without a creation time', { signedIn: true, udoc: { points: 9 } }, false],
+    [
+      'an account not a day old',
+      { signedIn: true, udoc: { createdAt: aged(GATE_AGE_MS - 1), points: 9 } },
+      false,
+    ],
+    [
+      'a day-old account without points',
+      { signedIn: true, udoc: { createdAt: aged(GATE_AGE_MS), points: 0 } },
+      false,
+    ],
+    [
+      'a day-old account with cloud points',
+      { signedIn: true, udoc: { createdAt: aged(GATE_AGE_MS), points: 1 } },
+      true,
+    ],
+    [
+      'a day-old account with local points',
+      { signedIn: true, local: '5', udoc: { createdAt: aged(GATE_AGE_MS) } },
+      true,
+    ],
+  ])(
+    '%s: %s',
+    (_name, s: {
+      owner?: boolean;
+      signedIn: boolean;
+      udoc?: Record<string, unknown>;
+      local?: string;
+    }, open) => {
+      if (s.signedIn) signedIn('u1');
+      _fb.isOwner = s.owner === true;
+      _fb.udoc = s.udoc ?? null;
+      if (s.local) localStorage.setItem('qdfBonusPts', s.local);
+      expect(canUpload(NOW)).toBe(open);
+    },
+  );
+});
+
+describe("the card's Publish button", () => {
+  function showOwnBuild(): void {
+    useData([localBuild()]);
+    go('home', false);
+    const i = reg(localBuild());
+    view().innerHTML = `<button type="button" data-pub="${i}">Publish</button>`;
+  }
+  const publish = () => view().querySelector<HTMLElement>('[data-pub]')?.click();
+
+  it('asks a signed-out user to sign in, and a new account to wait, and leaves the screen alone', () => {
+    showOwnBuild();
+    publish();
+    expect($('toast').textContent).toBe('Sign in with Google to join the chat');
+    signedIn('u1');
+    _fb.udoc = { createdAt: new FakeTimestamp(Date.now() - 1000), points: 50 };
+    publish();
+    expect($('toast').textContent).toBe(
+      'Publishing, comments and image upload need an account at least 1 day old with points',
+    );
+    expect(current).toBe('home');
+  });
+
+  it('opens publishing for an account that passes (the feed, until publishing lands)', () => {
+    showOwnBuild();
+    signedIn('u1');
+    _fb.udoc = { createdAt: new FakeTimestamp(Date.now() - 2 * GATE_AGE_MS), points: 50 };
+    publish();
+    expect(current).toBe('latest');
+  });
+});

@@ -1,0 +1,29 @@
+/** The posting gate that publishing, hearts and comments ask, and the build card's Publish button. */
+import { localPoints } from '../ranks/ledger';
+import { onTap } from '../shell/dispatch';
+import { T } from '../shell/i18n';
+import { go } from '../shell/router';
+import { toast } from '../shell/toast';
+import { accountIsOwner } from './account';
+import { tsMs } from './db';
+import { _fb } from './session';
+
+/** How old an account must be before it may post. */
+export const GATE_AGE_MS = 86_400_000;
+
+/** The owner always; anyone else once the account is a day old and has points, here or in the cloud. */
+export function canUpload(now = Date.now()): boolean {
+  if (accountIsOwner()) return true;
+  const udoc = _fb.udoc;
+  if (!_fb.user || !udoc) return false;
+  const created = tsMs(udoc.createdAt);
+  if (!created || now - created < GATE_AGE_MS) return false;
+  const cloudPoints = typeof udoc.points === 'number' ? udoc.points : 0;
+  return Math.max(cloudPoints, localPoints()) > 0;
+}
+
+onTap('data-pub', (index) => {
+  if (!_fb.user) toast(T('chatNeedSignin'));
+  else if (!canUpload()) toast(T('gateMsg'));
+  else go(`publish/${index}`);
+});

@@ -1,0 +1,77 @@
+/**
+ * The cloud start: load the client, collect a redirect sign-in, and follow the sign-in state. Each
+ * change provisions the account and runs everything that depends on who is signed in.
+ */
+
+import type { Account } from '../../../sdk/src/auth';
+import { localProfile, saveLocalProfile } from '../ranks/local-profile';
+import { current, go } from '../shell/router';
+import { OWNER_NAME } from './account';
+import { fbAfterProvision } from './after';
+import { fbBlockedCheck } from './blocked';
+import { fbLoad } from './client';
+import { fbAuth } from './db';
+import { invite } from './invite';
+import { publicName } from './names';
+import { fbBeatStart, fbBeatStop } from './presence';
+import { fbProvision } from './provision';
+import { _fb, type SessionUser } from './session';
+import { runSignInState } from './steps';
+
+export function fbInit(): void {
+  fbLoad(() => {
+    const auth = fbAuth();
+    auth.getRedirectResult().catch(() => {});
+    auth.onAuthStateChanged(signInStateChanged);
+  });
+}
+
+/** The local profile takes the owner's name, or a first name from Google (one others may see). */
+function adoptName(user: SessionUser): void {
+  if (_fb.isOwner) {
+    saveLocalProfile({ ...localProfile, name: OWNER_NAME });
+    return;
+  }
+  if (localProfile.name || !user.displayName) return;
+  const name = publicName(user.displayName, false);
+  if (name) saveLocalProfile({ ...localProfile, name });
+}
+
+export function signInStateChanged(account: Account | null): void {
+  const user: SessionUser | null = account && {
+    uid: account.uid,
+    email: account.email,
+    emailVerified: account.emailVerified === true,
+    displayName: account.displayName,
+    photoURL: account.photoURL,
+  };
+  _fb.user = user;
+  if (user) {
+    _fb.isOwner = account?.isOwner === true;
+    // another account's cache, member id and invite state are not this one's
+    if (_fb.udoc && _fb.udoc.uid !== user.uid) {
+      _fb.udoc = null;
+      _fb.serial = null;
+      invite.refMine = false;
+    }
+    // provisioning takes the name before this sign-in adopts one
+    fbProvision(user).then(
+      () => {
+        if (_fb.user?.uid !== user.uid) return;
+        void fbAfterProvision(user);
+        go('profile', false);
+      },
+      () => {},
+    );
+    fbBlockedCheck(user);
+    fbBeatStart();
+    adoptName(user);
+  } else {
+    _fb.isOwner = false;
+    _fb.serial = null;
+    fbBeatStop();
+  }
+  runSignInState(user);
+  const screen = current.split('/')[0];
+  if (screen === 'profile' || screen === 'favs') go(current, false);
+}

@@ -1,0 +1,70 @@
+/**
+ * Provisioning: at every sign-in, the user document is created or refreshed from the local profile
+ * and the Google account, and the account takes its serial number.
+ */
+import { normName } from '../../../common/filter';
+import { localProfile } from '../ranks/local-profile';
+import { OWNER_NAME } from './account';
+import { fbGet, fbMerge, fbSet, fbTransaction, fv } from './db';
+import { PLAYER_NAME, publicName } from './names';
+import { takeSerial } from './serial';
+import { _fb, type SessionUser } from './session';
+
+const PHOTO_MAX = 2048;
+
+/**
+ * The public name written at provisioning: "qarmel" for the owner; else the local profile name,
+ * else the Google display name, each only when others may see it; else "player".
+ */
+export function provisionName(user: SessionUser, owner: boolean): string {
+  if (owner) return OWNER_NAME;
+  return publicName(localProfile.name, false) ?? publicName(user.displayName, false) ?? PLAYER_NAME;
+}
+
+/** The account's photo when it is an https address (the only kind ever put into a picture). */
+export function photoOf(user: SessionUser): string | null {
+  const url = user.photoURL;
+  if (typeof url !== 'string' || url.length > PHOTO_MAX) return null;
+  try {
+    return new URL(url).protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Creates or refreshes the user document, then takes the serial; rejects when the document write fails. */
+export async function fbProvision(user: SessionUser): Promise<void> {
+  const owner = _fb.isOwner;
+  const name = provisionName(user, owner);
+  const nn = normName(name);
+  const photo = photoOf(user);
+  const path = `users/${user.uid}`;
+  const doc = await fbGet(path);
+  if (doc.exists) {
+    await fbMerge(path, {
+      name,
+      nn,
+      photo,
+      ...(owner ? { owner: true, admin: true, rank: OWNER_RANK } : {}),
+    });
+  } else {
+    await fbSet(path, {
+      uid: user.uid,
+      name,
+      nn,
+      photo,
+      owner,
+      admin: owner,
+      rank: owner ? OWNER_RANK : null,
+      points: 0,
+      createdAt: fv.serverTime(),
+    });
+  }
+  try {
+    const serial = await takeSerial({ transaction: fbTransaction }, user.uid, owner);
+    if (_fb.user?.uid === user.uid) _fb.serial = serial;
+  } catch {
+    // without a serial for now; the next provisioning tries again
+  }
+  if (owner) await fbMerge(`usernames/${normName(OWNER_NAME)}`, { uid: user.uid, owner: true });
+}

@@ -1,0 +1,34 @@
+/**
+ * Signing in and out: the Android host's own Google account picker when it has one, else the
+ * cloud's web sign-in. The host hands its Google ID token to `__qdfGoogleToken`.
+ */
+import { setGoogleTokenHandler } from '../shell/boot';
+import { onTap } from '../shell/dispatch';
+import { hostGoogleSignIn } from '../shell/host';
+import { T } from '../shell/i18n';
+import { toast } from '../shell/toast';
+import { fbLoad } from './client';
+import { errTag, fbAuth } from './db';
+import { _fb } from './session';
+
+export function fbSignIn(): void {
+  if (hostGoogleSignIn()) return;
+  fbLoad(() => fbAuth().signInWithRedirect());
+}
+
+export function fbSignOut(): void {
+  if (_fb.ready) fbAuth().signOut();
+}
+
+/** Native sign-in's second half; the sign-in state listener takes over on success. */
+export function googleTokenSignIn(token: string): void {
+  fbLoad(() => {
+    fbAuth()
+      .signInWithGoogleIdToken(token)
+      .catch((err) => toast(`${T('gsignFail')} ${errTag(err)}`));
+  });
+}
+
+setGoogleTokenHandler(googleTokenSignIn);
+onTap('data-signin', fbSignIn);
+onTap('data-signout', fbSignOut);
