@@ -94,7 +94,7 @@ describe('account deletion', () => {
 
   it('goes on to the user document, the account and the reload when steps fail', async () => {
     seedDevice();
-    cloud.fail = (op, path) =>
+    cloud.fail = (_op, path) =>
       path === 'comments' || path === 'referrals/u1' || path.startsWith('usernames/');
     cloud.auth.deleteAccount.mockRejectedValueOnce(new Error('offline'));
     await deleteNow();

@@ -128,7 +128,7 @@ describe('provisioning', () => {
     await signInAs(account({ uid: 'own', isOwner: true }));
     signInStateChanged(null);
     expect(_fb).toMatchObject({ user: null, isOwner: false, serial: null });
-    cloud.fail = (op, path) => path.startsWith('users/u2');
+    cloud.fail = (_op, path) => path.startsWith('users/u2');
     signInStateChanged(account({ uid: 'u2' }));
     expect(fbSerialChip()).toBe('');
   });
