@@ -48,10 +48,14 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
   };
   const batch = () => {
     const writes: Write[] = [];
+    const add = (w: Write) => {
+      writes.push(w);
+      return b;
+    };
     const b = {
-      set: (path: string, data: Data) => (writes.push({ op: 'set', path, data }), b),
-      merge: (path: string, data: Data) => (writes.push({ op: 'merge', path, data }), b),
-      delete: (path: string) => (writes.push({ op: 'delete', path }), b),
+      set: (path: string, data: Data) => add({ op: 'set', path, data }),
+      merge: (path: string, data: Data) => add({ op: 'merge', path, data }),
+      delete: (path: string) => add({ op: 'delete', path }),
       commit: () => commit(writes),
     };
     return b;
