@@ -33,6 +33,7 @@ small { color: #a3a3ad; font-weight: 400; }
 input { box-sizing: border-box; width: 100%; min-height: 44px; margin-top: 4px; padding: 8px 12px; border: 1px solid #2a2a30; border-radius: 12px; background: #1d1d21; color: inherit; font: inherit; }
 button { width: 100%; min-height: 48px; margin-top: 24px; border: 0; border-radius: 12px; background: #d4af37; color: #0b0b0c; font: inherit; font-weight: 800; }
 .problem { color: #e5484d; }
+a { display: inline-block; min-height: 44px; line-height: 44px; margin-top: 8px; color: #f6e27a; }
 </style>
 </head>
 <body>
@@ -49,6 +50,7 @@ ${problem ? `<p class="problem" role="alert">${esc(problem)}</p>` : ''}
 <p><small>The address set as OWNER_EMAIL signs in as the owner.</small></p>
 <button type="submit">Sign in</button>
 </form>
+<a href="/#/profile">Back to the app</a>
 </main>
 </body>
 </html>`;
