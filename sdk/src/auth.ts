@@ -125,7 +125,8 @@ export class Auth {
       if (this.app.sessionToken === token) this.remember(token, account);
     } catch (err) {
       // offline: the stored account stands until the cloud can be asked
-      if ((err as { code?: string }).code === 'unauthenticated' && this.app.sessionToken === token) this.forget();
+      if ((err as { code?: string }).code === 'unauthenticated' && this.app.sessionToken === token)
+        this.forget();
     }
   }
 
