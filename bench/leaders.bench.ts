@@ -3,10 +3,7 @@
  * in code) and replaces the main view with it, then the same with style and layout forced; and
  * the frame interval while the animated top badges and name effects are on screen.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { launchBrowser, PHONE, startServer } from '../e2e/harness';
+import { onPhonePage } from './browser';
 import { median, percentile, report } from './util';
 
 const RUNS = 120;
@@ -44,16 +41,7 @@ const FRAMES = `(ms) => new Promise((done) => {
 })`;
 
 export default async function leadersBench(): Promise<void> {
-  if (!existsSync(resolve(import.meta.dirname, '../dist/index.html'))) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn']);
-  }
-  const server = await startServer();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/#/leaders`);
-    await page.locator('#app').waitFor({ state: 'visible' });
+  await onPhonePage('leaders', async (page) => {
     await page.locator('.ld-cell').first().waitFor();
     const drawn = (await page.evaluate(`(${DRAW})(${RUNS})`)) as {
       tap: number[];
@@ -80,9 +68,5 @@ export default async function leadersBench(): Promise<void> {
       'ms',
     );
     report('leaders: frame interval, 95th percentile', percentile(gaps, 95), 'ms', '< 33 ms');
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -4,17 +4,14 @@
  * has read stored data, wired its handlers and applied the language (the fixed 1.4 s splash wait
  * is not part of it).
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, startServer } from '../e2e/harness';
+import { DIST, ensureBuilt, onPhonePage } from './browser';
 import { median, report } from './util';
 
-const dist = resolve(import.meta.dirname, '../dist');
-
 function firstLoadFiles(): string[] {
-  const index = readFileSync(resolve(dist, 'index.html'), 'utf8');
+  const index = readFileSync(resolve(DIST, 'index.html'), 'utf8');
   const refs = [...index.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map(
     (m) => m[1],
   );
@@ -22,9 +19,9 @@ function firstLoadFiles(): string[] {
 }
 
 export default async function pageBench(): Promise<void> {
-  if (!existsSync(resolve(dist, 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn']);
+  ensureBuilt();
   const sizes = firstLoadFiles().map((file) => {
-    const path = resolve(dist, file);
+    const path = resolve(DIST, file);
     const bytes = existsSync(path) ? gzipSync(readFileSync(path), { level: 9 }).length : 0;
     return { file, bytes };
   });
@@ -34,26 +31,17 @@ export default async function pageBench(): Promise<void> {
   }
   report('first load: whole page (gzip, without pictures)', total / 1024, 'KB', '< 100 KB');
 
-  const server = await startServer();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+  await onPhonePage('home', async (page, url) => {
     const times: number[] = [];
     for (let i = 0; i < 25; i++) {
-      await page.goto(`${server.url}/?run=${i}#/home`);
+      await page.goto(`${url}/?run=${i}#/home`);
       await page.waitForFunction(() => performance.getEntriesByName('qdf-boot-ready').length > 0);
-      const t = await page.evaluate(() => performance.getEntriesByName('qdf-boot-ready')[0].startTime);
-      times.push(t);
+      times.push(await page.evaluate(() => performance.getEntriesByName('qdf-boot-ready')[0].startTime));
     }
     report(
       'boot: navigation start to stored data read, wired, language applied (median of 25)',
       median(times),
       'ms',
     );
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -3,10 +3,7 @@
  * main view with it (style and layout come after and are not part of it). Home draws all 71 weapon
  * rows; the weapon page is the one with the most starter build cards.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { launchBrowser, PHONE, startServer } from '../e2e/harness';
+import { onPhonePage } from './browser';
 import { median, percentile, report } from './util';
 
 const RUNS = 200;
@@ -61,17 +58,7 @@ const IN_PAGE = `async (runs) => {
 }`;
 
 export default async function renderBench(): Promise<void> {
-  if (!existsSync(resolve(import.meta.dirname, '../dist/index.html'))) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn']);
-  }
-  const server = await startServer();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    // the real clock: an installed fake one would also stand in for performance.now()
-    await page.goto(`${server.url}/#/home`);
-    await page.locator('#app').waitFor({ state: 'visible' });
+  await onPhonePage('home', async (page) => {
     const result = (await page.evaluate(`(${IN_PAGE})(${RUNS + WARMUP})`)) as {
       home: number[];
       weapon: number[];
@@ -95,9 +82,5 @@ export default async function renderBench(): Promise<void> {
     report('baseline: browser writing home markup alone (median)', parse, 'ms');
     report('baseline: the same without its 71 thumbnails (median)', median(result.parseBare), 'ms');
     report('ratio: home render / browser writing its markup', median(result.home) / parse, 'x');
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
