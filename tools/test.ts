@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ensureBrowser } from './chromium';
+import { countRun } from './vitest-count';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name: string) => resolve(root, 'node_modules/.bin', name);
@@ -37,27 +38,15 @@ const report = resolve(root, '.vitest-report.json');
 rmSync(report, { force: true });
 const projects = built ? [] : ['--project', 'app', '--project', 'node'];
 console.log('\n▶ tests (vitest)');
-spawnSync(
+const run = spawnSync(
   bin('vitest'),
   ['run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
+  { cwd: root, stdio: 'inherit' },
 );
-if (existsSync(report)) {
-  const r = JSON.parse(readFileSync(report, 'utf8'));
-  passed += r.numPassedTests;
-  failed += r.numFailedTests;
-  // a file that failed to load has no tests to count
-  failed += r.testResults.filter(
-    (f: { status: string; assertionResults: unknown[] }) =>
-      f.status === 'failed' && !f.assertionResults.length,
-  ).length;
-  rmSync(report, { force: true });
-} else {
-  failed++;
-}
+const counted = countRun(existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null, run.status);
+rmSync(report, { force: true });
+passed += counted.passed;
+failed += counted.failed;
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
