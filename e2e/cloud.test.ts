@@ -2,26 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TEST_INDEXES, TEST_RULES } from '../server/test/rules';
-import { browser, openPage, server, useServerAndBrowser } from './harness';
+import { browser, member, openPage, server, useServerAndBrowser } from './harness';
 
 useServerAndBrowser({}, { rules: TEST_RULES, indexes: TEST_INDEXES });
-
-/** A signed-in session made in code, stored where the client keeps it. */
-async function member(email: string) {
-  const { token, session } = await server.app.cloud.sessions.signIn({
-    provider: 'test',
-    subject: email,
-    email,
-    emailVerified: true,
-    displayName: email.split('@')[0],
-    photoURL: null,
-  });
-  return {
-    token,
-    uid: session.account.uid,
-    storage: { qdfSession: JSON.stringify({ token, account: server.app.cloud.sessions.view(session) }) },
-  };
-}
 
 describe('the cloud client in the page', () => {
   it('is not in the first load: the main bundle holds none of its code', () => {
@@ -35,8 +18,10 @@ describe('the cloud client in the page', () => {
   });
 
   it('comes from the server in three scripts, writes and reads a document and receives a live update', async () => {
-    const alice = await member('alice@example.com');
-    const { page, context, errors } = await openPage(browser, server.url, 'home', { storage: alice.storage });
+    const alice = await member(server.app, 'alice@example.com');
+    const { page, context, errors } = await openPage(browser, server.url, 'home', {
+      storage: { qdfSession: alice.qdfSession },
+    });
     await page.waitForFunction(() => Boolean(window.qdfCloud?.db));
     // the page loaded them itself once it was up, in this order
     const scripts = await page.evaluate(() =>
@@ -70,7 +55,7 @@ describe('the cloud client in the page', () => {
       () => (window as unknown as { seen: string[][] }).seen.at(-1)?.join() === 'from the page',
     );
 
-    const bob = await member('bob@example.com');
+    const bob = await member(server.app, 'bob@example.com');
     const res = await fetch(`${server.url}/api/db/commit`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${bob.token}` },

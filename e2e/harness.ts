@@ -47,6 +47,23 @@ export async function startServer(
   };
 }
 
+/** A session made in code for a verified e-mail address, and the record the page keeps it in. */
+export async function member(app: FastifyInstance, email: string) {
+  const { token, session } = await app.cloud.sessions.signIn({
+    provider: 'test',
+    subject: email,
+    email,
+    emailVerified: true,
+    displayName: email.split('@')[0],
+    photoURL: null,
+  });
+  return {
+    token,
+    uid: session.account.uid,
+    qdfSession: JSON.stringify({ token, account: app.cloud.sessions.view(session) }),
+  };
+}
+
 /** The server and the browser of the test file that called `useServerAndBrowser` (set before its tests run). */
 export let server: TestServer;
 export let browser: Browser;

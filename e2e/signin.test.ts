@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
@@ -16,20 +16,10 @@ import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { DocWrite } from '../server/src/store/types';
 import { type GoogleStandIn, startGoogle, TEST_CLIENT_ID, TEST_CLIENT_SECRET } from '../server/test/google';
-import { launchBrowser, openPage, restart, skipSplash, startServer, type TestServer } from './harness';
+import { browser, member, openPage, restart, server, skipSplash, useServerAndBrowser } from './harness';
 
 const OWNER = 'owner@example.com';
-let dev: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  dev = await startServer({ OWNER_EMAIL: OWNER });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
+useServerAndBrowser({ OWNER_EMAIL: OWNER });
 
 /** A document as the server holds it, or null. */
 async function stored(app: FastifyInstance, path: string): Promise<Record<string, unknown> | null> {
@@ -70,10 +60,10 @@ async function devSignIn(page: Page, email: string, name = ''): Promise<void> {
 
 describe('development sign-in from the profile', () => {
   it('signs the very first member in (ar): account row, member id chip that copies, serial 2 and its invite code', async () => {
-    const { page, context, errors } = await openPage(browser, dev.url, 'profile', {
+    const { page, context, errors } = await openPage(browser, server.url, 'profile', {
       storage: { qdf_lang: 'ar' },
     });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: dev.url });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     const entries = await page.evaluate(() => history.length);
     await devSignIn(page, 'Nour@Example.com', 'Nour');
     // the one-time code has left the address, and no history entry was added for it
@@ -87,19 +77,19 @@ describe('development sign-in from the profile', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(row.chip);
 
     const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('qdfSession') ?? '{}').account.uid);
-    expect(await stored(dev.app, `users/${uid}`)).toMatchObject({
+    expect(await stored(server.app, `users/${uid}`)).toMatchObject({
       name: 'Nour',
       nn: 'nour',
       serial: 2,
       pid: row.chip,
     });
-    expect(await stored(dev.app, 'meta/counter')).toEqual({ next: 3 });
+    expect(await stored(server.app, 'meta/counter')).toEqual({ next: 3 });
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('makes the owner "qarmel" with serial 1 and member id 0000000001 (en), whoever came first', async () => {
-    const { page, context, errors } = await openPage(browser, dev.url, 'profile', {
+    const { page, context, errors } = await openPage(browser, server.url, 'profile', {
       storage: { qdf_lang: 'en' },
     });
     await devSignIn(page, OWNER, 'Admin Person');
@@ -110,41 +100,24 @@ describe('development sign-in from the profile', () => {
       chip: '0000000001',
       code: 'QD1',
     });
-    expect(await stored(dev.app, 'meta/counter')).toEqual({ next: 3 });
+    expect(await stored(server.app, 'meta/counter')).toEqual({ next: 3 });
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('names a member whose Google name poses as the owner "player" (en)', async () => {
-    const { page, context } = await openPage(browser, dev.url, 'profile', { storage: { qdf_lang: 'en' } });
+    const { page, context } = await openPage(browser, server.url, 'profile', { storage: { qdf_lang: 'en' } });
     await devSignIn(page, 'poser@example.com', 'Qarmel Official');
     const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('qdfSession') ?? '{}').account.uid);
-    expect(await stored(dev.app, `users/${uid}`)).toMatchObject({ name: 'player', serial: 3 });
+    expect(await stored(server.app, `users/${uid}`)).toMatchObject({ name: 'player', serial: 3 });
     expect((await accountRow(page)).name).toBe('player');
     await context.close();
   });
 });
 
-/** A session made in code, stored where the client keeps it, as a restored sign-in. */
-async function session(email: string) {
-  const { token, session: s } = await dev.app.cloud.sessions.signIn({
-    provider: 'test',
-    subject: email,
-    email,
-    emailVerified: true,
-    displayName: email.split('@')[0],
-    photoURL: null,
-  });
-  return {
-    token,
-    uid: s.account.uid,
-    qdfSession: JSON.stringify({ token, account: dev.app.cloud.sessions.view(s) }),
-  };
-}
-
 describe('account deletion (en)', () => {
   it('deletes the documents, the account and every local record, then starts afresh', async () => {
-    const me = await session('dee@example.com');
+    const me = await member(server.app, 'dee@example.com');
     const mine: DocWrite[] = [
       {
         collection: 'comments',
@@ -153,8 +126,8 @@ describe('account deletion (en)', () => {
       },
       { collection: 'builds', id: 'mine1', data: { authorUid: me.uid, official: false, name: 'x' } },
     ];
-    await dev.app.cloud.store.commit(async () => mine);
-    const { page, context, errors } = await openPage(browser, dev.url, 'profile', {
+    await server.app.cloud.store.commit(async () => mine);
+    const { page, context, errors } = await openPage(browser, server.url, 'profile', {
       storage: {
         qdf_lang: 'en',
         qdfSession: me.qdfSession,
@@ -177,10 +150,10 @@ describe('account deletion (en)', () => {
     for (const gone of ['qdfSession', 'qdf_profile', 'qdf_favs', 'qdfBonusPts', 'qdf_lang'])
       expect(keys).not.toContain(gone);
     expect(await page.getAttribute('html', 'lang')).toBe('ar');
-    expect(await stored(dev.app, `users/${me.uid}`)).toBeNull();
-    expect(await stored(dev.app, `comments/b1_${me.uid}`)).toBeNull();
-    expect(await stored(dev.app, 'builds/mine1')).toBeNull();
-    expect(await dev.app.cloud.sessions.lookup(me.token)).toBeNull();
+    expect(await stored(server.app, `users/${me.uid}`)).toBeNull();
+    expect(await stored(server.app, `comments/b1_${me.uid}`)).toBeNull();
+    expect(await stored(server.app, 'builds/mine1')).toBeNull();
+    expect(await server.app.cloud.sessions.lookup(me.token)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -188,8 +161,8 @@ describe('account deletion (en)', () => {
 
 describe('a banned account (ar)', () => {
   it('sees the blocked screen after every start', async () => {
-    const me = await session('banned@example.com');
-    await dev.app.cloud.store.commit(
+    const me = await member(server.app, 'banned@example.com');
+    await server.app.cloud.store.commit(
       async (): Promise<DocWrite[]> => [
         {
           collection: 'users',
@@ -198,7 +171,7 @@ describe('a banned account (ar)', () => {
         },
       ],
     );
-    const { page, context } = await openPage(browser, dev.url, 'home', {
+    const { page, context } = await openPage(browser, server.url, 'home', {
       storage: { qdf_lang: 'ar', qdfSession: me.qdfSession },
     });
     for (let start = 0; start < 2; start++) {
