@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { ALEF_FORMS, WAW_FORMS, YA_FORMS } from './chars';
 import { squashName } from './fold';
 import { hasBad, isOwnerishName } from './index';
-import { compile } from './match';
+import { compile, type Pattern } from './match';
 import { BADBND_LOOKALIKES, BADBND_PATTERNS, OWNERNAME_LOOKALIKES, OWNERNAME_PATTERNS } from './patterns';
 import { substringSet } from './substrings';
 import { type ArabicWord, BADBND_AR, BADBND_EN, BADLIST, OWNERNAME_WORDS } from './tables';
@@ -175,6 +175,22 @@ function disagreements(texts: string[], ours: (t: string) => boolean, rule: (t: 
   return texts.filter((t) => ours(t) !== rule(t));
 }
 
+/** One pattern compiled alone gives what its rule gives on its spellings, which land on both sides. */
+function expectAgreement(pattern: Pattern, wholeWords: boolean, rule: RegExp, texts: string[]) {
+  const single = compile([pattern], wholeWords);
+  expect(
+    disagreements(
+      texts,
+      (t) => single.test(t),
+      (t) => rule.test(t),
+    ),
+  ).toEqual([]);
+  // The generated spellings must land on both sides, or the comparison proves little.
+  const hits = texts.filter((t) => rule.test(t)).length;
+  expect(hits).toBeGreaterThan(texts.length * 0.1);
+  expect(hits).toBeLessThan(texts.length * 0.9);
+}
+
 // ---- The comparisons ----
 
 describe('whole-word patterns agree with the rules', () => {
@@ -184,24 +200,8 @@ describe('whole-word patterns agree with the rules', () => {
       : arabicVariants(BADBND_AR[i - BADBND_EN.length].root, 0.3, 400, i + 1),
   );
 
-  it.each(BADBND_PATTERNS.map((pattern, i) => [i, pattern] as const))(
-    'pattern %i on its own',
-    (i, pattern) => {
-      const single = compile([pattern], true);
-      const rule = BADBND_RULES[i];
-      const texts = variantsOf[i];
-      expect(
-        disagreements(
-          texts,
-          (t) => single.test(t),
-          (t) => rule.test(t),
-        ),
-      ).toEqual([]);
-      // The generated spellings must land on both sides, or the comparison proves little.
-      const hits = texts.filter((t) => rule.test(t)).length;
-      expect(hits).toBeGreaterThan(texts.length * 0.1);
-      expect(hits).toBeLessThan(texts.length * 0.9);
-    },
+  it.each(BADBND_PATTERNS.map((pattern, i) => [i, pattern] as const))('pattern %i on its own', (i, pattern) =>
+    expectAgreement(pattern, true, BADBND_RULES[i], variantsOf[i]),
   );
 
   it('hasBad as a whole, on every spelling and on random texts', () => {
@@ -219,21 +219,7 @@ describe('owner patterns agree with the rules', () => {
 
   it.each(OWNERNAME_PATTERNS.map((pattern, i) => [OWNERNAME_WORDS[i], i, pattern] as const))(
     '%s on its own',
-    (_, i, pattern) => {
-      const single = compile([pattern], false);
-      const texts = variantsOf[i];
-      const rule = OWNERNAME_RULES[i];
-      expect(
-        disagreements(
-          texts,
-          (t) => single.test(t),
-          (t) => rule.test(t),
-        ),
-      ).toEqual([]);
-      const hits = texts.filter((t) => rule.test(t)).length;
-      expect(hits).toBeGreaterThan(texts.length * 0.1);
-      expect(hits).toBeLessThan(texts.length * 0.9);
-    },
+    (_, i, pattern) => expectAgreement(pattern, false, OWNERNAME_RULES[i], variantsOf[i]),
   );
 
   it('isOwnerishName as a whole', () => {
