@@ -1,6 +1,5 @@
 /** The catalogue screens and the build card: routes, taps and the records they read at start. */
 import './catalogue.css';
-import { loadLocalProfile } from '../ranks/local-profile';
 import { onInit } from '../shell/boot';
 import { onTap, type TapAction } from '../shell/dispatch';
 import { openUrl } from '../shell/host';
@@ -82,7 +81,6 @@ onTap('data-golinks', () => go('links'));
 onInit(() => {
   buildIndexes();
   loadBuilds();
-  loadLocalProfile();
   loadFavs();
   loadRecent();
   document.getElementById('view')?.addEventListener('input', (event) => {

@@ -1,11 +1,18 @@
-/** Points, ranks and the leaders screen: styles, the route and the activity ledger's start. */
+/**
+ * Points, ranks and the profile: styles, the leaders and profile screens, and at start the local
+ * profile and the activity ledger.
+ */
 import './ranks.css';
 import './leaders.css';
 import { onInit } from '../shell/boot';
 import { route } from '../shell/router';
 import { rLeaders } from './leaders';
 import { startLedger } from './ledger';
+import { loadLocalProfile } from './local-profile';
 import './profile';
 
 route('leaders', rLeaders);
-onInit(startLedger);
+onInit(() => {
+  loadLocalProfile();
+  startLedger();
+});
