@@ -36,10 +36,14 @@ function assertLocalPeer(request: FastifyRequest): void {
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
 
-function devIdentity(body: Record<string, string>): Identity | string {
-  const email = (body.email ?? '').trim().toLowerCase();
+/** An entry of the posted form; the route also takes JSON, whose entries may be anything. */
+const entry = (body: Record<string, unknown>, name: string): string =>
+  typeof body[name] === 'string' ? body[name] : '';
+
+function devIdentity(body: Record<string, unknown>): Identity | string {
+  const email = entry(body, 'email').trim().toLowerCase();
   if (!EMAIL.test(email)) return 'Type an e-mail address, such as alice@example.com.';
-  const name = (body.name ?? '').trim().slice(0, 60);
+  const name = entry(body, 'name').trim().slice(0, 60);
   return {
     provider: 'dev',
     subject: email,
@@ -133,9 +137,9 @@ export function registerAuth(
     dev.post('/api/auth/dev', async (request, reply) => {
       if (!config.devSignIn) throw new CloudError('not-found', 'development sign-in is off on this cloud');
       assertLocalPeer(request);
-      const body = (request.body ?? {}) as Record<string, string>;
+      const body = (request.body ?? {}) as Record<string, unknown>;
       const binding = readCookie(request, FLOW_COOKIE);
-      const flow = flows.flows.take(String(body.state ?? ''), binding, Date.now());
+      const flow = flows.flows.take(entry(body, 'state'), binding, Date.now());
       if (typeof flow === 'string') return devPage(reply, 'That sign-in page has expired; try again.');
       const identity = devIdentity(body);
       if (typeof identity === 'string') return devPage(reply, identity);

@@ -236,15 +236,21 @@ describe('development sign-in', () => {
   });
   afterAll(() => dev.close());
 
-  async function devSignIn(email: string, name = '') {
+  /** Opens the development sign-in page and posts its form, or (`asJson`) the same entries as JSON. */
+  async function devSignIn(email: unknown, name: unknown = '', asJson = false) {
     const page = await fetch(`${dev.url}/api/auth/signin`);
     const html = await page.text();
     const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0];
     const state = /name="state" value="([^"]+)"/.exec(html)?.[1] ?? '';
     const posted = await fetch(`${dev.url}/api/auth/dev`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-      body: new URLSearchParams({ state, email, name }),
+      headers: {
+        'content-type': asJson ? 'application/json' : 'application/x-www-form-urlencoded',
+        cookie,
+      },
+      body: asJson
+        ? JSON.stringify({ state, email, name })
+        : new URLSearchParams({ state, email: String(email), name: String(name) }),
       redirect: 'manual',
     });
     return { html, cookie, posted };
@@ -268,10 +274,18 @@ describe('development sign-in', () => {
     });
   });
 
-  it('shows the page again for an address that is none', async () => {
-    const { posted } = await devSignIn('not an address');
+  it.each([
+    ['an address that is none', 'not an address', false],
+    ['an address that is no text', ['alice@example.com'], true],
+  ])('shows the page again for %s', async (_name, email, asJson) => {
+    const { posted } = await devSignIn(email, '', asJson);
     expect(posted.status).toBe(400);
     expect(await posted.text()).toContain('Type an e-mail address');
+  });
+
+  it('takes a name that is no text as no name', async () => {
+    const { posted } = await devSignIn('dana@example.com', { first: 'Dana' }, true);
+    expect(posted.status).toBe(303);
   });
 
   it.each([
