@@ -98,6 +98,7 @@ const seed = {
   'builds/b1': { likesCount: 2 },
   'likeQuota/alice': { day: '2025-01-01', n: 3 },
   'likeQuota/dan': { day: '2025-01-01', n: 30 },
+  'warnings/w1': { toUid: 'alice', text: 'be kind' },
 };
 
 const chat = (uid: string, extra: Record<string, unknown> = {}) => [
@@ -282,10 +283,32 @@ const cases: RuleCase[] = [
   },
   { name: 'a counter raised alone', as: alice, commit: heart().slice(2), expect: 'refused' },
 
+  // default deny: what no rule names is refused, to the owner too
   {
     name: 'a collection no rule names',
     as: owner,
     commit: [{ op: 'set', path: 'meta/config', data: {} }],
+    expect: 'refused',
+  },
+  { name: 'a read in a collection no rule names', as: owner, get: 'meta/config', expect: 'refused' },
+  {
+    name: 'a live query on a collection no rule names',
+    as: owner,
+    query: { collection: 'meta' },
+    live: true,
+    expect: 'refused',
+  },
+  { name: 'a read no rule of the collection admits', as: alice, get: 'warnings/w1', expect: 'refused' },
+  {
+    name: 'an update no rule of the collection admits',
+    as: owner,
+    commit: [{ op: 'merge', path: 'warnings/w1', data: { text: 'be kinder' } }],
+    expect: 'refused',
+  },
+  {
+    name: 'a deletion no rule of the collection admits',
+    as: owner,
+    commit: [{ op: 'delete', path: 'warnings/w1' }],
     expect: 'refused',
   },
   {
