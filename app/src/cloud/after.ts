@@ -2,7 +2,7 @@
  * After provisioning: the user document is read once into the cache, the invite code is set, the
  * rewards run, and the account gets its member id.
  */
-import { current, go } from '../shell/router';
+import { redrawProfile } from '../ranks/profile-places';
 import { docData, fbGet, fbMerge, fbSet, fbTransaction } from './db';
 import { invite } from './invite';
 import { claimMemberId, OWNER_PID } from './serial';
@@ -10,12 +10,6 @@ import { _fb, type SessionUser } from './session';
 import { runUserDoc } from './steps';
 
 const stillSignedIn = (user: SessionUser) => _fb.user?.uid === user.uid;
-
-/** Draws the profile again when it is on screen, so late news (a member id) shows. */
-function refreshProfile(): void {
-  const screen = current.split('/')[0];
-  if (screen === 'profile' || screen === 'favs') go(current, false);
-}
 
 export async function fbAfterProvision(user: SessionUser): Promise<void> {
   if (!_fb.ready) return;
@@ -60,5 +54,5 @@ export async function assignPid(user: SessionUser): Promise<void> {
   }
   if (!pid || _fb.udoc !== udoc) return;
   udoc.pid = pid;
-  refreshProfile();
+  redrawProfile();
 }

@@ -5,7 +5,8 @@
 
 import type { Account } from '../../../sdk/src/auth';
 import { localProfile, saveLocalProfile } from '../ranks/local-profile';
-import { current, go } from '../shell/router';
+import { redrawProfile } from '../ranks/profile-places';
+import { go } from '../shell/router';
 import { OWNER_NAME } from './account';
 import { fbAfterProvision } from './after';
 import { fbBlockedCheck } from './blocked';
@@ -72,6 +73,5 @@ export function signInStateChanged(account: Account | null): void {
     fbBeatStop();
   }
   runSignInState(user);
-  const screen = current.split('/')[0];
-  if (screen === 'profile' || screen === 'favs') go(current, false);
+  redrawProfile();
 }

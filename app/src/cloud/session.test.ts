@@ -134,6 +134,23 @@ describe('provisioning', () => {
   });
 });
 
+describe('the profile follows the sign-in state', () => {
+  it('draws the account row or the sign-in row again on the profile and its favourites route, and leaves other screens alone', () => {
+    cloud.fail = () => true; // only the state change itself redraws
+    go('favs', false);
+    signInStateChanged(account());
+    expect(current).toBe('favs');
+    expect(view().querySelector('.pf-acct')).not.toBeNull();
+    signInStateChanged(null);
+    expect(view().querySelector('.pf-acct')).toBeNull();
+    expect(view().querySelector('.pf-signin')).not.toBeNull();
+    go('home', false);
+    const home = view().innerHTML;
+    signInStateChanged(account());
+    expect([current, view().innerHTML]).toEqual(['home', home]);
+  });
+});
+
 describe('the blocked screen', () => {
   it.each([
     ['banned', { banned: true }, 'Your account is suspended. Contact the admin.'],

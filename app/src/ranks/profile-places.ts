@@ -1,9 +1,11 @@
 /**
  * Places on the profile screen that other parts of the app fill: the account, the invitations,
  * the favourite builds and the owner's tools. A place draws nothing until a part fills it; the
- * profile decides who sees each place (owner only, signed in only).
+ * profile decides who sees each place (owner only, signed in only). Parts whose news arrives late
+ * ask for the profile to be drawn again.
  */
 import type { Markup } from '../shell/html';
+import { current, redraw } from '../shell/router';
 
 export type ProfilePlace =
   /** After "@qarmel" and its tag in the published-builds row, shown to everyone: the owner's badge chips. */
@@ -46,4 +48,12 @@ export function profileDrawn(): void {
       // one late list never keeps the rest of the screen from loading
     }
   }
+}
+
+/** The routes that show the profile. */
+export const isProfileScreen = (screen: string): boolean => screen === 'profile' || screen === 'favs';
+
+/** Draws the profile again without a history entry when it is on screen, so late account news shows. */
+export function redrawProfile(): void {
+  if (isProfileScreen(current.split('/')[0])) redraw();
 }

@@ -24,7 +24,7 @@ import { avatarSVG, avStyle } from './avatar';
 import { rankBadge } from './badge';
 import { buildPoints, localPoints, timePoints } from './ledger';
 import { type LocalProfile, localProfile, saveLocalProfile } from './local-profile';
-import { placeMarkup, profileDrawn } from './profile-places';
+import { isProfileScreen, placeMarkup, profileDrawn } from './profile-places';
 import {
   accountFx,
   accountRankIdx,
@@ -191,7 +191,7 @@ export function saveName(typed: string): void {
 route('profile', rProfile);
 route('favs', rProfile);
 onAfterGo((screen) => {
-  if (screen === 'profile' || screen === 'favs') profileDrawn();
+  if (isProfileScreen(screen)) profileDrawn();
 });
 
 onTap('data-avpick', (_, el) => {
