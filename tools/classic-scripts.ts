@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin, build as viteBuild } from 'vite';
 import { SDK_VERSION } from '../sdk/src/version.ts';
@@ -8,7 +7,7 @@ import { SDK_VERSION } from '../sdk/src/version.ts';
  * globals (the catalogue tables, the starter builds, the rank table, the cloud client) and can be
  * replaced without rebuilding the page.
  */
-export const CLASSIC_SCRIPTS: { entry: string; file: string }[] = [
+const CLASSIC_SCRIPTS: { entry: string; file: string }[] = [
   { entry: 'app/src/catalogue/data.ts', file: 'data.js' },
   { entry: 'app/src/catalogue/starter.ts', file: 'starter.js' },
   { entry: 'app/src/ranks/ranks-data.ts', file: 'ranks.js' },
@@ -30,8 +29,6 @@ export function classicScripts(build: typeof viteBuild): Plugin {
     },
     async closeBundle() {
       for (const { entry, file } of CLASSIC_SCRIPTS) {
-        const path = resolve(projectRoot, entry);
-        if (!existsSync(path)) continue;
         await build({
           configFile: false,
           logLevel: 'warn',
@@ -41,7 +38,7 @@ export function classicScripts(build: typeof viteBuild): Plugin {
             emptyOutDir: false,
             target: 'es2022',
             lib: {
-              entry: path,
+              entry: resolve(projectRoot, entry),
               formats: ['iife'],
               name: `__qdf_${file.replace(/\W/g, '_')}`,
               fileName: () => file,
