@@ -4,7 +4,7 @@
  * has read stored data, wired its handlers and applied the language (the fixed 1.4 s splash wait
  * is not part of it).
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DIST, ensureBuilt, onPhonePage } from './browser';
@@ -20,11 +20,10 @@ function firstLoadFiles(): string[] {
 
 export default async function pageBench(): Promise<void> {
   ensureBuilt();
-  const sizes = firstLoadFiles().map((file) => {
-    const path = resolve(DIST, file);
-    const bytes = existsSync(path) ? gzipSync(readFileSync(path), { level: 9 }).length : 0;
-    return { file, bytes };
-  });
+  const sizes = firstLoadFiles().map((file) => ({
+    file,
+    bytes: gzipSync(readFileSync(resolve(DIST, file)), { level: 9 }).length,
+  }));
   const total = sizes.reduce((n, s) => n + s.bytes, 0);
   for (const { file, bytes } of sizes) {
     report(`first load: ${file} (gzip, ${((100 * bytes) / total).toFixed(1)} %)`, bytes / 1024, 'KB');
