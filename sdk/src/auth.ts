@@ -4,6 +4,7 @@
  * `useSession` with the token the cloud gave them.
  */
 import type { CloudApp, CloudCore } from './core';
+import { REDIRECT_PARAM, type SignedIn, type WireAccount } from './wire/protocol';
 
 const core = (() => {
   const loaded = (globalThis as { qdfCloud?: CloudCore }).qdfCloud;
@@ -13,32 +14,16 @@ const core = (() => {
 
 /** The client's own storage key: the session token and the account it names. */
 export const SESSION_KEY = 'qdfSession';
-/** The query parameter a redirect sign-in returns with: a one-time code for the session. */
-export const REDIRECT_PARAM = 'signin';
 
-export interface Account {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  /** Decided by the cloud from its configured owner e-mail. */
-  isOwner: boolean;
-}
+/** The signed-in account, as the cloud describes it. */
+export type Account = WireAccount;
 
 type Listener = (account: Account | null) => void;
 
-interface Saved {
-  token: string;
-  account: Account;
-}
-
-/** What a sign-in answers: the session token and its account. */
-type SignedIn = Saved;
-
-function readSaved(): Saved | null {
+/** The sign-in kept under `SESSION_KEY`; null when there is none or it cannot be read. */
+function readSaved(): SignedIn | null {
   try {
-    const saved = JSON.parse(localStorage.getItem(SESSION_KEY) ?? 'null') as Saved | null;
+    const saved = JSON.parse(localStorage.getItem(SESSION_KEY) ?? 'null') as SignedIn | null;
     return saved && typeof saved.token === 'string' && typeof saved.account?.uid === 'string' ? saved : null;
   } catch {
     return null;

@@ -4,6 +4,7 @@
  */
 import type { CloudApp, CloudCore } from './core';
 import type {
+  ClientMessage,
   CommitResult,
   Precondition,
   QueryResult,
@@ -206,7 +207,7 @@ class Live {
     if (this.subs.size) this.connect();
   }
 
-  private send(msg: object): void {
+  private send(msg: ClientMessage): void {
     this.socket?.send(JSON.stringify(msg));
   }
 

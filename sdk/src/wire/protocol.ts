@@ -94,6 +94,26 @@ export interface CommitResult {
   results: { path: string; version: number }[];
 }
 
+/** The signed-in account as the cloud tells the client about it. */
+export interface WireAccount {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+  /** Decided by the cloud from its configured owner e-mail. */
+  isOwner: boolean;
+}
+
+/** What a sign-in answers: the session token and its account. */
+export interface SignedIn {
+  token: string;
+  account: WireAccount;
+}
+
+/** The query parameter a redirect sign-in returns to the page with: a one-time code for the session. */
+export const REDIRECT_PARAM = 'signin';
+
 /** Messages the client sends on the live-query socket; `auth` must come first. */
 export type ClientMessage =
   { t: 'auth'; token: string | null } | { t: 'sub'; id: number; q: WireQuery } | { t: 'unsub'; id: number };

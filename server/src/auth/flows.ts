@@ -5,7 +5,7 @@
  * value and of the codes are kept.
  */
 import { randomBytes } from 'node:crypto';
-import type { AccountView } from './sessions';
+import type { SignedIn } from '../../../sdk/src/wire/protocol';
 import { hashToken } from './sessions';
 
 /** How long a member may take at Google's account picker. */
@@ -73,11 +73,6 @@ class OneTime<T> {
       this.onDrop(e.value);
     }
   }
-}
-
-export interface SignedIn {
-  token: string;
-  account: AccountView;
 }
 
 export class SignInFlows {

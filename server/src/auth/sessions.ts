@@ -3,6 +3,7 @@
  * every live connection looks its token up here; ending a session stops its live queries.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import type { WireAccount } from '../../../sdk/src/wire/protocol';
 import { randomId } from '../engine/ids';
 import type { Account } from '../rules/types';
 import type { AccountRecord, AuthStore, Identity } from './types';
@@ -15,16 +16,6 @@ export interface Session {
   expires: number;
   account: Account;
   profile: { displayName: string | null; photoURL: string | null };
-}
-
-/** The account as the client is told about it. */
-export interface AccountView {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  isOwner: boolean;
 }
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -85,7 +76,7 @@ export class Sessions {
     return () => this.endListeners.delete(listener);
   }
 
-  view(session: Session): AccountView {
+  view(session: Session): WireAccount {
     const { uid, email, emailVerified, isOwner } = session.account;
     return { uid, email, emailVerified, isOwner, ...session.profile };
   }

@@ -4,6 +4,7 @@
  * one-time code in the query string, which the page redeems once, from the same browser.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { REDIRECT_PARAM, type SignedIn } from '../../../sdk/src/wire/protocol';
 import { SignInFlows, secret } from '../auth/flows';
 import { type GoogleEndpoints, GoogleSignIn } from '../auth/google';
 import type { Identity } from '../auth/types';
@@ -14,8 +15,6 @@ import { clearFlowCookie, FLOW_COOKIE, readCookie, setFlowCookie } from './cooki
 import { DEV_PAGE_HEADERS, devSignInPage } from './dev-signin-page';
 import { bearerToken, sessionOf } from './session';
 
-/** The query parameter that brings the one-time sign-in code back to the page. */
-export const REDIRECT_PARAM = 'signin';
 export const CALLBACK_PATH = '/api/auth/google/callback';
 /** Where the page opens after a redirect sign-in; the hash is the router's. */
 const PROFILE_HASH = '#/profile';
@@ -162,7 +161,7 @@ export function registerAuth(
   });
 
   /** Native sign-in: the host's Google ID token for a session. */
-  app.post('/api/auth/google', async (request) => {
+  app.post('/api/auth/google', async (request): Promise<SignedIn> => {
     if (!google) throw new CloudError('not-found', 'Google sign-in is not set up on this cloud');
     const identity = await google.verify((request.body as { idToken?: unknown } | null)?.idToken);
     const { token, session } = await sessions.signIn(identity);
