@@ -1,6 +1,6 @@
 /**
  * After provisioning: the user document is read once into the cache, the invite code is set, the
- * rewards run, and the account gets its member id.
+ * rewards run, the account gets its member id, and the profile, when shown, draws them.
  */
 import { redrawProfile } from '../ranks/profile-places';
 import { docData, fbGet, fbMerge, fbSet, fbTransaction } from './db';
@@ -34,6 +34,8 @@ export async function fbAfterProvision(user: SessionUser): Promise<void> {
   }
   runUserDoc(user);
   await assignPid(user);
+  // the profile was drawn before the cache and the member id came
+  if (stillSignedIn(user)) redrawProfile();
 }
 
 /** A member id for an account that has none: the owner's fixed one, or a free one drawn at random. */
@@ -52,7 +54,5 @@ export async function assignPid(user: SessionUser): Promise<void> {
   } catch {
     return;
   }
-  if (!pid || _fb.udoc !== udoc) return;
-  udoc.pid = pid;
-  redrawProfile();
+  if (pid && _fb.udoc === udoc) udoc.pid = pid;
 }

@@ -107,6 +107,15 @@ describe('provisioning', () => {
     expect(cloud.docs.get('meta/counter')).toEqual({ next: 12 });
   });
 
+  it("shows a returning member's cached member id and invitations once the cache arrives", async () => {
+    cloud.docs.set('users/u1', { uid: 'u1', serial: 9, pid: '1111111111', refCode: 'QD9', invTotal: 3 });
+    signInStateChanged(account());
+    await vi.waitFor(() => expect(_fb.udoc?.pid).toBe('1111111111'));
+    expect(current).toBe('profile');
+    expect(view().querySelector('.pf-acct [data-copyid]')?.textContent).toBe('1111111111');
+    expect(view().querySelector('.pf-invite')?.textContent).toContain('Invites left: 17 of 20');
+  });
+
   it('makes the owner "qarmel" with serial 1, member id 0000000001 and its reserved name', async () => {
     cloud.docs.set('meta/counter', { next: 5 });
     await signInAs(account({ uid: 'own', displayName: 'Somebody', isOwner: true }));
