@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TEST_INDEXES, TEST_RULES } from '../server/test/rules';
-import { browser, member, openPage, server, useServerAndBrowser } from './harness';
+import { browser, member, openPage, PHONE, server, useServerAndBrowser } from './harness';
 
 useServerAndBrowser({}, { rules: TEST_RULES, indexes: TEST_INDEXES });
 
@@ -81,7 +81,7 @@ describe('the cloud client in the page', () => {
     ['ar', 'ما في اتصال'],
     ['en', 'No connection - try again when you are back online'],
   ])('says "offline" in %s when a script fails and stays not ready', async (lang, text) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
     await context.addInitScript((l) => localStorage.setItem('qdf_lang', l), lang);
     await context.route('**/sdk/*/auth.js', (r) => r.abort());
     const page = await context.newPage();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browser, openPage, restart, server, useServerAndBrowser } from './harness';
+import { browser, openPage, PHONE, restart, server, useServerAndBrowser } from './harness';
 
 useServerAndBrowser();
 
@@ -45,7 +45,7 @@ describe('page frame in Chromium', () => {
   });
 
   it('keeps the app hidden behind the splash until 1.4 s', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(`${server.url}/`);
