@@ -147,16 +147,7 @@ export class Auth {
   }
 }
 
-const instances = new WeakMap<CloudApp, Auth>();
-
 /** The auth of the page's cloud app. */
-export function auth(app: CloudApp = core.app()): Auth {
-  let a = instances.get(app);
-  if (!a) {
-    a = new Auth(app);
-    instances.set(app, a);
-  }
-  return a;
-}
+export const auth = core.internal.perApp((app) => new Auth(app));
 
 Object.assign(core, { auth });

@@ -99,6 +99,19 @@ export class CloudApp {
 
 let theApp: CloudApp | null = null;
 
+/** One instance per cloud app, made on first use: how the auth and db scripts hand out theirs. */
+function perApp<T>(make: (app: CloudApp) => T): (app?: CloudApp) => T {
+  const instances = new WeakMap<CloudApp, T>();
+  return (app = cloud.app()) => {
+    let instance = instances.get(app);
+    if (instance === undefined) {
+      instance = make(app);
+      instances.set(app, instance);
+    }
+    return instance;
+  };
+}
+
 export const cloud = {
   version: SDK_VERSION,
   /** Sets the client up for this page; later calls return the same app. */
@@ -118,7 +131,7 @@ export const cloud = {
   arrayRemove: (...values: unknown[]) => new FieldValue({ $op: 'arrayRemove', values }),
   deleteField: () => new FieldValue({ $op: 'deleteField' }),
   /** Shared with the auth and db scripts, so all three agree on one Timestamp class. */
-  internal: { parseWire, parsePath, comparePlaces, placeOf },
+  internal: { parseWire, parsePath, comparePlaces, placeOf, perApp },
 };
 
 export type CloudCore = typeof cloud;

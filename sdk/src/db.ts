@@ -337,16 +337,7 @@ export class Db {
   }
 }
 
-const instances = new WeakMap<CloudApp, Db>();
-
 /** The documents of the page's cloud app. */
-export function db(app: CloudApp = core.app()): Db {
-  let d = instances.get(app);
-  if (!d) {
-    d = new Db(app);
-    instances.set(app, d);
-  }
-  return d;
-}
+export const db = core.internal.perApp((app) => new Db(app));
 
 Object.assign(core, { db });
