@@ -41,7 +41,6 @@ export type ErrorCode =
   | 'invalid-credential'
   | 'permission-denied'
   | 'too-many-subscriptions'
-  | 'slow-consumer'
   | 'unavailable'
   | 'internal';
 

@@ -15,7 +15,6 @@ const STATUS: Record<ErrorCode, number> = {
   'invalid-credential': 401,
   'permission-denied': 403,
   'too-many-subscriptions': 429,
-  'slow-consumer': 429,
   unavailable: 503,
   internal: 500,
 };
