@@ -32,6 +32,8 @@ function serve(): Promise<{ child: ChildProcess; url: string }> {
 }
 
 const paths = (writer: number, i: number) => ['a', 'b', 'c'].map((p) => `things/w${writer}_${i}_${p}`);
+/** The `n` a document was written with: the `i` in its path. */
+const nOf = (path: string) => Number(path.split('_')[1]);
 
 it('keeps every acknowledged commit, whole, across a SIGKILL in the middle of a stream', async () => {
   const { child, url } = await serve();
@@ -62,7 +64,7 @@ it('keeps every acknowledged commit, whole, across a SIGKILL in the middle of a 
   await Promise.all(writers);
 
   const again = await serve();
-  const exists = new Map<string, boolean>();
+  const found = new Map<string, { n: number } | null>();
   const all = sent.flat();
   for (let i = 0; i < all.length; i += 99) {
     const res = await fetch(`${again.url}/api/db/get`, {
@@ -70,10 +72,11 @@ it('keeps every acknowledged commit, whole, across a SIGKILL in the middle of a 
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ paths: all.slice(i, i + 99) }),
     });
-    for (const d of (await res.json()).docs) exists.set(d.path, d.data !== null);
+    for (const d of (await res.json()).docs) found.set(d.path, d.data);
   }
-  expect(acked.flat().filter((p) => !exists.get(p))).toEqual([]);
-  const halves = sent.filter((b) => new Set(b.map((p) => exists.get(p))).size > 1);
+  // each acknowledged document is read back with what was written, not merely found
+  expect(acked.flat().filter((p) => found.get(p)?.n !== nOf(p))).toEqual([]);
+  const halves = sent.filter((b) => new Set(b.map((p) => found.get(p) != null)).size > 1);
   expect(halves).toEqual([]);
   again.child.kill('SIGKILL');
 }, 30_000);
