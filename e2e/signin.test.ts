@@ -237,6 +237,24 @@ describe('native sign-in through the host (en)', () => {
     await context.close();
   });
 
+  it('signs in after a start without a connection, when the cloud was not started at boot', async () => {
+    const token = await google.idToken({ sub: '78', email: 'omar@example.com', name: 'Omar' });
+    const { page, context, errors } = await openPage(browser, url, 'profile', {
+      storage: { qdf_lang: 'en' },
+      // the device says it is offline while the page starts, so the boot leaves the cloud alone
+      host: `() => {
+        Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+        return (${host(`window.__qdfGoogleToken(${JSON.stringify(token)});`)})();
+      }`,
+    });
+    expect(await page.evaluate(() => typeof window.qdfCloud)).toBe('undefined');
+    await page.click('[data-signin]');
+    await memberIdShown(page);
+    expect((await accountRow(page)).name).toBe('Omar');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('stays silent when the picker was closed, and says what failed otherwise', async () => {
     const { page, context } = await openPage(browser, url, 'profile', { storage: { qdf_lang: 'en' } });
     type Hook = '__qdfGoogleError' | '__qdfGoogleToken';

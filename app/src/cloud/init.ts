@@ -19,7 +19,15 @@ import { fbProvision } from './provision';
 import { _fb, type SessionUser } from './session';
 import { runSignInState } from './steps';
 
+let started = false;
+
+/**
+ * Starts the cloud connection once per page: at boot when the device is online, else at the first
+ * native sign-in, whose result only the state listener takes up.
+ */
 export function fbInit(): void {
+  if (started) return;
+  started = true;
   fbLoad(() => {
     const auth = fbAuth();
     auth.getRedirectResult().catch(() => {});

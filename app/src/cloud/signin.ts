@@ -9,6 +9,7 @@ import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
 import { fbLoad } from './client';
 import { errTag, fbAuth } from './db';
+import { fbInit } from './init';
 import { _fb } from './session';
 
 export function fbSignIn(): void {
@@ -22,6 +23,7 @@ export function fbSignOut(): void {
 
 /** Native sign-in's second half; the sign-in state listener takes over on success. */
 export function googleTokenSignIn(token: string): void {
+  fbInit();
   fbLoad(() => {
     fbAuth()
       .signInWithGoogleIdToken(token)
