@@ -259,6 +259,10 @@ describe('queries', () => {
   });
 });
 
+/** A map holding a map, `levels` deep. */
+const nested = (levels: number): Record<string, unknown> =>
+  levels <= 1 ? { n: 1 } : { m: nested(levels - 1) };
+
 describe('refusals change nothing', () => {
   const image = `data:image/jpeg;base64,${'A'.repeat(455_000 - 23)}`;
 
@@ -302,6 +306,25 @@ describe('refusals change nothing', () => {
     [
       'a field name starting with $',
       { writes: [{ op: 'set', path: 'things/a', data: { $n: 1 } }] },
+      'invalid-argument',
+      400,
+    ],
+    [
+      'a field named __proto__',
+      '{"writes": [{"op": "set", "path": "things/a", "data": {"__proto__": {"n": 1}}}]}',
+      // the body parser already refuses it
+      'invalid-json',
+      400,
+    ],
+    [
+      'values nested deeper than 20 levels',
+      { writes: [{ op: 'set', path: 'things/a', data: nested(21) }] },
+      'invalid-argument',
+      400,
+    ],
+    [
+      'an entry a write does not take',
+      { writes: [{ op: 'delete', path: 'things/a', data: {} }] },
       'invalid-argument',
       400,
     ],
