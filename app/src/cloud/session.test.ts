@@ -17,11 +17,12 @@ import { loadLocalProfile, localProfile } from '../ranks/local-profile';
 import '../ranks/profile';
 import { current, go } from '../shell/router';
 import { fbSerialChip } from './chip';
-import { signInStateChanged } from './init';
+import { fbInit, signInStateChanged } from './init';
 import { invite } from './invite';
 import { BEAT_MS, fbBeatStop } from './presence';
 import './profile-rows';
 import { _fb } from './session';
+import { googleTokenSignIn } from './signin';
 
 let cloud: FakeCloud;
 
@@ -209,6 +210,35 @@ describe('the heartbeat', () => {
     await vi.advanceTimersByTimeAsync(3 * BEAT_MS);
     expect(beats()).toBe(3);
     expect(cloud.docs.get('users/u1')?.lastSeen).toEqual({ $op: 'serverTime' });
+  });
+
+  it('keeps one timer when the state reports the same account again', async () => {
+    vi.useFakeTimers();
+    cloud.fail = (op) => op === 'get';
+    signInStateChanged(account());
+    signInStateChanged(account());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(beats()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2 * BEAT_MS);
+    expect(beats()).toBe(3);
+  });
+});
+
+describe('the cloud start', () => {
+  it('listens to the sign-in state once, however often it is started, also by a native sign-in', () => {
+    const auth = {
+      getRedirectResult: vi.fn(async () => null),
+      onAuthStateChanged: vi.fn(),
+      signInWithGoogleIdToken: vi.fn(async () => {}),
+    };
+    Object.assign(cloud.auth, auth);
+    fbInit();
+    fbInit();
+    googleTokenSignIn('id-token');
+    expect(auth.onAuthStateChanged).toHaveBeenCalledOnce();
+    expect(auth.onAuthStateChanged).toHaveBeenCalledWith(signInStateChanged);
+    expect(auth.getRedirectResult).toHaveBeenCalledOnce();
+    expect(auth.signInWithGoogleIdToken).toHaveBeenCalledWith('id-token');
   });
 });
 
