@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage, WireDoc, WireQuery } from '../../../sdk/src/wire/protocol';
 import { LiveClient, startCloud, type TestCloud } from '../../test/harness';
 import { TEST_INDEXES, TEST_RULES } from '../../test/rules';
+import { SESSION_TTL_MS } from '../auth/sessions';
 import { LIVE_PATH } from './live';
 
 type Change = Extract<ServerMessage, { t: 'change' }>;
@@ -199,6 +200,21 @@ describe('refusals and drops', () => {
     expect(client.messages.some((m) => m.t === 'ready')).toBe(false);
   });
 
+  it('answers a message it cannot use with an error, and goes on serving the connection', async () => {
+    const client = await cloud.live();
+    client.send({ t: 'sub', id: 0, q: { collection: 'things' } });
+    client.send({ t: 'subscribe', id: 2 });
+    client.subscribe(1, { collection: 'things', ids: ['m1'] });
+    client.subscribe(1, { collection: 'things', ids: ['m2'] });
+    await client.next((m) => m.t === 'error' && m.id === 1);
+    const errors = client.messages
+      .filter((m) => m.t === 'error')
+      .map((m) => ('id' in m ? [m.code, m.id] : [m.code]));
+    expect(errors).toEqual([['invalid-argument'], ['unknown-operation'], ['invalid-argument', 1]]);
+    expect(client.messages.filter((m) => m.t === 'snapshot')).toHaveLength(1);
+    expect(client.closeCode).toBeNull();
+  });
+
   it('refuses a connection from a page at another address', async () => {
     await expect(cloud.live(null, 'https://evil.example')).rejects.toThrow(/403/);
   });
@@ -232,6 +248,19 @@ describe('dead and slow sockets', () => {
     (dead.socket as unknown as { pong: () => void }).pong = () => {};
     expect(await dead.closed()).toBe(1006);
     expect(alive.closeCode).toBeNull();
+  });
+
+  it('ends a connection whose session expires, and tells it why', async () => {
+    const { token } = await quick.signIn('late@example.com');
+    const client = await quick.live(token);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + SESSION_TTL_MS + 1);
+      await client.next((m) => m.t === 'error' && m.code === 'unauthenticated');
+      expect(await client.closed()).toBe(4001);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops a subscriber that does not read instead of buffering without end', async () => {
