@@ -23,27 +23,25 @@ export function starPts(cx: number, cy: number, points: number, outer: number, i
 const STAR_INNER = { star5: 25, star6: 27, star8: 32 } as const;
 const STAR_POINTS = { star5: 5, star6: 6, star8: 8 } as const;
 
-/** Each outline as absolute path commands (M, L, C, A, Z). */
-const OUTLINES: Record<Shape, string> = {
-  shield: 'M60 8L108 28L108 74C108 100 86 118 60 129C34 118 12 100 12 74L12 28Z',
-  pentagon: poly([
+/** The corners of the straight-edged outlines, clockwise from the top. */
+const CORNERS = {
+  pentagon: [
     [60, 10],
     [104, 40],
     [104, 82],
     [60, 130],
     [16, 82],
     [16, 40],
-  ]),
-  banner: 'M22 14L98 14L98 80C98 100 82 114 60 126C38 114 22 100 22 80Z',
-  hex: poly([
+  ],
+  hex: [
     [60, 8],
     [106, 34],
     [106, 106],
     [60, 132],
     [14, 106],
     [14, 34],
-  ]),
-  octagon: poly([
+  ],
+  octagon: [
     [40, 8],
     [80, 8],
     [108, 36],
@@ -52,27 +50,39 @@ const OUTLINES: Record<Shape, string> = {
     [40, 124],
     [12, 96],
     [12, 36],
-  ]),
-  rrect: 'M60 8C90 8 108 22 108 46L108 86C108 116 90 130 60 130C30 130 12 116 12 86L12 46C12 22 30 8 60 8Z',
-  circle: 'M60 10A56 56 0 1 1 60 122A56 56 0 1 1 60 10Z',
-  oval: 'M60 8A45 60 0 1 1 60 128A45 60 0 1 1 60 8Z',
-  diamond: poly([
+  ],
+  diamond: [
     [60, 6],
     [110, 70],
     [60, 134],
     [10, 70],
-  ]),
-  kite: poly([
+  ],
+  kite: [
     [60, 6],
     [104, 58],
     [60, 134],
     [16, 58],
-  ]),
-  invtri: poly([
+  ],
+  invtri: [
     [14, 14],
     [106, 14],
     [60, 130],
-  ]),
+  ],
+} as const satisfies Partial<Record<Shape, readonly Pt[]>>;
+
+/** Each outline as absolute path commands (M, L, C, A, Z). */
+const OUTLINES: Record<Shape, string> = {
+  shield: 'M60 8L108 28L108 74C108 100 86 118 60 129C34 118 12 100 12 74L12 28Z',
+  pentagon: poly(CORNERS.pentagon),
+  banner: 'M22 14L98 14L98 80C98 100 82 114 60 126C38 114 22 100 22 80Z',
+  hex: poly(CORNERS.hex),
+  octagon: poly(CORNERS.octagon),
+  rrect: 'M60 8C90 8 108 22 108 46L108 86C108 116 90 130 60 130C30 130 12 116 12 86L12 46C12 22 30 8 60 8Z',
+  circle: 'M60 10A56 56 0 1 1 60 122A56 56 0 1 1 60 10Z',
+  oval: 'M60 8A45 60 0 1 1 60 128A45 60 0 1 1 60 8Z',
+  diamond: poly(CORNERS.diamond),
+  kite: poly(CORNERS.kite),
+  invtri: poly(CORNERS.invtri),
   star5: poly(starPts(60, 70, 5, 57, STAR_INNER.star5)),
   star6: poly(starPts(60, 70, 6, 57, STAR_INNER.star6)),
   star8: poly(starPts(60, 70, 8, 57, STAR_INNER.star8)),
@@ -98,24 +108,8 @@ export const GEM_POINTS: Record<Shape, readonly Pt[]> = {
     [98, 14],
     [60, 126],
   ],
-  hex: [
-    [60, 8],
-    [106, 34],
-    [106, 106],
-    [60, 132],
-    [14, 106],
-    [14, 34],
-  ],
-  octagon: [
-    [40, 8],
-    [80, 8],
-    [108, 36],
-    [108, 96],
-    [80, 124],
-    [40, 124],
-    [12, 96],
-    [12, 36],
-  ],
+  hex: CORNERS.hex,
+  octagon: CORNERS.octagon,
   rrect: [
     [24, 20],
     [96, 20],
@@ -142,23 +136,9 @@ export const GEM_POINTS: Record<Shape, readonly Pt[]> = {
     [15, 70],
     [28, 26],
   ],
-  diamond: [
-    [60, 6],
-    [110, 70],
-    [60, 134],
-    [10, 70],
-  ],
-  kite: [
-    [60, 6],
-    [104, 58],
-    [60, 134],
-    [16, 58],
-  ],
-  invtri: [
-    [14, 14],
-    [106, 14],
-    [60, 130],
-  ],
+  diamond: CORNERS.diamond,
+  kite: CORNERS.kite,
+  invtri: CORNERS.invtri,
   star5: outerPts('star5'),
   star6: outerPts('star6'),
   star8: outerPts('star8'),
