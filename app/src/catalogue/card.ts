@@ -8,6 +8,7 @@ import type { Build } from '../types';
 import { buildTitle, weaponOf } from './buildinfo';
 import { cmpTray } from './compare';
 import { bigSrc, stagger } from './rows';
+import { isJpegData } from './screenshot';
 import { statBars } from './stats';
 import { STARTER } from './tables';
 
@@ -19,9 +20,6 @@ let reactionRow: ReactionRow = () => '';
 export function setReactionRow(fn: ReactionRow): void {
   reactionRow = fn;
 }
-
-/** Only a JPEG data address is ever put into an image source. */
-const JPEG_DATA = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
 
 function authorLine(b: Build): Markup | '' {
   const name = b.own ? accountName() : '';
@@ -41,7 +39,7 @@ function picture(b: Build): Markup | '' {
   if (!b.img) return '';
   const reports = typeof b.imgReports === 'number' ? b.imgReports : 0;
   if (reports >= 3 && !accountIsOwner()) return html`<p class="imghidden">${T('imgHidden')}</p>`;
-  if (!JPEG_DATA.test(b.img)) return '';
+  if (!isJpegData(b.img)) return '';
   return html`<img class="bimg" src="${b.img}" alt="" loading="lazy" decoding="async">`;
 }
 
