@@ -16,7 +16,7 @@ const PHOTO_MAX = 2048;
  * The public name written at provisioning: "qarmel" for the owner; else the local profile name,
  * else the Google display name, each only when others may see it; else "player".
  */
-export function provisionName(user: SessionUser, owner: boolean): string {
+function provisionName(user: SessionUser, owner: boolean): string {
   if (owner) return OWNER_NAME;
   return publicName(localProfile.name, false) ?? publicName(user.displayName, false) ?? PLAYER_NAME;
 }

@@ -9,11 +9,11 @@ export interface Transactions {
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }
 
-export const OWNER_SERIAL = 1;
+const OWNER_SERIAL = 1;
 export const OWNER_PID = '0000000001';
 /** A missing counter counts as this: the first member after the owner is number 2. */
-export const FIRST_MEMBER_SERIAL = 2;
-export const PID_TRIES = 6;
+const FIRST_MEMBER_SERIAL = 2;
+const PID_TRIES = 6;
 
 const COUNTER = 'meta/counter';
 
@@ -37,7 +37,7 @@ export function takeSerial(db: Transactions, uid: string, owner: boolean): Promi
 }
 
 /** Ten digits, the first 1 to 9, the rest 0 to 9, each uniform. */
-export function drawPid(random: () => number = Math.random): string {
+function drawPid(random: () => number = Math.random): string {
   let id = String(1 + Math.floor(random() * 9));
   for (let i = 1; i < 10; i++) id += String(Math.floor(random() * 10));
   return id;

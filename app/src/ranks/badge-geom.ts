@@ -151,7 +151,7 @@ const ARITY: Record<string, number> = { M: 2, L: 2, C: 6, A: 7, Z: 0 };
  * The path scaled by `s` about (cx, cy) and moved `dy` down. Handles the absolute commands the
  * outlines use; arc radii scale, their flags and rotation stay.
  */
-export function scalePath(d: string, s: number, cx = 60, cy = 70, dy = 0): string {
+function scalePath(d: string, s: number, cx = 60, cy = 70, dy = 0): string {
   const tokens = d.match(/[A-Za-z]|-?\d*\.?\d+/g) ?? [];
   const x = (v: number) => num(cx + (v - cx) * s);
   const y = (v: number) => num(cy + (v - cy) * s + dy);

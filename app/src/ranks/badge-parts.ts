@@ -16,7 +16,7 @@ export interface Ink {
 }
 
 /** The dark outline of metal items, rgba(0,0,0,.5). */
-export const DK = '#00000080';
+const DK = '#00000080';
 const EDGE = 1.3;
 
 /** Each channel of #rrggbb multiplied by `f` and rounded (kept within 0 to 255); f > 1 lightens. */
@@ -53,7 +53,7 @@ export const ellipseD = (cx: number, cy: number, rx: number, ry: number): string
  * Round dots as one path: each a zero-length line that a round-capped stroke turns into a disc of
  * the stroke's width. (Its box must not be flat when the paint is a gradient: dots in one row are not.)
  */
-export const dotsD = (pts: readonly Pt[]): string => pts.map(([x, y]) => `M${num(x)} ${num(y)}h0`).join('');
+const dotsD = (pts: readonly Pt[]): string => pts.map(([x, y]) => `M${num(x)} ${num(y)}h0`).join('');
 export const dots = (pts: readonly Pt[], r: number, paint: string, opacity?: number, cls?: string): string =>
   `<path${cls ? ` class="${cls}"` : ''} d="${dotsD(pts)}" fill="none" stroke="${paint}" stroke-width="${num(2 * r)}"${opacity === undefined ? '' : ` opacity="${opacity}"`}/>`;
 
@@ -122,7 +122,7 @@ export function wings(y: number): string {
 }
 
 /** A leaf: an ellipse with radii rx and ry about (x, y), its long axis turned `deg` degrees. */
-export function leafD(x: number, y: number, rx: number, ry: number, deg: number): string {
+function leafD(x: number, y: number, rx: number, ry: number, deg: number): string {
   const a = (deg * Math.PI) / 180;
   const [dx, dy] = [rx * Math.cos(a), rx * Math.sin(a)];
   const arc = `A${num(rx)} ${num(ry)} ${num(deg)} 1 0`;
