@@ -35,11 +35,3 @@ export function writeText(key: string, value: string): boolean {
 export function writeJSON(key: string, value: unknown): boolean {
   return writeText(key, JSON.stringify(value));
 }
-
-export function removeKey(key: string): void {
-  try {
-    localStorage.removeItem(key);
-  } catch {
-    // nothing to remove from a blocked store
-  }
-}
