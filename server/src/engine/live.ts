@@ -104,7 +104,9 @@ interface CollectionWatch {
   eqFields: Map<string, number>;
 }
 
-const valueKey = (v: Scalar) => `${kindRank(v)}:${v instanceof Timestamp ? v.ms : String(v)}`;
+/** The equality index entry of the live queries that filter `field` of `collection` by `value`. */
+const eqKey = (collection: string, field: string, value: Scalar) =>
+  `${collection}\u0000${field}\u0000${kindRank(value)}:${value instanceof Timestamp ? value.ms : String(value)}`;
 
 export class LiveHub {
   private readonly byKey = new Map<string, LiveQuery>();
@@ -178,8 +180,7 @@ export class LiveHub {
     }));
     if (shape.kind === 'eq') {
       watch.eqFields.set(shape.field, (watch.eqFields.get(shape.field) ?? 0) + 1);
-      const k = `${shape.collection}\u0000${shape.field}\u0000${valueKey(shape.value)}`;
-      this.eqIndex.set(k, (this.eqIndex.get(k) ?? new Set()).add(lq));
+      entryOf(this.eqIndex, eqKey(shape.collection, shape.field, shape.value), () => new Set()).add(lq);
     }
     this.run(lq);
     return lq;
@@ -196,7 +197,7 @@ export class LiveHub {
       const n = (watch.eqFields.get(shape.field) ?? 1) - 1;
       if (n) watch.eqFields.set(shape.field, n);
       else watch.eqFields.delete(shape.field);
-      const k = `${shape.collection}\u0000${shape.field}\u0000${valueKey(shape.value)}`;
+      const k = eqKey(shape.collection, shape.field, shape.value);
       this.eqIndex.get(k)?.delete(lq);
       if (!this.eqIndex.get(k)?.size) this.eqIndex.delete(k);
     }
@@ -266,8 +267,7 @@ export class LiveHub {
       for (const field of watch.eqFields.keys()) {
         const v = parsed()?.[field];
         if (v === undefined || !isScalar(v)) continue;
-        for (const lq of this.eqIndex.get(`${ch.collection}\u0000${field}\u0000${valueKey(v)}`) ?? [])
-          candidates.add(lq);
+        for (const lq of this.eqIndex.get(eqKey(ch.collection, field, v)) ?? []) candidates.add(lq);
       }
       for (const lq of this.members.get(`${ch.collection}/${ch.id}`) ?? []) candidates.add(lq);
       for (const lq of candidates) {
