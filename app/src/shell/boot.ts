@@ -1,7 +1,7 @@
 import { listenTaps, onTap } from './dispatch';
 import { copyQuiet, hostClipboard } from './host';
 import { applyLang, loadLang, nextLang, T } from './i18n';
-import { back, current, go, navTo, redraw, startRoute } from './router';
+import { back, current, go, navTo, redraw, startRoute, watchScroll } from './router';
 import { toast } from './toast';
 
 export const SPLASH_MS = 1400;
@@ -62,7 +62,10 @@ function runAll(hooks: Hook[]): void {
 
 function wire(): void {
   const view = document.getElementById('view');
-  if (view) listenTaps(view);
+  if (view) {
+    listenTaps(view);
+    watchScroll(view);
+  }
   for (const item of document.querySelectorAll<HTMLElement>('#bottomnav [data-nav]')) {
     item.addEventListener('click', () => navTo(item.dataset.nav ?? 'home'));
   }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { html } from './html';
-import { back, current, go, history, navTo, redraw, route, startRoute } from './router';
+import { back, current, go, history, navTo, redraw, route, startRoute, watchScroll } from './router';
 
 const drawn: string[] = [];
 
@@ -84,6 +84,27 @@ describe('router', () => {
     redraw();
     expect(drawn).toEqual(['weapon/1']);
     expect(history).toEqual(['home']);
+  });
+});
+
+describe('scroll position', () => {
+  it('once the view was scrolled, the next screen, a redraw and a step back each start at the top', () => {
+    const view = document.getElementById('view')!;
+    watchScroll(view);
+    const scrollTo = (top: number) => {
+      view.scrollTop = top;
+      view.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(400);
+    go('weapon/1');
+    expect([current, view.scrollTop]).toEqual(['weapon/1', 0]);
+    scrollTo(250);
+    redraw();
+    expect(view.scrollTop).toBe(0);
+    scrollTo(120);
+    back();
+    expect([current, view.scrollTop]).toEqual(['home', 0]);
+    scrollTo(0);
   });
 });
 

@@ -11,6 +11,21 @@ export let current = '';
 /** The app's own back stack; the web view's history and the hash are never written. */
 export const history: string[] = [];
 
+/**
+ * Whether the main view is scrolled away from the top, as its last scroll event said. Reading or
+ * writing scrollTop lays the page out on the spot, so `go` resets it only when scrolled, and only
+ * once the new screen is in: the screen about to be dropped is never laid out for it.
+ */
+let scrolled = false;
+
+/** Follows the main view's scroll position, so each screen can start at the top. */
+export function watchScroll(view: HTMLElement): void {
+  const note = () => {
+    scrolled = view.scrollTop > 0;
+  };
+  view.addEventListener('scroll', note, { passive: true });
+}
+
 export function route(screen: string, render: Render): void {
   screens.set(screen, render);
 }
@@ -30,7 +45,6 @@ export function go(to: string, push = true): undefined {
   const segments = to.split('/');
   const screen = segments[0];
   const view = document.getElementById('view');
-  if (view) view.scrollTop = 0;
   const render = screens.get(screen);
   if (!render) {
     if (screen !== 'home') go('home', false);
@@ -38,7 +52,10 @@ export function go(to: string, push = true): undefined {
   }
   const markup = render(segments.slice(1), to);
   if (markup === undefined) return; // handed over: the nested go finished the work
-  if (view) view.innerHTML = String(markup);
+  if (view) {
+    view.innerHTML = String(markup);
+    if (scrolled) view.scrollTop = 0;
+  }
   markNav(screen === 'favs' ? 'profile' : screen);
   for (const fn of afterGo) {
     try {
