@@ -33,13 +33,18 @@ function explain(err: unknown): CloudError {
     if (err.claim === 'iss') return refused('the token was not issued by Google');
     return refused(`the Google token's "${err.claim}" claim is not acceptable`);
   }
-  if (err instanceof errors.JWKSTimeout)
-    return new CloudError('unavailable', "Google's keys could not be fetched; try again");
   if (err instanceof errors.JWSSignatureVerificationFailed || err instanceof errors.JWKSNoMatchingKey)
     return refused("the Google token's signature does not match Google's keys");
-  if (err instanceof errors.JOSEError) return refused('this is not a Google ID token');
-  // the keys could not be fetched at all (network, a broken answer)
-  return new CloudError('unavailable', "Google's keys could not be fetched; try again");
+  // Google's keys could not be had: no answer (network), none in time, an answer other than 200
+  // with JSON (jose's plain JOSEError) or a broken key set; none of it is the member's token's fault
+  const keysFault =
+    !(err instanceof errors.JOSEError) ||
+    err instanceof errors.JWKSTimeout ||
+    err instanceof errors.JWKSInvalid ||
+    err.code === errors.JOSEError.code;
+  return keysFault
+    ? new CloudError('unavailable', "Google's keys could not be fetched; try again")
+    : refused('this is not a Google ID token');
 }
 
 export class GoogleSignIn {

@@ -12,6 +12,7 @@ import { type GoogleStandIn, startGoogle, TEST_CLIENT_ID, TEST_CLIENT_SECRET } f
 import { startCloud, type TestCloud } from '../../test/harness';
 import { buildServer } from '../app';
 import { CODE_TTL_MS } from '../auth/flows';
+import { GoogleSignIn } from '../auth/google';
 import { loadConfig } from '../config';
 import { FLOW_COOKIE } from './cookies';
 
@@ -120,6 +121,15 @@ describe('native sign-in with a Google ID token', () => {
     expect(r.body.error.code).toBe('invalid-credential');
     expect(r.body.error.message).toMatch(message);
     expect(sessionCount()).toBe(before);
+  });
+
+  it("says Google is unavailable, not that the token is wrong, when Google's keys cannot be had", async () => {
+    const idToken = await google.idToken({ sub: '2003', email: 'alice@example.com' });
+    const keysGone = new GoogleSignIn(
+      { clientId: TEST_CLIENT_ID, clientSecret: TEST_CLIENT_SECRET },
+      { ...google.endpoints, keysUrl: google.endpoints.keysUrl.replace('/certs', '/gone') },
+    );
+    await expect(keysGone.verify(idToken)).rejects.toMatchObject({ code: 'unavailable' });
   });
 
   it('counts an unverified owner address as an ordinary member, and refuses what is no token', async () => {
