@@ -35,12 +35,22 @@ function thumb(w: Weapon): Markup {
 }
 
 /** Kept lean (home draws 71 of them at once): no wrapper elements, no whitespace between tags. */
-export function weaponRow(w: Weapon, pos: number): Markup {
-  const count = buildCount(w.id);
-  return html`<div class="wrow enter" style="animation-delay:${stagger(pos, 30)}ms" data-w="${w.id}">${thumb(w)}<span class="wmain"><span class="wname" dir="ltr">${w.name}</span>${w.caliber ? html`<span class="wsub" dir="ltr">${w.caliber}</span>` : ''}</span>${count > 0 ? html`<span class="wcount" dir="ltr">${count}</span>` : ''}${star(w.id, isFav(w.id))}</div>`;
+function row(w: Weapon, pos: number, sub: Markup | '', badge: Markup | ''): Markup {
+  return html`<div class="wrow enter" style="animation-delay:${stagger(pos, 30)}ms" data-w="${w.id}">${thumb(w)}<span class="wmain"><span class="wname" dir="ltr">${w.name}</span>${sub}</span>${badge}${star(w.id, isFav(w.id))}</div>`;
 }
 
-/** A search hit: like a weapon row, with the category in the second line. */
+/** A catalogue row: the caliber under the name, and the weapon's build count. */
+export function weaponRow(w: Weapon, pos: number): Markup {
+  const count = buildCount(w.id);
+  return row(
+    w,
+    pos,
+    w.caliber ? html`<span class="wsub" dir="ltr">${w.caliber}</span>` : '',
+    count > 0 ? html`<span class="wcount" dir="ltr">${count}</span>` : '',
+  );
+}
+
+/** A search hit: the category and caliber under the name, no count. */
 export function resultRow(w: Weapon, pos: number): Markup {
-  return html`<div class="wrow enter" style="animation-delay:${stagger(pos, 30)}ms" data-w="${w.id}">${thumb(w)}<span class="wmain"><span class="wname" dir="ltr">${w.name}</span><span class="wsub">${catLine(w)}</span></span>${star(w.id, isFav(w.id))}</div>`;
+  return row(w, pos, html`<span class="wsub">${catLine(w)}</span>`, '');
 }
