@@ -158,6 +158,15 @@ describe('favourite stars', () => {
     expect(all('[data-fav].on')).toEqual([]);
   });
 
+  it('a damaged stored list keeps only its weapon ids, and the next change stores it clean', () => {
+    localStorage.setItem('qdf_favs', JSON.stringify([AKM, 5, null, { id: M4A1 }]));
+    loadFavs();
+    go('home', false);
+    expect(all('[data-fav].on').map((s) => s.dataset.fav)).toEqual([AKM]);
+    tap(`#hList [data-w="${M4A1}"] [data-fav]`);
+    expect(localStorage.getItem('qdf_favs')).toBe(JSON.stringify([AKM, M4A1]));
+  });
+
   it('the weapon page button toggles the same list', () => {
     go(`weapon/${AKM}`);
     tap('[data-favbtn]');

@@ -3,7 +3,7 @@ import { $ } from '../../test/page';
 import { T } from '../shell/i18n';
 import { REG } from '../shell/reg';
 import { current, go, route } from '../shell/router';
-import { builds } from './builds';
+import { builds, loadBuilds } from './builds';
 import { byId, STARTER } from './tables';
 import {
   AKM,
@@ -119,5 +119,18 @@ describe('deleting a local build', () => {
     view().insertAdjacentHTML('beforeend', '<button data-del="99">x</button>');
     tap('[data-del="99"]');
     expect(builds).toEqual([newer]);
+  });
+});
+
+describe('stored builds', () => {
+  it('a damaged stored list keeps its well-formed records, and the page draws them', () => {
+    localStorage.setItem(
+      'qdf_builds',
+      JSON.stringify([null, 7, 'x', { code: 'C', raw: 5 }, newer, { raw: 'R' }, [older]]),
+    );
+    loadBuilds();
+    expect(builds).toEqual([newer]);
+    go(`weapon/${AKM}`);
+    expect(titles()).toEqual(['newer']);
   });
 });
