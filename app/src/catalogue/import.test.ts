@@ -3,7 +3,7 @@ import { $ } from '../../test/page';
 import { T } from '../shell/i18n';
 import { current, go } from '../shell/router';
 import { builds } from './builds';
-import { AKM, bootPage, localBuild, useData, view } from './test-fixtures';
+import { AKM, all, bootPage, localBuild, useData, view } from './test-fixtures';
 
 beforeAll(bootPage);
 
@@ -165,5 +165,3 @@ describe('the import screen', () => {
     expect(current).toBe(`weapon/${AKM}`);
   });
 });
-
-const all = (selector: string) => [...view().querySelectorAll<HTMLElement>(selector)];
