@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { $, mountSkeleton } from '../../test/page';
 import { boot, onInit, onVisible, setClipboardTest } from './boot';
 import { html } from './html';
+import { T } from './i18n';
 import { current, history, route } from './router';
 
 const clips: string[] = [];
@@ -11,10 +12,13 @@ const inits: string[] = [];
 beforeAll(() => {
   vi.useFakeTimers();
   mountSkeleton();
+  // emptied, so only the language step can fill them again
+  $('langBtn').textContent = '';
+  document.querySelector('#bottomnav [data-i18n="navHome"]')!.textContent = '';
   location.hash = '#/weapon/18010000001';
   route('home', () => html`<h1>home</h1>`);
   route('weapon', ([id]) => html`<h1>weapon ${id}</h1>`);
-  onInit(() => inits.push(`init lang=${document.documentElement.lang}`));
+  onInit(() => inits.push(`init wired=${window.__qarmelBack !== undefined}`));
   onVisible(() => visible.push('beat'));
   setClipboardTest((text) => clips.push(text));
   boot();
@@ -25,8 +29,10 @@ afterAll(() => vi.useRealTimers());
 describe('boot', () => {
   it('runs the subsystems before wiring and applies the language behind the splash', () => {
     expect(inits).toHaveLength(1);
+    expect(inits).toEqual(['init wired=false']);
     expect($('app').hidden).toBe(true);
     expect($('langBtn').textContent).toBe('EN');
+    expect(document.querySelector('[data-i18n="navHome"]')!.textContent).toBe(T('navHome'));
     expect(current).toBe('');
   });
 
