@@ -65,7 +65,7 @@ function userCard(): Markup {
   return html`<section class="card pf-card">
 <div class="pf-head"><button type="button" class="pf-av" data-avpick aria-expanded="false" aria-controls="avGrid">${avatarSVG(chosen, AVATAR_PX)}</button>
 <div class="pf-who">${name ? html`<div class="pf-name"><bdi class="${accountFx()}">${name}</bdi></div>` : ''}
-<div class="pf-namebox"><input id="pfName" class="pf-field" type="text" maxlength="${NAME_MAX}" value="${name}" placeholder="${T('igname')}" aria-label="${T('igname')}" dir="auto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="done"><button type="button" class="btn btn-primary" data-savename>${T('saveName')}</button></div></div></div>
+<div class="pf-namebox"><input id="pfName" class="field pf-field" type="text" maxlength="${NAME_MAX}" value="${name}" placeholder="${T('igname')}" aria-label="${T('igname')}" dir="auto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="done"><button type="button" class="btn btn-primary" data-savename>${T('saveName')}</button></div></div></div>
 <div id="avGrid" class="pf-avgrid" hidden>${choices}</div>
 </section>`;
 }
