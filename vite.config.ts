@@ -1,7 +1,9 @@
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { classicScripts } from './tools/classic-scripts.ts';
+import { classicScriptLogger, classicScripts } from './tools/classic-scripts.ts';
+import { pageOrigins } from './tools/page-origins.ts';
+import { precompress } from './tools/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -10,6 +12,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
+  customLogger: classicScriptLogger(),
   build: {
     outDir,
     emptyOutDir: true,
@@ -18,7 +21,7 @@ export default defineConfig({
       input: { index: resolve(root, 'index.html') },
     },
   },
-  plugins: [classicScripts(build) as Plugin],
+  plugins: [classicScripts(build) as Plugin, pageOrigins() as Plugin, precompress() as Plugin],
   test: {
     root: import.meta.dirname,
     projects: [
@@ -47,6 +50,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // tests marked concurrent (one browser context each) run up to this many at once
+          maxConcurrency: 5,
         },
       },
     ],

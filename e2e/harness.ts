@@ -96,6 +96,10 @@ export interface PageOptions {
    * Without it the splash is skipped ahead and time then flows as usual.
    */
   clock?: boolean;
+  /** A function run in the page before any of its own scripts, at every load. */
+  init?: () => void;
+  /** The device asks for reduced motion: no entry animations or loops. */
+  reducedMotion?: boolean;
 }
 
 export interface OpenPage {
@@ -111,7 +115,12 @@ export async function openPage(
   route = 'home',
   opts: PageOptions = {},
 ): Promise<OpenPage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
+  });
   if (opts.storage) {
     await context.addInitScript((s) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -120,6 +129,7 @@ export async function openPage(
     }, opts.storage);
   }
   if (opts.host) await context.addInitScript(`window.QarmelAndroid = (${opts.host})();`);
+  if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -6,6 +6,7 @@ import type { Config } from './config';
 import { registerApi } from './http/api';
 import { registerAuth } from './http/auth';
 import { registerErrors } from './http/errors';
+import { registerHeaders } from './http/headers';
 import { registerHealth } from './http/health';
 import { type LiveOptions, registerLive } from './http/live';
 import { registerPage } from './http/page';
@@ -49,6 +50,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   // the API speaks JSON only; anything else is refused before it reaches a route
   app.removeContentTypeParser('text/plain');
   app.addHook('onClose', () => cloud.close());
+  await registerHeaders(app, config);
   registerErrors(app);
   registerHealth(app, cloud);
   registerApi(app, cloud);

@@ -1,13 +1,14 @@
 import { accountIsOwner, accountName, OWNER_NAME } from '../cloud/account';
 import { idChip } from '../cloud/chip';
 import { accountFx, ownerTag } from '../ranks/ranks';
+import { enterClass } from '../shell/enter';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { reg } from '../shell/reg';
 import type { Build } from '../types';
 import { buildTitle, weaponOf } from './buildinfo';
 import { cmpTray } from './compare';
-import { bigSrc, stagger } from './rows';
+import { bigSrc } from './rows';
 import { isJpegData } from './screenshot';
 import { statBars } from './stats';
 import { STARTER } from './tables';
@@ -30,9 +31,12 @@ function authorLine(b: Build): Markup | '' {
     return html`<div class="bauthor"><bdi class="nfx-lg2">@${OWNER_NAME}</bdi>${ownerTag()}</div>`;
   }
   if (!b.author) return '';
-  const user = b.authorUid ? html` data-user="${b.authorUid}"` : '';
-  const id = b.pid ? idChip(b.pid) : '';
-  return html`<div class="bauthor"><bdi class="muted"${user}>@${b.author}</bdi>${id}</div>`;
+  const author = html`<bdi class="muted">@${b.author}</bdi>`;
+  // a member with an account opens their profile popup: a real button, drawn as the plain name
+  const who = b.authorUid
+    ? html`<button type="button" class="bauthor-who" data-user="${b.authorUid}">${author}</button>`
+    : author;
+  return html`<div class="bauthor">${who}${b.pid ? idChip(b.pid) : ''}</div>`;
 }
 
 function picture(b: Build): Markup | '' {
@@ -81,10 +85,10 @@ export function buildCard(b: Build, pos: number): Markup {
   const w = weaponOf(b);
   const more = html`${fourthButton(b, i)}${b.own ? html`<button type="button" class="btn btn-danger" data-del="${i}">${T('del')}</button>` : ''}`;
   const inTray = cmpTray.includes(b);
-  return html`<article class="card bcard enter" style="animation-delay:${stagger(pos, 40)}ms">
+  return html`<article class="card bcard ${enterClass(pos)}">
 ${w ? html`<div class="bpic"><img src="${bigSrc(w)}" alt="" loading="lazy" decoding="async"></div>` : ''}
 <div class="bbody">
-<div class="btitle"><h4><bdi>${buildTitle(b, w)}</bdi></h4><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}</div>
+<div class="btitle"><h3 class="bname"><bdi>${buildTitle(b, w)}</bdi></h3><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}</div>
 ${authorLine(b)}
 ${b.note ? html`<p class="bnote" dir="auto">${b.note}</p>` : ''}
 ${picture(b)}${tags(b)}${statBars(b.stats)}${attachments(b)}
@@ -92,7 +96,7 @@ ${picture(b)}${tags(b)}${statBars(b.stats)}${attachments(b)}
 <div class="bactions">
 <button type="button" class="btn btn-primary" data-copy="${i}">${ICON.copy}<span>${T('copyCode')}</span></button>
 <button type="button" class="btn" data-share="${i}">${ICON.share}<span>${T('share')}</span></button>
-<button type="button" class="btn${inTray ? ' on' : ''}" data-cmp="${i}" aria-pressed="${inTray}">${ICON.compare}<span>${T('compare')}</span></button>
+<button type="button" class="btn${inTray ? ' on' : ''}" data-cmp="${i}" aria-pressed="${String(inTray)}">${ICON.compare}<span>${T('compare')}</span></button>
 </div>
 ${more.text ? html`<div class="bactions bactions-more">${more}</div>` : ''}
 ${b.pubId ? reactionRow(b, i) : ''}

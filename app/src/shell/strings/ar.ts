@@ -215,4 +215,9 @@ export const ar: Record<StrKey, string> = {
   repDismiss: 'تجاهل',
   repResetName: 'تصفير الاسم',
   repResetPic: 'حذف الصورة',
+  // Names for screen readers, and the page's description for search results
+  back: 'رجوع',
+  avPick: 'اختيار الصورة الرمزية',
+  avOpt: 'الصورة الرمزية %n',
+  metaDesc: 'Qarmel DF رفيقك في Delta Force: بيلدات الأسلحة وأكوادها، الرتب ومجتمع اللاعبين.',
 };

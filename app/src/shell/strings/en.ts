@@ -213,6 +213,12 @@ export const en = {
   repDismiss: 'Dismiss',
   repResetName: 'Reset name',
   repResetPic: 'Clear photo',
+  // Names for screen readers, and the page's description for search results
+  back: 'Back',
+  avPick: 'Choose avatar',
+  avOpt: 'Avatar %n',
+  metaDesc:
+    'Qarmel DF, the Delta Force companion: weapon builds and their codes, ranks and a community of players.',
 };
 
 export type StrKey = keyof typeof en;

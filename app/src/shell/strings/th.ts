@@ -215,4 +215,9 @@ export const th: Record<StrKey, string> = {
   repDismiss: 'ปิดเรื่อง',
   repResetName: 'รีเซ็ตชื่อ',
   repResetPic: 'ลบรูป',
+  // Names for screen readers, and the page's description for search results
+  back: 'กลับ',
+  avPick: 'เลือกอวตาร',
+  avOpt: 'อวตาร %n',
+  metaDesc: 'Qarmel DF เพื่อนคู่ใจสำหรับ Delta Force: บิลด์อาวุธและโค้ด แรงค์ และคอมมูนิตี้ผู้เล่น',
 };

@@ -215,4 +215,10 @@ export const vi: Record<StrKey, string> = {
   repDismiss: 'Bỏ qua',
   repResetName: 'Đặt lại tên',
   repResetPic: 'Xóa ảnh',
+  // Names for screen readers, and the page's description for search results
+  back: 'Quay lại',
+  avPick: 'Chọn ảnh đại diện',
+  avOpt: 'Ảnh đại diện %n',
+  metaDesc:
+    'Qarmel DF, trợ thủ cho Delta Force: build vũ khí và mã của chúng, cấp bậc và cộng đồng người chơi.',
 };
