@@ -4,7 +4,7 @@
  * The real client against the real server is what the browser tests use.
  */
 import { vi } from 'vitest';
-import { _fb } from '../src/cloud/session';
+import { _fb } from '../src/account/session';
 
 type Data = Record<string, unknown>;
 type Write = { op: 'set' | 'merge' | 'delete'; path: string; data?: Data };

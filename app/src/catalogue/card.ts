@@ -1,6 +1,6 @@
-import { accountIsOwner, accountName, OWNER_NAME } from '../cloud/account';
-import { idChip } from '../cloud/chip';
-import { accountFx, ownerTag } from '../ranks/ranks';
+import { accountFx, accountIsOwner, accountName, OWNER_NAME } from '../account/account';
+import { idChip } from '../account/chip';
+import { ownerTag } from '../ranks/ranks';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { reg } from '../shell/reg';

@@ -49,12 +49,6 @@ export const fv = {
 /** A document's fields; a missing document reads as an empty record. */
 export const docData = (d: DocSnap): Record<string, unknown> => d.data ?? {};
 
-/** A timestamp field in milliseconds; anything else (missing, null, not yet written) is 0. */
-export function tsMs(v: unknown): number {
-  const client = globalThis.qdfCloud;
-  return client && v instanceof client.Timestamp ? v.toMillis() : 0;
-}
-
 /** "[cloud:code]" for a failed call, to follow a toast's text. */
 export function errTag(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;

@@ -1,5 +1,5 @@
 /** The invite code and the invitation counts the profile's invite card shows. */
-import { _fb } from './session';
+import { _fb } from '../account/session';
 
 export const INVITES_MAX = 20;
 export const NO_CODE = '---';

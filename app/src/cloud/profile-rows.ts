@@ -2,16 +2,17 @@
  * The profile's rows for a signed-in account: who is signed in (photo, name, owner tag, member id
  * chip, sign-out), the invite card, and the button that deletes the account.
  */
+
+import { accountFx, accountIsOwner, accountName } from '../account/account';
+import { fbSerialChip } from '../account/chip';
+import { PLAYER_NAME } from '../account/names';
+import { _fb } from '../account/session';
 import { fillProfile } from '../ranks/profile-places';
-import { accountFx, ownerTag } from '../ranks/ranks';
+import { ownerTag } from '../ranks/ranks';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
-import { accountIsOwner, accountName } from './account';
-import { fbSerialChip } from './chip';
 import { invite, myRefCode, refLeft } from './invite';
-import { PLAYER_NAME } from './names';
 import { photoOf } from './provision';
-import { _fb } from './session';
 
 export const PHOTO_PX = 34;
 export const REF_CODE_MAX = 12;

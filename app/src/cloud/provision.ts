@@ -3,12 +3,12 @@
  * and the Google account, and the account takes its serial number.
  */
 import { normName } from '../../../common/filter';
+import { OWNER_NAME } from '../account/account';
+import { PLAYER_NAME, publicName } from '../account/names';
+import { _fb, type SessionUser } from '../account/session';
 import { localProfile } from '../ranks/local-profile';
-import { OWNER_NAME } from './account';
 import { fbGet, fbMerge, fbSet, fbTransaction, fv } from './db';
-import { PLAYER_NAME, publicName } from './names';
 import { takeSerial } from './serial';
-import { _fb, type SessionUser } from './session';
 
 const PHOTO_MAX = 2048;
 

@@ -15,13 +15,13 @@ import { $ } from '../../test/page';
 import { bootPage, setLang, view } from '../catalogue/test-fixtures';
 import { loadLocalProfile, localProfile } from '../ranks/local-profile';
 import '../ranks/profile';
+import { fbSerialChip } from '../account/chip';
 import { current, go } from '../shell/router';
-import { fbSerialChip } from './chip';
 import { fbInit, signInStateChanged } from './init';
 import { invite } from './invite';
 import { BEAT_MS, fbBeatStop } from './presence';
 import './profile-rows';
-import { _fb } from './session';
+import { _fb } from '../account/session';
 import { googleTokenSignIn } from './signin';
 
 let cloud: FakeCloud;

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $ } from '../../test/page';
+import { _fb } from '../account/session';
 import { loadRecent } from '../catalogue/copy';
 import { loadFavs } from '../catalogue/favs';
 import {
@@ -15,7 +16,6 @@ import {
   useData,
   view,
 } from '../catalogue/test-fixtures';
-import { _fb } from '../cloud/session';
 import { html } from '../shell/html';
 import { T } from '../shell/i18n';
 import { REG } from '../shell/reg';

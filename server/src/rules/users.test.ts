@@ -593,6 +593,15 @@ describe('serials and member ids taken by many accounts at once', () => {
     }
   });
 
+  it("shows another account's member id as taken, never whose it is", async () => {
+    const pid = (await userDoc(members[0])).pid as string;
+    const seen = await members[1].db.get(`memberIds/${pid}`);
+    expect(seen).toMatchObject({ exists: true, data: {} });
+    expect(seen.version).toBeGreaterThan(0);
+    expect((await members[0].db.get(`memberIds/${pid}`)).data).toEqual({ uid: members[0].uid });
+    expect((await ownerDb.db.get(`memberIds/${pid}`)).data).toEqual({ uid: members[0].uid });
+  });
+
   it('gives up after six ids in a row that are taken', async () => {
     const { uid, db } = ownerDb;
     expect(await claimMemberId(db, uid, () => '5555555555')).toBeNull();
