@@ -38,3 +38,10 @@ export class CloudError extends Error {
 export const refuse = (code: ErrorCode, message: string): never => {
   throw new CloudError(code, message);
 };
+
+/** The change feed was pruned past the sequence number a follower asked from. */
+export class FeedGap extends CloudError {
+  constructor(afterSeq: number) {
+    super('unavailable', `the change feed no longer reaches back to ${afterSeq}`);
+  }
+}
