@@ -17,8 +17,8 @@ import {
 import { entryOf } from '../maps';
 import type { ChangedDoc, CommitRecord, Store, StoredDoc } from '../store/types';
 import { CloudError } from './errors';
-import { docJson } from './out';
 import { matches, orderField, type QueryShape, queryKey, toStoreQuery } from './query';
+import type { DocView, ReadView } from './view';
 
 /** One connection, as the hub sees it. */
 export interface LiveSink {
@@ -58,6 +58,7 @@ class LiveQuery {
     readonly qid: number,
     readonly key: string,
     readonly shape: QueryShape,
+    private readonly view: DocView,
   ) {
     this.order = orderField(shape);
     this.limit =
@@ -69,7 +70,7 @@ class LiveQuery {
   entry(doc: StoredDoc, data: Data | null): Entry {
     const value =
       this.order === null ? undefined : placeOf(this.order, doc.id, data ?? parseWire<Data>(doc.json)).value;
-    return { id: doc.id, value, version: doc.version, wire: docJson(doc) };
+    return { id: doc.id, value, version: doc.version, wire: this.view(doc) };
   }
 
   sorted(): Entry[] {
@@ -129,10 +130,13 @@ export class LiveHub {
     return { queries: this.byKey.size, subscriptions };
   }
 
-  /** Adds a subscriber and sends it the full result; resolves with the shared query id. */
-  async subscribe(shape: QueryShape, sink: LiveSink, clientId: number): Promise<number> {
-    const key = queryKey(shape);
-    const lq = this.byKey.get(key) ?? this.open(shape, key);
+  /**
+   * Adds a subscriber and sends it the full result as `view` shows it; resolves with the shared
+   * query id. Subscribers share a result when their queries and their views' keys are equal.
+   */
+  async subscribe(shape: QueryShape, sink: LiveSink, clientId: number, view: ReadView): Promise<number> {
+    const key = `${queryKey(shape)}\u0001${view.key}`;
+    const lq = this.byKey.get(key) ?? this.open(shape, key, view.wire);
     lq.waiting++;
     try {
       while (lq.loading) await lq.loading;
@@ -170,8 +174,8 @@ export class LiveHub {
     this.members.clear();
   }
 
-  private open(shape: QueryShape, key: string): LiveQuery {
-    const lq = new LiveQuery(this.nextQid++, key, shape);
+  private open(shape: QueryShape, key: string, view: DocView): LiveQuery {
+    const lq = new LiveQuery(this.nextQid++, key, shape, view);
     this.byKey.set(key, lq);
     this.byQid.set(lq.qid, lq);
     const watch = entryOf(this.watches, shape.collection, () => ({

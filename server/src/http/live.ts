@@ -177,9 +177,10 @@ class LiveConnection implements LiveSink {
       );
     this.subs.set(id, null);
     try {
-      const shape = await this.cloud.engine.admitQuery(this.session?.account ?? null, query, true);
+      const account = this.session?.account ?? null;
+      const shape = await this.cloud.engine.admitQuery(account, query, true);
       if (this.closed) return;
-      const qid = await this.cloud.hub.subscribe(shape, this, id);
+      const qid = await this.cloud.hub.subscribe(shape, this, id, this.cloud.engine.liveView(account, shape));
       if (this.closed) this.cloud.hub.unsubscribe(qid, this, id);
       else this.subs.set(id, qid);
     } catch (err) {

@@ -67,14 +67,40 @@ export interface FieldContext {
   before: Value | undefined;
 }
 
+/** What one account may see of one document it is allowed to read. */
+export interface NarrowContext {
+  account: Account | null;
+  id: string;
+  doc: Data;
+}
+
+/** The top-level fields a read returns: only the named ones, or all but the named ones. */
+export type Narrowing = { only: readonly string[] } | { except: readonly string[] };
+
 export interface CollectionRules {
   /** The fields a document may hold. A write that adds or changes any other field is refused. */
   fields?: Readonly<Record<string, FieldRule>>;
+  /**
+   * Narrows every read of a document (get, query, live query) for the reading account; null or
+   * absent: the whole document. Decided per account and document, after the read was allowed.
+   */
+  narrow?(ctx: NarrowContext): Narrowing | null;
+  /**
+   * Large fields a read may ask to receive by reference (`byRef`): left out of the document, named
+   * with a validator instead, and served one by one as a resource of the given media type.
+   */
+  refs?: Readonly<Record<string, RefField>>;
   get?(ctx: GetContext): Verdict;
   query?(ctx: QueryContext): Verdict;
   create?(ctx: WriteContext): Verdict;
   update?(ctx: WriteContext): Verdict;
   delete?(ctx: WriteContext): Verdict;
+}
+
+/** A field served as a resource: its media type, and how its stored text becomes the resource's bytes. */
+export interface RefField {
+  type: string;
+  bytes(value: Value): Buffer | null;
 }
 
 export type RuleSet = Readonly<Record<string, CollectionRules>>;

@@ -10,6 +10,8 @@ import { boolean, literal, nullable, number, serverTime, string, timestamp } fro
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
 
 export const OWNER_RANK = 49;
+/** The owner's public name; nobody else may take it or look like it. */
+export const OWNER_NAME = 'qarmel';
 export const OWNER_PID = '0000000001';
 export const PHOTO_MAX = 2048;
 /** A member id: ten digits, never starting with 0 (only the owner's does). */
@@ -46,6 +48,31 @@ const USER_FIELDS: Record<string, FieldRule> = {
   mutedUntil: nullable(timestamp()),
   noShare: boolean(),
 };
+
+/**
+ * What a member sees of another member's document (the member popup, rewards written into an
+ * author's or inviter's document): the public face and the day counts those rewards move.
+ * Moderation fields, favourites and presence stay with the account and the owner.
+ */
+export const PUBLIC_USER_FIELDS = [
+  'uid',
+  'name',
+  'nn',
+  'photo',
+  'owner',
+  'admin',
+  'rank',
+  'points',
+  'createdAt',
+  'pid',
+  'likePtsDay',
+  'likePtsN',
+  'cmtPtsDay',
+  'cmtPtsN',
+  'invDay',
+  'invCount',
+  'invTotal',
+];
 
 const CREATION_FIELDS = ['uid', 'name', 'nn', 'photo', 'owner', 'admin', 'rank', 'points', 'createdAt'];
 /** What an account may change on its own document. */
@@ -125,7 +152,10 @@ function moderation(w: WriteContext): boolean {
 
 export const users: CollectionRules = {
   fields: USER_FIELDS,
-  get: ({ account: a, id }) => a !== null && (a.uid === id || a.isOwner),
+  // any member reads any member's document, narrowed to its public fields below
+  get: ({ account: a }) => a !== null,
+  narrow: ({ account: a, id }) =>
+    a !== null && (a.uid === id || a.isOwner) ? null : { only: PUBLIC_USER_FIELDS },
   query: ({ account: a }) => a?.isOwner === true,
   create: ({ account: a, id, after }) => {
     if (!a || id !== a.uid || !after) return false;
