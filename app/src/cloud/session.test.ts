@@ -209,7 +209,7 @@ describe('the heartbeat', () => {
     signInStateChanged(null);
     await vi.advanceTimersByTimeAsync(3 * BEAT_MS);
     expect(beats()).toBe(3);
-    expect(cloud.docs.get('users/u1')?.lastSeen).toEqual({ $op: 'serverTime' });
+    expect(cloud.docs.get('users/u1')?.lastSeen).toBeInstanceOf(FakeTimestamp);
   });
 
   it('keeps one timer when the state reports the same account again', async () => {
