@@ -6,15 +6,23 @@ import { parsePath } from '../../../sdk/src/wire/path';
 import { type CommitResult, LIMITS } from '../../../sdk/src/wire/protocol';
 import { type Data, parseWire } from '../../../sdk/src/wire/value';
 import { entryOf } from '../maps';
-import { changedFields, checkGet, checkQuery, checkWrite, type RuleLog } from '../rules/evaluate';
+import {
+  changedFields,
+  checkGet,
+  checkQuery,
+  checkWrite,
+  type RuleLog,
+  visibleFields,
+} from '../rules/evaluate';
 import type { Account, Reader, RuleSet } from '../rules/types';
 import type { CommitTx, DocWrite, Store, StoredDoc } from '../store/types';
 import { applyData } from './apply';
 import { CloudError, refuse } from './errors';
-import { missingJson } from './out';
+import type { LiveView } from './live';
+import { docJson, missingJson } from './out';
 import { parseQuery, type QueryShape, toStoreQuery } from './query';
 import { encodeDoc } from './values';
-import { type DocView, type ReadView, readView, refDigest, sees } from './view';
+import { readView, refDigest } from './view';
 import { type ParsedWrite, parseCommit } from './writes';
 
 export interface QueryAnswer {
@@ -84,12 +92,13 @@ export class Engine {
         );
       }),
     );
-    const views = new Map<string, DocView>();
-    const viewOf = (c: string) => entryOf(views, c, () => readView(this.rules, c, account, byRef).wire);
+    const views = new Map<string, LiveView | null>();
+    const viewOf = (c: string) => entryOf(views, c, () => readView(this.rules, c, account, byRef, this.log));
     return addrs.map((a, i) => {
       const path = key(a.collection, a.id);
       const doc = docs[i];
-      return { path, doc, wire: doc ? viewOf(a.collection)(doc) : missingJson(path) };
+      const view = doc && viewOf(a.collection);
+      return { path, doc, wire: !doc ? missingJson(path) : view ? view.wire(doc, null) : docJson(doc) };
     });
   }
 
@@ -102,16 +111,17 @@ export class Engine {
     const data = parseWire<Data>(doc.json);
     const value = Object.hasOwn(data, field) ? data[field] : undefined;
     if (value === undefined) return refuse('not-found', `${String(path)} has no ${field}`);
-    if (!sees(a?.narrow?.({ account, id: doc.id, doc: data }) ?? null, field))
+    const shown = visibleFields(this.rules, account, doc, this.log, data);
+    if (shown && !shown.includes(field))
       return refuse('permission-denied', `the ${field} of ${String(path)} is not shown to this account`);
     const bytes = ref.bytes(value);
     if (!bytes) return refuse('not-found', `${String(path)} holds no ${ref.type} in ${field}`);
     return { type: ref.type, bytes, digest: refDigest(doc, field, value) };
   }
 
-  /** How live results of this query reach this account. */
-  liveView(account: Account | null, shape: QueryShape): ReadView {
-    return readView(this.rules, shape.collection, account, shape.byRef);
+  /** How live results of this query reach this account; null when they are the stored documents. */
+  liveView(account: Account | null, shape: QueryShape): LiveView | null {
+    return readView(this.rules, shape.collection, account, shape.byRef, this.log);
   }
 
   /** Parses a query and asks the rules whether this account may run it (or subscribe to it). */
@@ -128,10 +138,10 @@ export class Engine {
     const q = toStoreQuery(shape, LIMITS.queryResults);
     const { docs, more } = await this.store.query(q, LIMITS.queryBytes);
     const limit = q.kind === 'ids' ? q.ids.length : q.limit;
-    const view = readView(this.rules, shape.collection, account, shape.byRef).wire;
+    const view = readView(this.rules, shape.collection, account, shape.byRef, this.log);
     return {
       docs,
-      wire: docs.map(view),
+      wire: docs.map((d) => (view ? view.wire(d, null) : docJson(d))),
       limit,
       capped: more && docs.length < (shape.limit ?? Number.POSITIVE_INFINITY),
     };

@@ -17,14 +17,25 @@ import {
 import { entryOf } from '../maps';
 import type { ChangedDoc, CommitRecord, Store, StoredDoc } from '../store/types';
 import { CloudError } from './errors';
+import { docJson } from './out';
 import { matches, orderField, type QueryShape, queryKey, toStoreQuery } from './query';
-import type { DocView, ReadView } from './view';
 
 /** One connection, as the hub sees it. */
 export interface LiveSink {
   send(message: Buffer): void;
   /** The live query cannot go on: its subscriptions on this connection are over. */
   end(qid: number, error: CloudError): void;
+}
+
+/**
+ * How one account's live results show their documents, when the collection's rules narrow reads;
+ * `key` names the account, so only its own subscriptions share the live query.
+ */
+export interface LiveView {
+  /** Readers with equal keys see the same. */
+  key: string;
+  /** The wire JSON of a document as this reader receives it; `data` is its parsed fields when at hand. */
+  wire(doc: StoredDoc, data: Data | null): string;
 }
 
 interface Entry extends Place {
@@ -58,7 +69,7 @@ class LiveQuery {
     readonly qid: number,
     readonly key: string,
     readonly shape: QueryShape,
-    private readonly view: DocView,
+    private readonly view: LiveView | null,
   ) {
     this.order = orderField(shape);
     this.limit =
@@ -68,9 +79,10 @@ class LiveQuery {
   }
 
   entry(doc: StoredDoc, data: Data | null): Entry {
-    const value =
-      this.order === null ? undefined : placeOf(this.order, doc.id, data ?? parseWire<Data>(doc.json)).value;
-    return { id: doc.id, value, version: doc.version, wire: this.view(doc) };
+    const parsed = this.order === null && !this.view ? null : (data ?? parseWire<Data>(doc.json));
+    const value = this.order === null ? undefined : placeOf(this.order, doc.id, parsed as Data).value;
+    const wire = this.view ? this.view.wire(doc, parsed) : docJson(doc);
+    return { id: doc.id, value, version: doc.version, wire };
   }
 
   sorted(): Entry[] {
@@ -131,12 +143,18 @@ export class LiveHub {
   }
 
   /**
-   * Adds a subscriber and sends it the full result as `view` shows it; resolves with the shared
-   * query id. Subscribers share a result when their queries and their views' keys are equal.
+   * Adds a subscriber and sends it the full result (as `view` shows it, when the rules narrow reads
+   * or large fields come by reference); resolves with the shared query id. Subscribers share a
+   * live query when their queries and their views' keys are equal.
    */
-  async subscribe(shape: QueryShape, sink: LiveSink, clientId: number, view: ReadView): Promise<number> {
-    const key = `${queryKey(shape)}\u0001${view.key}`;
-    const lq = this.byKey.get(key) ?? this.open(shape, key, view.wire);
+  async subscribe(
+    shape: QueryShape,
+    sink: LiveSink,
+    clientId: number,
+    view: LiveView | null = null,
+  ): Promise<number> {
+    const key = view ? `${queryKey(shape)}\u0000${view.key}` : queryKey(shape);
+    const lq = this.byKey.get(key) ?? this.open(shape, key, view);
     lq.waiting++;
     try {
       while (lq.loading) await lq.loading;
@@ -174,7 +192,7 @@ export class LiveHub {
     this.members.clear();
   }
 
-  private open(shape: QueryShape, key: string, view: DocView): LiveQuery {
+  private open(shape: QueryShape, key: string, view: LiveView | null): LiveQuery {
     const lq = new LiveQuery(this.nextQid++, key, shape, view);
     this.byKey.set(key, lq);
     this.byQid.set(lq.qid, lq);

@@ -189,8 +189,10 @@ async function countersMoved(w: WriteContext, a: Account): Promise<boolean> {
 export const builds: CollectionRules = {
   fields: FIELDS,
   refs: { img: { type: 'image/jpeg', bytes: jpegBytes } },
-  narrow: ({ account, doc }) =>
-    count(doc, 'imgReports') >= IMG_REPORTS_HIDE && account?.isOwner !== true ? { except: ['img'] } : null,
+  visibleFields: ({ account, doc }) =>
+    count(doc, 'imgReports') >= IMG_REPORTS_HIDE && account?.isOwner !== true
+      ? Object.keys(doc).filter((f) => f !== 'img')
+      : null,
   // the feed, the detail screen and favourites are open to guests too
   get: () => true,
   query: ({ account: a, query: q }) => {

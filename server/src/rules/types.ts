@@ -67,24 +67,18 @@ export interface FieldContext {
   before: Value | undefined;
 }
 
-/** What one account may see of one document it is allowed to read. */
-export interface NarrowContext {
+/** One document a read returns, as `visibleFields` sees it. */
+export interface ShowContext {
   account: Account | null;
+  path: string;
+  collection: string;
   id: string;
   doc: Data;
 }
 
-/** The top-level fields a read returns: only the named ones, or all but the named ones. */
-export type Narrowing = { only: readonly string[] } | { except: readonly string[] };
-
 export interface CollectionRules {
   /** The fields a document may hold. A write that adds or changes any other field is refused. */
   fields?: Readonly<Record<string, FieldRule>>;
-  /**
-   * Narrows every read of a document (get, query, live query) for the reading account; null or
-   * absent: the whole document. Decided per account and document, after the read was allowed.
-   */
-  narrow?(ctx: NarrowContext): Narrowing | null;
   /**
    * Large fields a read may ask to receive by reference (`byRef`): left out of the document, named
    * with a validator instead, and served one by one as a resource of the given media type.
@@ -92,6 +86,12 @@ export interface CollectionRules {
   refs?: Readonly<Record<string, RefField>>;
   get?(ctx: GetContext): Verdict;
   query?(ctx: QueryContext): Verdict;
+  /**
+   * What a read that `get` or `query` admitted returns of each document to this account: null (or
+   * no such rule) for all of it, else only the top-level fields named; an empty list shows that
+   * the document exists and nothing of its data. Gets, queries and live results all pass here.
+   */
+  visibleFields?(ctx: ShowContext): readonly string[] | null;
   create?(ctx: WriteContext): Verdict;
   update?(ctx: WriteContext): Verdict;
   delete?(ctx: WriteContext): Verdict;
