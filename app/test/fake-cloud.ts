@@ -36,12 +36,12 @@ type Op = { $op: string; by?: number; values?: unknown[] };
 const isOp = (v: unknown): v is Op => typeof v === 'object' && v !== null && '$op' in v;
 
 /** The field values of a write laid over a document, as the cloud computes them. */
-function applyFields(base: Data | undefined, data: Data): Data {
+function applyFields(base: Data | undefined, data: Data, time: number): Data {
   const out: Data = { ...base };
   for (const [k, v] of Object.entries(data)) {
     if (!isOp(v)) out[k] = v;
     else if (v.$op === 'deleteField') delete out[k];
-    else if (v.$op === 'serverTime') out[k] = new FakeTimestamp(Date.now());
+    else if (v.$op === 'serverTime') out[k] = new FakeTimestamp(time);
     else if (v.$op === 'increment')
       out[k] = (typeof out[k] === 'number' ? (out[k] as number) : 0) + (v.by ?? 0);
     else {
@@ -77,15 +77,16 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
   const commit = async (writes: Write[]) => {
     for (const w of writes) fake.calls.push(`${w.op} ${w.path}`);
     if (writes.some((w) => fake.fail(w.op, w.path))) throw refused();
+    const time = Date.now();
     for (const w of writes) {
       if (w.op === 'delete') fake.docs.delete(w.path);
       else
         fake.docs.set(
           w.path,
-          applyFields(w.op === 'merge' ? fake.docs.get(w.path) : undefined, w.data ?? {}),
+          applyFields(w.op === 'merge' ? fake.docs.get(w.path) : undefined, w.data ?? {}, time),
         );
     }
-    return { seq: 1, time: Date.now(), results: [] };
+    return { seq: 1, time, results: [] };
   };
   const batch = () => {
     const writes: Write[] = [];
