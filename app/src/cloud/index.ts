@@ -2,7 +2,6 @@
 import './cloud.css';
 import { onCloudStart } from '../shell/boot';
 import './delete';
-import './gate';
 import { fbInit } from './init';
 import './presence';
 import './profile-rows';

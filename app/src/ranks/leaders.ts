@@ -1,8 +1,10 @@
 /** The leaders screen: the community board to come, and the whole rank ladder with every badge. */
+
+import { accountRankIdx } from '../account/account';
 import { html, type Markup, raw } from '../shell/html';
 import { T } from '../shell/i18n';
 import { rankBadge } from './badge';
-import { accountRankIdx, groupDigits, RANK_COUNT, rankName, rankNameFx } from './ranks';
+import { groupDigits, RANK_COUNT, rankName, rankNameFx } from './ranks';
 
 /** Rows enter one after another, the delay capped so the last rows do not wait. */
 const STAGGER_MS = 22;

@@ -45,3 +45,13 @@ export class FeedGap extends CloudError {
     super('unavailable', `the change feed no longer reaches back to ${afterSeq}`);
   }
 }
+
+/**
+ * A wire value as a refusal names it: a text in quotes, cut to 40 characters, else only its kind.
+ * Never `String(value)`: a map from the wire may carry a `toString` entry that is no function.
+ */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return `"${value.slice(0, 40)}"`;
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'an array' : typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}
