@@ -65,13 +65,18 @@ export function loadConfig(mode: Mode, env: NodeJS.ProcessEnv = process.env): Co
     host,
     port,
     pageDir: resolve(env.PAGE_DIR || resolve(projectRoot, 'dist')),
-    dataDir: resolve(env.DATA_DIR || resolve(projectRoot, 'data', mode)),
+    dataDir: dataDirOf(mode, env),
     ownerEmail,
     publicUrl,
     logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
     google,
     devSignIn: mode === 'dev',
   };
+}
+
+/** The folder of the database file: DATA_DIR, else `data/<mode>/` in the project. */
+export function dataDirOf(mode: Mode, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.DATA_DIR || resolve(projectRoot, 'data', mode));
 }
 
 function googleSettings(env: NodeJS.ProcessEnv): GoogleSettings | null {
