@@ -215,6 +215,37 @@ describe('refusals and drops', () => {
     expect(client.closeCode).toBeNull();
   });
 
+  it('answers a message type that is a hostile map with unknown-operation, and the server goes on', async () => {
+    const client = await cloud.live();
+    client.send('{"t": {"toString": 1, "valueOf": 1}}');
+    expect(await client.next((m) => m.t === 'error')).toMatchObject({ code: 'unknown-operation' });
+    client.subscribe(1, { collection: 'things', ids: ['alive'] });
+    await client.next((m) => m.t === 'snapshot' && m.id === 1);
+    expect((await commit([{ op: 'set', path: 'things/alive', data: { n: 1 } }])).status).toBe(200);
+    expect(client.closeCode).toBeNull();
+  });
+
+  it('closes only the connection whose handling failed, and tells it so', async () => {
+    const bystander = await cloud.live();
+    const { sessions } = cloud.app.cloud;
+    const lookup = vi.spyOn(sessions, 'lookup').mockRejectedValueOnce(new Error('the disk is gone'));
+    try {
+      const broken = await LiveClient.open(
+        cloud.url.replace('http', 'ws') + LIVE_PATH,
+        cloud.url,
+        null,
+        false,
+      );
+      broken.send({ t: 'auth', token: 'some-token' });
+      expect(await broken.closed()).toBe(1011);
+      expect(broken.messages).toEqual([expect.objectContaining({ t: 'error', code: 'internal' })]);
+    } finally {
+      lookup.mockRestore();
+    }
+    bystander.subscribe(1, { collection: 'things', ids: ['still'] });
+    await bystander.next((m) => m.t === 'snapshot' && m.id === 1);
+  });
+
   it('refuses a connection from a page at another address', async () => {
     await expect(cloud.live(null, 'https://evil.example')).rejects.toThrow(/403/);
   });
