@@ -8,6 +8,7 @@ import { registerAuth } from './http/auth';
 import { registerErrors } from './http/errors';
 import { registerHealth } from './http/health';
 import { type LiveOptions, registerLive } from './http/live';
+import { registerMyData } from './http/my-data';
 import { registerPage } from './http/page';
 
 export interface ServerOptions extends CloudOptions {
@@ -53,6 +54,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerHealth(app, cloud);
   registerApi(app, cloud);
   registerAuth(app, cloud, config, options.googleEndpoints);
+  registerMyData(app, cloud);
   await registerLive(app, cloud, config, options.live);
   if (options.page !== false) await registerPage(app, config);
   return app;

@@ -50,7 +50,7 @@ export function inviteCard(): Markup {
 <button type="button" class="btn btn-primary btn-block" data-refshare>${T('refShare')}</button>
 ${apply}
 </section>
-<div class="pf-delrow"><button type="button" class="btn btn-danger" data-delacc>${T('delAcc')}</button></div>`;
+<div class="pf-delrow"><button type="button" class="btn" data-mydata>${T('myData')}</button><button type="button" class="btn btn-danger" data-delacc>${T('delAcc')}</button></div>`;
 }
 
 fillProfile('account', accountRow);

@@ -6,6 +6,7 @@
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { type FileHandle, open, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { docLine } from '../engine/out';
 import type { Store } from '../store/types';
 import { OpsError } from './sqlite-file';
 
@@ -42,9 +43,7 @@ export async function exportStore(store: Pick<Store, 'snapshot'>, folder: string
           summary.collections[doc.collection] = 0;
         }
         summary.collections[doc.collection]++;
-        await out.add(
-          `{"id":${JSON.stringify(doc.id)},"data":${doc.json},"created":${doc.created},"updated":${doc.updated}}\n`,
-        );
+        await out.add(`${docLine(doc)}\n`);
       }
     } finally {
       await out?.close();

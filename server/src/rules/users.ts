@@ -124,6 +124,7 @@ function moderation(w: WriteContext): boolean {
 }
 
 export const users: CollectionRules = {
+  mine: { id: true },
   fields: USER_FIELDS,
   get: ({ account: a, id }) => a !== null && (a.uid === id || a.isOwner),
   query: ({ account: a }) => a?.isOwner === true,
