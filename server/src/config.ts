@@ -68,10 +68,20 @@ export function loadConfig(mode: Mode, env: NodeJS.ProcessEnv = process.env): Co
     dataDir: dataDirOf(mode, env),
     ownerEmail,
     publicUrl,
-    logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
+    logLevel: logLevelOf(mode, env.LOG_LEVEL),
     google,
     devSignIn: mode === 'dev',
   };
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function logLevelOf(mode: Mode, text: string | undefined): string {
+  if (!text) return mode === 'production' ? 'info' : 'warn';
+  const level = text.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; got "${text}"`);
+  return level;
 }
 
 /** The folder of the database file: DATA_DIR, else `data/<mode>/` in the project. */
