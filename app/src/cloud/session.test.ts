@@ -62,6 +62,9 @@ describe('provisioning', () => {
   it.each([
     ['a plain Google name', 'Sara K', 'Sara K', 'Sara K'],
     ['an owner look-alike', 'Qarmel Admin', 'player', undefined],
+    ['a Cyrillic twin of the owner name', 'Qаrmel', 'player', undefined],
+    ['a name that hides behind an override', 'Sara\u202e', 'player', undefined],
+    ['a name with an owner word inside a longer word', 'عبدالمالك حسن', 'عبدالمالك حسن', 'عبدالمالك حسن'],
     ['a reserved name', 'owner', 'player', undefined],
     ['a name with a link', 'www.example.com', 'player', undefined],
     ['no name at all', null, 'player', undefined],

@@ -5,11 +5,12 @@
 import { parsePath } from '../../../sdk/src/wire/path';
 import { type CommitResult, LIMITS } from '../../../sdk/src/wire/protocol';
 import { type Data, parseWire } from '../../../sdk/src/wire/value';
-import { changedFields, checkGet, checkQuery, checkWrite, type RuleLog } from '../rules/evaluate';
+import { changedFields, checkGet, checkQuery, checkWrite, type RuleLog, visibleDoc } from '../rules/evaluate';
 import type { Account, Reader, RuleSet } from '../rules/types';
 import type { CommitTx, DocWrite, Store, StoredDoc } from '../store/types';
 import { applyData } from './apply';
 import { CloudError, refuse } from './errors';
+import type { LiveView } from './live';
 import { parseQuery, type QueryShape, toStoreQuery } from './query';
 import { encodeDoc } from './values';
 import { type ParsedWrite, parseCommit } from './writes';
@@ -61,7 +62,10 @@ export class Engine {
         );
       }),
     );
-    return addrs.map((a, i) => ({ path: key(a.collection, a.id), doc: docs[i] }));
+    return addrs.map((a, i) => {
+      const doc = docs[i];
+      return { path: key(a.collection, a.id), doc: doc && this.visible(account, doc) };
+    });
   }
 
   /** Parses a query and asks the rules whether this account may run it (or subscribe to it). */
@@ -78,7 +82,24 @@ export class Engine {
     const q = toStoreQuery(shape, LIMITS.queryResults);
     const { docs, more } = await this.store.query(q, LIMITS.queryBytes);
     const limit = q.kind === 'ids' ? q.ids.length : q.limit;
-    return { docs, limit, capped: more && docs.length < (shape.limit ?? Number.POSITIVE_INFINITY) };
+    return {
+      docs: docs.map((d) => this.visible(account, d)),
+      limit,
+      capped: more && docs.length < (shape.limit ?? Number.POSITIVE_INFINITY),
+    };
+  }
+
+  /** How live results of a collection show documents to this account; null when they show all. */
+  liveView(account: Account | null, collection: string): LiveView | null {
+    if (!Object.hasOwn(this.rules, collection) || !this.rules[collection].visibleFields) return null;
+    return {
+      key: account?.uid ?? '',
+      show: (doc, data) => visibleDoc(this.rules, account, doc, this.log, data),
+    };
+  }
+
+  private visible(account: Account | null, doc: StoredDoc): StoredDoc {
+    return visibleDoc(this.rules, account, doc, this.log);
   }
 
   /** Applies a commit atomically, or refuses all of it. */

@@ -180,9 +180,11 @@ class LiveConnection implements LiveSink {
       );
     this.subs.set(id, null);
     try {
-      const shape = await this.cloud.engine.admitQuery(this.session?.account ?? null, query, true);
+      const account = this.session?.account ?? null;
+      const shape = await this.cloud.engine.admitQuery(account, query, true);
       if (this.closed) return;
-      const qid = await this.cloud.hub.subscribe(shape, this, id);
+      const view = this.cloud.engine.liveView(account, shape.collection);
+      const qid = await this.cloud.hub.subscribe(shape, this, id, view);
       if (this.closed) this.cloud.hub.unsubscribe(qid, this, id);
       else this.subs.set(id, qid);
     } catch (err) {

@@ -1,8 +1,17 @@
 /** Applying a rule set: every read and write passes here, and what no rule admits is refused. */
-import type { Data, Value } from '../../../sdk/src/wire/value';
+import { type Data, parseWire, type Value } from '../../../sdk/src/wire/value';
 import { CloudError } from '../engine/errors';
-import { valuesEqual } from '../engine/values';
-import type { CollectionRules, GetContext, QueryContext, RuleSet, Verdict, WriteContext } from './types';
+import { encodeDoc, valuesEqual } from '../engine/values';
+import type { StoredDoc } from '../store/types';
+import type {
+  Account,
+  CollectionRules,
+  GetContext,
+  QueryContext,
+  RuleSet,
+  Verdict,
+  WriteContext,
+} from './types';
 
 export type RuleLog = (msg: string, err: unknown) => void;
 
@@ -37,6 +46,34 @@ export async function checkQuery(rules: RuleSet, ctx: QueryContext, log: RuleLog
   const rule = rulesOf(rules, collection).query;
   if (!rule || !(await verdict(() => rule(ctx), `query ${collection}`, log)))
     deny(`this ${ctx.live ? 'subscription' : 'query'} on ${collection} is not allowed`);
+}
+
+/**
+ * The document as this account may see it: whole, or cut to the fields its collection's rules show
+ * (a rule that throws shows nothing). `data` is the parsed document when the caller has it.
+ */
+export function visibleDoc(
+  rules: RuleSet,
+  account: Account | null,
+  doc: StoredDoc,
+  log: RuleLog,
+  data?: Data | null,
+): StoredDoc {
+  const show = Object.hasOwn(rules, doc.collection) ? rules[doc.collection].visibleFields : undefined;
+  if (!show) return doc;
+  const fields = data ?? parseWire<Data>(doc.json);
+  const path = `${doc.collection}/${doc.id}`;
+  let named: readonly string[] | null;
+  try {
+    named = show({ account, path, collection: doc.collection, id: doc.id, doc: fields });
+  } catch (err) {
+    log(`the visible fields rule of ${doc.collection} failed`, err);
+    named = [];
+  }
+  if (named === null) return doc;
+  const shown: Data = {};
+  for (const name of named) if (Object.hasOwn(fields, name)) shown[name] = fields[name];
+  return { ...doc, json: encodeDoc(shown) };
 }
 
 /** Top-level fields that differ between two versions of a document. */

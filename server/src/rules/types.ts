@@ -67,6 +67,15 @@ export interface FieldContext {
   before: Value | undefined;
 }
 
+/** One document a read returns, as `visibleFields` sees it. */
+export interface ShowContext {
+  account: Account | null;
+  path: string;
+  collection: string;
+  id: string;
+  doc: Data;
+}
+
 export interface CollectionRules {
   /**
    * Where a member's own documents are, for the download of their data: the document whose id is
@@ -77,6 +86,12 @@ export interface CollectionRules {
   fields?: Readonly<Record<string, FieldRule>>;
   get?(ctx: GetContext): Verdict;
   query?(ctx: QueryContext): Verdict;
+  /**
+   * What a read that `get` or `query` admitted returns of each document to this account: null (or
+   * no such rule) for all of it, else only the top-level fields named; an empty list shows that
+   * the document exists and nothing of its data. Gets, queries and live results all pass here.
+   */
+  visibleFields?(ctx: ShowContext): readonly string[] | null;
   create?(ctx: WriteContext): Verdict;
   update?(ctx: WriteContext): Verdict;
   delete?(ctx: WriteContext): Verdict;

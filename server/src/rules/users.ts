@@ -4,7 +4,7 @@
  * once each (in their transactions), set its invite code and beat its presence. The owner account
  * also writes its own owner fields and the moderation fields of anyone.
  */
-import { cleanName, isOwnerishName, isReservedName, normName } from '../../../common/filter';
+import { cleanName, normName, posesAsOwner } from '../../../common/filter';
 import { type Data, Timestamp, type Value } from '../../../sdk/src/wire/value';
 import { boolean, literal, nullable, number, serverTime, string, timestamp } from './schema';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
@@ -54,10 +54,14 @@ const OWNER_SELF_FIELDS = ['owner', 'admin', 'rank'];
 /** What the owner account may change on anyone's document (moderation). */
 const MODERATION_FIELDS = ['name', 'nn', 'photo', 'banned', 'suspendedUntil', 'mutedUntil', 'noShare'];
 
-/** A public name: the name rules' own result, and no owner look-alike for anyone but the owner. */
+/**
+ * A public name: the name rules' own result (no link, listed word or hiding character), and nobody
+ * but the owner posing as the owner. The page may have adopted the name from the account's display
+ * name, so the owner test is the one for every name shown to others.
+ */
 export function nameAllowed(name: Value | undefined, owner: boolean): boolean {
   if (typeof name !== 'string' || !name || cleanName(name) !== name) return false;
-  return owner || !(isReservedName(name) || isOwnerishName(name));
+  return owner || !posesAsOwner(name);
 }
 
 /** A banned or (still) suspended account writes nothing about itself. */
