@@ -7,7 +7,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../app/src/shell/strings/en';
 import { HOST_EMULATOR_PATH } from '../server/src/http/host-emulator';
-import { browser, type TestServer, startServer, useServerAndBrowser, server } from './harness';
+import { browser, server, startServer, type TestServer, useServerAndBrowser } from './harness';
 
 const AKM = '18010000006';
 const AKM_CODE = 'AKM Assault Rifle-Warfare-6J56NHC0FB3PUKUGVPHVS';
@@ -15,7 +15,12 @@ const AKM_CODE = 'AKM Assault Rifle-Warfare-6J56NHC0FB3PUKUGVPHVS';
 useServerAndBrowser();
 
 /** The emulator at a desktop size, with the app booted in its frame. */
-async function openEmulator(): Promise<{ page: Page; app: () => Frame; errors: string[]; close: () => Promise<void> }> {
+async function openEmulator(): Promise<{
+  page: Page;
+  app: () => Frame;
+  errors: string[];
+  close: () => Promise<void>;
+}> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, locale: 'en' });
   await context.addInitScript(() => localStorage.setItem('qdf_lang', 'en'));
   const page = await context.newPage();
@@ -30,7 +35,9 @@ async function openEmulator(): Promise<{ page: Page; app: () => Frame; errors: s
 /** Waits for the `nth` load of the app in the frame, past its splash, with the host object in place. */
 async function booted(page: Page, app: () => Frame, nth: number): Promise<void> {
   await page.waitForFunction(
-    (n) => [...document.querySelectorAll('#log li')].filter((li) => li.textContent?.includes('page loaded')).length >= n,
+    (n) =>
+      [...document.querySelectorAll('#log li')].filter((li) => li.textContent?.includes('page loaded'))
+        .length >= n,
     nth,
   );
   await app().locator('#app').waitFor({ state: 'visible' });
@@ -55,7 +62,9 @@ describe('the host emulator (development only)', () => {
     expect(await logText(page)).toContain('page → host  copy("AKM Assault Rifle-');
     // the page's share sheet call (the invite card) as it reaches the host
     await app().evaluate(() =>
-      (window as unknown as { QarmelAndroid: { share(m: string): void } }).QarmelAndroid.share('Join me: QD7'),
+      (window as unknown as { QarmelAndroid: { share(m: string): void } }).QarmelAndroid.share(
+        'Join me: QD7',
+      ),
     );
     expect(await page.inputValue('#shared')).toBe('Join me: QD7');
     expect(await logText(page)).toContain('page → host  share("Join me: QD7")');

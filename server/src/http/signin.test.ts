@@ -302,7 +302,11 @@ describe('development sign-in', () => {
     const token = await dev.post('/api/auth/dev/token', { email: 'Host@Example.com', name: 'Host' });
     expect(token.body.idToken).toMatch(/^qdf-dev\./);
     const first = await dev.post('/api/auth/google', { idToken: token.body.idToken });
-    expect(first.body.account).toMatchObject({ email: 'host@example.com', emailVerified: true, displayName: 'Host' });
+    expect(first.body.account).toMatchObject({
+      email: 'host@example.com',
+      emailVerified: true,
+      displayName: 'Host',
+    });
     const again = await dev.post('/api/auth/google', { idToken: token.body.idToken });
     expect(again.body.error.code).toBe('invalid-credential');
     expect((await dev.post('/api/auth/dev/token', { email: 'nobody' })).status).toBe(400);

@@ -52,7 +52,8 @@ function thingsIn(file: string): Map<string, number> {
   }
 }
 
-describe('backup, restore and export of a running community', () => {
+// each test starts server or command processes of its own
+describe('backup, restore and export of a running community', { timeout: 60_000 }, () => {
   const dataDir = join(root, 'live');
   const backupFile = join(root, 'backups', 'nightly.sqlite');
   let server: Awaited<ReturnType<typeof spawnServer>>;
