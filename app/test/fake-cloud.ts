@@ -24,6 +24,19 @@ export interface FakeCloud {
   auth: { deleteAccount: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
 }
 
+/** Field values as the cloud computes them at commit: its time, and increments of the stored number. */
+function resolve(base: Data, data: Data, time: number): Data {
+  const out: Data = {};
+  for (const [k, v] of Object.entries(data)) {
+    const op = (v as { $op?: string } | null)?.$op;
+    if (op === 'serverTime') out[k] = new FakeTimestamp(time);
+    else if (op === 'increment')
+      out[k] = (typeof base[k] === 'number' ? (base[k] as number) : 0) + (v as { by: number }).by;
+    else out[k] = v;
+  }
+  return out;
+}
+
 const refused = () => Object.assign(new Error('refused'), { code: 'permission-denied' });
 
 export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
@@ -40,11 +53,15 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
   const commit = async (writes: Write[]) => {
     for (const w of writes) fake.calls.push(`${w.op} ${w.path}`);
     if (writes.some((w) => fake.fail(w.op, w.path))) throw refused();
+    const time = Date.now();
     for (const w of writes) {
       if (w.op === 'delete') fake.docs.delete(w.path);
-      else fake.docs.set(w.path, { ...(w.op === 'merge' ? fake.docs.get(w.path) : {}), ...w.data });
+      else {
+        const base = w.op === 'merge' ? (fake.docs.get(w.path) ?? {}) : {};
+        fake.docs.set(w.path, { ...base, ...resolve(base, w.data ?? {}, time) });
+      }
     }
-    return { seq: 1, time: Date.now(), results: [] };
+    return { seq: 1, time, results: [] };
   };
   const batch = () => {
     const writes: Write[] = [];
@@ -94,6 +111,7 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
       db: () => db,
       auth: () => fake.auth,
       serverTime: () => ({ $op: 'serverTime' }),
+      increment: (by: number) => ({ $op: 'increment', by }),
       Timestamp: FakeTimestamp,
     },
   });

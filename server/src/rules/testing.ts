@@ -11,7 +11,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parsePath } from '../../../sdk/src/wire/path';
 import type { WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
 import type { Data } from '../../../sdk/src/wire/value';
@@ -25,6 +25,8 @@ export type RuleCase = {
   name: string;
   as: Account | null;
   expect: 'allowed' | 'refused';
+  /** The server's clock for this case (with a table `clock`); the table's clock when absent. */
+  at?: number;
 } & ({ commit: WireWrite[] } | { get: string } | { query: WireQuery; live?: boolean });
 
 export interface RuleTableSetup {
@@ -32,6 +34,8 @@ export interface RuleTableSetup {
   /** Documents by path, present before every case. */
   seed?: Record<string, Data>;
   indexes?: readonly IndexSpec[];
+  /** Drives the server's clock: the seed is written at this time, and each case runs at its `at`. */
+  clock?: number;
 }
 
 export function account(
@@ -66,6 +70,7 @@ export function describeRules(title: string, setup: RuleTableSetup, cases: RuleC
     let store: SqliteStore;
     let engine: Engine;
     beforeAll(async () => {
+      if (setup.clock !== undefined) vi.useFakeTimers({ toFake: ['Date'], now: setup.clock });
       dir = mkdtempSync(join(tmpdir(), 'qdf-rules-'));
       store = new SqliteStore(join(dir, 'cloud.sqlite'), {
         indexes: [...APP_INDEXES, ...(setup.indexes ?? [])],
@@ -81,7 +86,11 @@ export function describeRules(title: string, setup: RuleTableSetup, cases: RuleC
     afterAll(async () => {
       await store.close();
       rmSync(dir, { recursive: true, force: true });
+      if (setup.clock !== undefined) vi.useRealTimers();
     });
-    it.each(cases)('$expect: $name', (c) => runRuleCase(engine, c));
+    it.each(cases)('$expect: $name', (c) => {
+      if (setup.clock !== undefined) vi.setSystemTime(c.at ?? setup.clock);
+      return runRuleCase(engine, c);
+    });
   });
 }
