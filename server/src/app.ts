@@ -11,6 +11,7 @@ import { registerHostEmulator } from './http/host-emulator';
 import { type LiveOptions, registerLive } from './http/live';
 import { registerMyData } from './http/my-data';
 import { registerPage } from './http/page';
+import { registerRefs } from './http/refs';
 
 export interface ServerOptions extends CloudOptions {
   /** Serve the built page beside the API (server tests run without it). */
@@ -54,6 +55,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerErrors(app);
   registerHealth(app, cloud);
   registerApi(app, cloud);
+  registerRefs(app, cloud);
   registerAuth(app, cloud, config, options.googleEndpoints);
   registerMyData(app, cloud);
   registerHostEmulator(app, config);

@@ -28,10 +28,3 @@ export const comments: CollectionRules = {
   query: ownDocsQuery('uid'),
   delete: ownDocDelete('uid'),
 };
-
-export const builds: CollectionRules = {
-  mine: { fields: ['authorUid'] },
-  query: ownDocsQuery('authorUid'),
-  // official build documents live for ever, whoever first saved their picture
-  delete: ownDocDelete('authorUid', (doc) => doc.official === true),
-};
