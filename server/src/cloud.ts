@@ -33,22 +33,34 @@ export interface Cloud {
 
 export const DB_FILE = 'cloud.sqlite';
 
+/** The SQLite store under DATA_DIR, with the app's query fields and any a test adds. */
+export function openStore(
+  config: Pick<Config, 'dataDir'>,
+  options: Pick<CloudOptions, 'indexes'> = {},
+  onListenerError?: (err: unknown) => void,
+): SqliteStore {
+  return new SqliteStore(join(config.dataDir, DB_FILE), {
+    indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
+    onListenerError,
+  });
+}
+
 /** Where the data lives: the PostgreSQL database at DATABASE_URL, else the SQLite file under DATA_DIR. */
 export async function openStorage(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
-  indexes: readonly IndexSpec[],
+  options: Pick<CloudOptions, 'indexes'>,
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
 ): Promise<{ store: Store; auth: AuthStore }> {
   const onListenerError = (err: unknown) => log.error({ err }, 'a live query failed to follow a commit');
   if (config.databaseUrl) {
     const store = await PostgresStore.open(config.databaseUrl, {
-      indexes,
+      indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
       onListenerError,
       log: (msg, err) => log.warn({ err }, msg),
     });
     return { store, auth: new PostgresAuthStore(store.db) };
   }
-  const store = new SqliteStore(join(config.dataDir, DB_FILE), { indexes, onListenerError });
+  const store = openStore(config, options, onListenerError);
   return { store, auth: new SqliteAuthStore(store.db) };
 }
 
@@ -57,7 +69,7 @@ export async function openCloud(
   options: CloudOptions,
   log: FastifyBaseLogger,
 ): Promise<Cloud> {
-  const { store, auth } = await openStorage(config, [...APP_INDEXES, ...(options.indexes ?? [])], log);
+  const { store, auth } = await openStorage(config, options, log);
   const engine = new Engine(store, options.rules ?? appRules, (msg, err) => log.warn({ err }, msg));
   const sessions = new Sessions(auth, config.ownerEmail);
   const hub = new LiveHub(store);

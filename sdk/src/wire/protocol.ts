@@ -22,6 +22,9 @@ export const LIMITS = {
   liveResults: 500,
   /** Live queries on one connection. */
   subscriptionsPerSocket: 50,
+  /** A member's download of their own data: documents found through one field, and bytes in all. */
+  myDataDocs: 5000,
+  myDataBytes: 64 * 1024 * 1024,
 } as const;
 
 /** Every refusal carries one of these codes; the page shows it in square brackets. */

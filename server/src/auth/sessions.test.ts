@@ -12,7 +12,7 @@ let sessions: Sessions;
 beforeAll(async () => {
   data = await freshData();
   const where = { dataDir: data.env.DATA_DIR, databaseUrl: data.env.DATABASE_URL ?? null };
-  ({ store, auth } = await openStorage(where, [], { warn() {}, error() {} }));
+  ({ store, auth } = await openStorage(where, {}, { warn() {}, error() {} }));
   sessions = new Sessions(auth, 'owner@example.com', 60_000);
 });
 afterAll(async () => {

@@ -33,7 +33,7 @@ it('reads every live result again after commits were missed for good, and sends 
     store.commit(async () => [{ collection: 'c', id, data: n === null ? null : { n } }]);
   await put('a', 1);
   await put('b', 1);
-  await hub.subscribe({ collection: 'c', kind: 'all', limit: null }, sink, 1);
+  await hub.subscribe({ collection: 'c', kind: 'all', limit: null, byRef: false }, sink, 1);
   store.quiet = true;
   await put('a', 2);
   await put('b', null);

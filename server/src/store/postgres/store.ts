@@ -22,6 +22,7 @@ import type {
   Store,
   StoredDoc,
   StoreQuery,
+  StoreSnapshot,
 } from '../types';
 import { type Client, PgDatabase, type PgLog, unavailable } from './database';
 import { CommitFeed } from './feed';
@@ -102,6 +103,7 @@ export class PostgresStore implements Store {
   private draining: Promise<void> | null = null;
   private closed = false;
   private closing: Promise<void> | null = null;
+  private readonly snapshots = new Set<Client>();
   private feed!: CommitFeed;
   private checkTimer!: NodeJS.Timeout;
   private readonly log: PgLog;
@@ -445,6 +447,54 @@ export class PostgresStore implements Store {
     return row.seq;
   }
 
+  async snapshot(): Promise<StoreSnapshot> {
+    // a connection of its own: the snapshot's transaction stays open while the caller walks the documents
+    const client = await this.db.pool.connect().catch((err) => {
+      throw unavailable(err);
+    });
+    this.snapshots.add(client);
+    try {
+      const [, head] = (await client.query(
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT seq FROM head',
+      )) as unknown as [unknown, { rows: { seq: number }[] }];
+      return { seq: head.rows[0].seq, docs: this.walkDocs(client) };
+    } catch (err) {
+      this.endSnapshot(client, err as Error);
+      throw unavailable(err);
+    }
+  }
+
+  private async *walkDocs(client: Client): AsyncGenerator<StoredDoc> {
+    let broken: Error | undefined;
+    try {
+      for (let after = ['', '']; ; ) {
+        const { rows } = await client.query<DocRow & { coll: string }>(
+          `SELECT coll, id, data, version, created, updated FROM docs WHERE (coll, id) > ($1, $2)
+           ORDER BY coll, id LIMIT 200`,
+          after,
+        );
+        if (!rows.length) return;
+        for (const row of rows) yield toDoc(row.coll, row);
+        const last = rows[rows.length - 1];
+        after = [last.coll, last.id];
+      }
+    } catch (err) {
+      broken = err as Error;
+      throw unavailable(err);
+    } finally {
+      if (!broken)
+        await client.query('COMMIT').catch((err: Error) => {
+          broken = err;
+        });
+      this.endSnapshot(client, broken);
+    }
+  }
+
+  private endSnapshot(client: Client, broken?: Error): void {
+    if (!this.snapshots.delete(client)) return;
+    client.release(broken);
+  }
+
   async ping(): Promise<boolean> {
     const rows = await this.db.query('SELECT 1 AS ok');
     return rows.length === 1;
@@ -461,6 +511,8 @@ export class PostgresStore implements Store {
       this.closed = true;
       while (this.draining) await this.draining;
       clearInterval(this.checkTimer);
+      // a snapshot nobody walked to its end must not keep the pool from closing
+      for (const client of this.snapshots) this.endSnapshot(client, new Error('the store closed'));
       this.listeners.clear();
       this.resyncListeners.clear();
       await this.db.close();
