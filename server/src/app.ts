@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { LIMITS } from '../../sdk/src/wire/protocol';
+
 import type { GoogleEndpoints } from './auth/google';
 import { type Cloud, type CloudOptions, openCloud } from './cloud';
 import type { Config } from './config';
@@ -7,8 +7,10 @@ import { registerApi } from './http/api';
 import { registerAuth } from './http/auth';
 import { registerErrors } from './http/errors';
 import { registerHealth } from './http/health';
+import { registerJsonBodies } from './http/json-body';
 import { type LiveOptions, registerLive } from './http/live';
 import { registerPage } from './http/page';
+import { LIMITS } from './limits';
 
 export interface ServerOptions extends CloudOptions {
   /** Serve the built page beside the API (server tests run without it). */
@@ -48,6 +50,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.decorate('cloud', cloud);
   // the API speaks JSON only; anything else is refused before it reaches a route
   app.removeContentTypeParser('text/plain');
+  registerJsonBodies(app);
   app.addHook('onClose', () => cloud.close());
   registerErrors(app);
   registerHealth(app, cloud);

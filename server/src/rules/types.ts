@@ -79,6 +79,12 @@ export interface ShowContext {
 export interface CollectionRules {
   /** The fields a document may hold. A write that adds or changes any other field is refused. */
   fields?: Readonly<Record<string, FieldRule>>;
+  /**
+   * Whether this account may write in the collection at all, from the account alone: asked before
+   * any data of the commit is read, decoded or applied, and before it waits for the write queue.
+   * Without it, signed-in accounts may (guests never write).
+   */
+  mayWrite?(account: Account | null): boolean;
   get?(ctx: GetContext): Verdict;
   query?(ctx: QueryContext): Verdict;
   /**
