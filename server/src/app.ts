@@ -10,6 +10,7 @@ import { registerHealth } from './http/health';
 import { registerJsonBodies } from './http/json-body';
 import { type LiveOptions, registerLive } from './http/live';
 import { registerPage } from './http/page';
+import { registerRefs } from './http/refs';
 import { LIMITS } from './limits';
 
 export interface ServerOptions extends CloudOptions {
@@ -55,6 +56,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerErrors(app);
   registerHealth(app, cloud);
   registerApi(app, cloud);
+  registerRefs(app, cloud);
   registerAuth(app, cloud, config, options.googleEndpoints);
   await registerLive(app, cloud, config, options.live);
   if (options.page !== false) await registerPage(app, config);
