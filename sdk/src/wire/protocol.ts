@@ -30,6 +30,9 @@ export const LIMITS = {
   fieldsPerDoc: 1000,
   /** Values in the data of one commit: fields, array entries and transform values. */
   valuesPerCommit: 20_000,
+  /** A member's download of their own data: documents found through one field, and bytes in all. */
+  myDataDocs: 5000,
+  myDataBytes: 64 * 1024 * 1024,
 } as const;
 
 /** Every refusal carries one of these codes; the page shows it in square brackets. */

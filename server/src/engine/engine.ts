@@ -57,7 +57,7 @@ const key = (collection: string, id: string) => `${collection}/${id}`;
 export class Engine {
   constructor(
     readonly store: Store,
-    private readonly rules: RuleSet,
+    readonly rules: RuleSet,
     private readonly log: RuleLog,
   ) {}
 

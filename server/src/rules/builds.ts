@@ -187,6 +187,7 @@ async function countersMoved(w: WriteContext, a: Account): Promise<boolean> {
 }
 
 export const builds: CollectionRules = {
+  mine: { fields: ['authorUid'] },
   fields: FIELDS,
   refs: { img: { type: 'image/jpeg', bytes: jpegBytes } },
   visibleFields: ({ account, doc }) =>

@@ -77,6 +77,11 @@ export interface ShowContext {
 }
 
 export interface CollectionRules {
+  /**
+   * Where a member's own documents are, for the download of their data: the document whose id is
+   * their uid, and those whose `fields` hold their uid (each field needs a query index).
+   */
+  mine?: { id?: true; fields?: readonly string[] };
   /** The fields a document may hold. A write that adds or changes any other field is refused. */
   fields?: Readonly<Record<string, FieldRule>>;
   /**

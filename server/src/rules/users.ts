@@ -158,6 +158,7 @@ function moderation(w: WriteContext): boolean {
 }
 
 export const users: CollectionRules = {
+  mine: { id: true },
   fields: USER_FIELDS,
   // any member reads any member's document, narrowed to its public fields below
   get: ({ account: a }) => a !== null,
