@@ -15,6 +15,8 @@ const STATUS: Record<ErrorCode, number> = {
   'invalid-credential': 401,
   'permission-denied': 403,
   'too-many-subscriptions': 429,
+  'resource-exhausted': 429,
+  'budget-exceeded': 400,
   unavailable: 503,
   internal: 500,
 };

@@ -5,7 +5,6 @@
  * (or one sinks below what was outside) is the query run again.
  */
 import { comparePlaces, type Place, placeOf } from '../../../sdk/src/wire/order';
-import { LIMITS } from '../../../sdk/src/wire/protocol';
 import {
   type Data,
   isScalar,
@@ -14,6 +13,7 @@ import {
   type Scalar,
   Timestamp,
 } from '../../../sdk/src/wire/value';
+import { LIMITS } from '../limits';
 import { entryOf } from '../maps';
 import type { ChangedDoc, CommitRecord, Store, StoredDoc } from '../store/types';
 import { CloudError } from './errors';
