@@ -18,9 +18,9 @@ import { bootPage, setLang, view } from '../catalogue/test-fixtures';
 import { loadLocalProfile, localProfile } from '../ranks/local-profile';
 import '../ranks/profile';
 import { fbSerialChip } from '../account/chip';
+import { invite } from '../ranks/invite';
 import { current, go } from '../shell/router';
 import { fbInit, signInStateChanged } from './init';
-import { invite } from './invite';
 import { BEAT_MS, fbBeatStop } from './presence';
 import './profile-rows';
 import { _fb } from '../account/session';
@@ -215,7 +215,7 @@ describe('the heartbeat', () => {
     signInStateChanged(null);
     await vi.advanceTimersByTimeAsync(3 * BEAT_MS);
     expect(beats()).toBe(3);
-    expect(cloud.docs.get('users/u1')?.lastSeen).toEqual({ $op: 'serverTime' });
+    expect(cloud.docs.get('users/u1')?.lastSeen).toBeInstanceOf(FakeTimestamp);
   });
 
   it('keeps one timer when the state reports the same account again', async () => {

@@ -5,7 +5,6 @@
  * (or one sinks below what was outside) is the query run again.
  */
 import { comparePlaces, type Place, placeOf } from '../../../sdk/src/wire/order';
-import { LIMITS } from '../../../sdk/src/wire/protocol';
 import {
   type Data,
   isScalar,
@@ -14,6 +13,7 @@ import {
   type Scalar,
   Timestamp,
 } from '../../../sdk/src/wire/value';
+import { LIMITS } from '../limits';
 import { entryOf } from '../maps';
 import type { ChangedDoc, CommitRecord, Store, StoredDoc } from '../store/types';
 import { CloudError } from './errors';
@@ -32,8 +32,10 @@ export interface LiveSink {
  * `key` names the account, so only its own subscriptions share the live query.
  */
 export interface LiveView {
+  /** Readers with equal keys see the same. */
   key: string;
-  show(doc: StoredDoc, data: Data): StoredDoc;
+  /** The wire JSON of a document as this reader receives it; `data` is its parsed fields when at hand. */
+  wire(doc: StoredDoc, data: Data | null): string;
 }
 
 interface Entry extends Place {
@@ -79,7 +81,7 @@ class LiveQuery {
   entry(doc: StoredDoc, data: Data | null): Entry {
     const parsed = this.order === null && !this.view ? null : (data ?? parseWire<Data>(doc.json));
     const value = this.order === null ? undefined : placeOf(this.order, doc.id, parsed as Data).value;
-    const wire = docJson(this.view ? this.view.show(doc, parsed as Data) : doc);
+    const wire = this.view ? this.view.wire(doc, parsed) : docJson(doc);
     return { id: doc.id, value, version: doc.version, wire };
   }
 
@@ -128,9 +130,15 @@ export class LiveHub {
   private readonly members = new Map<string, Set<LiveQuery>>();
   private nextQid = 1;
   private readonly stopListening: () => void;
+  private readonly stopResync: () => void;
 
   constructor(private readonly store: Store) {
     this.stopListening = store.onCommit((r) => this.onCommit(r));
+    // commits were missed for good: every result is read again and the differences are sent
+    this.stopResync =
+      store.onResync?.(() => {
+        for (const lq of this.byKey.values()) if (!lq.loading) this.run(lq);
+      }) ?? (() => {});
   }
 
   /** Live queries and their subscribers, for the operator and the benchmarks. */
@@ -140,7 +148,11 @@ export class LiveHub {
     return { queries: this.byKey.size, subscriptions };
   }
 
-  /** Adds a subscriber and sends it the full result; resolves with the shared query id. */
+  /**
+   * Adds a subscriber and sends it the full result (as `view` shows it, when the rules narrow reads
+   * or large fields come by reference); resolves with the shared query id. Subscribers share a
+   * live query when their queries and their views' keys are equal.
+   */
   async subscribe(
     shape: QueryShape,
     sink: LiveSink,
@@ -179,6 +191,7 @@ export class LiveHub {
 
   close(): void {
     this.stopListening();
+    this.stopResync();
     this.byKey.clear();
     this.byQid.clear();
     this.watches.clear();
