@@ -7,6 +7,14 @@ import { precompress } from './tools/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
+const POSTGRES_ONLY = 'server/src/store/postgres/**/*.test.ts';
+const ON_BOTH_STORES = [
+  'server/src/auth/sessions.test.ts',
+  'server/src/http/documents.test.ts',
+  'server/src/http/live.test.ts',
+  'server/src/http/signin.test.ts',
+  'server/src/rules/users.test.ts',
+];
 
 export default defineConfig({
   root,
@@ -31,7 +39,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['app/test/setup.ts'],
+          setupFiles: ['tools/unhandled.ts', 'app/test/setup.ts'],
         },
       },
       {
@@ -39,7 +47,20 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['common/**/*.test.ts', 'server/**/*.test.ts', 'sdk/**/*.test.ts', 'tools/**/*.test.ts'],
+          exclude: [POSTGRES_ONLY],
           environment: 'node',
+          setupFiles: ['tools/unhandled.ts'],
+        },
+      },
+      {
+        // the server tests that must hold on either store, again on a private PostgreSQL cluster
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: [POSTGRES_ONLY, ...ON_BOTH_STORES],
+          environment: 'node',
+          env: { QDF_TEST_STORE: 'postgres' },
+          globalSetup: ['server/test/postgres-setup.ts'],
         },
       },
       {
@@ -48,6 +69,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['tools/unhandled.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // tests marked concurrent (one browser context each) run up to this many at once

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _fb } from '../cloud/session';
+import { accountFx } from '../account/account';
+import { _fb } from '../account/session';
 import { saveLocalProfile } from '../ranks/local-profile';
-import { accountFx } from '../ranks/ranks';
 import { html } from '../shell/html';
 import { T } from '../shell/i18n';
 import { clearReg, REG } from '../shell/reg';

@@ -1,5 +1,7 @@
 /** The catalogue screens and the build card: routes, taps and the records they read at start. */
 import './catalogue.css';
+import { canUpload } from '../account/gate';
+import { _fb } from '../account/session';
 import { onInit } from '../shell/boot';
 import { onTap, type TapAction } from '../shell/dispatch';
 import { openUrl } from '../shell/host';
@@ -76,6 +78,11 @@ onTap('data-del', (value) => {
   else toast(T('storageFull'));
 });
 onTap('data-url', (url) => openUrl(url));
+onTap('data-pub', (index) => {
+  if (!_fb.user) toast(T('chatNeedSignin'));
+  else if (!canUpload()) toast(T('gateMsg'));
+  else go(`publish/${index}`);
+});
 onTap('data-importfor', () => go('import'));
 onTap('data-golinks', () => go('links'));
 

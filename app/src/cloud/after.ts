@@ -2,11 +2,12 @@
  * After provisioning: the user document is read once into the cache, the invite code is set, the
  * rewards run, the account gets its member id, and the profile, when shown, draws them.
  */
+
+import { _fb, type SessionUser } from '../account/session';
+import { invite } from '../ranks/invite';
 import { redrawProfile } from '../ranks/profile-places';
 import { docData, fbGet, fbMerge, fbSet, fbTransaction } from './db';
-import { invite } from './invite';
 import { claimMemberId, OWNER_PID } from './serial';
-import { _fb, type SessionUser } from './session';
 import { runUserDoc } from './steps';
 
 const stillSignedIn = (user: SessionUser) => _fb.user?.uid === user.uid;

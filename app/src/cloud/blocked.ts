@@ -1,8 +1,10 @@
 /** Banned and suspended accounts: a screen that covers the app until the page is loaded again. */
+
+import type { SessionUser } from '../account/session';
+import { tsMs } from '../account/time';
 import { html } from '../shell/html';
 import { T } from '../shell/i18n';
-import { docData, fbGet, tsMs } from './db';
-import type { SessionUser } from './session';
+import { docData, fbGet } from './db';
 
 const NO_ENTRY = html`<svg class="blk-sign" viewBox="0 0 96 96" width="96" height="96" aria-hidden="true"><circle cx="48" cy="48" r="44" fill="var(--bad)"/><rect x="20" y="40" width="56" height="16" rx="4" fill="var(--text)"/></svg>`;
 

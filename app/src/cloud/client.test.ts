@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SDK_VERSION } from '../../../sdk/src/version';
 
 type ClientModule = typeof import('./client');
-type SessionModule = typeof import('./session');
+type SessionModule = typeof import('../account/session');
 
 let client: ClientModule;
 let session: SessionModule;
@@ -21,7 +21,7 @@ beforeEach(async () => {
   init = vi.fn();
   globalThis.qdfCloud = undefined;
   client = await import('./client');
-  session = await import('./session');
+  session = await import('../account/session');
   offline = (await import('../shell/i18n')).T('offlineMsg');
 });
 afterEach(() => {

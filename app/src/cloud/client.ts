@@ -6,10 +6,10 @@
 import type { Auth } from '../../../sdk/src/auth';
 import type { CloudCore } from '../../../sdk/src/core';
 import type { Db } from '../../../sdk/src/db';
+import { _fb } from '../account/session';
 import { CONFIG } from '../config';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
-import { _fb } from './session';
 
 /** The client version the page speaks to; the build serves its scripts under sdk/<version>/. */
 export const CLIENT_VERSION = '1.0.0';

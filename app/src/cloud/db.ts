@@ -3,7 +3,7 @@
  * first; every function here assumes the client is loaded.
  */
 import type { Auth } from '../../../sdk/src/auth';
-import type { Batch, Changes, DocSnap, Transaction, WriteData } from '../../../sdk/src/db';
+import type { Batch, Changes, DocSnap, ReadOptions, Transaction, WriteData } from '../../../sdk/src/db';
 import type { CommitResult, WireQuery } from '../../../sdk/src/wire/protocol';
 import { cloudClient } from './client';
 
@@ -16,7 +16,10 @@ const db = () => cloudClient().db();
 
 export const fbAuth = (): Auth => cloudClient().auth();
 
-export const fbGet = (path: string): Promise<DocSnap> => db().get(path);
+export const fbGet = (path: string, opts?: ReadOptions): Promise<DocSnap> => db().get(path, opts);
+/** A large field that a read by reference left out, as the session may see it. */
+export const fbRef = (path: string, field: string, validator: string): Promise<Blob> =>
+  db().ref(path, field, validator);
 export const fbQuery = (q: WireQuery): Promise<DocSnap[]> =>
   db()
     .query(q)
@@ -48,12 +51,6 @@ export const fv = {
 
 /** A document's fields; a missing document reads as an empty record. */
 export const docData = (d: DocSnap): Record<string, unknown> => d.data ?? {};
-
-/** A timestamp field in milliseconds; anything else (missing, null, not yet written) is 0. */
-export function tsMs(v: unknown): number {
-  const client = globalThis.qdfCloud;
-  return client && v instanceof client.Timestamp ? v.toMillis() : 0;
-}
 
 /** "[cloud:code]" for a failed call, to follow a toast's text. */
 export function errTag(err: unknown): string {

@@ -4,14 +4,14 @@
  * and the account itself, erases everything the app stored on the device and starts afresh.
  */
 import { normName } from '../../../common/filter';
+import { accountName } from '../account/account';
+import { _fb } from '../account/session';
 import { stopLedger } from '../ranks/ledger';
 import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
-import { accountName } from './account';
 import { fbAuth, fbBatch, fbDelete, fbQuery } from './db';
 import { fbBeatStop } from './presence';
-import { _fb } from './session';
 
 export const DEL_ARM_MS = 5000;
 export const RELOAD_MS = 800;

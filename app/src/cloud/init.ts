@@ -4,19 +4,19 @@
  */
 
 import type { Account } from '../../../sdk/src/auth';
+import { OWNER_NAME } from '../account/account';
+import { publicName } from '../account/names';
+import { _fb, type SessionUser } from '../account/session';
+import { invite } from '../ranks/invite';
 import { localProfile, saveLocalProfile } from '../ranks/local-profile';
 import { redrawProfile } from '../ranks/profile-places';
 import { go } from '../shell/router';
-import { OWNER_NAME } from './account';
 import { fbAfterProvision } from './after';
 import { fbBlockedCheck } from './blocked';
 import { fbLoad } from './client';
 import { fbAuth } from './db';
-import { invite } from './invite';
-import { publicName } from './names';
 import { fbBeatStart, fbBeatStop } from './presence';
 import { fbProvision } from './provision';
-import { _fb, type SessionUser } from './session';
 import { runSignInState } from './steps';
 
 let started = false;

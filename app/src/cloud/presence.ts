@@ -1,7 +1,8 @@
 /** The presence heartbeat: one write a minute while a member is signed in and the page is visible. */
+
+import { _fb } from '../account/session';
 import { onVisible } from '../shell/boot';
 import { fbMerge, fv } from './db';
-import { _fb } from './session';
 
 export const BEAT_MS = 60_000;
 

@@ -2,7 +2,9 @@
  * The sign-in sequence on an in-memory cloud: provisioning with the public name, serial, invite
  * code and member id; the blocked screen; the heartbeat; the profile's account rows.
  */
+
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normName } from '../../../common/filter';
 import type { Account } from '../../../sdk/src/auth';
 import {
   type FakeCloud,
@@ -15,13 +17,13 @@ import { $ } from '../../test/page';
 import { bootPage, setLang, view } from '../catalogue/test-fixtures';
 import { loadLocalProfile, localProfile } from '../ranks/local-profile';
 import '../ranks/profile';
+import { fbSerialChip } from '../account/chip';
+import { invite } from '../ranks/invite';
 import { current, go } from '../shell/router';
-import { fbSerialChip } from './chip';
 import { fbInit, signInStateChanged } from './init';
-import { invite } from './invite';
 import { BEAT_MS, fbBeatStop } from './presence';
 import './profile-rows';
-import { _fb } from './session';
+import { _fb } from '../account/session';
 import { googleTokenSignIn } from './signin';
 
 let cloud: FakeCloud;
@@ -62,6 +64,10 @@ describe('provisioning', () => {
   it.each([
     ['a plain Google name', 'Sara K', 'Sara K', 'Sara K'],
     ['an owner look-alike', 'Qarmel Admin', 'player', undefined],
+    ['a Cyrillic twin of the owner name', 'Qаrmel', 'player', undefined],
+    ['a name that hides behind an override', 'Sara\u202e', 'player', undefined],
+    ['a name with an owner word inside a longer word', 'عبدالمالك حسن', 'عبدالمالك حسن', 'عبدالمالك حسن'],
+    ['a name with a game number', 'Sniper 45.5', 'Sniper 45.5', 'Sniper 45.5'],
     ['a reserved name', 'owner', 'player', undefined],
     ['a name with a link', 'www.example.com', 'player', undefined],
     ['no name at all', null, 'player', undefined],
@@ -77,7 +83,7 @@ describe('provisioning', () => {
       rank: null,
       points: 0,
     });
-    expect(doc?.nn).toBe(name.replace(' ', '').toLowerCase());
+    expect(doc?.nn).toBe(normName(name));
     expect(localProfile.name).toBe(local);
   });
 
@@ -209,7 +215,7 @@ describe('the heartbeat', () => {
     signInStateChanged(null);
     await vi.advanceTimersByTimeAsync(3 * BEAT_MS);
     expect(beats()).toBe(3);
-    expect(cloud.docs.get('users/u1')?.lastSeen).toEqual({ $op: 'serverTime' });
+    expect(cloud.docs.get('users/u1')?.lastSeen).toBeInstanceOf(FakeTimestamp);
   });
 
   it('keeps one timer when the state reports the same account again', async () => {

@@ -2,6 +2,8 @@
  * Signing in and out: the Android host's own Google account picker when it has one, else the
  * cloud's web sign-in. The host hands its Google ID token to `__qdfGoogleToken`.
  */
+
+import { _fb } from '../account/session';
 import { setGoogleTokenHandler } from '../shell/boot';
 import { onTap } from '../shell/dispatch';
 import { hostGoogleSignIn } from '../shell/host';
@@ -10,7 +12,6 @@ import { toast } from '../shell/toast';
 import { fbLoad } from './client';
 import { errTag, fbAuth } from './db';
 import { fbInit } from './init';
-import { _fb } from './session';
 
 export function fbSignIn(): void {
   if (hostGoogleSignIn()) return;

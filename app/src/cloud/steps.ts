@@ -3,7 +3,7 @@
  * change runs (tickers, the owner's ratings summary, warnings), and the steps that need the cached
  * user document (the rewards). Each runs in registration order; one failing never stops the rest.
  */
-import type { SessionUser } from './session';
+import type { SessionUser } from '../account/session';
 
 type StateStep = (user: SessionUser | null) => void;
 type UserDocStep = (user: SessionUser) => void;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { _fb } from '../cloud/session';
+import { _fb } from '../account/session';
 import { loadLang } from '../shell/i18n';
 import { rLeaders } from './leaders';
 

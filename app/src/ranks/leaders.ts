@@ -1,9 +1,10 @@
 /** The leaders screen: the community board to come, and the whole rank ladder with every badge. */
+import { accountRankIdx } from '../account/account';
 import { enterClass } from '../shell/enter';
 import { html, type Markup, raw } from '../shell/html';
 import { T } from '../shell/i18n';
 import { rankBadge } from './badge';
-import { accountRankIdx, groupDigits, RANK_COUNT, rankName, rankNameFx } from './ranks';
+import { groupDigits, RANK_COUNT, rankName, rankNameFx } from './ranks';
 
 /** Cells enter one after another (22 ms apart, see the sheet), the last ones together. */
 const STAGGER_CAP = 14;

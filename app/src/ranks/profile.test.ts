@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $ } from '../../test/page';
+import { _fb } from '../account/session';
 import { loadRecent } from '../catalogue/copy';
 import { loadFavs } from '../catalogue/favs';
 import {
@@ -15,7 +16,6 @@ import {
   useData,
   view,
 } from '../catalogue/test-fixtures';
-import { _fb } from '../cloud/session';
 import { html } from '../shell/html';
 import { T } from '../shell/i18n';
 import { REG } from '../shell/reg';
@@ -195,6 +195,11 @@ describe('name and avatar', () => {
     ['AdMiN', 'nameReserved'],
     ['Q.A_R-M E1', 'nameReserved'],
     ['the 0wn3r', 'nameReserved'],
+    ['qаrmel', 'nameReserved'],
+    ['ｏｗｎｅｒ', 'nameReserved'],
+    ['عبدالمالك', 'nameReserved'],
+    ['Sara\u202e', 'nameBad'],
+    ['\u3164\u3164', 'nameBad'],
     ['see www.x.io', 'nameBad'],
     ['me@host', 'nameBad'],
   ])('refuses %j with %s and keeps the saved name and the typed text', (name, key) => {

@@ -5,14 +5,14 @@
  */
 import './profile.css';
 import { cleanName, isOwnerishName, isReservedName } from '../../../common/filter';
+import { accountFx, accountIsOwner, accountRankIdx, OWNER_NAME } from '../account/account';
+import { _fb } from '../account/session';
 import { builds } from '../catalogue/builds';
 import { buildCard } from '../catalogue/card';
 import { recent } from '../catalogue/copy';
 import { isFav } from '../catalogue/favs';
 import { weaponRow } from '../catalogue/rows';
 import { STARTER, WEAPONS } from '../catalogue/tables';
-import { accountIsOwner, OWNER_NAME } from '../cloud/account';
-import { _fb } from '../cloud/session';
 import { CONFIG } from '../config';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
@@ -25,16 +25,7 @@ import { rankBadge } from './badge';
 import { buildPoints, localPoints, timePoints } from './ledger';
 import { type LocalProfile, localProfile, saveLocalProfile } from './local-profile';
 import { isProfileScreen, placeMarkup, profileDrawn } from './profile-places';
-import {
-  accountFx,
-  accountRankIdx,
-  groupDigits,
-  nextRank,
-  ownerTag,
-  rankName,
-  rankNameFx,
-  rankProgress,
-} from './ranks';
+import { groupDigits, nextRank, ownerTag, rankName, rankNameFx, rankProgress } from './ranks';
 
 const NAME_MAX = 20;
 /** Recent codes longer than this show their first part and "…". */

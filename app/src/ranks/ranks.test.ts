@@ -1,18 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { accountFx, accountRankIdx, userNameFx } from '../account/account';
+import { _fb } from '../account/session';
 import { builds } from '../catalogue/builds';
-import { _fb } from '../cloud/session';
 import { loadLang } from '../shell/i18n';
-import {
-  accountFx,
-  accountRankIdx,
-  groupDigits,
-  rankFor,
-  rankGroup,
-  rankName,
-  rankNameFx,
-  rankProgress,
-  userNameFx,
-} from './ranks';
+import { groupDigits, rankFor, rankGroup, rankName, rankNameFx, rankProgress } from './ranks';
 
 const useLang = (code: string) => {
   localStorage.setItem('qdf_lang', code);

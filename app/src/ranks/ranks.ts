@@ -1,8 +1,6 @@
 /** Ranks from points, their names in the display language, and the name effect a user wears. */
-import { accountIsOwner } from '../cloud/account';
 import { html, type Markup } from '../shell/html';
 import { lang } from '../shell/i18n';
-import { localPoints } from './ledger';
 
 export const RANK_COUNT = 50;
 
@@ -52,19 +50,6 @@ export function rankNameFx(i: number): NameFx {
   if (r < 40) return 'nfx-gn';
   if (r < 45) return 'nfx-lg1';
   return 'nfx-lg2';
-}
-
-/** The current user's rank: the owner's is fixed, everyone else's comes from the local points. */
-export function accountRankIdx(): number {
-  return accountIsOwner() ? OWNER_RANK : rankFor(localPoints());
-}
-
-export function userNameFx(): NameFx {
-  return rankNameFx(rankFor(localPoints()));
-}
-
-export function accountFx(): NameFx {
-  return accountIsOwner() ? 'nfx-lg2' : userNameFx();
 }
 
 /** The next rank up, or null at the top. */

@@ -5,7 +5,6 @@
  * (or one sinks below what was outside) is the query run again.
  */
 import { comparePlaces, type Place, placeOf } from '../../../sdk/src/wire/order';
-import { LIMITS } from '../../../sdk/src/wire/protocol';
 import {
   type Data,
   isScalar,
@@ -14,6 +13,7 @@ import {
   type Scalar,
   Timestamp,
 } from '../../../sdk/src/wire/value';
+import { LIMITS } from '../limits';
 import { entryOf } from '../maps';
 import type { ChangedDoc, CommitRecord, Store, StoredDoc } from '../store/types';
 import { CloudError } from './errors';
@@ -25,6 +25,17 @@ export interface LiveSink {
   send(message: Buffer): void;
   /** The live query cannot go on: its subscriptions on this connection are over. */
   end(qid: number, error: CloudError): void;
+}
+
+/**
+ * How one account's live results show their documents, when the collection's rules narrow reads;
+ * `key` names the account, so only its own subscriptions share the live query.
+ */
+export interface LiveView {
+  /** Readers with equal keys see the same. */
+  key: string;
+  /** The wire JSON of a document as this reader receives it; `data` is its parsed fields when at hand. */
+  wire(doc: StoredDoc, data: Data | null): string;
 }
 
 interface Entry extends Place {
@@ -58,6 +69,7 @@ class LiveQuery {
     readonly qid: number,
     readonly key: string,
     readonly shape: QueryShape,
+    private readonly view: LiveView | null,
   ) {
     this.order = orderField(shape);
     this.limit =
@@ -67,9 +79,10 @@ class LiveQuery {
   }
 
   entry(doc: StoredDoc, data: Data | null): Entry {
-    const value =
-      this.order === null ? undefined : placeOf(this.order, doc.id, data ?? parseWire<Data>(doc.json)).value;
-    return { id: doc.id, value, version: doc.version, wire: docJson(doc) };
+    const parsed = this.order === null && !this.view ? null : (data ?? parseWire<Data>(doc.json));
+    const value = this.order === null ? undefined : placeOf(this.order, doc.id, parsed as Data).value;
+    const wire = this.view ? this.view.wire(doc, parsed) : docJson(doc);
+    return { id: doc.id, value, version: doc.version, wire };
   }
 
   sorted(): Entry[] {
@@ -117,9 +130,15 @@ export class LiveHub {
   private readonly members = new Map<string, Set<LiveQuery>>();
   private nextQid = 1;
   private readonly stopListening: () => void;
+  private readonly stopResync: () => void;
 
   constructor(private readonly store: Store) {
     this.stopListening = store.onCommit((r) => this.onCommit(r));
+    // commits were missed for good: every result is read again and the differences are sent
+    this.stopResync =
+      store.onResync?.(() => {
+        for (const lq of this.byKey.values()) if (!lq.loading) this.run(lq);
+      }) ?? (() => {});
   }
 
   /** Live queries and their subscribers, for the operator and the benchmarks. */
@@ -129,10 +148,19 @@ export class LiveHub {
     return { queries: this.byKey.size, subscriptions };
   }
 
-  /** Adds a subscriber and sends it the full result; resolves with the shared query id. */
-  async subscribe(shape: QueryShape, sink: LiveSink, clientId: number): Promise<number> {
-    const key = queryKey(shape);
-    const lq = this.byKey.get(key) ?? this.open(shape, key);
+  /**
+   * Adds a subscriber and sends it the full result (as `view` shows it, when the rules narrow reads
+   * or large fields come by reference); resolves with the shared query id. Subscribers share a
+   * live query when their queries and their views' keys are equal.
+   */
+  async subscribe(
+    shape: QueryShape,
+    sink: LiveSink,
+    clientId: number,
+    view: LiveView | null = null,
+  ): Promise<number> {
+    const key = view ? `${queryKey(shape)}\u0000${view.key}` : queryKey(shape);
+    const lq = this.byKey.get(key) ?? this.open(shape, key, view);
     lq.waiting++;
     try {
       while (lq.loading) await lq.loading;
@@ -163,6 +191,7 @@ export class LiveHub {
 
   close(): void {
     this.stopListening();
+    this.stopResync();
     this.byKey.clear();
     this.byQid.clear();
     this.watches.clear();
@@ -170,8 +199,8 @@ export class LiveHub {
     this.members.clear();
   }
 
-  private open(shape: QueryShape, key: string): LiveQuery {
-    const lq = new LiveQuery(this.nextQid++, key, shape);
+  private open(shape: QueryShape, key: string, view: LiveView | null): LiveQuery {
+    const lq = new LiveQuery(this.nextQid++, key, shape, view);
     this.byKey.set(key, lq);
     this.byQid.set(lq.qid, lq);
     const watch = entryOf(this.watches, shape.collection, () => ({

@@ -216,7 +216,10 @@ describe('queries', () => {
       path: `cap/c${String(i).padStart(4, '0')}`,
       data: {},
     }));
-    const capRules = { ...TEST_RULES, cap: { fields: {}, query: () => true, create: () => true } };
+    const capRules = {
+      ...TEST_RULES,
+      cap: { fields: {}, mayWrite: () => true, query: () => true, create: () => true },
+    };
     const big = await startCloud({ rules: capRules });
     try {
       for (let i = 0; i < many.length; i += 500)
@@ -285,6 +288,18 @@ describe('refusals change nothing', () => {
     [
       'an unknown field transform',
       { writes: [{ op: 'set', path: 'things/a', data: { n: { $op: 'multiply' } } }] },
+      'unknown-operation',
+      400,
+    ],
+    [
+      'an operation that is a map whose toString is no function',
+      { writes: [{ op: { toString: 1 }, path: 'things/a', data: {} }] },
+      'unknown-operation',
+      400,
+    ],
+    [
+      'a field transform that is a map whose toString is no function',
+      { writes: [{ op: 'set', path: 'things/a', data: { n: { $op: { toString: 1 } } } }] },
       'unknown-operation',
       400,
     ],

@@ -24,12 +24,7 @@ export const ownDocDelete =
     a !== null && (before === null || (before[field] === a.uid && !keep(before)));
 
 export const comments: CollectionRules = {
+  mine: { fields: ['uid'] },
   query: ownDocsQuery('uid'),
   delete: ownDocDelete('uid'),
-};
-
-export const builds: CollectionRules = {
-  query: ownDocsQuery('authorUid'),
-  // official build documents live for ever, whoever first saved their picture
-  delete: ownDocDelete('authorUid', (doc) => doc.official === true),
 };

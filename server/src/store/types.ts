@@ -68,6 +68,12 @@ export interface IndexSpec {
   field: string;
 }
 
+export interface StoreSnapshot {
+  /** The last commit the snapshot holds. */
+  seq: number;
+  docs: AsyncIterable<StoredDoc>;
+}
+
 export interface Store {
   /**
    * Runs `plan` while holding the write and applies what it returns, all or nothing. A plan that
@@ -89,6 +95,11 @@ export interface Store {
   /** Every commit after it happened, in sequence order. */
   onCommit(listener: (record: CommitRecord) => void): () => void;
   /**
+   * For stores shared by several servers: runs when this server missed commits that the change
+   * feed no longer holds, so whatever follows the feed must read its state afresh.
+   */
+  onResync?(listener: () => void): () => void;
+  /**
    * The change feed from `afterSeq` on, for a follower that fell behind. Each record names the
    * documents its commit wrote and carries them as they stand now (a later record repeats them).
    * Throws `unavailable` when the feed no longer reaches back that far.
@@ -96,6 +107,11 @@ export interface Store {
   changesSince(afterSeq: number, limit: number): Promise<CommitRecord[]>;
   /** The sequence number of the latest commit. */
   head(): Promise<number>;
+  /**
+   * Every document the store holds, by collection then id, as they all stood at one moment: commits
+   * that land while the caller walks the result are not in it. For exports and moves, not requests.
+   */
+  snapshot(): Promise<StoreSnapshot>;
   /** Whether the store answers reads; for the readiness check. */
   ping(): Promise<boolean>;
   close(): Promise<void>;

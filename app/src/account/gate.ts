@@ -1,12 +1,8 @@
-/** The posting gate that publishing, hearts and comments ask, and the build card's Publish button. */
+/** The posting gate that publishing, hearts and comments ask. */
 import { localPoints } from '../ranks/ledger';
-import { onTap } from '../shell/dispatch';
-import { T } from '../shell/i18n';
-import { go } from '../shell/router';
-import { toast } from '../shell/toast';
 import { accountIsOwner } from './account';
-import { tsMs } from './db';
 import { _fb } from './session';
+import { tsMs } from './time';
 
 /** How old an account must be before it may post. */
 export const GATE_AGE_MS = 86_400_000;
@@ -21,9 +17,3 @@ export function canUpload(now = Date.now()): boolean {
   const cloudPoints = typeof udoc.points === 'number' ? udoc.points : 0;
   return Math.max(cloudPoints, localPoints()) > 0;
 }
-
-onTap('data-pub', (index) => {
-  if (!_fb.user) toast(T('chatNeedSignin'));
-  else if (!canUpload()) toast(T('gateMsg'));
-  else go(`publish/${index}`);
-});

@@ -1,4 +1,7 @@
+/** The signed-in account as every screen reads it: its public name, owner flag, rank and name effect. */
+import { localPoints } from '../ranks/ledger';
 import { localProfile } from '../ranks/local-profile';
+import { type NameFx, rankFor, rankNameFx } from '../ranks/ranks';
 import { publicName } from './names';
 import { _fb } from './session';
 
@@ -17,4 +20,18 @@ export function accountIsOwner(): boolean {
 export function accountName(): string {
   if (accountIsOwner()) return OWNER_NAME;
   return localProfile.name || publicName(_fb.user?.displayName, false) || '';
+}
+
+/** The current user's rank: the owner's is fixed, everyone else's comes from the local points. */
+export function accountRankIdx(): number {
+  return accountIsOwner() ? OWNER_RANK : rankFor(localPoints());
+}
+
+/** The name effect of the own local points, whoever is signed in. */
+export function userNameFx(): NameFx {
+  return rankNameFx(rankFor(localPoints()));
+}
+
+export function accountFx(): NameFx {
+  return accountIsOwner() ? 'nfx-lg2' : userNameFx();
 }
