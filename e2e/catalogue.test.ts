@@ -106,6 +106,21 @@ describe.each(['ar', 'en'] as const)('the catalogue in Chromium (%s)', (lang) =>
     await context.close();
   });
 
+  it('while the compare bar shows, the last control of the screen scrolls clear of it', async () => {
+    const { page, context } = await openPage(browser, server.url, `weapon/${M4A1}`, { storage });
+    await page.locator('.bcard [data-cmp]').first().click();
+    await page.locator('#cmpbar').waitFor();
+    await page.evaluate(() => {
+      const view = document.getElementById('view')!;
+      view.scrollTop = view.scrollHeight;
+    });
+    const [last, bar] = await page.evaluate(() =>
+      ['[data-importfor]', '#cmpbar'].map((s) => document.querySelector(s)!.getBoundingClientRect().toJSON()),
+    );
+    expect(last.bottom).toBeLessThanOrEqual(bar.top);
+    await context.close();
+  });
+
   it('the back arrow points to the start side: mirrored in English, as drawn in Arabic', async () => {
     const { page, context } = await openPage(browser, server.url, `weapon/${M4A1}`, { storage });
     const back = page.locator('[data-back]');

@@ -65,6 +65,13 @@ const SCREENS: Record<string, Screen> = {
     },
   },
   chat: { route: 'chat' },
+  'build details': {
+    route: `weapon/${M4A1}`,
+    reach: async (p) => {
+      await p.locator('.bcard [data-openb]').first().click();
+      await p.locator('.pd .bcard').waitFor();
+    },
+  },
 };
 
 /** Every refusal of the policy from the first script on, as the page itself reports them. */

@@ -2,7 +2,7 @@ import { accountFx, accountIsOwner, accountName, OWNER_NAME } from '../account/a
 import { idChip } from '../account/chip';
 import { ownerTag } from '../ranks/ranks';
 import { enterClass } from '../shell/enter';
-import { html, type Markup } from '../shell/html';
+import { html, type Markup, raw } from '../shell/html';
 import { T } from '../shell/i18n';
 import { reg } from '../shell/reg';
 import type { Build } from '../types';
@@ -94,9 +94,16 @@ const ICON = {
 
 /**
  * One card for every kind of build (starter, local, published). Registers the build in REG; its
- * buttons carry that index, so a tap reaches the very object that was drawn.
+ * buttons carry that index, so a tap reaches the very object that was drawn. The build's title is
+ * a level-3 heading, under a screen's section titles.
  */
-export function buildCard(b: Build, pos: number): Markup {
+export const buildCard = (b: Build, pos: number): Markup => card(b, pos, 3);
+
+/** The card of a screen that shows one build under its own title: the build's title is level 2. */
+export const soleBuildCard = (b: Build): Markup => card(b, 0, 2);
+
+function card(b: Build, pos: number, level: 2 | 3): Markup {
+  const h = raw(`h${level}`);
   const i = reg(b);
   const w = weaponOf(b);
   const more = html`${fourthButton(b, i)}${b.own ? html`<button type="button" class="btn btn-danger" data-del="${i}">${T('del')}</button>` : ''}`;
@@ -104,7 +111,7 @@ export function buildCard(b: Build, pos: number): Markup {
   return html`<article class="card bcard ${enterClass(pos)}">
 ${w ? html`<div class="bpic"><img src="${bigSrc(w)}" alt="" loading="lazy" decoding="async"></div>` : ''}
 <div class="bbody">
-<div class="btitle"><h3 class="bname"><bdi>${buildTitle(b, w)}</bdi></h3><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}</div>
+<div class="btitle"><${h} class="bname"><bdi>${buildTitle(b, w)}</bdi></${h}><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}</div>
 ${authorLine(b)}
 ${b.note ? html`<p class="bnote" dir="auto">${b.note}</p>` : ''}
 ${picture(b)}${tags(b)}${statBars(b.stats)}${attachments(b)}
