@@ -8,6 +8,14 @@ import { _fb } from '../src/account/session';
 
 type Data = Record<string, unknown>;
 type Write = { op: 'set' | 'merge' | 'delete'; path: string; data?: Data };
+type Query = {
+  collection: string;
+  where?: { field: string; equals: unknown };
+  orderByDesc?: string;
+  ids?: string[];
+  limit?: number;
+  byRef?: boolean;
+};
 
 export class FakeTimestamp {
   constructor(readonly ms: number) {}
@@ -24,15 +32,26 @@ export interface FakeCloud {
   auth: { deleteAccount: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
 }
 
-/** Field values as the cloud computes them at commit: its time, and increments of the stored number. */
-function resolve(base: Data, data: Data, time: number): Data {
-  const out: Data = {};
+type Op = { $op: string; by?: number; values?: unknown[] };
+const isOp = (v: unknown): v is Op => typeof v === 'object' && v !== null && '$op' in v;
+
+/** The field values of a write laid over a document, as the cloud computes them. */
+function applyFields(base: Data | undefined, data: Data, time: number): Data {
+  const out: Data = { ...base };
   for (const [k, v] of Object.entries(data)) {
-    const op = (v as { $op?: string } | null)?.$op;
-    if (op === 'serverTime') out[k] = new FakeTimestamp(time);
-    else if (op === 'increment')
-      out[k] = (typeof base[k] === 'number' ? (base[k] as number) : 0) + (v as { by: number }).by;
-    else out[k] = v;
+    if (!isOp(v)) out[k] = v;
+    else if (v.$op === 'deleteField') delete out[k];
+    else if (v.$op === 'serverTime') out[k] = new FakeTimestamp(time);
+    else if (v.$op === 'increment')
+      out[k] = (typeof out[k] === 'number' ? (out[k] as number) : 0) + (v.by ?? 0);
+    else {
+      const list = Array.isArray(out[k]) ? (out[k] as unknown[]) : [];
+      const values = v.values ?? [];
+      out[k] =
+        v.$op === 'arrayUnion'
+          ? [...list, ...values.filter((x) => !list.includes(x))]
+          : list.filter((x) => !values.includes(x));
+    }
   }
   return out;
 }
@@ -46,9 +65,14 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     fail: () => false,
     auth: { deleteAccount: vi.fn(async () => {}), signOut: vi.fn(async () => {}) },
   };
-  const snap = (path: string) => {
-    const data = fake.docs.get(path) ?? null;
-    return { path, id: path.slice(path.indexOf('/') + 1), exists: data !== null, data };
+  /** A read by reference leaves `img` out and names it with a validator made of its length. */
+  const snap = (path: string, byRef = false) => {
+    const stored = fake.docs.get(path) ?? null;
+    const id = path.slice(path.indexOf('/') + 1);
+    if (!byRef || typeof stored?.img !== 'string')
+      return { path, id, exists: stored !== null, data: stored, refs: {} };
+    const { img, ...data } = stored;
+    return { path, id, exists: true, data, refs: { img: `v${(img as string).length}` } };
   };
   const commit = async (writes: Write[]) => {
     for (const w of writes) fake.calls.push(`${w.op} ${w.path}`);
@@ -56,10 +80,11 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     const time = Date.now();
     for (const w of writes) {
       if (w.op === 'delete') fake.docs.delete(w.path);
-      else {
-        const base = w.op === 'merge' ? (fake.docs.get(w.path) ?? {}) : {};
-        fake.docs.set(w.path, { ...base, ...resolve(base, w.data ?? {}, time) });
-      }
+      else
+        fake.docs.set(
+          w.path,
+          applyFields(w.op === 'merge' ? fake.docs.get(w.path) : undefined, w.data ?? {}, time),
+        );
     }
     return { seq: 1, time, results: [] };
   };
@@ -77,22 +102,28 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     };
     return b;
   };
-  const get = async (path: string) => {
+  const get = async (path: string, opts: { byRef?: boolean } = {}) => {
     fake.calls.push(`get ${path}`);
     if (fake.fail('get', path)) throw refused();
-    return snap(path);
+    return snap(path, opts.byRef);
   };
   const db = {
     get,
-    query: async (q: { collection: string; where: { field: string; equals: unknown } }) => {
-      fake.calls.push(`query ${q.collection}.${q.where.field}`);
+    query: async (q: Query) => {
+      const shape = q.where ? `.${q.where.field}` : q.orderByDesc ? `>${q.orderByDesc}` : q.ids ? '.ids' : '';
+      fake.calls.push(`query ${q.collection}${shape}`);
       if (fake.fail('query', q.collection)) throw refused();
-      const docs = [...fake.docs.keys()]
-        .filter(
-          (p) => p.startsWith(`${q.collection}/`) && fake.docs.get(p)?.[q.where.field] === q.where.equals,
-        )
-        .map(snap);
-      return { docs, limit: 500, capped: false };
+      let paths = [...fake.docs.keys()].filter((p) => p.startsWith(`${q.collection}/`));
+      const field = (p: string, f: string) => fake.docs.get(p)?.[f];
+      if (q.where) paths = paths.filter((p) => field(p, q.where?.field ?? '') === q.where?.equals);
+      if (q.ids) paths = paths.filter((p) => q.ids?.includes(p.slice(q.collection.length + 1)));
+      if (q.orderByDesc) {
+        const f = q.orderByDesc;
+        const at = (p: string) => Number((field(p, f) as { ms?: number } | undefined)?.ms ?? field(p, f));
+        paths = paths.filter((p) => field(p, f) !== undefined).sort((a, b) => at(b) - at(a));
+      }
+      const docs = paths.slice(0, q.limit ?? 500).map((p) => snap(p, q.byRef));
+      return { docs, limit: q.limit ?? 500, capped: false };
     },
     set: (path: string, data: Data) => batch().set(path, data).commit(),
     merge: (path: string, data: Data) => batch().merge(path, data).commit(),
@@ -112,6 +143,9 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
       auth: () => fake.auth,
       serverTime: () => ({ $op: 'serverTime' }),
       increment: (by: number) => ({ $op: 'increment', by }),
+      arrayUnion: (...values: unknown[]) => ({ $op: 'arrayUnion', values }),
+      arrayRemove: (...values: unknown[]) => ({ $op: 'arrayRemove', values }),
+      deleteField: () => ({ $op: 'deleteField' }),
       Timestamp: FakeTimestamp,
     },
   });

@@ -9,6 +9,7 @@ import { registerErrors } from './http/errors';
 import { registerHealth } from './http/health';
 import { type LiveOptions, registerLive } from './http/live';
 import { registerPage } from './http/page';
+import { registerRefs } from './http/refs';
 
 export interface ServerOptions extends CloudOptions {
   /** Serve the built page beside the API (server tests run without it). */
@@ -52,6 +53,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerErrors(app);
   registerHealth(app, cloud);
   registerApi(app, cloud);
+  registerRefs(app, cloud);
   registerAuth(app, cloud, config, options.googleEndpoints);
   await registerLive(app, cloud, config, options.live);
   if (options.page !== false) await registerPage(app, config);

@@ -56,6 +56,11 @@ export interface WireDoc {
   version?: number;
   created?: number;
   updated?: number;
+  /**
+   * Read by reference: the large fields left out of `data`, each with a validator that changes
+   * with the field (null: the field is there but not shown to this account).
+   */
+  refs?: Record<string, string | null>;
 }
 
 export interface WireQuery {
@@ -67,6 +72,8 @@ export interface WireQuery {
   /** At most ten document ids; results in document id order. */
   ids?: string[];
   limit?: number;
+  /** Large fields come by reference (`WireDoc.refs`) instead of in the documents. */
+  byRef?: boolean;
 }
 
 export interface QueryResult {

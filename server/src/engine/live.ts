@@ -32,8 +32,10 @@ export interface LiveSink {
  * `key` names the account, so only its own subscriptions share the live query.
  */
 export interface LiveView {
+  /** Readers with equal keys see the same. */
   key: string;
-  show(doc: StoredDoc, data: Data): StoredDoc;
+  /** The wire JSON of a document as this reader receives it; `data` is its parsed fields when at hand. */
+  wire(doc: StoredDoc, data: Data | null): string;
 }
 
 interface Entry extends Place {
@@ -79,7 +81,7 @@ class LiveQuery {
   entry(doc: StoredDoc, data: Data | null): Entry {
     const parsed = this.order === null && !this.view ? null : (data ?? parseWire<Data>(doc.json));
     const value = this.order === null ? undefined : placeOf(this.order, doc.id, parsed as Data).value;
-    const wire = docJson(this.view ? this.view.show(doc, parsed as Data) : doc);
+    const wire = this.view ? this.view.wire(doc, parsed) : docJson(doc);
     return { id: doc.id, value, version: doc.version, wire };
   }
 
@@ -140,7 +142,11 @@ export class LiveHub {
     return { queries: this.byKey.size, subscriptions };
   }
 
-  /** Adds a subscriber and sends it the full result; resolves with the shared query id. */
+  /**
+   * Adds a subscriber and sends it the full result (as `view` shows it, when the rules narrow reads
+   * or large fields come by reference); resolves with the shared query id. Subscribers share a
+   * live query when their queries and their views' keys are equal.
+   */
   async subscribe(
     shape: QueryShape,
     sink: LiveSink,

@@ -183,7 +183,7 @@ class LiveConnection implements LiveSink {
       const account = this.session?.account ?? null;
       const shape = await this.cloud.engine.admitQuery(account, query, true);
       if (this.closed) return;
-      const view = this.cloud.engine.liveView(account, shape.collection);
+      const view = this.cloud.engine.liveView(account, shape);
       const qid = await this.cloud.hub.subscribe(shape, this, id, view);
       if (this.closed) this.cloud.hub.unsubscribe(qid, this, id);
       else this.subs.set(id, qid);

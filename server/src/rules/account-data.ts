@@ -27,9 +27,3 @@ export const comments: CollectionRules = {
   query: ownDocsQuery('uid'),
   delete: ownDocDelete('uid'),
 };
-
-export const builds: CollectionRules = {
-  query: ownDocsQuery('authorUid'),
-  // official build documents live for ever, whoever first saved their picture
-  delete: ownDocDelete('authorUid', (doc) => doc.official === true),
-};

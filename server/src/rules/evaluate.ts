@@ -1,7 +1,7 @@
 /** Applying a rule set: every read and write passes here, and what no rule admits is refused. */
 import { type Data, parseWire, type Value } from '../../../sdk/src/wire/value';
 import { CloudError } from '../engine/errors';
-import { encodeDoc, valuesEqual } from '../engine/values';
+import { valuesEqual } from '../engine/values';
 import type { StoredDoc } from '../store/types';
 import type {
   Account,
@@ -49,31 +49,32 @@ export async function checkQuery(rules: RuleSet, ctx: QueryContext, log: RuleLog
 }
 
 /**
- * The document as this account may see it: whole, or cut to the fields its collection's rules show
- * (a rule that throws shows nothing). `data` is the parsed document when the caller has it.
+ * The top-level fields of a document this account may see, as its collection's `visibleFields`
+ * names them; null for all of it. A rule that throws shows nothing. `data` is the parsed document
+ * when the caller has it.
  */
-export function visibleDoc(
+export function visibleFields(
   rules: RuleSet,
   account: Account | null,
   doc: StoredDoc,
   log: RuleLog,
   data?: Data | null,
-): StoredDoc {
+): readonly string[] | null {
   const show = Object.hasOwn(rules, doc.collection) ? rules[doc.collection].visibleFields : undefined;
-  if (!show) return doc;
+  if (!show) return null;
   const fields = data ?? parseWire<Data>(doc.json);
-  const path = `${doc.collection}/${doc.id}`;
-  let named: readonly string[] | null;
   try {
-    named = show({ account, path, collection: doc.collection, id: doc.id, doc: fields });
+    return show({
+      account,
+      path: `${doc.collection}/${doc.id}`,
+      collection: doc.collection,
+      id: doc.id,
+      doc: fields,
+    });
   } catch (err) {
     log(`the visible fields rule of ${doc.collection} failed`, err);
-    named = [];
+    return [];
   }
-  if (named === null) return doc;
-  const shown: Data = {};
-  for (const name of named) if (Object.hasOwn(fields, name)) shown[name] = fields[name];
-  return { ...doc, json: encodeDoc(shown) };
 }
 
 /** Top-level fields that differ between two versions of a document. */

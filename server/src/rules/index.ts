@@ -1,4 +1,5 @@
-import { builds, comments } from './account-data';
+import { comments } from './account-data';
+import { builds } from './builds';
 import { memberIds } from './member-ids';
 import { meta } from './meta';
 import { referrals } from './referrals';

@@ -27,7 +27,12 @@ export type RuleCase = {
   expect: 'allowed' | 'refused';
   /** The server's clock for this case (with a table `clock`); the table's clock when absent. */
   at?: number;
-} & ({ commit: WireWrite[] } | { get: string } | { query: WireQuery; live?: boolean });
+} & (
+  | { commit: WireWrite[] }
+  /** `sees`: when allowed, exactly the top-level fields the read returns. */
+  | { get: string; byRef?: boolean; sees?: string[] }
+  | { query: WireQuery; live?: boolean }
+);
 
 export interface RuleTableSetup {
   rules: RuleSet;
@@ -56,12 +61,17 @@ export async function runRuleCase(engine: Engine, c: RuleCase): Promise<void> {
     'commit' in c
       ? engine.check(c.as, { writes: c.commit })
       : 'get' in c
-        ? engine.get(c.as, [c.get])
+        ? engine.get(c.as, [c.get], c.byRef)
         : engine.admitQuery(c.as, c.query, c.live ?? false);
   if (c.expect === 'refused') return expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
-  await (attempt as Promise<unknown>).catch((err: Error) => {
+  const result = await (attempt as Promise<unknown>).catch((err: Error) => {
     throw new Error(`expected allowed, got: ${err.message}`);
   });
+  if ('sees' in c && c.sees) {
+    const [read] = result as { wire: string }[];
+    const data = (JSON.parse(read.wire) as { data: Record<string, unknown> | null }).data ?? {};
+    expect(Object.keys(data).sort()).toEqual([...c.sees].sort());
+  }
 }
 
 export function describeRules(title: string, setup: RuleTableSetup, cases: RuleCase[]): void {

@@ -79,6 +79,11 @@ export interface ShowContext {
 export interface CollectionRules {
   /** The fields a document may hold. A write that adds or changes any other field is refused. */
   fields?: Readonly<Record<string, FieldRule>>;
+  /**
+   * Large fields a read may ask to receive by reference (`byRef`): left out of the document, named
+   * with a validator instead, and served one by one as a resource of the given media type.
+   */
+  refs?: Readonly<Record<string, RefField>>;
   get?(ctx: GetContext): Verdict;
   query?(ctx: QueryContext): Verdict;
   /**
@@ -90,6 +95,12 @@ export interface CollectionRules {
   create?(ctx: WriteContext): Verdict;
   update?(ctx: WriteContext): Verdict;
   delete?(ctx: WriteContext): Verdict;
+}
+
+/** A field served as a resource: its media type, and how its stored text becomes the resource's bytes. */
+export interface RefField {
+  type: string;
+  bytes(value: Value): Buffer | null;
 }
 
 export type RuleSet = Readonly<Record<string, CollectionRules>>;

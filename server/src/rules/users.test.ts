@@ -36,6 +36,10 @@ const member = (uid: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const PUBLIC = Object.keys(member('x'));
+const BOB_PUBLIC = [...PUBLIC, 'pid'];
+const BOB_ALL = [...BOB_PUBLIC, 'serial'];
+
 const seed = {
   'users/alice': member('alice'),
   'users/bob': member('bob', { serial: 5, pid: '1234567890' }),
@@ -119,9 +123,29 @@ const creationCases: RuleCase[] = [
 ];
 
 const userCases: RuleCase[] = [
-  { name: 'a member reads her own document', as: alice, get: 'users/alice', expect: 'allowed' },
-  { name: "a member reads another's", as: alice, get: 'users/bob', expect: 'refused' },
-  { name: 'the owner reads anyone’s', as: owner, get: 'users/bob', expect: 'allowed' },
+  {
+    name: 'a member reads her own document whole',
+    as: bob,
+    get: 'users/bob',
+    sees: BOB_ALL,
+    expect: 'allowed',
+  },
+  {
+    name: "a member reads another's public fields only",
+    as: alice,
+    get: 'users/bob',
+    sees: BOB_PUBLIC,
+    expect: 'allowed',
+  },
+  {
+    name: "another's ban stays between that account and the owner",
+    as: alice,
+    get: 'users/dave',
+    sees: PUBLIC,
+    expect: 'allowed',
+  },
+  { name: 'a guest reads a member', as: null, get: 'users/bob', expect: 'refused' },
+  { name: 'the owner reads anyone’s whole', as: owner, get: 'users/bob', sees: BOB_ALL, expect: 'allowed' },
   { name: 'a member lists users', as: alice, query: { collection: 'users' }, expect: 'refused' },
   {
     name: 'provisioning refreshes name, key and photo',

@@ -13,6 +13,8 @@ import type { Account, CollectionRules, FieldRule, WriteContext } from './types'
 import { changesPoints, POINTS_FIELDS, pointsWrite } from './user-points';
 
 export const OWNER_RANK = 49;
+/** The owner's public name; nobody else may take it or look like it. */
+export const OWNER_NAME = 'qarmel';
 export const OWNER_PID = '0000000001';
 export const PHOTO_MAX = 2048;
 /** A member id: ten digits, never starting with 0 (only the owner's does). */
@@ -49,6 +51,31 @@ const USER_FIELDS: Record<string, FieldRule> = {
   noShare: boolean(),
   ...POINTS_FIELDS,
 };
+
+/**
+ * What a member sees of another member's document (the member popup, rewards written into an
+ * author's or inviter's document): the public face and the day counts those rewards move.
+ * Moderation fields, favourites and presence stay with the account and the owner.
+ */
+export const PUBLIC_USER_FIELDS = [
+  'uid',
+  'name',
+  'nn',
+  'photo',
+  'owner',
+  'admin',
+  'rank',
+  'points',
+  'createdAt',
+  'pid',
+  'likePtsDay',
+  'likePtsN',
+  'cmtPtsDay',
+  'cmtPtsN',
+  'invDay',
+  'invCount',
+  'invTotal',
+];
 
 const CREATION_FIELDS = ['uid', 'name', 'nn', 'photo', 'owner', 'admin', 'rank', 'points', 'createdAt'];
 /** What an account may change on its own document. */
@@ -132,7 +159,10 @@ function moderation(w: WriteContext): boolean {
 
 export const users: CollectionRules = {
   fields: USER_FIELDS,
-  get: ({ account: a, id }) => a !== null && (a.uid === id || a.isOwner),
+  // any member reads any member's document, narrowed to its public fields below
+  get: ({ account: a }) => a !== null,
+  visibleFields: ({ account: a, id }) =>
+    a !== null && (a.uid === id || a.isOwner) ? null : PUBLIC_USER_FIELDS,
   query: (q) => q.account?.isOwner === true || inviterLookup(q),
   create: ({ account: a, id, after }) => {
     if (!a || id !== a.uid || !after) return false;
