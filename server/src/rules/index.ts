@@ -1,5 +1,7 @@
-import { comments } from './account-data';
 import { builds } from './builds';
+import { cmtRewards } from './cmt-rewards';
+import { commentQuota } from './comment-quota';
+import { comments } from './comments';
 import { memberIds } from './member-ids';
 import { meta } from './meta';
 import { referrals } from './referrals';
@@ -22,4 +24,7 @@ export const appRules: RuleSet = {
   builds,
   // cloud rewards
   voteRewards,
+  // comments
+  commentQuota,
+  cmtRewards,
 };
