@@ -16,6 +16,7 @@ type Query = {
   limit?: number;
   byRef?: boolean;
 };
+type Snap = { path: string; id: string; exists: boolean; data: Data | null; refs: Record<string, string> };
 
 export class FakeTimestamp {
   constructor(readonly ms: number) {}
@@ -30,6 +31,8 @@ export interface FakeCloud {
   calls: string[];
   fail: (op: string, path: string) => boolean;
   auth: { deleteAccount: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
+  /** The live subscriptions still running. */
+  live: Set<{ q: Query; onNext: (docs: Snap[]) => void }>;
 }
 
 type Op = { $op: string; by?: number; values?: unknown[] };
@@ -64,15 +67,28 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     calls: [],
     fail: () => false,
     auth: { deleteAccount: vi.fn(async () => {}), signOut: vi.fn(async () => {}) },
+    live: new Set(),
   };
   /** A read by reference leaves `img` out and names it with a validator made of its length. */
-  const snap = (path: string, byRef = false) => {
+  const snap = (path: string, byRef = false): Snap => {
     const stored = fake.docs.get(path) ?? null;
     const id = path.slice(path.indexOf('/') + 1);
     if (!byRef || typeof stored?.img !== 'string')
       return { path, id, exists: stored !== null, data: stored, refs: {} };
     const { img, ...data } = stored;
     return { path, id, exists: true, data, refs: { img: `v${(img as string).length}` } };
+  };
+  const results = (q: Query) => {
+    let paths = [...fake.docs.keys()].filter((p) => p.startsWith(`${q.collection}/`));
+    const field = (p: string, f: string) => fake.docs.get(p)?.[f];
+    if (q.where) paths = paths.filter((p) => field(p, q.where?.field ?? '') === q.where?.equals);
+    if (q.ids) paths = paths.filter((p) => q.ids?.includes(p.slice(q.collection.length + 1)));
+    if (q.orderByDesc) {
+      const f = q.orderByDesc;
+      const at = (p: string) => Number((field(p, f) as { ms?: number } | undefined)?.ms ?? field(p, f));
+      paths = paths.filter((p) => field(p, f) !== undefined).sort((a, b) => at(b) - at(a));
+    }
+    return paths.slice(0, q.limit ?? 500).map((p) => snap(p, q.byRef));
   };
   const commit = async (writes: Write[]) => {
     for (const w of writes) fake.calls.push(`${w.op} ${w.path}`);
@@ -86,6 +102,7 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
           applyFields(w.op === 'merge' ? fake.docs.get(w.path) : undefined, w.data ?? {}, time),
         );
     }
+    for (const { q, onNext } of fake.live) onNext(results(q));
     return { seq: 1, time, results: [] };
   };
   const batch = () => {
@@ -113,17 +130,23 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
       const shape = q.where ? `.${q.where.field}` : q.orderByDesc ? `>${q.orderByDesc}` : q.ids ? '.ids' : '';
       fake.calls.push(`query ${q.collection}${shape}`);
       if (fake.fail('query', q.collection)) throw refused();
-      let paths = [...fake.docs.keys()].filter((p) => p.startsWith(`${q.collection}/`));
-      const field = (p: string, f: string) => fake.docs.get(p)?.[f];
-      if (q.where) paths = paths.filter((p) => field(p, q.where?.field ?? '') === q.where?.equals);
-      if (q.ids) paths = paths.filter((p) => q.ids?.includes(p.slice(q.collection.length + 1)));
-      if (q.orderByDesc) {
-        const f = q.orderByDesc;
-        const at = (p: string) => Number((field(p, f) as { ms?: number } | undefined)?.ms ?? field(p, f));
-        paths = paths.filter((p) => field(p, f) !== undefined).sort((a, b) => at(b) - at(a));
+      return { docs: results(q), limit: q.limit ?? 500, capped: false };
+    },
+    /** Live results: the first at once (as a microtask), then after every commit. */
+    subscribe: (
+      q: Query,
+      onNext: (docs: Snap[]) => void,
+      onError?: (err: Error & { code: string }) => void,
+    ) => {
+      fake.calls.push(`subscribe ${q.collection}`);
+      if (fake.fail('subscribe', q.collection)) {
+        queueMicrotask(() => onError?.(refused()));
+        return () => {};
       }
-      const docs = paths.slice(0, q.limit ?? 500).map((p) => snap(p, q.byRef));
-      return { docs, limit: q.limit ?? 500, capped: false };
+      const live = { q, onNext };
+      fake.live.add(live);
+      queueMicrotask(() => fake.live.has(live) && onNext(results(q)));
+      return () => void fake.live.delete(live);
     },
     set: (path: string, data: Data) => batch().set(path, data).commit(),
     merge: (path: string, data: Data) => batch().merge(path, data).commit(),

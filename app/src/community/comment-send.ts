@@ -5,7 +5,13 @@
  */
 import { dayStr } from '../../../common/day';
 import { hasBad, hasLinkText } from '../../../common/filter';
-import { COMMENT_GAP_MS, COMMENT_PTS_PER_DAY, COMMENTS_PER_DAY, PTS_AUTHOR, PTS_COMMENT } from '../../../common/rewards';
+import {
+  COMMENT_GAP_MS,
+  COMMENT_PTS_PER_DAY,
+  COMMENTS_PER_DAY,
+  PTS_AUTHOR,
+  PTS_COMMENT,
+} from '../../../common/rewards';
 import { accountIsOwner, accountName, accountRankIdx } from '../account/account';
 import { canUpload } from '../account/gate';
 import { _fb } from '../account/session';
@@ -61,7 +67,14 @@ export async function cmtSend(arg: string): Promise<void> {
   }
 }
 
-async function send(uid: string, buildId: string, authorUid: string, text: string, hash: string, now: number) {
+async function send(
+  uid: string,
+  buildId: string,
+  authorUid: string,
+  text: string,
+  hash: string,
+  now: number,
+) {
   let quota: Record<string, unknown>;
   try {
     quota = docData(await fbGet(`commentQuota/${uid}`));

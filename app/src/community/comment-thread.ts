@@ -5,12 +5,12 @@
  * once the thread holds a comment of the signed-in account (one comment per build).
  */
 import './comments.css';
-import { idChip } from '../account/chip';
 import { accountIsOwner } from '../account/account';
+import { idChip } from '../account/chip';
 import { _fb } from '../account/session';
 import { tsMs } from '../account/time';
 import { type DocSnap, docData, fbSubscribe } from '../cloud/db';
-import { ownerTag, rankNameFx, clampRank } from '../ranks/ranks';
+import { clampRank, ownerTag, rankNameFx } from '../ranks/ranks';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 

@@ -12,6 +12,7 @@ import { _fb } from '../account/session';
 import { tsAt, tsMs } from '../account/time';
 import { docData, fbBatch, fbGet, fbMerge, fv } from '../cloud/db';
 import { onUserDoc } from '../cloud/steps';
+import { fillReward } from '../community/seams';
 import { onInit } from '../shell/boot';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
@@ -197,6 +198,9 @@ export function foregroundTick(): void {
 onInit(() => {
   setInterval(foregroundTick, FG_TICK_MS);
 });
+
+fillReward('publishReward', (buildId) => publishReward(buildId));
+fillReward('voteReward', (buildId) => voteReward(buildId));
 
 // the sign-in sequence, once the user document is read and the invite code set
 onUserDoc(() => {
