@@ -10,7 +10,7 @@ import type { Account, Reader, RuleSet } from '../rules/types';
 import type { CommitTx, DocWrite, Store, StoredDoc } from '../store/types';
 import { applyData } from './apply';
 import { CloudError, refuse } from './errors';
-import { parseQuery, type QueryShape, toStoreQuery } from './query';
+import { parseCount, parseQuery, type QueryShape, toStoreCount, toStoreQuery } from './query';
 import { encodeDoc } from './values';
 import { type ParsedWrite, parseCommit } from './writes';
 
@@ -79,6 +79,16 @@ export class Engine {
     const { docs, more } = await this.store.query(q, LIMITS.queryBytes);
     const limit = q.kind === 'ids' ? q.ids.length : q.limit;
     return { docs, limit, capped: more && docs.length < (shape.limit ?? Number.POSITIVE_INFINITY) };
+  }
+
+  /** How many documents a query shape matches, under the same rules as the query itself. */
+  async count(account: Account | null, raw: unknown): Promise<number> {
+    const shape = parseCount(raw);
+    if (shape.kind !== 'all' && !this.store.hasIndex(shape.collection, shape.field))
+      refuse('unsupported-query', `${shape.collection} cannot be counted by "${shape.field}"`);
+    const now = Date.now();
+    await checkQuery(this.rules, { account, now, query: shape, live: false, get: this.reader() }, this.log);
+    return this.store.count(toStoreCount(shape, now));
   }
 
   /** Applies a commit atomically, or refuses all of it. */

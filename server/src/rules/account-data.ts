@@ -2,6 +2,8 @@
  * What an account deleting itself needs from collections that others' features own: finding its
  * own documents by the field that names it (at most 500 at a time) and deleting them.
  */
+import { imgReportOnly } from './reports';
+import { number } from './schema';
 import type { CollectionRules, QueryContext, WriteContext } from './types';
 
 export const DELETION_BATCH = 500;
@@ -29,7 +31,9 @@ export const comments: CollectionRules = {
 };
 
 export const builds: CollectionRules = {
+  fields: { imgReports: number({ int: true, min: 1 }) },
   query: ownDocsQuery('authorUid'),
+  update: imgReportOnly,
   // official build documents live for ever, whoever first saved their picture
   delete: ownDocDelete('authorUid', (doc) => doc.official === true),
 };

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parsePath } from '../../../sdk/src/wire/path';
-import type { WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
+import type { WireCount, WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
 import type { Data } from '../../../sdk/src/wire/value';
 import { Engine } from '../engine/engine';
 import { APP_INDEXES } from '../store/indexes';
@@ -25,7 +25,7 @@ export type RuleCase = {
   name: string;
   as: Account | null;
   expect: 'allowed' | 'refused';
-} & ({ commit: WireWrite[] } | { get: string } | { query: WireQuery; live?: boolean });
+} & ({ commit: WireWrite[] } | { get: string } | { query: WireQuery; live?: boolean } | { count: WireCount });
 
 export interface RuleTableSetup {
   rules: RuleSet;
@@ -53,7 +53,9 @@ export async function runRuleCase(engine: Engine, c: RuleCase): Promise<void> {
       ? engine.check(c.as, { writes: c.commit })
       : 'get' in c
         ? engine.get(c.as, [c.get])
-        : engine.admitQuery(c.as, c.query, c.live ?? false);
+        : 'count' in c
+          ? engine.count(c.as, c.count)
+          : engine.admitQuery(c.as, c.query, c.live ?? false);
   if (c.expect === 'refused') return expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
   await (attempt as Promise<unknown>).catch((err: Error) => {
     throw new Error(`expected allowed, got: ${err.message}`);
