@@ -48,6 +48,9 @@ export const fv = {
   deleteField: () => cloudClient().deleteField(),
 };
 
+/** A time the page computes (a mute's end), as the cloud's timestamp type. */
+export const fbTime = (ms: number): unknown => new (cloudClient().Timestamp)(ms);
+
 /** A document's fields; a missing document reads as an empty record. */
 export const docData = (d: DocSnap): Record<string, unknown> => d.data ?? {};
 
