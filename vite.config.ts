@@ -28,7 +28,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['app/test/setup.ts'],
+          setupFiles: ['tools/unhandled.ts', 'app/test/setup.ts'],
         },
       },
       {
@@ -37,6 +37,7 @@ export default defineConfig({
           name: 'node',
           include: ['common/**/*.test.ts', 'server/**/*.test.ts', 'sdk/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['tools/unhandled.ts'],
         },
       },
       {
@@ -45,6 +46,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['tools/unhandled.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -3,6 +3,7 @@ import { boot } from './shell/boot';
 import './catalogue';
 import './ranks';
 import './cloud';
+import './community';
 import './chat';
 import './standins';
 

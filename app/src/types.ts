@@ -39,12 +39,24 @@ export interface Build {
   note?: string;
   desc?: string;
   img?: string;
+  /**
+   * A published build's screenshot by reference: its validator, or null when it is there but not
+   * shown to this account; absent when the build has none or carries it in `img`.
+   */
+  imgRef?: string | null;
   own?: true;
   at?: number;
+  /** The cloud document a build was read from (its picture by reference loads from there). */
+  docId?: string;
   pubId?: string;
   author?: string;
   authorUid?: string;
   pid?: string;
+  official?: boolean;
+  votesUp?: number;
+  votesDown?: number;
+  likesCount?: number;
+  imgReports?: number;
   tags?: string[];
   stats?: Stats;
   attachments?: Attachment[];

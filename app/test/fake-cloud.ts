@@ -12,8 +12,11 @@ type Query = {
   collection: string;
   where?: { field: string; equals: unknown };
   orderByDesc?: string;
+  ids?: string[];
+  /** Counts only: timestamps less than `ms` old. */
   within?: { field: string; ms: number };
   limit?: number;
+  byRef?: boolean;
 };
 type Live = { q: Query; onNext: (docs: unknown[]) => void; onError?: (err: Error) => void };
 
@@ -29,11 +32,35 @@ export interface FakeCloud {
   /** Every write and query, in order, as "op path". */
   calls: string[];
   fail: (op: string, path: string) => boolean;
-  /** The live queries running now. */
+  /** The live queries running now; each commit sends them their results again. */
   live: Live[];
   /** Ends every live query with a refusal, as a lost connection would. */
   breakLive: () => void;
   auth: { deleteAccount: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
+}
+
+type Op = { $op: string; by?: number; values?: unknown[] };
+const isOp = (v: unknown): v is Op => typeof v === 'object' && v !== null && '$op' in v;
+
+/** The field values of a write laid over a document, as the cloud computes them. */
+function applyFields(base: Data | undefined, data: Data, time: number): Data {
+  const out: Data = { ...base };
+  for (const [k, v] of Object.entries(data)) {
+    if (!isOp(v)) out[k] = v;
+    else if (v.$op === 'deleteField') delete out[k];
+    else if (v.$op === 'serverTime') out[k] = new FakeTimestamp(time);
+    else if (v.$op === 'increment')
+      out[k] = (typeof out[k] === 'number' ? (out[k] as number) : 0) + (v.by ?? 0);
+    else {
+      const list = Array.isArray(out[k]) ? (out[k] as unknown[]) : [];
+      const values = v.values ?? [];
+      out[k] =
+        v.$op === 'arrayUnion'
+          ? [...list, ...values.filter((x) => !list.includes(x))]
+          : list.filter((x) => !values.includes(x));
+    }
+  }
+  return out;
 }
 
 const refused = () => Object.assign(new Error('refused'), { code: 'permission-denied' });
@@ -49,40 +76,48 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     },
     auth: { deleteAccount: vi.fn(async () => {}), signOut: vi.fn(async () => {}) },
   };
-  const snap = (path: string) => {
-    const data = fake.docs.get(path) ?? null;
-    return { path, id: path.slice(path.indexOf('/') + 1), exists: data !== null, data };
+  /** A read by reference leaves `img` out and names it with a validator made of its length. */
+  const snap = (path: string, byRef = false) => {
+    const stored = fake.docs.get(path) ?? null;
+    const id = path.slice(path.indexOf('/') + 1);
+    if (!byRef || typeof stored?.img !== 'string')
+      return { path, id, exists: stored !== null, data: stored, refs: {} };
+    const { img, ...data } = stored;
+    return { path, id, exists: true, data, refs: { img: `v${(img as string).length}` } };
   };
-  const ms = (v: unknown) => (v instanceof FakeTimestamp ? v.ms : typeof v === 'number' ? v : 0);
-  /** The documents of a query in its order, as snapshots. */
+  /** The documents a query (or count) matches, in its order. */
   const run = (q: Query) => {
-    const field = q.orderByDesc ?? q.within?.field;
-    let paths = [...fake.docs.keys()].filter((p) => {
-      if (!p.startsWith(`${q.collection}/`)) return false;
-      const d = fake.docs.get(p) ?? {};
-      if (q.where) return d[q.where.field] === q.where.equals;
-      if (q.within)
-        return d[q.within.field] instanceof FakeTimestamp && Date.now() - ms(d[q.within.field]) < q.within.ms;
-      return !q.orderByDesc || d[q.orderByDesc] !== undefined;
-    });
-    if (field) paths.sort((a, b) => ms(fake.docs.get(b)?.[field]) - ms(fake.docs.get(a)?.[field]));
-    else paths.sort();
-    if (q.limit) paths = paths.slice(0, q.limit);
-    return paths.map(snap);
-  };
-  const notify = () => {
-    for (const l of fake.live) l.onNext(run(l.q));
+    let paths = [...fake.docs.keys()].filter((p) => p.startsWith(`${q.collection}/`));
+    const field = (p: string, f: string) => fake.docs.get(p)?.[f];
+    const at = (p: string, f: string) =>
+      Number((field(p, f) as { ms?: number } | undefined)?.ms ?? field(p, f));
+    if (q.where) paths = paths.filter((p) => field(p, q.where?.field ?? '') === q.where?.equals);
+    if (q.ids) paths = paths.filter((p) => q.ids?.includes(p.slice(q.collection.length + 1)));
+    if (q.within) {
+      const { field: f, ms } = q.within;
+      paths = paths.filter((p) => field(p, f) instanceof FakeTimestamp && Date.now() - at(p, f) < ms);
+    }
+    if (q.orderByDesc) {
+      const f = q.orderByDesc;
+      paths = paths.filter((p) => field(p, f) !== undefined).sort((a, b) => at(b, f) - at(a, f));
+    }
+    return paths.slice(0, q.limit ?? 500).map((p) => snap(p, q.byRef));
   };
   let added = 0;
   const commit = async (writes: Write[]) => {
     for (const w of writes) fake.calls.push(`${w.op} ${w.path}`);
     if (writes.some((w) => fake.fail(w.op, w.path))) throw refused();
+    const time = Date.now();
     for (const w of writes) {
       if (w.op === 'delete') fake.docs.delete(w.path);
-      else fake.docs.set(w.path, { ...(w.op === 'merge' ? fake.docs.get(w.path) : {}), ...w.data });
+      else
+        fake.docs.set(
+          w.path,
+          applyFields(w.op === 'merge' ? fake.docs.get(w.path) : undefined, w.data ?? {}, time),
+        );
     }
-    notify();
-    return { seq: 1, time: Date.now(), results: writes.map((w) => ({ path: w.path, version: 1 })) };
+    for (const l of fake.live) l.onNext(run(l.q));
+    return { seq: 1, time, results: writes.map((w) => ({ path: w.path, version: 1 })) };
   };
   const batch = () => {
     const writes: Write[] = [];
@@ -100,22 +135,25 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     };
     return b;
   };
-  const get = async (path: string) => {
+  const get = async (path: string, opts: { byRef?: boolean } = {}) => {
     fake.calls.push(`get ${path}`);
     if (fake.fail('get', path)) throw refused();
-    return snap(path);
+    return snap(path, opts.byRef);
   };
   const db = {
     get,
     query: async (q: Query) => {
-      fake.calls.push(`query ${q.collection}.${q.where?.field ?? q.orderByDesc ?? '*'}`);
+      const shape = q.where ? `.${q.where.field}` : q.orderByDesc ? `>${q.orderByDesc}` : q.ids ? '.ids' : '';
+      fake.calls.push(`query ${q.collection}${shape}`);
       if (fake.fail('query', q.collection)) throw refused();
-      return { docs: run(q), limit: 500, capped: false };
+      return { docs: run(q), limit: q.limit ?? 500, capped: false };
     },
     count: async (q: Query) => {
-      fake.calls.push(`count ${q.collection}.${q.where?.field ?? q.within?.field ?? '*'}`);
+      fake.calls.push(
+        `count ${q.collection}${q.where ? `.${q.where.field}` : q.within ? `~${q.within.field}` : ''}`,
+      );
       if (fake.fail('count', q.collection)) throw refused();
-      return run(q).length;
+      return run({ ...q, limit: Number.POSITIVE_INFINITY }).length;
     },
     add: async (collection: string, data: Data) => {
       const r = await batch().add(collection, data).commit();
@@ -148,6 +186,10 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
       db: () => db,
       auth: () => fake.auth,
       serverTime: () => ({ $op: 'serverTime' }),
+      increment: (by: number) => ({ $op: 'increment', by }),
+      arrayUnion: (...values: unknown[]) => ({ $op: 'arrayUnion', values }),
+      arrayRemove: (...values: unknown[]) => ({ $op: 'arrayRemove', values }),
+      deleteField: () => ({ $op: 'deleteField' }),
       Timestamp: FakeTimestamp,
     },
   });

@@ -7,17 +7,20 @@ describe('squashName', () => {
     ['H3LL0 W0rld', 'helloworld', 'helloworld'],
     ['0123456789', 'olzeasgtbg', 'oizeasgtbg'],
     ['@$!|+', 'asllt', 'asiit'],
-    // Alef forms, alef maqsura and ta marbuta fold; vowel marks and tatweel stay.
+    // Alef forms, alef maqsura and ta marbuta fold; vowel marks stay, the tatweel goes.
     ['أإآ مستشفى مدرسة', 'ااامستشفيمدرسه', 'ااامستشفيمدرسه'],
-    ['كَـس', 'كَـس', 'كَـس'],
+    ['كَـس', 'كَس', 'كَس'],
     ['ĐỊT Mẹ', 'địtmẹ', 'địtmẹ'],
     ['ค ว ย', 'ควย', 'ควย'],
-    // No normalisation: a separate combining accent stays its own unit.
-    ['e\u0301', 'e\u0301', 'e\u0301'],
+    // The skeleton first: accents composed, full-width, mathematical and Cyrillic or Greek twins
+    // read as Latin letters, the Thai vowel ำ kept whole in either spelling.
+    ['e\u0301', 'é', 'é'],
+    ['ｆυсｋ 𝟏', 'fuckl', 'fucki'],
+    ['ระยํา', 'ระยำ', 'ระยำ'],
     // Dropped: ASCII punctuation, Latin-1 symbols, general punctuation, zero-width, emoji, CJK.
     ['a.b,c;d_e~f¡g©h—i\u200bj😀k中l', 'abcdefghijkl', 'abcdefghijkl'],
     // Full Unicode lower-casing, final sigma included; × and à lie inside the kept range.
-    ['ΣΑΣ×À', 'σας×à', 'σας×à'],
+    ['ΣΩΣ×À', 'σως×à', 'σως×à'],
     ['', '', ''],
   ])('%j folds to %j in mode 0 and %j in mode 1', (text, mode0, mode1) => {
     expect(squashName(text, 0)).toBe(mode0);

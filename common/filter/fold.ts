@@ -1,4 +1,5 @@
 /** The two folds of names and texts: `squashName` for the content filter, `normName` for name keys. */
+import { skeleton } from './confusables';
 
 /** Absent values count as empty; anything else is converted to text. */
 export function toText(value: unknown): string {
@@ -70,9 +71,9 @@ export function foldBoth(lower: string, out0: Uint16Array, out1: Uint16Array): n
   return n;
 }
 
-/** Lower-cases, swaps look-alikes for letters (mode 1 reads 1, ! and | as i, mode 0 as l), drops the rest. */
+/** Takes the skeleton, lower-cases, swaps look-alikes for letters (mode 1 reads 1, ! and | as i, mode 0 as l), drops the rest. */
 export function squashName(text: unknown, mode: 0 | 1): string {
-  const lower = toText(text).toLowerCase();
+  const lower = skeleton(toText(text)).toLowerCase();
   const t = ASCII_FOLDS[mode ? 1 : 0];
   let out = '';
   for (let i = 0; i < lower.length; i++) {

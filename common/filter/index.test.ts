@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, hasBad, hasLinkText, isOwnerishName, isReservedName } from './index';
+import { CONFUSABLE_TWINS } from './confusables';
+import { cleanName, hasBad, hasLinkText, isOwnerishName, isReservedName, posesAsOwner } from './index';
+import { BADBND_EN, BADLIST } from './tables';
 
 describe('hasBad: the substring list on folded text', () => {
   it.each([
@@ -113,7 +115,6 @@ describe('hasBad: Arabic whole words and affixes', () => {
     ['زxب', true],
     ['ز1ب', true],
     ['كَس', true],
-    ['كـس', false],
     // Repeats and letter forms.
     ['زبببب', true],
     ['ككسس', true],
@@ -218,4 +219,123 @@ describe('hasLinkText', () => {
   ])('%j → %j', (text, link) => {
     expect(hasLinkText(text)).toBe(link);
   });
+});
+
+describe('names that hide', () => {
+  it.each([
+    // Bidirectional controls: an override never closed flips what is drawn after the name.
+    ['ali\u202e', null],
+    ['\u202bali\u202c', null],
+    ['ali\u2067x\u2069', null],
+    ['ali\u200f', null],
+    ['ali\u061c', null],
+    // Controls, format and tag characters, separators of lines, unpaired surrogates.
+    ['al\u0000i', null],
+    ['al\u0007i', null],
+    ['al\u200bi', null],
+    ['ad\u200dmin', null],
+    ['al\u00adi', null],
+    ['al\ufeffi', null],
+    ['ali\u{e0041}', null],
+    ['al\u2028i', null],
+    ['al\ud800i', null],
+    // Nothing visible: blank letters, marks alone.
+    ['\u3164\u3164\u3164', null],
+    ['ali\u3164', null],
+    ['\u2800', null],
+    ['\u0301\u0301', null],
+    // What stays: emoji joined into one picture, marks on letters, the tatweel in a name.
+    ['ali 👨\u200d💻', 'ali 👨\u200d💻'],
+    ['❤️\u200d🔥 fan', '❤️\u200d🔥 fan'],
+    ['محمـد', 'محمـد'],
+    ['Nguye\u0302\u0303n', 'Nguye\u0302\u0303n'],
+    ['ก้องภพ', 'ก้องภพ'],
+  ])('cleanName(%j) is %j', (name, cleaned) => {
+    expect(cleanName(name)).toBe(cleaned);
+  });
+});
+
+describe('names that pose: look-alikes fold before the owner and reserved tests', () => {
+  it.each([
+    // Cyrillic and Greek twins, in either case.
+    'qаrmel',
+    'QАRMEL',
+    'qarmеl',
+    'οwner',
+    'ΟWΝΕR',
+    'аdmin',
+    // Full-width and mathematical letters, circled letters.
+    'ｑａｒｍｅｌ',
+    '𝐪𝐚𝐫𝐦𝐞𝐥',
+    '𝓆𝒶𝓇𝓂𝑒𝓁',
+    'ⓐⓓⓜⓘⓝ',
+    // Dotless and dotted i.
+    'admın',
+    'ADMİN',
+    // A tatweel stretched inside the Arabic names.
+    'قرمـل',
+    'قـــرمل',
+    'ادمـن',
+  ])('%j is reserved and owner-like', (name) => {
+    expect(isReservedName(name)).toBe(true);
+    expect(isOwnerishName(name)).toBe(true);
+    expect(posesAsOwner(name)).toBe(true);
+  });
+
+  it.each(['ruvіvivоve', 'RUVΙVΙVΟVΕ', 'ｒｕｖｉｖｉｖｏｖｅ'])('%j is reserved', (name) => {
+    expect(isReservedName(name)).toBe(true);
+  });
+});
+
+describe('posesAsOwner: names shown to others', () => {
+  it.each([
+    // The whole name reserved, or an owner word standing as a word, look-alikes included.
+    ['Qarmel', true],
+    ['Q.A_R-M E1', true],
+    ['the owner', true],
+    ['Chef_Qarmel', true],
+    ['THE 0WN3R', true],
+    ['a-d-m-1-n here', true],
+    ['ادمن السيرفر', true],
+    ['الادمن', true],
+    ['مدير الفريق', true],
+    ['قرمل', true],
+    ['qarmel 7', true],
+    ['οwner of it', true],
+    // Inside a longer word, or a given name: ordinary names.
+    ['عبدالمالك حسن', false],
+    ['عبد المالك', false],
+    ['مالك', false],
+    ['المالك', false],
+    ['مالك الحربي', false],
+    ['badminton', false],
+    ['xx0wn3rxx', false],
+    ['qarmel7', false],
+    ['Ownership', false],
+    ['Sniper', false],
+  ])('%j → %j', (name, poses) => {
+    expect(posesAsOwner(name)).toBe(poses);
+  });
+});
+
+describe('hasBad: look-alikes of other scripts fold first', () => {
+  const english = [...BADLIST.filter((w) => /^[a-z]+$/.test(w)), ...BADBND_EN];
+  // Every listed English word with one of its letters written as each twin of that letter.
+  const twinned = english.flatMap((word) =>
+    [...word].flatMap((letter, i) =>
+      [...(CONFUSABLE_TWINS[letter] ?? '')].map((twin) => word.slice(0, i) + twin + word.slice(i + 1)),
+    ),
+  );
+
+  it('catches every listed English word with one letter swapped for its Cyrillic or Greek twin', () => {
+    expect(twinned.length).toBeGreaterThan(english.length * 4);
+    expect(twinned.filter((t) => !hasBad(t))).toEqual([]);
+  });
+
+  it.each([['ｆｕｃｋ'], ['𝐬𝐡𝐢𝐭'], ['ⓕⓤⓒⓚ'], ['bıtch'], ['ϲunt'], ['كـس'], ['الز ـب'], ['ابن الكلـب']])(
+    'catches %j',
+    (text) => {
+      expect(hasBad(text)).toBe(true);
+    },
+  );
 });

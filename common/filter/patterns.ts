@@ -7,6 +7,7 @@ import {
   type ArabicWord,
   BADBND_AR,
   BADBND_EN,
+  OWNERNAME_GIVEN_NAMES,
   OWNERNAME_WORDS,
 } from './tables';
 
@@ -71,9 +72,11 @@ function arabicWord({ root, prefix, ending }: ArabicWord): Pattern {
   return { seq: [PREFIXES[prefix], ...body, ...(tail ? [tail] : [])] };
 }
 
+const isArabicWord = (word: string) => /[\u0600-\u06ff]/.test(word);
+
 /** Owner words: one character per letter, separators allowed between letters. */
 function ownerWord(word: string): Pattern {
-  const arabic = /[\u0600-\u06ff]/.test(word);
+  const arabic = isArabicWord(word);
   const slot = arabic
     ? (l: string) => unit(arabicForms(l))
     : (l: string) => unit(l + (OWNERNAME_LOOKALIKES[l] ?? ''));
@@ -86,8 +89,20 @@ export const BADBND_PATTERNS: readonly Pattern[] = [
 ];
 export const OWNERNAME_PATTERNS: readonly Pattern[] = OWNERNAME_WORDS.map(ownerWord);
 
+/** An owner word standing as a word of its own; the Arabic ones with or without the article. */
+function ownerWholeWord(word: string): Pattern {
+  return isArabicWord(word) ? { seq: [{ opt: ARTICLE }, ownerWord(word)] } : ownerWord(word);
+}
+
+export const OWNERNAME_WHOLE_PATTERNS: readonly Pattern[] = OWNERNAME_WORDS.filter(
+  (w) => !OWNERNAME_GIVEN_NAMES.includes(w),
+).map(ownerWholeWord);
+
 /** Whole-word list: 23 English and 25 Arabic patterns, searched in the lower-cased, unfolded text. */
 export const BADBND = compile(BADBND_PATTERNS, true);
 
 /** Owner, admin, manager and the app's name, in Latin and Arabic letters, anywhere in a name. */
 export const OWNERNAME = compile(OWNERNAME_PATTERNS, false);
+
+/** The same words as whole words of a name: what a name shown to others may not hold. */
+export const OWNERNAME_WHOLE = compile(OWNERNAME_WHOLE_PATTERNS, true);

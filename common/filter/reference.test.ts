@@ -7,12 +7,26 @@
  */
 import { describe, expect, it } from 'vitest';
 import { ALEF_FORMS, WAW_FORMS, YA_FORMS } from './chars';
+import { skeleton } from './confusables';
 import { squashName } from './fold';
 import { hasBad, isOwnerishName } from './index';
 import { compile, type Pattern } from './match';
-import { BADBND_LOOKALIKES, BADBND_PATTERNS, OWNERNAME_LOOKALIKES, OWNERNAME_PATTERNS } from './patterns';
+import {
+  BADBND_LOOKALIKES,
+  BADBND_PATTERNS,
+  OWNERNAME_LOOKALIKES,
+  OWNERNAME_PATTERNS,
+  OWNERNAME_WHOLE,
+} from './patterns';
 import { substringSet } from './substrings';
-import { type ArabicWord, BADBND_AR, BADBND_EN, BADLIST, OWNERNAME_WORDS } from './tables';
+import {
+  type ArabicWord,
+  BADBND_AR,
+  BADBND_EN,
+  BADLIST,
+  OWNERNAME_GIVEN_NAMES,
+  OWNERNAME_WORDS,
+} from './tables';
 
 // ---- The rules as regular expressions ----
 
@@ -49,17 +63,25 @@ const BADBND_RULES = [
   ...BADBND_AR.map((w) => wholeWord(arabicRule(w, '+'))),
 ];
 
+const isArabic = (w: string) => /[\u0600-\u06ff]/.test(w);
+
 const OWNERNAME_RULES = OWNERNAME_WORDS.map((w) =>
-  /[\u0600-\u06ff]/.test(w)
+  isArabic(w)
     ? new RegExp([...w].map((l) => anyOf(forms(l))).join(`${NOT_ARABIC}*`))
     : new RegExp(englishRule(w, OWNERNAME_LOOKALIKES, '')),
+);
+
+const OWNERNAME_WHOLE_RULES = OWNERNAME_WORDS.flatMap((w, i) =>
+  OWNERNAME_GIVEN_NAMES.includes(w)
+    ? []
+    : [wholeWord((isArabic(w) ? `(?:${ARTICLE})?` : '') + OWNERNAME_RULES[i].source)],
 );
 
 function referenceHasBad(text: string): boolean {
   const f0 = squashName(text, 0);
   const folds = [f0, squashName(text, 1), f0.replaceAll('l', 'i')];
   if (folds.some((f) => BADLIST.some((entry) => f.includes(entry)))) return true;
-  const lower = text.toLowerCase();
+  const lower = skeleton(text).toLowerCase();
   return BADBND_RULES.some((rule) => rule.test(lower));
 }
 
@@ -224,8 +246,23 @@ describe('owner patterns agree with the rules', () => {
 
   it('isOwnerishName as a whole', () => {
     const texts = [...variantsOf.flat(), ...randomTexts(20000, 7)];
-    const rule = (t: string) => OWNERNAME_RULES.some((r) => r.test(t.toLowerCase()));
+    const rule = (t: string) => OWNERNAME_RULES.some((r) => r.test(skeleton(t).toLowerCase()));
     expect(disagreements(texts, isOwnerishName, rule)).toEqual([]);
+  });
+
+  it('the whole-word owner words, with the article before the Arabic ones', () => {
+    const articled = OWNERNAME_WORDS.filter(isArabic).flatMap((w) => [`ال${w}`, `أل${w} x`, `بال${w}`]);
+    const texts = [...variantsOf.flat(), ...articled, ...randomTexts(20000, 8)];
+    const rule = (t: string) => OWNERNAME_WHOLE_RULES.some((r) => r.test(t));
+    expect(
+      disagreements(
+        texts,
+        (t) => OWNERNAME_WHOLE.test(t),
+        (t) => rule(t),
+      ),
+    ).toEqual([]);
+    // both sides are well represented
+    expect(texts.filter(rule).length).toBeGreaterThan(500);
   });
 });
 

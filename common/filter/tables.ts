@@ -203,6 +203,12 @@ export const OWNERNAME_WORDS: readonly string[] = [
   'قرمل',
 ];
 
+/**
+ * Owner words that are also common given names, left out of the whole-word test of names shown to
+ * others: مالك is the name Malik, and المالك stands in Abd al-Malik (عبد المالك).
+ */
+export const OWNERNAME_GIVEN_NAMES: readonly string[] = ['مالك'];
+
 /** Names nobody may take, compared by name key. */
 export const RESERVED: readonly string[] = [
   'qarmel',

@@ -65,6 +65,25 @@ export class CloudApp {
     return () => this.tokenListeners.delete(listener);
   }
 
+  /** Fetches a resource of the cloud as the session; a refusal rejects with a CloudError. */
+  async fetchBlob(path: string): Promise<Blob> {
+    const token = this.token;
+    let res: Response;
+    try {
+      res = await fetch(this.url + path, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        signal: AbortSignal.timeout(30_000),
+      });
+    } catch {
+      throw new CloudError('network', 'the cloud cannot be reached');
+    }
+    if (res.ok) return res.blob();
+    const error = (await res.json().catch(() => null))?.error as
+      | { code?: ErrorCode; message?: string }
+      | undefined;
+    throw new CloudError(error?.code ?? 'unavailable', error?.message ?? `the cloud answered ${res.status}`);
+  }
+
   /** Calls the cloud; refusals and failures reject with a CloudError. */
   async request<T>(path: string, body?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<T> {
     const headers: Record<string, string> = {};

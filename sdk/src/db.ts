@@ -33,6 +33,13 @@ export interface DocSnap {
   version: number | null;
   created: number | null;
   updated: number | null;
+  /** For a read by reference: the large fields left out of `data` and their validators. */
+  refs: Record<string, string | null>;
+}
+
+export interface ReadOptions {
+  /** Large fields come by reference (`DocSnap.refs`), to be loaded one by one with `ref`. */
+  byRef?: boolean;
 }
 
 export interface Changes {
@@ -56,6 +63,7 @@ function snap(w: WireDoc): DocSnap {
     version: w.version ?? null,
     created: w.created ?? null,
     updated: w.updated ?? null,
+    refs: w.refs ?? {},
   };
 }
 
@@ -272,14 +280,26 @@ export class Db {
 
   constructor(private readonly app: CloudApp) {}
 
-  async get(path: string): Promise<DocSnap> {
-    return (await this.getMany([path]))[0];
+  async get(path: string, opts: ReadOptions = {}): Promise<DocSnap> {
+    return (await this.getMany([path], opts))[0];
   }
 
-  async getMany(paths: string[]): Promise<DocSnap[]> {
+  async getMany(paths: string[], opts: ReadOptions = {}): Promise<DocSnap[]> {
     for (const p of paths) checkPath(p);
-    const r = await this.app.request<{ docs: WireDoc[] }>('/api/db/get', { paths });
+    const body = opts.byRef ? { paths, byRef: true } : { paths };
+    const r = await this.app.request<{ docs: WireDoc[] }>('/api/db/get', body);
     return r.docs.map(snap);
+  }
+
+  /** The address of a field that a read by reference left out, with the validator it named. */
+  refPath(path: string, field: string, validator: string): string {
+    checkPath(path);
+    return `/api/db/ref/${path.split('/').map(encodeURIComponent).join('/')}/${encodeURIComponent(field)}?v=${encodeURIComponent(validator)}`;
+  }
+
+  /** Loads such a field as the session may see it; the browser keeps it as long as the validator holds. */
+  ref(path: string, field: string, validator: string): Promise<Blob> {
+    return this.app.fetchBlob(this.refPath(path, field, validator));
   }
 
   async query(query: WireQuery): Promise<{ docs: DocSnap[]; limit: number; capped: boolean }> {

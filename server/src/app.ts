@@ -7,8 +7,11 @@ import { registerApi } from './http/api';
 import { registerAuth } from './http/auth';
 import { registerErrors } from './http/errors';
 import { registerHealth } from './http/health';
+import { registerHostEmulator } from './http/host-emulator';
 import { type LiveOptions, registerLive } from './http/live';
+import { registerMyData } from './http/my-data';
 import { registerPage } from './http/page';
+import { registerRefs } from './http/refs';
 
 export interface ServerOptions extends CloudOptions {
   /** Serve the built page beside the API (server tests run without it). */
@@ -52,7 +55,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerErrors(app);
   registerHealth(app, cloud);
   registerApi(app, cloud);
+  registerRefs(app, cloud);
   registerAuth(app, cloud, config, options.googleEndpoints);
+  registerMyData(app, cloud);
+  registerHostEmulator(app, config);
   await registerLive(app, cloud, config, options.live);
   if (options.page !== false) await registerPage(app, config);
   return app;

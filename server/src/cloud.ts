@@ -29,11 +29,22 @@ export interface Cloud {
 
 export const DB_FILE = 'cloud.sqlite';
 
-export function openCloud(config: Config, options: CloudOptions, log: FastifyBaseLogger): Cloud {
-  const store = new SqliteStore(join(config.dataDir, DB_FILE), {
+/** The store a configuration names, with the app's query fields and any a test adds. */
+export function openStore(
+  config: Pick<Config, 'dataDir'>,
+  options: Pick<CloudOptions, 'indexes'> = {},
+  onListenerError?: (err: unknown) => void,
+): SqliteStore {
+  return new SqliteStore(join(config.dataDir, DB_FILE), {
     indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
-    onListenerError: (err) => log.error({ err }, 'a live query failed to follow a commit'),
+    onListenerError,
   });
+}
+
+export function openCloud(config: Config, options: CloudOptions, log: FastifyBaseLogger): Cloud {
+  const store = openStore(config, options, (err) =>
+    log.error({ err }, 'a live query failed to follow a commit'),
+  );
   const engine = new Engine(store, options.rules ?? appRules, (msg, err) => log.warn({ err }, msg));
   const sessions = new Sessions(new SqliteAuthStore(store.db), config.ownerEmail);
   const hub = new LiveHub(store);

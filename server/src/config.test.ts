@@ -43,6 +43,7 @@ describe('settings', () => {
     ['a public address that is not http', 'dev', { PUBLIC_URL: 'ftp://x.example' }, /http or https/],
     ['a port that is no port', 'dev', { PORT: 'eighty' }, /PORT/],
     ['an owner e-mail that is none', 'dev', { OWNER_EMAIL: 'qarmel' }, /OWNER_EMAIL/],
+    ['a log level that is none', 'dev', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of/],
     [
       'a database address this server does not use',
       'dev',

@@ -65,13 +65,28 @@ export function loadConfig(mode: Mode, env: NodeJS.ProcessEnv = process.env): Co
     host,
     port,
     pageDir: resolve(env.PAGE_DIR || resolve(projectRoot, 'dist')),
-    dataDir: resolve(env.DATA_DIR || resolve(projectRoot, 'data', mode)),
+    dataDir: dataDirOf(mode, env),
     ownerEmail,
     publicUrl,
-    logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
+    logLevel: logLevelOf(mode, env.LOG_LEVEL),
     google,
     devSignIn: mode === 'dev',
   };
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function logLevelOf(mode: Mode, text: string | undefined): string {
+  if (!text) return mode === 'production' ? 'info' : 'warn';
+  const level = text.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; got "${text}"`);
+  return level;
+}
+
+/** The folder of the database file: DATA_DIR, else `data/<mode>/` in the project. */
+export function dataDirOf(mode: Mode, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.DATA_DIR || resolve(projectRoot, 'data', mode));
 }
 
 function googleSettings(env: NodeJS.ProcessEnv): GoogleSettings | null {

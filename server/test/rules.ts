@@ -1,7 +1,8 @@
 /**
  * Rules for tests only, handed to a test server in code. `things` lets anyone do anything with a
  * fixed set of fields, so the engine can be tested through the real API; `notes` is what a small
- * real collection looks like.
+ * real collection looks like; `cards` are read by anyone, but only the account named in `by` sees
+ * more of one than its title.
  */
 import { serverTime, string } from '../src/rules/schema';
 import type { FieldRule, RuleSet } from '../src/rules/types';
@@ -27,6 +28,14 @@ export const TEST_RULES: RuleSet = {
     create: ({ account, after }) => account !== null && after?.by === account.uid,
     update: () => false,
     delete: ({ account, before }) => account !== null && (before?.by === account.uid || account.isOwner),
+  },
+  cards: {
+    fields: { by: string({ max: 128 }), title: string({ max: 100 }), secret: string({ max: 100 }) },
+    get: () => true,
+    query: () => true,
+    visibleFields: ({ account, doc }) => (account !== null && doc.by === account.uid ? null : ['title']),
+    create: ({ account, after }) => account !== null && after?.by === account.uid,
+    update: ({ account, before }) => account !== null && before?.by === account.uid,
   },
 };
 

@@ -35,12 +35,28 @@ function authorLine(b: Build): Markup | '' {
   return html`<div class="bauthor"><bdi class="muted"${user}>@${b.author}</bdi>${id}</div>`;
 }
 
+/** Whether the build carries a screenshot, inline or by reference. */
+export const hasPicture = (b: Build): boolean => !!b.img || b.imgRef !== undefined;
+
+/** Three reports hide a screenshot from everyone but the owner. */
+export const pictureHidden = (b: Build): boolean =>
+  (typeof b.imgReports === 'number' ? b.imgReports : 0) >= 3 && !accountIsOwner();
+
+/**
+ * A build's screenshot: inline when the record holds it, else by reference, loaded by the
+ * community's picture loader when it comes near the screen (the box is reserved meanwhile).
+ */
+export function screenshot(b: Build, cls: string): Markup | '' {
+  if (pictureHidden(b)) return html`<p class="imghidden">${T('imgHidden')}</p>`;
+  if (isJpegData(b.img))
+    return html`<img class="${cls}" src="${b.img}" alt="" loading="lazy" decoding="async">`;
+  if (typeof b.imgRef === 'string' && b.docId)
+    return html`<img class="${cls}" data-bimg="${b.docId}|${b.imgRef}" alt="">`;
+  return '';
+}
+
 function picture(b: Build): Markup | '' {
-  if (!b.img) return '';
-  const reports = typeof b.imgReports === 'number' ? b.imgReports : 0;
-  if (reports >= 3 && !accountIsOwner()) return html`<p class="imghidden">${T('imgHidden')}</p>`;
-  if (!isJpegData(b.img)) return '';
-  return html`<img class="bimg" src="${b.img}" alt="" loading="lazy" decoding="async">`;
+  return hasPicture(b) ? screenshot(b, 'bimg') : '';
 }
 
 function tags(b: Build): Markup | '' {

@@ -169,7 +169,7 @@ describe('sending', () => {
       pid: '1234567890',
       rank: 0,
     });
-    expect(cloud.docs.get('chatQuota/u1')).toEqual({ lastAt: { $op: 'serverTime' } });
+    expect(cloud.docs.get('chatQuota/u1')).toEqual({ lastAt: expect.any(FakeTimestamp) });
   });
 
   it('cuts a long text to 500 without splitting an emoji', () => {

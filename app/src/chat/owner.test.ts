@@ -199,12 +199,12 @@ describe('warnings', () => {
     await warn('كفى', 'Enough & more');
     await vi.waitFor(() => expect(warnings()).toHaveLength(2));
     expect(warnings()).toEqual([
-      { toUid: 'bob', text: 'stop it now', dismissed: false, createdAt: { $op: 'serverTime' } },
+      { toUid: 'bob', text: 'stop it now', dismissed: false, createdAt: expect.any(FakeTimestamp) },
       {
         toUid: 'bob',
         text: { ar: 'كفى', en: 'Enough  more' },
         dismissed: false,
-        createdAt: { $op: 'serverTime' },
+        createdAt: expect.any(FakeTimestamp),
       },
     ]);
     expect((view().querySelector('#warnText') as HTMLInputElement).value).toBe('');
@@ -247,7 +247,7 @@ describe('the members list', () => {
     expect(rows[1].querySelector('[data-mact]')?.textContent).toBe(T('modUnban'));
     expect(rows[2].querySelector('[data-mact]')?.textContent).toBe(T('modBan'));
     expect(cloud.calls).toEqual(
-      expect.arrayContaining(['count users.*', 'count users.lastSeen', 'query users.createdAt']),
+      expect.arrayContaining(['count users', 'count users~lastSeen', 'query users>createdAt']),
     );
   });
 
@@ -313,6 +313,6 @@ describe('the members list', () => {
     button.click();
     await vi.waitFor(() => expect(toastText()).toBe(T('modDone')));
     expect(cloud.docs.get('users/bob')).toMatchObject(fields);
-    await vi.waitFor(() => expect(cloud.calls).toContain('query users.createdAt'));
+    await vi.waitFor(() => expect(cloud.calls).toContain('query users>createdAt'));
   });
 });

@@ -11,6 +11,8 @@ import { T } from '../shell/i18n';
 
 const UP_STARS = 5;
 const DOWN_STARS = 1;
+/** The most of the owner's builds the cloud lists at once (its own-builds query limit). */
+const OWNER_BUILDS_MAX = 500;
 
 interface Thumbs {
   up: number;
@@ -45,7 +47,13 @@ export function drawOwnerRating(): void {
 export function fbLoadOwnerRatings(user: SessionUser | null): void {
   thumbs = { up: 0, down: 0 };
   if (!user || !accountIsOwner() || !_fb.ready) return;
-  fbQuery({ collection: 'builds', where: { field: 'authorUid', equals: user.uid } }).then(
+  // only the counters matter: the pictures stay at the cloud
+  const q = {
+    collection: 'builds',
+    where: { field: 'authorUid', equals: user.uid },
+    limit: OWNER_BUILDS_MAX,
+  };
+  fbQuery({ ...q, byRef: true }).then(
     (builds) => {
       if (_fb.user?.uid !== user.uid) return;
       thumbs = countThumbs(builds);

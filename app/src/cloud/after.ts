@@ -4,9 +4,9 @@
  */
 
 import { _fb, type SessionUser } from '../account/session';
+import { invite } from '../ranks/invite';
 import { redrawProfile } from '../ranks/profile-places';
 import { docData, fbGet, fbMerge, fbSet, fbTransaction } from './db';
-import { invite } from './invite';
 import { claimMemberId, OWNER_PID } from './serial';
 import { runUserDoc } from './steps';
 

@@ -3,7 +3,7 @@
  * first; every function here assumes the client is loaded.
  */
 import type { Auth } from '../../../sdk/src/auth';
-import type { Batch, Changes, DocSnap, Transaction, WriteData } from '../../../sdk/src/db';
+import type { Batch, Changes, DocSnap, ReadOptions, Transaction, WriteData } from '../../../sdk/src/db';
 import type { CommitResult, WireCount, WireQuery } from '../../../sdk/src/wire/protocol';
 import { cloudClient } from './client';
 
@@ -16,7 +16,10 @@ const db = () => cloudClient().db();
 
 export const fbAuth = (): Auth => cloudClient().auth();
 
-export const fbGet = (path: string): Promise<DocSnap> => db().get(path);
+export const fbGet = (path: string, opts?: ReadOptions): Promise<DocSnap> => db().get(path, opts);
+/** A large field that a read by reference left out, as the session may see it. */
+export const fbRef = (path: string, field: string, validator: string): Promise<Blob> =>
+  db().ref(path, field, validator);
 export const fbQuery = (q: WireQuery): Promise<DocSnap[]> =>
   db()
     .query(q)

@@ -1,21 +1,20 @@
 /**
  * The profile's rows for a signed-in account: who is signed in (photo, name, owner tag, member id
- * chip, sign-out), the invite card, and the button that deletes the account.
+ * chip, sign-out), then the invite card with the button that deletes the account below it.
  */
 
 import { accountFx, accountIsOwner, accountName } from '../account/account';
 import { fbSerialChip } from '../account/chip';
 import { PLAYER_NAME } from '../account/names';
 import { _fb } from '../account/session';
+import { inviteCard } from '../ranks/invite';
 import { fillProfile } from '../ranks/profile-places';
 import { ownerTag } from '../ranks/ranks';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
-import { invite, myRefCode, refLeft } from './invite';
 import { photoOf } from './provision';
 
 export const PHOTO_PX = 34;
-export const REF_CODE_MAX = 12;
 
 const PERSON = html`<svg class="pf-acct-photo" viewBox="0 0 24 24" width="${PHOTO_PX}" height="${PHOTO_PX}" aria-hidden="true"><circle cx="12" cy="12" r="12" fill="var(--surface-2)"/><circle cx="12" cy="9.5" r="4" fill="var(--muted)"/><path d="M4.6 19.2a8.4 8.4 0 0 1 14.8 0A11.9 11.9 0 0 1 12 24a11.9 11.9 0 0 1-7.4-4.8z" fill="var(--muted)"/></svg>`;
 
@@ -39,19 +38,8 @@ export function accountRow(): Markup {
   return html`<section class="card pf-acct">${photo()}<div class="pf-acct-who"><small>${T('signedAs')}</small><div class="pf-acct-name"><bdi class="${accountFx()}">${name}</bdi>${accountIsOwner() ? ownerTag() : ''}${nameChips(name)}</div>${fbSerialChip()}</div><button type="button" class="btn" data-signout>${T('signout')}</button></section>`;
 }
 
-export function inviteCard(): Markup {
-  const left = T('refLeft').replace('%n', () => String(refLeft()));
-  const apply = invite.refMine
-    ? html`<p class="pf-note pf-refused">${T('refUsed')}</p>`
-    : html`<div class="pf-refrow"><input id="refIn" class="field pf-field" type="text" maxlength="${REF_CODE_MAX}" dir="ltr" placeholder="${T('refHave')}" aria-label="${T('refHave')}" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="go"><button type="button" class="btn" data-refgo>${T('refGo')}</button></div>`;
-  return html`<section class="card pf-invite"><h3 class="pf-invite-t">${T('refT')}</h3>
-<p class="pf-refcode">${T('refMyCode')}: <b dir="ltr">${myRefCode()}</b></p>
-<p class="pf-note">${left}</p>
-<button type="button" class="btn btn-primary btn-block" data-refshare>${T('refShare')}</button>
-${apply}
-</section>
-<div class="pf-delrow"><button type="button" class="btn btn-danger" data-delacc>${T('delAcc')}</button></div>`;
-}
+const deleteRow = (): Markup =>
+  html`<div class="pf-delrow"><button type="button" class="btn" data-mydata>${T('myData')}</button><button type="button" class="btn btn-danger" data-delacc>${T('delAcc')}</button></div>`;
 
 fillProfile('account', accountRow);
-fillProfile('invite', inviteCard);
+fillProfile('invite', () => html`${inviteCard()}${deleteRow()}`);

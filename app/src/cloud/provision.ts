@@ -5,12 +5,11 @@
 import { normName } from '../../../common/filter';
 import { OWNER_NAME } from '../account/account';
 import { PLAYER_NAME, publicName } from '../account/names';
+import { photoUrl } from '../account/photo';
 import { _fb, type SessionUser } from '../account/session';
 import { localProfile } from '../ranks/local-profile';
 import { fbGet, fbMerge, fbSet, fbTransaction, fv } from './db';
 import { takeSerial } from './serial';
-
-const PHOTO_MAX = 2048;
 
 /**
  * The public name written at provisioning: "qarmel" for the owner; else the local profile name,
@@ -22,15 +21,7 @@ function provisionName(user: SessionUser, owner: boolean): string {
 }
 
 /** The account's photo when it is an https address (the only kind ever put into a picture). */
-export function photoOf(user: SessionUser): string | null {
-  const url = user.photoURL;
-  if (typeof url !== 'string' || url.length > PHOTO_MAX) return null;
-  try {
-    return new URL(url).protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
-}
+export const photoOf = (user: SessionUser): string | null => photoUrl(user.photoURL);
 
 /** Creates or refreshes the user document, then takes the serial; rejects when the document write fails. */
 export async function fbProvision(user: SessionUser): Promise<void> {

@@ -16,9 +16,9 @@ import { bootPage, setLang, view } from '../catalogue/test-fixtures';
 import { loadLocalProfile, localProfile } from '../ranks/local-profile';
 import '../ranks/profile';
 import { fbSerialChip } from '../account/chip';
+import { invite } from '../ranks/invite';
 import { current, go } from '../shell/router';
 import { fbInit, signInStateChanged } from './init';
-import { invite } from './invite';
 import { BEAT_MS, fbBeatStop } from './presence';
 import './profile-rows';
 import { _fb } from '../account/session';
@@ -62,6 +62,9 @@ describe('provisioning', () => {
   it.each([
     ['a plain Google name', 'Sara K', 'Sara K', 'Sara K'],
     ['an owner look-alike', 'Qarmel Admin', 'player', undefined],
+    ['a Cyrillic twin of the owner name', 'Qаrmel', 'player', undefined],
+    ['a name that hides behind an override', 'Sara\u202e', 'player', undefined],
+    ['a name with an owner word inside a longer word', 'عبدالمالك حسن', 'عبدالمالك حسن', 'عبدالمالك حسن'],
     ['a reserved name', 'owner', 'player', undefined],
     ['a name with a link', 'www.example.com', 'player', undefined],
     ['no name at all', null, 'player', undefined],
@@ -209,7 +212,7 @@ describe('the heartbeat', () => {
     signInStateChanged(null);
     await vi.advanceTimersByTimeAsync(3 * BEAT_MS);
     expect(beats()).toBe(3);
-    expect(cloud.docs.get('users/u1')?.lastSeen).toEqual({ $op: 'serverTime' });
+    expect(cloud.docs.get('users/u1')?.lastSeen).toBeInstanceOf(FakeTimestamp);
   });
 
   it('keeps one timer when the state reports the same account again', async () => {

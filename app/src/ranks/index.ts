@@ -1,6 +1,6 @@
 /**
- * Points, ranks and the profile: styles, the leaders and profile screens, and at start the local
- * profile and the activity ledger.
+ * Points, ranks and the profile: styles, the leaders and profile screens, the cloud rewards and
+ * invitations, and at start the local profile and the activity ledger.
  */
 import './ranks.css';
 import './leaders.css';
@@ -10,6 +10,7 @@ import { rLeaders } from './leaders';
 import { startLedger } from './ledger';
 import { loadLocalProfile } from './local-profile';
 import './profile';
+import './rewards';
 
 route('leaders', rLeaders);
 onInit(() => {

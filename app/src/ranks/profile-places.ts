@@ -53,7 +53,14 @@ export function profileDrawn(): void {
 /** The routes that show the profile. */
 export const isProfileScreen = (screen: string): boolean => screen === 'profile' || screen === 'favs';
 
-/** Draws the profile again without a history entry when it is on screen, so late account news shows. */
+/**
+ * Draws the profile again without a history entry when it is on screen, so late account news shows,
+ * and keeps the place the user scrolled to (an applied invite code is far down the screen).
+ */
 export function redrawProfile(): void {
-  if (isProfileScreen(current.split('/')[0])) redraw();
+  if (!isProfileScreen(current.split('/')[0])) return;
+  const view = document.getElementById('view');
+  const top = view?.scrollTop ?? 0;
+  redraw();
+  if (view && top) view.scrollTop = top;
 }

@@ -195,6 +195,11 @@ describe('name and avatar', () => {
     ['AdMiN', 'nameReserved'],
     ['Q.A_R-M E1', 'nameReserved'],
     ['the 0wn3r', 'nameReserved'],
+    ['qаrmel', 'nameReserved'],
+    ['ｏｗｎｅｒ', 'nameReserved'],
+    ['عبدالمالك', 'nameReserved'],
+    ['Sara\u202e', 'nameBad'],
+    ['\u3164\u3164', 'nameBad'],
     ['see www.x.io', 'nameBad'],
     ['me@host', 'nameBad'],
   ])('refuses %j with %s and keeps the saved name and the typed text', (name, key) => {

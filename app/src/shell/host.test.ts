@@ -44,6 +44,15 @@ describe('host bridge', () => {
     expect(got).toEqual(['copy a', 'share b']);
   });
 
+  it('a share sheet that fails to open counts as no share', () => {
+    window.QarmelAndroid = {
+      share: () => {
+        throw new Error('no activity');
+      },
+    };
+    expect(hostShare('x')).toBe(false);
+  });
+
   it('member id copy ignores a failing host', () => {
     window.QarmelAndroid = {
       copy: () => {

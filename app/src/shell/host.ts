@@ -45,10 +45,10 @@ export function hostShare(message: string): boolean {
   if (typeof h?.share !== 'function') return false;
   try {
     h.share(message);
+    return true;
   } catch {
-    // the share sheet failed to open; the invite share ignores it
+    return false;
   }
-  return true;
 }
 
 /** Opens an https address outside the app; anything else is refused. */

@@ -22,6 +22,9 @@ export const LIMITS = {
   liveResults: 500,
   /** Live queries on one connection. */
   subscriptionsPerSocket: 50,
+  /** A member's download of their own data: documents found through one field, and bytes in all. */
+  myDataDocs: 5000,
+  myDataBytes: 64 * 1024 * 1024,
 } as const;
 
 /** Every refusal carries one of these codes; the page shows it in square brackets. */
@@ -56,6 +59,11 @@ export interface WireDoc {
   version?: number;
   created?: number;
   updated?: number;
+  /**
+   * Read by reference: the large fields left out of `data`, each with a validator that changes
+   * with the field (null: the field is there but not shown to this account).
+   */
+  refs?: Record<string, string | null>;
 }
 
 export interface WireQuery {
@@ -67,6 +75,8 @@ export interface WireQuery {
   /** At most ten document ids; results in document id order. */
   ids?: string[];
   limit?: number;
+  /** Large fields come by reference (`WireDoc.refs`) instead of in the documents. */
+  byRef?: boolean;
 }
 
 /** A count: how many documents match, without the documents. At most one of `where` and `within`. */

@@ -5,19 +5,47 @@
 import { parsePath } from '../../../sdk/src/wire/path';
 import { type CommitResult, LIMITS } from '../../../sdk/src/wire/protocol';
 import { type Data, parseWire } from '../../../sdk/src/wire/value';
-import { changedFields, checkGet, checkQuery, checkWrite, type RuleLog } from '../rules/evaluate';
+import { entryOf } from '../maps';
+import {
+  changedFields,
+  checkGet,
+  checkQuery,
+  checkWrite,
+  type RuleLog,
+  visibleFields,
+} from '../rules/evaluate';
 import type { Account, Reader, RuleSet } from '../rules/types';
 import type { CommitTx, DocWrite, Store, StoredDoc } from '../store/types';
 import { applyData } from './apply';
 import { CloudError, refuse } from './errors';
+import type { LiveView } from './live';
+import { docJson, missingJson } from './out';
 import { parseCount, parseQuery, type QueryShape, toStoreCount, toStoreQuery } from './query';
 import { encodeDoc } from './values';
+import { readView, refDigest } from './view';
 import { type ParsedWrite, parseCommit } from './writes';
 
 export interface QueryAnswer {
   docs: StoredDoc[];
+  /** Each document as this reader receives it (wire JSON). */
+  wire: string[];
   limit: number;
   capped: boolean;
+}
+
+export interface ReadAnswer {
+  path: string;
+  doc: StoredDoc | null;
+  /** The document as this reader receives it (wire JSON). */
+  wire: string;
+}
+
+/** A large field served as a resource. */
+export interface RefAnswer {
+  type: string;
+  bytes: Buffer;
+  /** Changes whenever the field does; the same validator a read by reference names. */
+  digest: string;
 }
 
 const key = (collection: string, id: string) => `${collection}/${id}`;
@@ -25,12 +53,15 @@ const key = (collection: string, id: string) => `${collection}/${id}`;
 export class Engine {
   constructor(
     readonly store: Store,
-    private readonly rules: RuleSet,
+    readonly rules: RuleSet,
     private readonly log: RuleLog,
   ) {}
 
-  /** Reads documents by path, in the order asked; each must be readable under the rules. */
-  async get(account: Account | null, paths: unknown): Promise<{ path: string; doc: StoredDoc | null }[]> {
+  /**
+   * Reads documents by path, in the order asked; each must be readable under the rules, and comes
+   * as the rules narrow it for this account (with large fields by reference when `byRef`).
+   */
+  async get(account: Account | null, paths: unknown, byRef = false): Promise<ReadAnswer[]> {
     if (!Array.isArray(paths) || paths.length === 0 || paths.length > LIMITS.pathsPerGet)
       refuse('invalid-argument', `paths is a list of 1 to ${LIMITS.pathsPerGet} document paths`);
     const addrs = (paths as unknown[]).map((p) => {
@@ -61,7 +92,36 @@ export class Engine {
         );
       }),
     );
-    return addrs.map((a, i) => ({ path: key(a.collection, a.id), doc: docs[i] }));
+    const views = new Map<string, LiveView | null>();
+    const viewOf = (c: string) => entryOf(views, c, () => readView(this.rules, c, account, byRef, this.log));
+    return addrs.map((a, i) => {
+      const path = key(a.collection, a.id);
+      const doc = docs[i];
+      const view = doc && viewOf(a.collection);
+      return { path, doc, wire: !doc ? missingJson(path) : view ? view.wire(doc, null) : docJson(doc) };
+    });
+  }
+
+  /** One large field of a readable document, as the resource `refs` names (not found: absent or hidden). */
+  async getRef(account: Account | null, path: unknown, field: string): Promise<RefAnswer> {
+    const [{ doc }] = await this.get(account, [path]);
+    const a = doc && Object.hasOwn(this.rules, doc.collection) ? this.rules[doc.collection] : undefined;
+    const ref = a?.refs && Object.hasOwn(a.refs, field) ? a.refs[field] : undefined;
+    if (!doc || !ref) return refuse('not-found', `${String(path)} has no ${field} to serve`);
+    const data = parseWire<Data>(doc.json);
+    const value = Object.hasOwn(data, field) ? data[field] : undefined;
+    if (value === undefined) return refuse('not-found', `${String(path)} has no ${field}`);
+    const shown = visibleFields(this.rules, account, doc, this.log, data);
+    if (shown && !shown.includes(field))
+      return refuse('permission-denied', `the ${field} of ${String(path)} is not shown to this account`);
+    const bytes = ref.bytes(value);
+    if (!bytes) return refuse('not-found', `${String(path)} holds no ${ref.type} in ${field}`);
+    return { type: ref.type, bytes, digest: refDigest(doc, field, value) };
+  }
+
+  /** How live results of this query reach this account; null when they are the stored documents. */
+  liveView(account: Account | null, shape: QueryShape): LiveView | null {
+    return readView(this.rules, shape.collection, account, shape.byRef, this.log);
   }
 
   /** Parses a query and asks the rules whether this account may run it (or subscribe to it). */
@@ -78,7 +138,13 @@ export class Engine {
     const q = toStoreQuery(shape, LIMITS.queryResults);
     const { docs, more } = await this.store.query(q, LIMITS.queryBytes);
     const limit = q.kind === 'ids' ? q.ids.length : q.limit;
-    return { docs, limit, capped: more && docs.length < (shape.limit ?? Number.POSITIVE_INFINITY) };
+    const view = readView(this.rules, shape.collection, account, shape.byRef, this.log);
+    return {
+      docs,
+      wire: docs.map((d) => (view ? view.wire(d, null) : docJson(d))),
+      limit,
+      capped: more && docs.length < (shape.limit ?? Number.POSITIVE_INFINITY),
+    };
   }
 
   /** How many documents a query shape matches, under the same rules as the query itself. */

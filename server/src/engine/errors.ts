@@ -38,3 +38,13 @@ export class CloudError extends Error {
 export const refuse = (code: ErrorCode, message: string): never => {
   throw new CloudError(code, message);
 };
+
+/**
+ * A wire value as a refusal names it: a text in quotes, cut to 40 characters, else only its kind.
+ * Never `String(value)`: a map from the wire may carry a `toString` entry that is no function.
+ */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return `"${value.slice(0, 40)}"`;
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'an array' : typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}

@@ -27,6 +27,17 @@ export interface LiveSink {
   end(qid: number, error: CloudError): void;
 }
 
+/**
+ * How one account's live results show their documents, when the collection's rules narrow reads;
+ * `key` names the account, so only its own subscriptions share the live query.
+ */
+export interface LiveView {
+  /** Readers with equal keys see the same. */
+  key: string;
+  /** The wire JSON of a document as this reader receives it; `data` is its parsed fields when at hand. */
+  wire(doc: StoredDoc, data: Data | null): string;
+}
+
 interface Entry extends Place {
   version: number;
   wire: string;
@@ -58,6 +69,7 @@ class LiveQuery {
     readonly qid: number,
     readonly key: string,
     readonly shape: QueryShape,
+    private readonly view: LiveView | null,
   ) {
     this.order = orderField(shape);
     this.limit =
@@ -67,9 +79,10 @@ class LiveQuery {
   }
 
   entry(doc: StoredDoc, data: Data | null): Entry {
-    const value =
-      this.order === null ? undefined : placeOf(this.order, doc.id, data ?? parseWire<Data>(doc.json)).value;
-    return { id: doc.id, value, version: doc.version, wire: docJson(doc) };
+    const parsed = this.order === null && !this.view ? null : (data ?? parseWire<Data>(doc.json));
+    const value = this.order === null ? undefined : placeOf(this.order, doc.id, parsed as Data).value;
+    const wire = this.view ? this.view.wire(doc, parsed) : docJson(doc);
+    return { id: doc.id, value, version: doc.version, wire };
   }
 
   sorted(): Entry[] {
@@ -129,10 +142,19 @@ export class LiveHub {
     return { queries: this.byKey.size, subscriptions };
   }
 
-  /** Adds a subscriber and sends it the full result; resolves with the shared query id. */
-  async subscribe(shape: QueryShape, sink: LiveSink, clientId: number): Promise<number> {
-    const key = queryKey(shape);
-    const lq = this.byKey.get(key) ?? this.open(shape, key);
+  /**
+   * Adds a subscriber and sends it the full result (as `view` shows it, when the rules narrow reads
+   * or large fields come by reference); resolves with the shared query id. Subscribers share a
+   * live query when their queries and their views' keys are equal.
+   */
+  async subscribe(
+    shape: QueryShape,
+    sink: LiveSink,
+    clientId: number,
+    view: LiveView | null = null,
+  ): Promise<number> {
+    const key = view ? `${queryKey(shape)}\u0000${view.key}` : queryKey(shape);
+    const lq = this.byKey.get(key) ?? this.open(shape, key, view);
     lq.waiting++;
     try {
       while (lq.loading) await lq.loading;
@@ -170,8 +192,8 @@ export class LiveHub {
     this.members.clear();
   }
 
-  private open(shape: QueryShape, key: string): LiveQuery {
-    const lq = new LiveQuery(this.nextQid++, key, shape);
+  private open(shape: QueryShape, key: string, view: LiveView | null): LiveQuery {
+    const lq = new LiveQuery(this.nextQid++, key, shape, view);
     this.byKey.set(key, lq);
     this.byQid.set(lq.qid, lq);
     const watch = entryOf(this.watches, shape.collection, () => ({

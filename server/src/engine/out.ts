@@ -1,11 +1,18 @@
 /** Documents as the wire carries them, built around the stored JSON so large documents are not re-encoded. */
 import type { StoredDoc } from '../store/types';
 
-export function docJson(d: StoredDoc): string {
+/** `refs`: the large fields left out of `data`, each with its validator (null: not readable). */
+export function docJson(d: StoredDoc, refs?: Record<string, string | null>): string {
   const path = JSON.stringify(`${d.collection}/${d.id}`);
-  return `{"path":${path},"version":${d.version},"created":${d.created},"updated":${d.updated},"data":${d.json}}`;
+  const named = refs && Object.keys(refs).length ? `,"refs":${JSON.stringify(refs)}` : '';
+  return `{"path":${path},"version":${d.version},"created":${d.created},"updated":${d.updated},"data":${d.json}${named}}`;
 }
 
 export function missingJson(path: string): string {
   return `{"path":${JSON.stringify(path)},"data":null}`;
+}
+
+/** A document as one line of an export: its id, fields and times, without the path's collection. */
+export function docLine(d: StoredDoc): string {
+  return `{"id":${JSON.stringify(d.id)},"data":${d.json},"created":${d.created},"updated":${d.updated}}`;
 }

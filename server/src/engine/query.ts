@@ -6,12 +6,25 @@ import type { StoreCount, StoreQuery } from '../store/types';
 import { refuse } from './errors';
 import { decodePlainValue, fieldNameProblem } from './values';
 
-/** A query as the rules see it; `limit` is what the client asked for (null: none). */
-export type QueryShape =
+/**
+ * A query as the rules see it; `limit` is what the client asked for (null: none), `byRef` whether
+ * large fields come by reference.
+ */
+export type QueryShape = { byRef: boolean } & (
   | { collection: string; kind: 'all'; limit: number | null }
   | { collection: string; kind: 'eq'; field: string; value: Scalar; limit: number | null }
   | { collection: string; kind: 'desc'; field: string; limit: number | null }
-  | { collection: string; kind: 'ids'; ids: string[]; limit: null };
+  | { collection: string; kind: 'ids'; ids: string[]; limit: null }
+);
+
+const KEYS = new Set(['collection', 'where', 'orderByDesc', 'ids', 'limit', 'byRef']);
+
+/** The `byRef` entry of a read: absent or a boolean. */
+export function parseByRef(v: unknown): boolean {
+  if (v === undefined) return false;
+  if (typeof v !== 'boolean') return refuse('invalid-argument', 'byRef is true or false');
+  return v;
+}
 
 /**
  * A count as the rules see it: the shape of the query it counts (whole collection or equality), or
@@ -19,12 +32,11 @@ export type QueryShape =
  */
 export type CountShape =
   | Extract<QueryShape, { kind: 'all' | 'eq' }>
-  | { collection: string; kind: 'within'; field: string; ms: number; limit: null };
+  | { collection: string; kind: 'within'; field: string; ms: number; limit: null; byRef: false };
 
 /** The longest window a count may look back: a year. */
 export const WITHIN_MAX_MS = 366 * 86_400_000;
 
-const KEYS = new Set(['collection', 'where', 'orderByDesc', 'ids', 'limit']);
 const COUNT_KEYS = new Set(['collection', 'where', 'within']);
 
 export function parseQuery(raw: unknown): QueryShape {
@@ -39,6 +51,7 @@ export function parseQuery(raw: unknown): QueryShape {
   const shapes = ['where', 'orderByDesc', 'ids'].filter((k) => q[k] !== undefined);
   if (shapes.length > 1) refuse('unsupported-query', 'a query has at most one of where, orderByDesc and ids');
   const limit = parseLimit(q.limit);
+  const byRef = parseByRef(q.byRef);
 
   if (q.ids !== undefined) {
     if (limit !== null) refuse('invalid-argument', 'a query by ids takes no limit');
@@ -48,10 +61,10 @@ export function parseQuery(raw: unknown): QueryShape {
       const problem = idProblem(id);
       if (problem) refuse('invalid-path', problem);
     }
-    return { collection, kind: 'ids', ids: [...new Set(q.ids as string[])], limit: null };
+    return { collection, kind: 'ids', ids: [...new Set(q.ids as string[])], limit: null, byRef };
   }
   if (q.orderByDesc !== undefined)
-    return { collection, kind: 'desc', field: parseField(q.orderByDesc), limit };
+    return { collection, kind: 'desc', field: parseField(q.orderByDesc), limit, byRef };
   if (q.where !== undefined) {
     const w = q.where as Record<string, unknown>;
     if (typeof w !== 'object' || w === null || Object.keys(w).sort().join() !== 'equals,field')
@@ -59,9 +72,9 @@ export function parseQuery(raw: unknown): QueryShape {
     const value = decodePlainValue(w.equals, 'where.equals');
     if (!isScalar(value))
       refuse('unsupported-query', 'an equality filter compares a text, number, boolean, timestamp or null');
-    return { collection, kind: 'eq', field: parseField(w.field), value: value as Scalar, limit };
+    return { collection, kind: 'eq', field: parseField(w.field), value: value as Scalar, limit, byRef };
   }
-  return { collection, kind: 'all', limit };
+  return { collection, kind: 'all', limit, byRef };
 }
 
 export function parseCount(raw: unknown): CountShape {
@@ -85,6 +98,7 @@ export function parseCount(raw: unknown): CountShape {
     field: parseField(w.field),
     ms: w.ms as number,
     limit: null,
+    byRef: false,
   };
 }
 

@@ -1,7 +1,7 @@
 /** Checking values that arrive from the wire and turning them into document values. */
 import { isWellFormed } from '../../../sdk/src/wire/path';
 import { type Data, isMap, OP_KEY, Timestamp, TS_KEY, type Value } from '../../../sdk/src/wire/value';
-import { refuse } from './errors';
+import { refuse, shown } from './errors';
 
 export const MAX_DEPTH = 20;
 const MAX_FIELD_NAME = 256;
@@ -116,7 +116,7 @@ function decodeTransform(
   const op = raw[OP_KEY];
   const extra = (allowed: string[]) =>
     Object.keys(raw).some((k) => k !== OP_KEY && !allowed.includes(k)) &&
-    refuse('invalid-argument', `${where}: unexpected entries in ${String(op)}`);
+    refuse('invalid-argument', `${where}: unexpected entries in ${shown(op)}`);
   switch (op) {
     case 'serverTime':
       extra([]);
@@ -144,7 +144,7 @@ function decodeTransform(
       return new Transform(op, 0, values);
     }
     default:
-      return refuse('unknown-operation', `${where}: unknown field transform "${String(op).slice(0, 40)}"`);
+      return refuse('unknown-operation', `${where}: unknown field transform ${shown(op)}`);
   }
 }
 

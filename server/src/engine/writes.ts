@@ -1,7 +1,7 @@
 /** Checking a commit as it arrives: its writes, their paths, data and preconditions. */
 import { collectionProblem, parsePath } from '../../../sdk/src/wire/path';
 import { LIMITS, type Precondition } from '../../../sdk/src/wire/protocol';
-import { refuse } from './errors';
+import { refuse, shown } from './errors';
 import { randomId } from './ids';
 import { decodeWriteData, type WriteMap } from './values';
 
@@ -44,7 +44,7 @@ function parseWrite(raw: unknown, i: number): ParsedWrite {
   const w = raw as Record<string, unknown>;
   const op = w.op;
   const entries = typeof op === 'string' && Object.hasOwn(OPS, op) ? OPS[op].keys : undefined;
-  if (!entries) return refuse('unknown-operation', `${at}: unknown operation "${String(op).slice(0, 40)}"`);
+  if (!entries) return refuse('unknown-operation', `${at}: unknown operation ${shown(op)}`);
   for (const k of Object.keys(w))
     if (!entries.includes(k)) refuse('invalid-argument', `${at}: unexpected entry "${k.slice(0, 40)}"`);
 

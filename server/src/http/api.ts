@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { LIMITS } from '../../../sdk/src/wire/protocol';
 import type { Cloud } from '../cloud';
-import { docJson, missingJson } from '../engine/out';
+import { parseByRef } from '../engine/query';
 import { sessionOf } from './session';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -13,19 +13,16 @@ export function registerApi(app: FastifyInstance, cloud: Cloud): void {
     (await sessionOf(request, sessions))?.account ?? null;
 
   app.post('/api/db/get', async (request, reply) => {
-    const found = await engine.get(
-      await account(request),
-      (request.body as { paths?: unknown } | null)?.paths,
-    );
-    const docs = found.map((f) => (f.doc ? docJson(f.doc) : missingJson(f.path)));
-    return reply.type(JSON_TYPE).send(`{"docs":[${docs.join(',')}]}`);
+    const body = request.body as { paths?: unknown; byRef?: unknown } | null;
+    const found = await engine.get(await account(request), body?.paths, parseByRef(body?.byRef));
+    return reply.type(JSON_TYPE).send(`{"docs":[${found.map((f) => f.wire).join(',')}]}`);
   });
 
   app.post('/api/db/query', async (request, reply) => {
     const r = await engine.query(await account(request), request.body);
     return reply
       .type(JSON_TYPE)
-      .send(`{"docs":[${r.docs.map(docJson).join(',')}],"limit":${r.limit},"capped":${r.capped}}`);
+      .send(`{"docs":[${r.wire.join(',')}],"limit":${r.limit},"capped":${r.capped}}`);
   });
 
   app.post('/api/db/count', async (request, reply) => {

@@ -341,6 +341,18 @@ describe('refusals change nothing', () => {
       'unknown-operation',
       400,
     ],
+    [
+      'an operation that is a map whose toString is no function',
+      { writes: [{ op: { toString: 1 }, path: 'things/a', data: {} }] },
+      'unknown-operation',
+      400,
+    ],
+    [
+      'a field transform that is a map whose toString is no function',
+      { writes: [{ op: 'set', path: 'things/a', data: { n: { $op: { toString: 1 } } } }] },
+      'unknown-operation',
+      400,
+    ],
     ['a path without an id', { writes: [{ op: 'set', path: 'things', data: {} }] }, 'invalid-path', 400],
     ['an empty id', { writes: [{ op: 'set', path: 'things/', data: {} }] }, 'invalid-path', 400],
     ['an id with a slash', { writes: [{ op: 'set', path: 'things/a/b', data: {} }] }, 'invalid-path', 400],

@@ -143,6 +143,34 @@ describe('live results follow commits', () => {
   });
 });
 
+it('shows each account only the fields the rules let it see, in gets, queries and live results', async () => {
+  const alice = await cloud.signIn('card-alice@example.com');
+  const bob = await cloud.signIn('card-bob@example.com');
+  const card = { by: alice.uid, title: 'mine', secret: 'only alice' };
+  expect((await commit([{ op: 'set', path: 'cards/c1', data: card }], alice.token)).status).toBe(200);
+  const read = async (token: string | null) => ({
+    got: (await cloud.post('/api/db/get', { paths: ['cards/c1'] }, token)).body.docs[0].data,
+    found: (await cloud.post('/api/db/query', { collection: 'cards' }, token)).body.docs[0].data,
+  });
+  expect(await read(alice.token)).toEqual({ got: card, found: card });
+  expect(await read(bob.token)).toEqual({ got: { title: 'mine' }, found: { title: 'mine' } });
+  expect(await read(null)).toEqual({ got: { title: 'mine' }, found: { title: 'mine' } });
+
+  // the same query, subscribed by both, is evaluated apart and each sees its own view of a change
+  const [a, b] = [await cloud.live(alice.token), await cloud.live(bob.token)];
+  for (const c of [a, b]) c.subscribe(1, { collection: 'cards' });
+  const [sa, sb] = await Promise.all([a, b].map((c) => c.next<Snapshot>((m) => m.t === 'snapshot')));
+  expect(sa.q).not.toBe(sb.q);
+  expect(sb.docs[0].data).toEqual({ title: 'mine' });
+  await commit(
+    [{ op: 'merge', path: 'cards/c1', data: { secret: 'still hers', title: 'new' } }],
+    alice.token,
+  );
+  const [ca, cb] = await Promise.all([a, b].map((c) => c.next<Change>((m) => m.t === 'change')));
+  expect(ca.modified[0].data).toEqual({ ...card, secret: 'still hers', title: 'new' });
+  expect(cb.modified[0].data).toEqual({ title: 'new' });
+});
+
 describe('refusals and drops', () => {
   it('refuses a subscription the rules refuse, with an error and no data', async () => {
     const guest = await cloud.live();
@@ -213,6 +241,37 @@ describe('refusals and drops', () => {
     expect(errors).toEqual([['invalid-argument'], ['unknown-operation'], ['invalid-argument', 1]]);
     expect(client.messages.filter((m) => m.t === 'snapshot')).toHaveLength(1);
     expect(client.closeCode).toBeNull();
+  });
+
+  it('answers a message type that is a hostile map with unknown-operation, and the server goes on', async () => {
+    const client = await cloud.live();
+    client.send('{"t": {"toString": 1, "valueOf": 1}}');
+    expect(await client.next((m) => m.t === 'error')).toMatchObject({ code: 'unknown-operation' });
+    client.subscribe(1, { collection: 'things', ids: ['alive'] });
+    await client.next((m) => m.t === 'snapshot' && m.id === 1);
+    expect((await commit([{ op: 'set', path: 'things/alive', data: { n: 1 } }])).status).toBe(200);
+    expect(client.closeCode).toBeNull();
+  });
+
+  it('closes only the connection whose handling failed, and tells it so', async () => {
+    const bystander = await cloud.live();
+    const { sessions } = cloud.app.cloud;
+    const lookup = vi.spyOn(sessions, 'lookup').mockRejectedValueOnce(new Error('the disk is gone'));
+    try {
+      const broken = await LiveClient.open(
+        cloud.url.replace('http', 'ws') + LIVE_PATH,
+        cloud.url,
+        null,
+        false,
+      );
+      broken.send({ t: 'auth', token: 'some-token' });
+      expect(await broken.closed()).toBe(1011);
+      expect(broken.messages).toEqual([expect.objectContaining({ t: 'error', code: 'internal' })]);
+    } finally {
+      lookup.mockRestore();
+    }
+    bystander.subscribe(1, { collection: 'things', ids: ['still'] });
+    await bystander.next((m) => m.t === 'snapshot' && m.id === 1);
   });
 
   it('refuses a connection from a page at another address', async () => {

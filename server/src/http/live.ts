@@ -11,7 +11,7 @@ import { type ErrorCode, LIMITS } from '../../../sdk/src/wire/protocol';
 import type { Session } from '../auth/sessions';
 import type { Cloud } from '../cloud';
 import type { Config } from '../config';
-import { CloudError } from '../engine/errors';
+import { CloudError, shown } from '../engine/errors';
 import type { LiveSink } from '../engine/live';
 import { entryOf } from '../maps';
 
@@ -29,6 +29,8 @@ const TEXT = { binary: false };
 /** Close codes: the session is missing or over; the client sent what it must not. */
 const CLOSE_AUTH = 4001;
 const CLOSE_PROTOCOL = 4002;
+/** The cloud failed while serving this connection (WebSocket's own "internal error"). */
+const CLOSE_INTERNAL = 1011;
 
 class Connections {
   readonly all = new Set<LiveConnection>();
@@ -70,7 +72,8 @@ class LiveConnection implements LiveSink {
   ) {
     conns.add(this);
     socket.on('message', (data, isBinary) => {
-      this.work = this.work.then(() => this.onMessage(data, isBinary));
+      // whatever goes wrong with one message ends this connection only, never the process
+      this.work = this.work.then(() => this.onMessage(data, isBinary)).catch((err) => this.broke(err));
     });
     socket.on('pong', () => {
       this.alive = true;
@@ -148,7 +151,7 @@ class LiveConnection implements LiveSink {
       case 'unsub':
         return this.unsubscribe(msg.id);
       default:
-        return this.sendError('unknown-operation', `unknown message "${String(msg.t).slice(0, 40)}"`);
+        return this.sendError('unknown-operation', `unknown message ${shown(msg.t)}`);
     }
   }
 
@@ -177,9 +180,11 @@ class LiveConnection implements LiveSink {
       );
     this.subs.set(id, null);
     try {
-      const shape = await this.cloud.engine.admitQuery(this.session?.account ?? null, query, true);
+      const account = this.session?.account ?? null;
+      const shape = await this.cloud.engine.admitQuery(account, query, true);
       if (this.closed) return;
-      const qid = await this.cloud.hub.subscribe(shape, this, id);
+      const view = this.cloud.engine.liveView(account, shape);
+      const qid = await this.cloud.hub.subscribe(shape, this, id, view);
       if (this.closed) this.cloud.hub.unsubscribe(qid, this, id);
       else this.subs.set(id, qid);
     } catch (err) {
@@ -211,6 +216,11 @@ class LiveConnection implements LiveSink {
     this.dropSubscriptions();
     this.closed = true;
     this.socket.close(closeCode, code);
+  }
+
+  private broke(err: unknown): void {
+    this.log.error({ err }, 'a live connection failed; closing it');
+    this.fail('internal', 'the cloud failed to answer; connect again', CLOSE_INTERNAL);
   }
 
   private dropSubscriptions(): void {

@@ -298,6 +298,28 @@ describe('development sign-in', () => {
     expect(posted.status).toBe(303);
   });
 
+  it('hands the host emulator a development token that signs in natively once, from this machine only', async () => {
+    const token = await dev.post('/api/auth/dev/token', { email: 'Host@Example.com', name: 'Host' });
+    expect(token.body.idToken).toMatch(/^qdf-dev\./);
+    const first = await dev.post('/api/auth/google', { idToken: token.body.idToken });
+    expect(first.body.account).toMatchObject({
+      email: 'host@example.com',
+      emailVerified: true,
+      displayName: 'Host',
+    });
+    const again = await dev.post('/api/auth/google', { idToken: token.body.idToken });
+    expect(again.body.error.code).toBe('invalid-credential');
+    expect((await dev.post('/api/auth/dev/token', { email: 'nobody' })).status).toBe(400);
+    const fresh = await dev.post('/api/auth/dev/token', { email: 'host@example.com' });
+    const remote = await dev.app.inject({
+      method: 'POST',
+      url: '/api/auth/google',
+      payload: { idToken: fresh.body.idToken },
+      remoteAddress: '192.168.1.20',
+    });
+    expect(remote.statusCode).toBe(403);
+  });
+
   it.each([
     ['from another machine', { remoteAddress: '192.168.1.20' }],
     ['through a proxy', { headers: { 'x-forwarded-for': '203.0.113.9' } }],

@@ -2,8 +2,6 @@
  * What an account deleting itself needs from collections that others' features own: finding its
  * own documents by the field that names it (at most 500 at a time) and deleting them.
  */
-import { imgReportOnly } from './reports';
-import { number } from './schema';
 import type { CollectionRules, QueryContext, WriteContext } from './types';
 
 export const DELETION_BATCH = 500;
@@ -26,14 +24,7 @@ export const ownDocDelete =
     a !== null && (before === null || (before[field] === a.uid && !keep(before)));
 
 export const comments: CollectionRules = {
+  mine: { fields: ['uid'] },
   query: ownDocsQuery('uid'),
   delete: ownDocDelete('uid'),
-};
-
-export const builds: CollectionRules = {
-  fields: { imgReports: number({ int: true, min: 1 }) },
-  query: ownDocsQuery('authorUid'),
-  update: imgReportOnly,
-  // official build documents live for ever, whoever first saved their picture
-  delete: ownDocDelete('authorUid', (doc) => doc.official === true),
 };

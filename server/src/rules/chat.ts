@@ -8,13 +8,11 @@ import { hasBad } from '../../../common/filter';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { boolean, isOwner, nullable, number, serverTime, string } from './schema';
 import type { CollectionRules, WriteContext } from './types';
-import { barred, nameAllowed, OWNER_RANK } from './users';
+import { barred, nameAllowed, OWNER_NAME, OWNER_RANK } from './users';
 
 export const CHAT_TEXT_MAX = 500;
 export const CHAT_PAUSE_MS = 3000;
 export const CHAT_READ_MAX = 50;
-/** The owner's name in the chat, as on every other screen. */
-export const OWNER_CHAT_NAME = 'qarmel';
 
 const MESSAGE_FIELDS = ['uid', 'name', 'text', 'rank', 'owner', 'pid', 'createdAt'];
 
@@ -27,7 +25,7 @@ export function muted(user: Data | null, time: number): boolean {
 /** The sender's look: the owner's own, or a member's that borrows none of it. */
 function lookAllowed(msg: Data, owner: boolean): boolean {
   if (msg.owner !== owner) return false;
-  if (owner) return msg.rank === OWNER_RANK && msg.name === OWNER_CHAT_NAME;
+  if (owner) return msg.rank === OWNER_RANK && msg.name === OWNER_NAME;
   const rank = msg.rank as number;
   return rank < OWNER_RANK && (msg.name === '' || nameAllowed(msg.name, false));
 }

@@ -1,8 +1,17 @@
 /** Applying a rule set: every read and write passes here, and what no rule admits is refused. */
-import type { Data, Value } from '../../../sdk/src/wire/value';
+import { type Data, parseWire, type Value } from '../../../sdk/src/wire/value';
 import { CloudError } from '../engine/errors';
 import { valuesEqual } from '../engine/values';
-import type { CollectionRules, GetContext, QueryContext, RuleSet, Verdict, WriteContext } from './types';
+import type { StoredDoc } from '../store/types';
+import type {
+  Account,
+  CollectionRules,
+  GetContext,
+  QueryContext,
+  RuleSet,
+  Verdict,
+  WriteContext,
+} from './types';
 
 export type RuleLog = (msg: string, err: unknown) => void;
 
@@ -37,6 +46,35 @@ export async function checkQuery(rules: RuleSet, ctx: QueryContext, log: RuleLog
   const rule = rulesOf(rules, collection).query;
   if (!rule || !(await verdict(() => rule(ctx), `query ${collection}`, log)))
     deny(`this ${ctx.live ? 'subscription' : 'query'} on ${collection} is not allowed`);
+}
+
+/**
+ * The top-level fields of a document this account may see, as its collection's `visibleFields`
+ * names them; null for all of it. A rule that throws shows nothing. `data` is the parsed document
+ * when the caller has it.
+ */
+export function visibleFields(
+  rules: RuleSet,
+  account: Account | null,
+  doc: StoredDoc,
+  log: RuleLog,
+  data?: Data | null,
+): readonly string[] | null {
+  const show = Object.hasOwn(rules, doc.collection) ? rules[doc.collection].visibleFields : undefined;
+  if (!show) return null;
+  const fields = data ?? parseWire<Data>(doc.json);
+  try {
+    return show({
+      account,
+      path: `${doc.collection}/${doc.id}`,
+      collection: doc.collection,
+      id: doc.id,
+      doc: fields,
+    });
+  } catch (err) {
+    log(`the visible fields rule of ${doc.collection} failed`, err);
+    return [];
+  }
 }
 
 /** Top-level fields that differ between two versions of a document. */

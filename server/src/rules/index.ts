@@ -1,4 +1,5 @@
-import { builds, comments } from './account-data';
+import { comments } from './account-data';
+import { builds } from './builds';
 import { chat } from './chat';
 import { chatQuota } from './chat-quota';
 import { memberIds } from './member-ids';
@@ -9,6 +10,7 @@ import { reports } from './reports';
 import type { RuleSet } from './types';
 import { usernames } from './usernames';
 import { users } from './users';
+import { voteRewards } from './vote-rewards';
 import { warnings } from './warnings';
 
 /**
@@ -23,6 +25,8 @@ export const appRules: RuleSet = {
   referrals,
   comments,
   builds,
+  // cloud rewards
+  voteRewards,
   // the chat and the owner's tools
   chat,
   chatQuota,

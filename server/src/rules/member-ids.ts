@@ -15,8 +15,10 @@ const holderOnly = (w: WriteContext) =>
 
 export const memberIds: CollectionRules = {
   fields: { uid: string({ min: 1, max: 128 }) },
-  // the member id transaction reads the id first to learn whether it is taken
+  // the member id transaction reads the id first to learn whether it is taken; whose it is stays
+  // between its holder and the owner
   get: ({ account }) => account !== null,
+  visibleFields: ({ account: a, doc }) => (a !== null && (a.isOwner || doc.uid === a.uid) ? null : []),
   create: async (w) => {
     if (!holderOnly(w)) return false;
     const uid = (w.account as { uid: string }).uid;

@@ -39,7 +39,12 @@ const warn = (data: Record<string, unknown> = {}) => [
 ];
 const config = (data: Record<string, unknown>) => merge('meta/config', data);
 /** The same case for every account that is not the owner. */
-const noMember = (name: string, c: Omit<RuleCase, 'as' | 'name' | 'expect'>): RuleCase[] =>
+type CaseBody = RuleCase extends infer C
+  ? C extends unknown
+    ? Omit<C, 'as' | 'name' | 'expect'>
+    : never
+  : never;
+const noMember = (name: string, c: CaseBody): RuleCase[] =>
   members.map((as) => ({ ...c, name: `${name}, as ${as.uid}`, as, expect: 'refused' }) as RuleCase);
 
 const moderationCases: RuleCase[] = [

@@ -1,9 +1,71 @@
-/** `referrals`: one per invited account, named by the invitee's uid. */
-import type { CollectionRules } from './types';
+/**
+ * `referrals`: one per invited account, named by the invitee's uid, created once in the referral
+ * batch that gives the inviter and the invitee their points. The inviter marks it claimed once
+ * its page has announced it; the invitee reads it and removes it when deleting the account.
+ */
+import { INVITEE_MAX_AGE_MS, INVITES_MAX, PTS_INVITEE, PTS_INVITER } from '../../../common/rewards';
+import { Timestamp } from '../../../sdk/src/wire/value';
+import { movedBy } from './companions';
+import { boolean, serverTime, string } from './schema';
+import type { CollectionRules, QueryContext, WriteContext } from './types';
+
+export const REF_CODE = /^QD[1-9]\d{0,14}$/;
+const uid = string({ pattern: /^[\w-]{1,128}$/ });
+const FIELDS = ['inviterUid', 'inviteeUid', 'code', 'claimed', 'createdAt'];
+
+/** Finding the inviter by the typed code: one user document by `refCode`. */
+export const inviterLookup = ({ account, query }: QueryContext): boolean =>
+  account !== null &&
+  query.kind === 'eq' &&
+  query.field === 'refCode' &&
+  typeof query.value === 'string' &&
+  REF_CODE.test(query.value) &&
+  query.limit === 1;
+
+async function invited(w: WriteContext): Promise<boolean> {
+  const a = w.account;
+  const r = w.after;
+  if (!a || !r || w.id !== a.uid || Object.keys(r).length !== FIELDS.length) return false;
+  if (r.inviteeUid !== a.uid || r.inviterUid === a.uid || r.claimed !== false) return false;
+  const [inviter, invitee] = await Promise.all([w.get(`users/${r.inviterUid}`), w.get(`users/${a.uid}`)]);
+  const created = invitee?.createdAt;
+  if (inviter?.refCode !== r.code || !(created instanceof Timestamp)) return false;
+  if (w.time - created.ms > INVITEE_MAX_AGE_MS) return false;
+  // the users rule checks each share whole; here they must both be in the batch
+  const [inviterShare, inviteeShare] = await Promise.all([
+    movedBy(w, `users/${r.inviterUid}`, 'points'),
+    movedBy(w, `users/${a.uid}`, 'points'),
+  ]);
+  return inviterShare === PTS_INVITER && inviteeShare === PTS_INVITEE;
+}
 
 export const referrals: CollectionRules = {
+  mine: { id: true, fields: ['inviterUid'] },
+  fields: {
+    inviterUid: uid,
+    inviteeUid: uid,
+    code: string({ pattern: REF_CODE }),
+    claimed: boolean(),
+    createdAt: serverTime(),
+  },
   // an account learns whether an invite code is active on it
   get: ({ account: a, id }) => a !== null && a.uid === id,
-  // and removes it when it deletes itself
+  // an inviter finds the invitations it has been given
+  query: ({ account: a, query }) =>
+    a !== null &&
+    query.kind === 'eq' &&
+    query.field === 'inviterUid' &&
+    query.value === a.uid &&
+    query.limit !== null &&
+    query.limit <= INVITES_MAX,
+  create: invited,
+  // the inviter's page has told it
+  update: ({ account: a, before, after, changed }) =>
+    a !== null &&
+    before?.inviterUid === a.uid &&
+    changed.size === 1 &&
+    changed.has('claimed') &&
+    after?.claimed === true,
+  // and the invitee removes it when deleting the account
   delete: ({ account: a, id }) => a !== null && a.uid === id,
 };

@@ -11,7 +11,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parsePath } from '../../../sdk/src/wire/path';
 import type { WireCount, WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
 import type { Data } from '../../../sdk/src/wire/value';
@@ -25,13 +25,23 @@ export type RuleCase = {
   name: string;
   as: Account | null;
   expect: 'allowed' | 'refused';
-} & ({ commit: WireWrite[] } | { get: string } | { query: WireQuery; live?: boolean } | { count: WireCount });
+  /** The server's clock for this case (with a table `clock`); the table's clock when absent. */
+  at?: number;
+} & (
+  | { commit: WireWrite[] }
+  /** `sees`: when allowed, exactly the top-level fields the read returns. */
+  | { get: string; byRef?: boolean; sees?: string[] }
+  | { query: WireQuery; live?: boolean }
+  | { count: WireCount }
+);
 
 export interface RuleTableSetup {
   rules: RuleSet;
   /** Documents by path, present before every case. */
   seed?: Record<string, Data>;
   indexes?: readonly IndexSpec[];
+  /** Drives the server's clock: the seed is written at this time, and each case runs at its `at`. */
+  clock?: number;
 }
 
 export function account(
@@ -52,14 +62,19 @@ export async function runRuleCase(engine: Engine, c: RuleCase): Promise<void> {
     'commit' in c
       ? engine.check(c.as, { writes: c.commit })
       : 'get' in c
-        ? engine.get(c.as, [c.get])
+        ? engine.get(c.as, [c.get], c.byRef)
         : 'count' in c
           ? engine.count(c.as, c.count)
           : engine.admitQuery(c.as, c.query, c.live ?? false);
   if (c.expect === 'refused') return expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
-  await (attempt as Promise<unknown>).catch((err: Error) => {
+  const result = await (attempt as Promise<unknown>).catch((err: Error) => {
     throw new Error(`expected allowed, got: ${err.message}`);
   });
+  if ('sees' in c && c.sees) {
+    const [read] = result as { wire: string }[];
+    const data = (JSON.parse(read.wire) as { data: Record<string, unknown> | null }).data ?? {};
+    expect(Object.keys(data).sort()).toEqual([...c.sees].sort());
+  }
 }
 
 export function describeRules(title: string, setup: RuleTableSetup, cases: RuleCase[]): void {
@@ -68,6 +83,7 @@ export function describeRules(title: string, setup: RuleTableSetup, cases: RuleC
     let store: SqliteStore;
     let engine: Engine;
     beforeAll(async () => {
+      if (setup.clock !== undefined) vi.useFakeTimers({ toFake: ['Date'], now: setup.clock });
       dir = mkdtempSync(join(tmpdir(), 'qdf-rules-'));
       store = new SqliteStore(join(dir, 'cloud.sqlite'), {
         indexes: [...APP_INDEXES, ...(setup.indexes ?? [])],
@@ -83,7 +99,11 @@ export function describeRules(title: string, setup: RuleTableSetup, cases: RuleC
     afterAll(async () => {
       await store.close();
       rmSync(dir, { recursive: true, force: true });
+      if (setup.clock !== undefined) vi.useRealTimers();
     });
-    it.each(cases)('$expect: $name', (c) => runRuleCase(engine, c));
+    it.each(cases)('$expect: $name', (c) => {
+      if (setup.clock !== undefined) vi.setSystemTime(c.at ?? setup.clock);
+      return runRuleCase(engine, c);
+    });
   });
 }

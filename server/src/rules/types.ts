@@ -70,14 +70,45 @@ export interface FieldContext {
   before: Value | undefined;
 }
 
+/** One document a read returns, as `visibleFields` sees it. */
+export interface ShowContext {
+  account: Account | null;
+  path: string;
+  collection: string;
+  id: string;
+  doc: Data;
+}
+
 export interface CollectionRules {
+  /**
+   * Where a member's own documents are, for the download of their data: the document whose id is
+   * their uid, and those whose `fields` hold their uid (each field needs a query index).
+   */
+  mine?: { id?: true; fields?: readonly string[] };
   /** The fields a document may hold. A write that adds or changes any other field is refused. */
   fields?: Readonly<Record<string, FieldRule>>;
+  /**
+   * Large fields a read may ask to receive by reference (`byRef`): left out of the document, named
+   * with a validator instead, and served one by one as a resource of the given media type.
+   */
+  refs?: Readonly<Record<string, RefField>>;
   get?(ctx: GetContext): Verdict;
   query?(ctx: QueryContext): Verdict;
+  /**
+   * What a read that `get` or `query` admitted returns of each document to this account: null (or
+   * no such rule) for all of it, else only the top-level fields named; an empty list shows that
+   * the document exists and nothing of its data. Gets, queries and live results all pass here.
+   */
+  visibleFields?(ctx: ShowContext): readonly string[] | null;
   create?(ctx: WriteContext): Verdict;
   update?(ctx: WriteContext): Verdict;
   delete?(ctx: WriteContext): Verdict;
+}
+
+/** A field served as a resource: its media type, and how its stored text becomes the resource's bytes. */
+export interface RefField {
+  type: string;
+  bytes(value: Value): Buffer | null;
 }
 
 export type RuleSet = Readonly<Record<string, CollectionRules>>;

@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimMemberId, takeSerial } from '../../../app/src/cloud/serial';
+import { normName } from '../../../common/filter';
 import type { CloudApp, CloudCore } from '../../../sdk/src/core';
 import type { Db, Transaction } from '../../../sdk/src/db';
 import { Timestamp } from '../../../sdk/src/wire/value';
@@ -34,6 +35,10 @@ const member = (uid: string, extra: Record<string, unknown> = {}) => ({
   createdAt: created,
   ...extra,
 });
+
+const PUBLIC = Object.keys(member('x'));
+const BOB_PUBLIC = [...PUBLIC, 'pid'];
+const BOB_ALL = [...BOB_PUBLIC, 'serial'];
 
 const seed = {
   'users/alice': member('alice'),
@@ -118,9 +123,29 @@ const creationCases: RuleCase[] = [
 ];
 
 const userCases: RuleCase[] = [
-  { name: 'a member reads her own document', as: alice, get: 'users/alice', expect: 'allowed' },
-  { name: "a member reads another's", as: alice, get: 'users/bob', expect: 'refused' },
-  { name: 'the owner reads anyone’s', as: owner, get: 'users/bob', expect: 'allowed' },
+  {
+    name: 'a member reads her own document whole',
+    as: bob,
+    get: 'users/bob',
+    sees: BOB_ALL,
+    expect: 'allowed',
+  },
+  {
+    name: "a member reads another's public fields only",
+    as: alice,
+    get: 'users/bob',
+    sees: BOB_PUBLIC,
+    expect: 'allowed',
+  },
+  {
+    name: "another's ban stays between that account and the owner",
+    as: alice,
+    get: 'users/dave',
+    sees: PUBLIC,
+    expect: 'allowed',
+  },
+  { name: 'a guest reads a member', as: null, get: 'users/bob', expect: 'refused' },
+  { name: 'the owner reads anyone’s whole', as: owner, get: 'users/bob', sees: BOB_ALL, expect: 'allowed' },
   { name: 'a member lists users', as: alice, query: { collection: 'users' }, expect: 'refused' },
   {
     name: 'provisioning refreshes name, key and photo',
@@ -143,7 +168,7 @@ const userCases: RuleCase[] = [
   {
     name: 'a member takes an owner look-alike',
     as: alice,
-    commit: [merge('users/alice', { name: 'ownerr', nn: 'ownerr' })],
+    commit: [merge('users/alice', { name: 'the 0wner', nn: 'theowner' })],
     expect: 'refused',
   },
   {
@@ -470,6 +495,56 @@ describeRules(
 describeRules('member ids', { rules: appRules, seed }, memberIdCases);
 describeRules('reserved names and account deletion', { rules: appRules, seed }, nameAndDeletionCases);
 
+describe('public names written over HTTP', () => {
+  let cloud: TestCloud;
+  let member: { token: string; uid: string };
+  beforeAll(async () => {
+    cloud = await startCloud();
+    member = await cloud.signIn('named@example.com');
+    const created = await cloud.post(
+      '/api/db/commit',
+      { writes: [creation(member.uid, { uid: member.uid, name: 'Named', nn: 'named' })] },
+      member.token,
+    );
+    expect(created.status).toBe(200);
+  });
+  afterAll(() => cloud.close());
+
+  const rename = (name: string) =>
+    cloud.post(
+      '/api/db/commit',
+      { writes: [merge(`users/${member.uid}`, { name, nn: normName(name) })] },
+      member.token,
+    );
+
+  it.each([
+    // Look-alikes of the owner's and the reserved names: Cyrillic, Greek, full-width, mathematical,
+    // dotless i, a tatweel inside the Arabic name.
+    'qаrmel',
+    'ΟWΝΕR',
+    'ｑａｒｍｅｌ',
+    '𝐚𝐝𝐦𝐢𝐧',
+    'admın',
+    'قرمـل',
+    // A right-to-left override never closed, zero-width and tag characters, nothing visible.
+    'ali\u202e',
+    'al\u200bi',
+    'ali\u{e0041}',
+    '\u3164\u3164',
+    // A listed word with a Cyrillic twin.
+    'sluт',
+  ])('refuses %j', async (name) => {
+    expect((await rename(name)).body).toMatchObject({ error: { code: 'permission-denied' } });
+  });
+
+  it.each(['عبدالمالك حسن', 'مالك الحربي', 'ณัฐวุฒิ สายทอง', 'Nguyễn Văn Hùng', 'Ali 👨\u200d💻', 'Sniper 45'])(
+    'takes %j',
+    async (name) => {
+      expect((await rename(name)).status).toBe(200);
+    },
+  );
+});
+
 describe('serials and member ids taken by many accounts at once', () => {
   // with the owner, six racers: each retrying transaction is sure to win within its six attempts
   const N = 5;
@@ -540,6 +615,15 @@ describe('serials and member ids taken by many accounts at once', () => {
       expect((await userDoc(m)).pid).toBe(pids[i]);
       expect((await m.db.get(`memberIds/${pids[i]}`)).data).toEqual({ uid: m.uid });
     }
+  });
+
+  it("shows another account's member id as taken, never whose it is", async () => {
+    const pid = (await userDoc(members[0])).pid as string;
+    const seen = await members[1].db.get(`memberIds/${pid}`);
+    expect(seen).toMatchObject({ exists: true, data: {} });
+    expect(seen.version).toBeGreaterThan(0);
+    expect((await members[0].db.get(`memberIds/${pid}`)).data).toEqual({ uid: members[0].uid });
+    expect((await ownerDb.db.get(`memberIds/${pid}`)).data).toEqual({ uid: members[0].uid });
   });
 
   it('gives up after six ids in a row that are taken', async () => {

@@ -2,14 +2,19 @@
  * `users`: an account's own user document. It is created once with the creation fields; after that
  * the account itself may refresh its public name and photo, take its serial number and member id
  * once each (in their transactions), set its invite code and beat its presence. The owner account
- * also writes its own owner fields and the moderation fields of anyone.
+ * also writes its own owner fields and the moderation fields of anyone. Points move only as the
+ * rewards allow (user-points.ts), sometimes written by another member (an inviter's share).
  */
-import { cleanName, isOwnerishName, isReservedName, normName } from '../../../common/filter';
+import { cleanName, normName, posesAsOwner } from '../../../common/filter';
 import { type Data, Timestamp, type Value } from '../../../sdk/src/wire/value';
+import { inviterLookup } from './referrals';
 import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
+import { changesPoints, POINTS_FIELDS, pointsWrite } from './user-points';
 
 export const OWNER_RANK = 49;
+/** The owner's public name; nobody else may take it or look like it. */
+export const OWNER_NAME = 'qarmel';
 export const OWNER_PID = '0000000001';
 export const PHOTO_MAX = 2048;
 /** A member id: ten digits, never starting with 0 (only the owner's does). */
@@ -23,7 +28,6 @@ const USER_FIELDS: Record<string, FieldRule> = {
   owner: boolean(),
   admin: boolean(),
   rank: nullable(literal(OWNER_RANK)),
-  points: number({ int: true, min: 0 }),
   createdAt: serverTime(),
   serial: number({ int: true, min: 1 }),
   pid: string({ pattern: /^\d{10}$/ }),
@@ -33,7 +37,33 @@ const USER_FIELDS: Record<string, FieldRule> = {
   suspendedUntil: nullable(timestamp()),
   mutedUntil: nullable(timestamp()),
   noShare: boolean(),
+  ...POINTS_FIELDS,
 };
+
+/**
+ * What a member sees of another member's document (the member popup, rewards written into an
+ * author's or inviter's document): the public face and the day counts those rewards move.
+ * Moderation fields, favourites and presence stay with the account and the owner.
+ */
+export const PUBLIC_USER_FIELDS = [
+  'uid',
+  'name',
+  'nn',
+  'photo',
+  'owner',
+  'admin',
+  'rank',
+  'points',
+  'createdAt',
+  'pid',
+  'likePtsDay',
+  'likePtsN',
+  'cmtPtsDay',
+  'cmtPtsN',
+  'invDay',
+  'invCount',
+  'invTotal',
+];
 
 const CREATION_FIELDS = ['uid', 'name', 'nn', 'photo', 'owner', 'admin', 'rank', 'points', 'createdAt'];
 /** What an account may change on its own document. */
@@ -42,10 +72,14 @@ const OWNER_SELF_FIELDS = ['owner', 'admin', 'rank'];
 /** What the owner account may change on anyone's document (moderation). */
 const MODERATION_FIELDS = ['name', 'nn', 'photo', 'banned', 'suspendedUntil', 'mutedUntil', 'noShare'];
 
-/** A public name: the name rules' own result, and no owner look-alike for anyone but the owner. */
+/**
+ * A public name: the name rules' own result (no link, listed word or hiding character), and nobody
+ * but the owner posing as the owner. The page may have adopted the name from the account's display
+ * name, so the owner test is the one for every name shown to others.
+ */
 export function nameAllowed(name: Value | undefined, owner: boolean): boolean {
   if (typeof name !== 'string' || !name || cleanName(name) !== name) return false;
-  return owner || !(isReservedName(name) || isOwnerishName(name));
+  return owner || !posesAsOwner(name);
 }
 
 /** A banned or (still) suspended account writes nothing about itself. */
@@ -118,9 +152,13 @@ function moderation(w: WriteContext): boolean {
 }
 
 export const users: CollectionRules = {
+  mine: { id: true },
   fields: USER_FIELDS,
-  get: ({ account: a, id }) => a !== null && (a.uid === id || a.isOwner),
-  query: ({ account: a }) => a?.isOwner === true,
+  // any member reads any member's document, narrowed to its public fields below
+  get: ({ account: a }) => a !== null,
+  visibleFields: ({ account: a, id }) =>
+    a !== null && (a.uid === id || a.isOwner) ? null : PUBLIC_USER_FIELDS,
+  query: (q) => q.account?.isOwner === true || inviterLookup(q),
   create: ({ account: a, id, after }) => {
     if (!a || id !== a.uid || !after) return false;
     const keys = Object.keys(after);
@@ -139,6 +177,7 @@ export const users: CollectionRules = {
   update: async (w) => {
     const a = w.account;
     if (!a) return false;
+    if (changesPoints(w)) return !barred(await w.get(`users/${a.uid}`), w.time) && pointsWrite(w, a);
     if (a.uid === w.id && (await selfUpdate(w, a))) return true;
     return a.isOwner && moderation(w);
   },

@@ -120,6 +120,25 @@ export function storeConformance(name: string, open: OpenStore): void {
       expect(await store.changesSince(4, 10)).toEqual([]);
     });
 
+    it('walks every document by collection and id as of one moment, while commits go on', async () => {
+      await fresh();
+      await commit(put('b', { n: 1 }), put('a', { n: 2 }), put('z', { n: 3 }, 'alpha'));
+      await commit(put('gone', { n: 4 }));
+      await commit(put('gone', null));
+      const snap = await store.snapshot();
+      expect(snap.seq).toBe(3);
+      const seen: string[] = [];
+      for await (const doc of snap.docs) {
+        seen.push(`${doc.collection}/${doc.id}:${doc.json}:${doc.version}`);
+        // lands after the snapshot began: neither the new document nor the change may show
+        if (seen.length === 1) await commit(put('a', { n: 9 }), put('c', { n: 5 }));
+      }
+      expect(seen).toEqual(['alpha/z:{"n":3}:1', 'things/a:{"n":2}:1', 'things/b:{"n":1}:1']);
+      const after: string[] = [];
+      for await (const doc of (await store.snapshot()).docs) after.push(doc.id);
+      expect(after).toEqual(['z', 'a', 'b', 'c']);
+    });
+
     describe('queries', () => {
       const q = async (query: StoreQuery, maxBytes = 1e9) => {
         const r = await store.query(query, maxBytes);

@@ -74,6 +74,12 @@ export interface IndexSpec {
   field: string;
 }
 
+export interface StoreSnapshot {
+  /** The last commit the snapshot holds. */
+  seq: number;
+  docs: AsyncIterable<StoredDoc>;
+}
+
 export interface Store {
   /**
    * Runs `plan` while holding the write and applies what it returns, all or nothing. A plan that
@@ -104,6 +110,11 @@ export interface Store {
   changesSince(afterSeq: number, limit: number): Promise<CommitRecord[]>;
   /** The sequence number of the latest commit. */
   head(): Promise<number>;
+  /**
+   * Every document the store holds, by collection then id, as they all stood at one moment: commits
+   * that land while the caller walks the result are not in it. For exports and moves, not requests.
+   */
+  snapshot(): Promise<StoreSnapshot>;
   /** Whether the store answers reads; for the readiness check. */
   ping(): Promise<boolean>;
   close(): Promise<void>;

@@ -20,6 +20,7 @@ import type {
   StoreCount,
   StoredDoc,
   StoreQuery,
+  StoreSnapshot,
 } from '../types';
 import { type Connection, SqliteDatabase, sql } from './database';
 
@@ -217,6 +218,30 @@ export class SqliteStore implements Store {
 
   async head(): Promise<number> {
     return (sql(this.db.reader, 'SELECT seq FROM head').get() as { seq: number }).seq;
+  }
+
+  async snapshot(): Promise<StoreSnapshot> {
+    // a connection of its own: the read transaction stays open while the caller walks the documents
+    const conn = this.db.openSnapshot();
+    try {
+      conn.exec('BEGIN');
+      const { seq } = conn.prepare('SELECT seq FROM head').get() as { seq: number };
+      return { seq, docs: this.walkDocs(conn) };
+    } catch (err) {
+      this.db.closeSnapshot(conn);
+      throw err;
+    }
+  }
+
+  private async *walkDocs(conn: Connection): AsyncGenerator<StoredDoc> {
+    try {
+      const rows = conn
+        .prepare('SELECT coll, id, data, version, created, updated FROM docs ORDER BY coll, id')
+        .iterate() as IterableIterator<Row & { coll: string }>;
+      for (const row of rows) yield toDoc(row.coll, row);
+    } finally {
+      if (conn.open) this.db.closeSnapshot(conn);
+    }
   }
 
   async ping(): Promise<boolean> {

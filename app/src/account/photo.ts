@@ -1,0 +1,11 @@
+/** Account photos: only an https address of a sane length is ever put into a picture. */
+export const PHOTO_MAX = 2048;
+
+export function photoUrl(url: unknown): string | null {
+  if (typeof url !== 'string' || url.length > PHOTO_MAX) return null;
+  try {
+    return new URL(url).protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,64 @@
+/**
+ * The skeleton of a text: what it looks like rather than which characters spell it. Names and
+ * filtered texts are compared by their skeletons, so that a Cyrillic or Greek twin of a Latin letter,
+ * a full-width or mathematical letter, a dotless i or an Arabic tatweel stretched into a word cannot
+ * pass for something else.
+ */
+
+/**
+ * Letters of the Cyrillic and Greek alphabets drawn like a Latin letter, in both cases (a capital
+ * can look like another letter than its small form: Greek Η is an H, η an n), plus the dotted
+ * capital and the dotless small i; the lunate sigma ϲ arrives here as ς. Accented twins are left
+ * alone, as accented Latin letters are.
+ * Full-width and mathematical letters need no row: compatibility normalisation turns them into
+ * Latin ones.
+ */
+const TWINS: Readonly<Record<string, string>> = {
+  a: 'аАαΑ',
+  b: 'вВβΒьЬ',
+  c: 'сСς',
+  d: 'ԁԀ',
+  e: 'еЕεΕє',
+  h: 'һҺнНΗ',
+  i: 'іІιΙıİ',
+  j: 'јЈϳ',
+  k: 'кКκΚ',
+  l: 'ӏӀ',
+  m: 'мМΜ',
+  n: 'пηΝ',
+  o: 'оОοΟσ',
+  p: 'рРρΡ',
+  q: 'ԛԚ',
+  r: 'г',
+  s: 'ѕЅ',
+  t: 'тТτΤ',
+  u: 'υμ',
+  v: 'νѵѴ',
+  w: 'ԝԜω',
+  x: 'хХχΧ',
+  y: 'уУγΥүҮ',
+  z: 'Ζ',
+};
+
+/** U+0640 lengthens a joined Arabic letter and spells nothing. */
+const TATWEEL = '\u0640';
+
+/** Compatibility normalisation splits the Thai vowel ำ in two; it is put back whole, as typed. */
+const THAI_AM = ['\u0e4d\u0e32', '\u0e33'];
+
+const LATIN_OF = new Map<string, string>([[TATWEEL, ''], THAI_AM as [string, string]]);
+for (const [latin, twins] of Object.entries(TWINS)) for (const twin of twins) LATIN_OF.set(twin, latin);
+
+const TWIN = new RegExp(`${THAI_AM[0]}|[${Object.values(TWINS).join('')}${TATWEEL}]`, 'g');
+
+/** Latin letters of the Cyrillic and Greek twins, per Latin letter (for tests that spell words with them). */
+export const CONFUSABLE_TWINS = TWINS;
+
+/**
+ * Compatibility-normalised (NFKC: full-width, mathematical, circled and ligature forms become plain
+ * letters, decomposed accents are composed), then every twin replaced by its small Latin letter and
+ * every tatweel dropped. Other letters keep their case for the caller to fold.
+ */
+export function skeleton(text: string): string {
+  return text.normalize('NFKC').replace(TWIN, (c) => LATIN_OF.get(c) as string);
+}

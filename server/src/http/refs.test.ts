@@ -1,0 +1,128 @@
+/**
+ * Large fields by reference over real HTTP with the shipped rules: a read that asks for it gets a
+ * validator in place of the picture; the picture itself comes as image/jpeg with that validator,
+ * a year's caching at its versioned address, 304 on a match; and a picture hidden by reports
+ * reaches the owner only. Reads of another member's user document are narrowed to public fields.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../../sdk/src/wire/value';
+import { startCloud, type TestCloud } from '../../test/harness';
+
+const OWNER = 'owner@example.com';
+const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3000, 7)]);
+const JPEG = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`;
+
+let cloud: TestCloud;
+let member: { token: string; uid: string };
+let owner: { token: string; uid: string };
+
+const seedDocs = (docs: Record<string, Record<string, unknown>>) =>
+  cloud.app.cloud.store.commit(async () =>
+    Object.entries(docs).map(([path, data]) => {
+      const [collection, id] = path.split('/');
+      return { collection, id, data: data as never };
+    }),
+  );
+
+const ref = (path: string, headers: Record<string, string> = {}) => fetch(cloud.url + path, { headers });
+
+beforeAll(async () => {
+  cloud = await startCloud({ ownerEmail: OWNER });
+  member = await cloud.signIn('bea@example.com');
+  owner = await cloud.signIn(OWNER);
+  await seedDocs({
+    'builds/b1': { name: 'one', img: JPEG, createdAt: new Timestamp(1000) },
+    'builds/b2': { name: 'hidden', img: JPEG, imgReports: 3, createdAt: new Timestamp(2000) },
+    'builds/b3': { name: 'plain', createdAt: new Timestamp(3000) },
+    'users/ann': {
+      uid: 'ann',
+      name: 'Ann',
+      points: 5,
+      banned: true,
+      favs: ['b1'],
+      lastSeen: new Timestamp(1),
+    },
+  });
+});
+afterAll(() => cloud.close());
+
+describe('reads by reference', () => {
+  it('leaves the picture out and names its validator; without byRef the picture is in the document', async () => {
+    const q = { collection: 'builds', orderByDesc: 'createdAt', limit: 60 };
+    const lean = await cloud.post('/api/db/query', { ...q, byRef: true });
+    const docs = lean.body.docs as {
+      path: string;
+      data: Record<string, unknown>;
+      refs?: Record<string, unknown>;
+    }[];
+    expect(docs.map((d) => [d.path, Object.hasOwn(d.data, 'img'), d.refs ?? null])).toEqual([
+      ['builds/b3', false, null],
+      ['builds/b2', false, { img: null }],
+      ['builds/b1', false, { img: expect.stringMatching(/^[\w-]{22}$/) }],
+    ]);
+    const full = await cloud.post('/api/db/query', q);
+    expect(full.body.docs[2].data.img).toBe(JPEG);
+    // a hidden picture is left out for others whether asked by reference or not
+    expect(Object.hasOwn(full.body.docs[1].data, 'img')).toBe(false);
+    const mine = await cloud.post('/api/db/get', { paths: ['builds/b2'], byRef: true }, owner.token);
+    expect(mine.body.docs[0].refs.img).toEqual(expect.any(String));
+  });
+
+  it('serves the picture at its versioned address: JPEG, validator, a year private, 304 on a match', async () => {
+    const got = await cloud.post('/api/db/get', { paths: ['builds/b1'], byRef: true });
+    const v = got.body.docs[0].refs.img as string;
+    const res = await ref(`/api/db/ref/builds/b1/img?v=${v}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('etag')).toBe(`"${v}"`);
+    expect(res.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
+    expect(res.headers.get('vary')).toMatch(/authorization/i);
+    expect(Buffer.from(await res.arrayBuffer()).equals(JPEG_BYTES)).toBe(true);
+    const again = await ref(`/api/db/ref/builds/b1/img?v=${v}`, { 'if-none-match': `"${v}"` });
+    expect(again.status).toBe(304);
+    // an address with an old validator is answered, but only to be checked again next time
+    const stale = await ref('/api/db/ref/builds/b1/img?v=old');
+    expect(stale.headers.get('cache-control')).toBe('private, no-cache');
+  });
+
+  it('gives the validator a new value when the picture changes, and keeps it when only a counter does', async () => {
+    const v = async () =>
+      (await cloud.post('/api/db/get', { paths: ['builds/b1'], byRef: true })).body.docs[0].refs.img;
+    const before = await v();
+    await seedDocs({ 'builds/b1': { name: 'one', img: JPEG, votesUp: 4, createdAt: new Timestamp(1000) } });
+    expect(await v()).toBe(before);
+    const other = `data:image/jpeg;base64,${Buffer.concat([JPEG_BYTES, Buffer.from([1])]).toString('base64')}`;
+    await seedDocs({ 'builds/b1': { name: 'one', img: other, createdAt: new Timestamp(1000) } });
+    expect(await v()).not.toBe(before);
+  });
+
+  it.each([
+    ['a hidden picture to a member', '/api/db/ref/builds/b2/img', 'bea', 403],
+    ['a hidden picture to a guest', '/api/db/ref/builds/b2/img', null, 403],
+    ['a hidden picture to the owner', '/api/db/ref/builds/b2/img', 'owner', 200],
+    ['a build without a picture', '/api/db/ref/builds/b3/img', null, 404],
+    ['a field that is not served', '/api/db/ref/builds/b1/name', null, 404],
+    ['a collection the rules do not open', '/api/db/ref/secrets/x/img', null, 403],
+  ])('answers %s with %i', async (_name, path, who, status) => {
+    const token = who === 'bea' ? member.token : who === 'owner' ? owner.token : null;
+    const res = await ref(path, token ? { authorization: `Bearer ${token}` } : {});
+    expect(res.status).toBe(status);
+    if (status !== 200) expect((await res.json()).error.code).toEqual(expect.any(String));
+  });
+});
+
+describe("reads of another member's document", () => {
+  it('carry only the public fields; the owner and the member see everything', async () => {
+    const read = async (token: string) =>
+      (await cloud.post('/api/db/get', { paths: ['users/ann'] }, token)).body.docs[0].data;
+    expect(await read(member.token)).toEqual({ uid: 'ann', name: 'Ann', points: 5 });
+    expect(Object.keys(await read(owner.token)).sort()).toEqual([
+      'banned',
+      'favs',
+      'lastSeen',
+      'name',
+      'points',
+      'uid',
+    ]);
+  });
+});

@@ -1,0 +1,339 @@
+/**
+ * Rules of published builds: who adds one and with what, who changes its picture and
+ * description, the owner's official documents, reads, and deletion with the author's account.
+ */
+import { Timestamp } from '../../../sdk/src/wire/value';
+import { appRules } from '.';
+import { account, describeRules, type RuleCase } from './testing';
+
+const ann = account('ann');
+const bea = account('bea');
+const kid = account('kid');
+const mute = account('mute');
+const dan = account('dan');
+const owner = account('own', { owner: true });
+
+const DAY = 86_400_000;
+const aged = new Timestamp(Date.now() - 2 * DAY);
+const user = (uid: string, extra: Record<string, unknown> = {}) => ({
+  uid,
+  name: uid === 'own' ? 'qarmel' : `${uid[0].toUpperCase()}${uid.slice(1)}`,
+  points: 10,
+  createdAt: aged,
+  ...extra,
+});
+const NOW = { $op: 'serverTime' };
+const JPEG = `data:image/jpeg;base64,${'/9j/'.padEnd(400, 'A')}`;
+const ID = 'Ab3dEf6hIj9lMn2pQr5t';
+
+const seed = {
+  'users/ann': user('ann', { pid: '1234567890' }),
+  'users/bea': user('bea'),
+  'users/kid': user('kid', { createdAt: new Timestamp(Date.now() - DAY / 2) }),
+  'users/mute': user('mute', { noShare: true }),
+  'users/dan': user('dan', { banned: true }),
+  'users/own': user('own', { points: 0, createdAt: new Timestamp(Date.now()) }),
+  'users/zero': user('zero', { points: 0 }),
+  [`builds/${ID}`]: {
+    authorUid: 'ann',
+    author: 'Ann',
+    name: 'Ann laser',
+    desc: '',
+    img: JPEG,
+    official: false,
+    owner: false,
+  },
+  'builds/s2': { votesUp: 1 },
+  'builds/s4': { official: true, owner: true, authorUid: 'own', author: 'qarmel', desc: 'x' },
+};
+
+/** The add a publish makes, as `who` with these changes. */
+/** Leaves the named fields out. */
+const dropped = (data: Record<string, unknown>, ...fields: string[]) =>
+  Object.fromEntries(Object.entries(data).filter(([k]) => !fields.includes(k)));
+
+const publish = (who: { uid: string }, extra: Record<string, unknown> = {}, name = 'Ann') => ({
+  op: 'add' as const,
+  collection: 'builds',
+  data: {
+    authorUid: who.uid,
+    author: name,
+    pid: who.uid === 'ann' ? '1234567890' : null,
+    name: 'Close range laser',
+    mode: 'Warfare',
+    weaponId: '18010000001',
+    code: '6JUP4P40FV996DITL6AI9',
+    raw: 'M4A1-Warfare-6JUP4P40FV996DITL6AI9',
+    desc: 'steady recoil',
+    owner: false,
+    official: false,
+    createdAt: NOW,
+    ...extra,
+  },
+});
+const merge = (path: string, data: Record<string, unknown>) => ({ op: 'merge' as const, path, data });
+const del = { $op: 'deleteField' };
+const official = (extra: Record<string, unknown> = {}) =>
+  merge('builds/s0', {
+    official: true,
+    owner: true,
+    authorUid: 'own',
+    author: 'qarmel',
+    name: 'M4A1 ranked',
+    mode: 'Operations',
+    weaponId: '18010000001',
+    code: '6JUP4P40FV996DITL6AIU',
+    createdAt: NOW,
+    desc: 'official words',
+    ...extra,
+  });
+
+const publishing: RuleCase[] = [
+  { name: 'a day-old member with points publishes', as: ann, commit: [publish(ann)], expect: 'allowed' },
+  { name: 'with a screenshot', as: ann, commit: [publish(ann, { img: JPEG })], expect: 'allowed' },
+  { name: 'with an empty description', as: ann, commit: [publish(ann, { desc: '' })], expect: 'allowed' },
+  {
+    name: 'the owner, new and without points, publishes as "qarmel" with owner false',
+    as: owner,
+    commit: [publish(owner, {}, 'qarmel')],
+    expect: 'allowed',
+  },
+  { name: 'a guest', as: null, commit: [publish(ann)], expect: 'refused' },
+  { name: 'an account not a day old', as: kid, commit: [publish(kid, {}, 'Kid')], expect: 'refused' },
+  {
+    name: 'an account without cloud points',
+    as: account('zero'),
+    commit: [publish({ uid: 'zero' }, {}, 'Zero')],
+    expect: 'refused',
+  },
+  {
+    name: 'an account barred from sharing',
+    as: mute,
+    commit: [publish(mute, {}, 'Mute')],
+    expect: 'refused',
+  },
+  { name: 'a banned account', as: dan, commit: [publish(dan, {}, 'Dan')], expect: 'refused' },
+  { name: 'as another author', as: bea, commit: [publish(ann)], expect: 'refused' },
+  { name: 'under another name', as: bea, commit: [publish(bea, {}, 'qarmel')], expect: 'refused' },
+  {
+    name: 'with a member id not its own',
+    as: bea,
+    commit: [publish(bea, { pid: '1234567890' }, 'Bea')],
+    expect: 'refused',
+  },
+  { name: 'with the owner look', as: ann, commit: [publish(ann, { owner: true })], expect: 'refused' },
+  { name: 'as official', as: ann, commit: [publish(ann, { official: true })], expect: 'refused' },
+  {
+    name: 'with its own creation time',
+    as: ann,
+    commit: [publish(ann, { createdAt: { $ts: 5 } })],
+    expect: 'refused',
+  },
+  { name: 'with a counter already', as: ann, commit: [publish(ann, { votesUp: 9 })], expect: 'refused' },
+  { name: 'with a field no build has', as: ann, commit: [publish(ann, { x: 1 })], expect: 'refused' },
+  {
+    name: 'without a field',
+    as: ann,
+    commit: [{ ...publish(ann), data: dropped(publish(ann).data, 'raw') }],
+    expect: 'refused',
+  },
+  {
+    name: 'a 41-character name',
+    as: ann,
+    commit: [publish(ann, { name: 'n'.repeat(41) })],
+    expect: 'refused',
+  },
+  { name: 'an empty name', as: ann, commit: [publish(ann, { name: '' })], expect: 'refused' },
+  { name: 'a name not trimmed', as: ann, commit: [publish(ann, { name: ' laser ' })], expect: 'refused' },
+  { name: 'a reserved name', as: ann, commit: [publish(ann, { name: 'qarmel' })], expect: 'refused' },
+  {
+    name: 'a filtered word in the name',
+    as: ann,
+    commit: [publish(ann, { name: 'fuck this' })],
+    expect: 'refused',
+  },
+  {
+    name: 'a 301-character description',
+    as: ann,
+    commit: [publish(ann, { desc: 'd'.repeat(301) })],
+    expect: 'refused',
+  },
+  {
+    name: 'a link in the description',
+    as: ann,
+    commit: [publish(ann, { desc: 'see bit.ly/x' })],
+    expect: 'refused',
+  },
+  { name: 'a mode not in the game', as: ann, commit: [publish(ann, { mode: 'Ranked' })], expect: 'refused' },
+  {
+    name: 'a picture that is no JPEG',
+    as: ann,
+    commit: [publish(ann, { img: 'data:image/png;base64,AAAA' })],
+    expect: 'refused',
+  },
+  {
+    name: 'a picture past 455,000 characters',
+    as: ann,
+    commit: [publish(ann, { img: `data:image/jpeg;base64,${'A'.repeat(455_000)}` })],
+    expect: 'refused',
+  },
+  {
+    name: 'at an official id',
+    as: ann,
+    commit: [{ op: 'set', path: 'builds/s9', data: publish(ann).data }],
+    expect: 'refused',
+  },
+];
+
+const afterwards: RuleCase[] = [
+  {
+    name: 'the author changes the picture',
+    as: ann,
+    commit: [merge(`builds/${ID}`, { img: JPEG.replace('AAAA', 'BBBB') })],
+    expect: 'allowed',
+  },
+  {
+    name: 'the author removes it',
+    as: ann,
+    commit: [merge(`builds/${ID}`, { img: del })],
+    expect: 'allowed',
+  },
+  {
+    name: 'the author rewrites the description',
+    as: ann,
+    commit: [merge(`builds/${ID}`, { desc: 'new\nlines' })],
+    expect: 'allowed',
+  },
+  {
+    name: 'the owner removes the picture',
+    as: owner,
+    commit: [merge(`builds/${ID}`, { img: del })],
+    expect: 'allowed',
+  },
+  {
+    name: 'another member removes it',
+    as: bea,
+    commit: [merge(`builds/${ID}`, { img: del })],
+    expect: 'refused',
+  },
+  {
+    name: 'the author renames it',
+    as: ann,
+    commit: [merge(`builds/${ID}`, { name: 'other' })],
+    expect: 'refused',
+  },
+  {
+    name: 'the author makes it official',
+    as: ann,
+    commit: [merge(`builds/${ID}`, { official: true })],
+    expect: 'refused',
+  },
+  {
+    name: 'a link in the new description',
+    as: ann,
+    commit: [merge(`builds/${ID}`, { desc: 'www.x.io' })],
+    expect: 'refused',
+  },
+  {
+    name: 'the author reports its own picture away',
+    as: ann,
+    commit: [merge(`builds/${ID}`, { imgReports: 3 })],
+    expect: 'refused',
+  },
+  {
+    name: 'the author deletes it',
+    as: ann,
+    commit: [{ op: 'delete', path: `builds/${ID}` }],
+    expect: 'allowed',
+  },
+  {
+    name: 'another member deletes it',
+    as: bea,
+    commit: [{ op: 'delete', path: `builds/${ID}` }],
+    expect: 'refused',
+  },
+];
+
+const officialDocs: RuleCase[] = [
+  { name: 'the owner creates one with its base fields', as: owner, commit: [official()], expect: 'allowed' },
+  {
+    name: 'with a picture instead',
+    as: owner,
+    commit: [merge('builds/s0', dropped(official({ img: JPEG }).data, 'desc'))],
+    expect: 'allowed',
+  },
+  { name: 'a member creates one', as: ann, commit: [official({ authorUid: 'ann' })], expect: 'refused' },
+  { name: 'not as "qarmel"', as: owner, commit: [official({ author: 'Boss' })], expect: 'refused' },
+  {
+    name: 'without the official flag',
+    as: owner,
+    commit: [official({ official: false })],
+    expect: 'refused',
+  },
+  {
+    name: 'the owner lays a description over counters only',
+    as: owner,
+    commit: [merge('builds/s2', { desc: 'd' })],
+    expect: 'allowed',
+  },
+  {
+    name: 'the owner edits one',
+    as: owner,
+    commit: [merge('builds/s4', { desc: 'y', name: 'renamed' })],
+    expect: 'allowed',
+  },
+  { name: 'a member edits one', as: ann, commit: [merge('builds/s4', { desc: 'y' })], expect: 'refused' },
+  {
+    name: 'the owner deletes one',
+    as: owner,
+    commit: [{ op: 'delete', path: 'builds/s4' }],
+    expect: 'refused',
+  },
+];
+
+const reads: RuleCase[] = [
+  { name: 'a guest reads a build', as: null, get: `builds/${ID}`, expect: 'allowed' },
+  {
+    name: 'a guest reads the newest 60',
+    as: null,
+    query: { collection: 'builds', orderByDesc: 'createdAt', limit: 60 },
+    expect: 'allowed',
+  },
+  {
+    name: 'the newest 61',
+    as: null,
+    query: { collection: 'builds', orderByDesc: 'createdAt', limit: 61 },
+    expect: 'refused',
+  },
+  {
+    name: 'without a limit',
+    as: null,
+    query: { collection: 'builds', orderByDesc: 'createdAt' },
+    expect: 'refused',
+  },
+  {
+    name: "a member's 20",
+    as: bea,
+    query: { collection: 'builds', where: { field: 'authorUid', equals: 'ann' }, limit: 20 },
+    expect: 'allowed',
+  },
+  {
+    name: "a member's 21",
+    as: bea,
+    query: { collection: 'builds', where: { field: 'authorUid', equals: 'ann' }, limit: 21 },
+    expect: 'refused',
+  },
+  {
+    name: 'her own 500 (deletion)',
+    as: ann,
+    query: { collection: 'builds', where: { field: 'authorUid', equals: 'ann' }, limit: 500 },
+    expect: 'allowed',
+  },
+  { name: 'favourites by id', as: bea, query: { collection: 'builds', ids: ['a', 'b'] }, expect: 'allowed' },
+  { name: 'the whole collection', as: bea, query: { collection: 'builds' }, expect: 'refused' },
+];
+
+describeRules('publishing a build', { rules: appRules, seed }, publishing);
+describeRules('a build after publishing', { rules: appRules, seed }, afterwards);
+describeRules('official build documents', { rules: appRules, seed }, officialDocs);
+describeRules('reading builds', { rules: appRules, seed }, reads);

@@ -1,0 +1,230 @@
+/**
+ * `builds`: community builds, added by their authors, and the official documents "s<n>" that hold
+ * the picture, description and counters of a starter build. After the add only the author or the
+ * owner changes the picture and description; only the owner writes official documents' base
+ * fields; everyone else moves the counters, one step per vote or heart of the same commit. A build
+ * goes only with its author's account. A picture hidden by three reports reaches only the owner.
+ */
+import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
+import type { Data, Value } from '../../../sdk/src/wire/value';
+import { DELETION_BATCH, ownDocDelete } from './account-data';
+import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID, writerBarred } from './posting';
+import { imgReportOnly } from './reports';
+import { boolean, literal, nullable, number, serverTime, string } from './schema';
+import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
+import { OWNER_NAME } from './users';
+
+export const NAME_MAX = 40;
+export const DESC_MAX = 300;
+export const IMG_MAX = 455_000;
+export const CODE_MAX = 200;
+export const RAW_MAX = 500;
+/** The newest builds the feed reads, and the builds the member popup lists. */
+export const FEED_MAX = 60;
+export const BY_AUTHOR_MAX = 20;
+/** At this many reports a picture is shown to the owner only. */
+export const IMG_REPORTS_HIDE = 3;
+
+const JPEG_DATA = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/;
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** A screenshot: a JPEG data address of at most 455,000 characters. */
+const jpegData: FieldRule = (v) =>
+  typeof v === 'string' && v.length <= IMG_MAX && JPEG_DATA.test(v)
+    ? null
+    : `must be a JPEG data address of at most ${IMG_MAX} characters`;
+
+/** The picture's bytes, when they are a JPEG. */
+export function jpegBytes(v: Value): Buffer | null {
+  const m = typeof v === 'string' ? JPEG_DATA.exec(v) : null;
+  const bytes = m ? Buffer.from(m[1], 'base64') : null;
+  return bytes?.subarray(0, 3).equals(JPEG_START) ? bytes : null;
+}
+
+const counter = number({ int: true, min: 0 });
+
+const FIELDS: Record<string, FieldRule> = {
+  authorUid: string({ min: 1, max: 128 }),
+  author: string({ min: 1, max: 20 }),
+  pid: nullable(string({ pattern: /^\d{10}$/ })),
+  name: string({ max: NAME_MAX }),
+  mode: literal('Warfare', 'Operations', 'Detonation', ''),
+  weaponId: nullable(string({ pattern: /^\d{11}$/ })),
+  code: string({ max: CODE_MAX }),
+  raw: string({ max: RAW_MAX }),
+  desc: string({ max: DESC_MAX }),
+  img: jpegData,
+  owner: boolean(),
+  official: boolean(),
+  createdAt: serverTime(),
+  votesUp: counter,
+  votesDown: counter,
+  likesCount: counter,
+  imgReports: counter,
+};
+
+const COMMUNITY_FIELDS = [
+  'authorUid',
+  'author',
+  'pid',
+  'name',
+  'mode',
+  'weaponId',
+  'code',
+  'raw',
+  'desc',
+  'owner',
+  'official',
+  'createdAt',
+];
+const OFFICIAL_BASE = [
+  'official',
+  'owner',
+  'authorUid',
+  'author',
+  'name',
+  'mode',
+  'weaponId',
+  'code',
+  'createdAt',
+];
+/** What the author (or the owner) changes after publishing. */
+const META_FIELDS = ['img', 'desc'];
+const VOTE_COUNTERS = ['votesUp', 'votesDown'];
+const COUNTERS = [...VOTE_COUNTERS, 'likesCount'];
+
+const trimmed = (v: unknown): v is string => typeof v === 'string' && v === v.trim();
+
+/** A build name the page would publish: trimmed, 1 to 40 characters, no filtered word, not reserved. */
+export const nameOk = (v: unknown): boolean =>
+  trimmed(v) && v.length >= 1 && v.length <= NAME_MAX && !hasBad(v) && !isReservedName(v);
+
+/** A description: trimmed, at most 300 characters, and when not empty no link and no filtered word. */
+export const descOk = (v: unknown): boolean =>
+  trimmed(v) && v.length <= DESC_MAX && (v === '' || !(hasLinkText(v) || hasBad(v)));
+
+const keysAre = (doc: Data, required: string[], optional: string[] = []) =>
+  required.every((f) => Object.hasOwn(doc, f)) &&
+  Object.keys(doc).every((f) => required.includes(f) || optional.includes(f));
+
+/** The description, wherever this write sets one, passes the page's filter. */
+const metaOk = (w: WriteContext) => !w.changed.has('desc') || descOk((w.after as Data).desc);
+
+/** A community build added by its author, as the author's user document names the author. */
+async function published(w: WriteContext, a: Account): Promise<boolean> {
+  const b = w.after as Data;
+  if (!COMMUNITY_ID.test(w.id) || !keysAre(b, COMMUNITY_FIELDS, ['img'])) return false;
+  if (b.authorUid !== a.uid || b.owner !== false || b.official !== false) return false;
+  if (!nameOk(b.name) || !descOk(b.desc)) return false;
+  const me = await w.get(`users/${a.uid}`);
+  if (!me || me.noShare === true || b.author !== me.name) return false;
+  if (b.pid !== (typeof me.pid === 'string' ? me.pid : null)) return false;
+  return gateOpen(w, a);
+}
+
+/** The owner's first save of an official build's picture or description, with its base fields. */
+function officialCreated(w: WriteContext, a: Account): boolean {
+  const b = w.after as Data;
+  return (
+    a.isOwner &&
+    OFFICIAL_ID.test(w.id) &&
+    keysAre(b, OFFICIAL_BASE, META_FIELDS) &&
+    b.official === true &&
+    b.owner === true &&
+    b.authorUid === a.uid &&
+    b.author === OWNER_NAME &&
+    metaOk(w)
+  );
+}
+
+/** The picture and description, by the build's author or the owner. */
+function metaChanged(w: WriteContext, a: Account): boolean {
+  const before = w.before as Data;
+  return (
+    (a.isOwner || before.authorUid === a.uid) &&
+    [...w.changed].every((f) => META_FIELDS.includes(f)) &&
+    metaOk(w)
+  );
+}
+
+/** The owner rewrites an official document's base fields (and its picture and description). */
+function officialEdited(w: WriteContext, a: Account): boolean {
+  const b = w.after as Data;
+  if (!a.isOwner || !OFFICIAL_ID.test(w.id)) return false;
+  if (![...w.changed].every((f) => OFFICIAL_BASE.includes(f) || META_FIELDS.includes(f))) return false;
+  if (!OFFICIAL_BASE.filter((f) => w.changed.has(f)).every((f) => Object.hasOwn(b, f))) return false;
+  const fixed = { official: true, owner: true, author: OWNER_NAME, authorUid: a.uid } as Record<
+    string,
+    unknown
+  >;
+  return Object.keys(fixed).every((f) => !w.changed.has(f) || b[f] === fixed[f]) && metaOk(w);
+}
+
+/** How a vote document moving from one value to another moves the build's two counters. */
+export function voteSteps(before: unknown, after: unknown): { votesUp: number; votesDown: number } {
+  const side = (v: unknown, s: number) => (v === s ? 1 : 0);
+  return { votesUp: side(after, 1) - side(before, 1), votesDown: side(after, -1) - side(before, -1) };
+}
+
+/**
+ * The counters move only with the writer's vote or heart in the same commit: a vote moves them as
+ * its value changes, a new heart adds one to `likesCount`.
+ */
+async function countersMoved(w: WriteContext, a: Account): Promise<boolean> {
+  if (![...w.changed].every((f) => COUNTERS.includes(f))) return false;
+  const own = `${w.id}_${a.uid}`;
+  if (VOTE_COUNTERS.some((f) => w.changed.has(f))) {
+    if (!w.paths.includes(`votes/${own}`)) return false;
+    const [was, now] = await Promise.all([w.get(`votes/${own}`), w.getAfter(`votes/${own}`)]);
+    const steps = voteSteps(was?.value, now?.value);
+    if (VOTE_COUNTERS.some((f) => count(w.after, f) - count(w.before, f) !== steps[f as keyof typeof steps]))
+      return false;
+  }
+  if (w.changed.has('likesCount')) {
+    if (count(w.after, 'likesCount') - count(w.before, 'likesCount') !== 1) return false;
+    if (!w.paths.includes(`likes/${own}`) || (await w.get(`likes/${own}`)) !== null) return false;
+  }
+  return true;
+}
+
+export const builds: CollectionRules = {
+  mine: { fields: ['authorUid'] },
+  fields: FIELDS,
+  refs: { img: { type: 'image/jpeg', bytes: jpegBytes } },
+  visibleFields: ({ account, doc }) =>
+    count(doc, 'imgReports') >= IMG_REPORTS_HIDE && account?.isOwner !== true
+      ? Object.keys(doc).filter((f) => f !== 'img')
+      : null,
+  // the feed, the detail screen and favourites are open to guests too
+  get: () => true,
+  query: ({ account: a, query: q }) => {
+    switch (q.kind) {
+      case 'desc':
+        return q.field === 'createdAt' && q.limit !== null && q.limit <= FEED_MAX;
+      case 'eq': {
+        if (q.field !== 'authorUid' || q.limit === null) return false;
+        // account deletion finds all of its own at once
+        const own = a !== null && q.value === a.uid;
+        return q.limit <= (own ? DELETION_BATCH : BY_AUTHOR_MAX);
+      }
+      case 'ids':
+        return true;
+      default:
+        return false;
+    }
+  },
+  create: async (w) => {
+    const a = w.account;
+    if (!a || (await writerBarred(w, a))) return false;
+    if (OFFICIAL_ID.test(w.id) && !Object.keys(w.after as Data).some((f) => !COUNTERS.includes(f)))
+      return countersMoved(w, a);
+    return OFFICIAL_ID.test(w.id) ? officialCreated(w, a) : published(w, a);
+  },
+  update: async (w) => {
+    const a = w.account;
+    if (!a || (await writerBarred(w, a))) return false;
+    return metaChanged(w, a) || officialEdited(w, a) || (await countersMoved(w, a)) || imgReportOnly(w);
+  },
+  // official build documents live for ever, whoever first saved their picture
+  delete: ownDocDelete('authorUid', (doc) => doc.official === true),
+};
