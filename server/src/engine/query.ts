@@ -1,7 +1,7 @@
 /** Query shapes: checking what a client asks for, and whether a document belongs to the result. */
 import { collectionProblem, idProblem } from '../../../sdk/src/wire/path';
-import { LIMITS } from '../../../sdk/src/wire/protocol';
 import { type Data, isScalar, type Scalar, scalarsEqual } from '../../../sdk/src/wire/value';
+import { COUNT_WINDOW_MAX_MS, LIMITS } from '../limits';
 import type { StoreCount, StoreQuery } from '../store/types';
 import { refuse } from './errors';
 import { decodePlainValue, fieldNameProblem } from './values';
@@ -33,9 +33,6 @@ export function parseByRef(v: unknown): boolean {
 export type CountShape =
   | Extract<QueryShape, { kind: 'all' | 'eq' }>
   | { collection: string; kind: 'within'; field: string; ms: number; limit: null; byRef: false };
-
-/** The longest window a count may look back: a year. */
-export const WITHIN_MAX_MS = 366 * 86_400_000;
 
 const COUNT_KEYS = new Set(['collection', 'where', 'within']);
 
@@ -90,8 +87,8 @@ export function parseCount(raw: unknown): CountShape {
   const w = q.within as Record<string, unknown>;
   if (typeof w !== 'object' || w === null || Object.keys(w).sort().join() !== 'field,ms')
     refuse('invalid-argument', 'within is {"field": name, "ms": milliseconds}');
-  if (typeof w.ms !== 'number' || !Number.isInteger(w.ms) || w.ms < 1 || w.ms > WITHIN_MAX_MS)
-    refuse('invalid-argument', `within.ms is a whole number from 1 to ${WITHIN_MAX_MS}`);
+  if (typeof w.ms !== 'number' || !Number.isInteger(w.ms) || w.ms < 1 || w.ms > COUNT_WINDOW_MAX_MS)
+    refuse('invalid-argument', `within.ms is a whole number from 1 to ${COUNT_WINDOW_MAX_MS}`);
   return {
     collection: q.collection as string,
     kind: 'within',
