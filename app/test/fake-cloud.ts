@@ -7,16 +7,18 @@ import { vi } from 'vitest';
 import { _fb } from '../src/account/session';
 
 type Data = Record<string, unknown>;
-type Write = { op: 'set' | 'merge' | 'delete'; path: string; data?: Data };
+type Write = { op: 'set' | 'merge' | 'delete' | 'add'; path: string; data?: Data };
 type Query = {
   collection: string;
   where?: { field: string; equals: unknown };
   orderByDesc?: string;
   ids?: string[];
+  /** Counts only: timestamps less than `ms` old. */
+  within?: { field: string; ms: number };
   limit?: number;
   byRef?: boolean;
 };
-type Snap = { path: string; id: string; exists: boolean; data: Data | null; refs: Record<string, string> };
+type Live = { q: Query; onNext: (docs: unknown[]) => void; onError?: (err: Error) => void };
 
 export class FakeTimestamp {
   constructor(readonly ms: number) {}
@@ -30,9 +32,11 @@ export interface FakeCloud {
   /** Every write and query, in order, as "op path". */
   calls: string[];
   fail: (op: string, path: string) => boolean;
+  /** The live queries running now; each commit sends them their results again. */
+  live: Live[];
+  /** Ends every live query with a refusal, as a lost connection would. */
+  breakLive: () => void;
   auth: { deleteAccount: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
-  /** The live subscriptions still running. */
-  live: Set<{ q: Query; onNext: (docs: Snap[]) => void }>;
 }
 
 type Op = { $op: string; by?: number; values?: unknown[] };
@@ -66,11 +70,14 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     docs: new Map(Object.entries(docs)),
     calls: [],
     fail: () => false,
+    live: [],
+    breakLive: () => {
+      for (const l of fake.live.splice(0)) l.onError?.(refused());
+    },
     auth: { deleteAccount: vi.fn(async () => {}), signOut: vi.fn(async () => {}) },
-    live: new Set(),
   };
   /** A read by reference leaves `img` out and names it with a validator made of its length. */
-  const snap = (path: string, byRef = false): Snap => {
+  const snap = (path: string, byRef = false) => {
     const stored = fake.docs.get(path) ?? null;
     const id = path.slice(path.indexOf('/') + 1);
     if (!byRef || typeof stored?.img !== 'string')
@@ -78,18 +85,25 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     const { img, ...data } = stored;
     return { path, id, exists: true, data, refs: { img: `v${(img as string).length}` } };
   };
-  const results = (q: Query) => {
+  /** The documents a query (or count) matches, in its order. */
+  const run = (q: Query) => {
     let paths = [...fake.docs.keys()].filter((p) => p.startsWith(`${q.collection}/`));
     const field = (p: string, f: string) => fake.docs.get(p)?.[f];
+    const at = (p: string, f: string) =>
+      Number((field(p, f) as { ms?: number } | undefined)?.ms ?? field(p, f));
     if (q.where) paths = paths.filter((p) => field(p, q.where?.field ?? '') === q.where?.equals);
     if (q.ids) paths = paths.filter((p) => q.ids?.includes(p.slice(q.collection.length + 1)));
+    if (q.within) {
+      const { field: f, ms } = q.within;
+      paths = paths.filter((p) => field(p, f) instanceof FakeTimestamp && Date.now() - at(p, f) < ms);
+    }
     if (q.orderByDesc) {
       const f = q.orderByDesc;
-      const at = (p: string) => Number((field(p, f) as { ms?: number } | undefined)?.ms ?? field(p, f));
-      paths = paths.filter((p) => field(p, f) !== undefined).sort((a, b) => at(b) - at(a));
+      paths = paths.filter((p) => field(p, f) !== undefined).sort((a, b) => at(b, f) - at(a, f));
     }
     return paths.slice(0, q.limit ?? 500).map((p) => snap(p, q.byRef));
   };
+  let added = 0;
   const commit = async (writes: Write[]) => {
     for (const w of writes) fake.calls.push(`${w.op} ${w.path}`);
     if (writes.some((w) => fake.fail(w.op, w.path))) throw refused();
@@ -102,8 +116,8 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
           applyFields(w.op === 'merge' ? fake.docs.get(w.path) : undefined, w.data ?? {}, time),
         );
     }
-    for (const { q, onNext } of fake.live) onNext(results(q));
-    return { seq: 1, time, results: [] };
+    for (const l of fake.live) l.onNext(run(l.q));
+    return { seq: 1, time, results: writes.map((w) => ({ path: w.path, version: 1 })) };
   };
   const batch = () => {
     const writes: Write[] = [];
@@ -115,6 +129,8 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
       set: (path: string, data: Data) => add({ op: 'set', path, data }),
       merge: (path: string, data: Data) => add({ op: 'merge', path, data }),
       delete: (path: string) => add({ op: 'delete', path }),
+      add: (collection: string, data: Data) =>
+        add({ op: 'add', path: `${collection}/added${++added}`, data }),
       commit: () => commit(writes),
     };
     return b;
@@ -130,23 +146,28 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
       const shape = q.where ? `.${q.where.field}` : q.orderByDesc ? `>${q.orderByDesc}` : q.ids ? '.ids' : '';
       fake.calls.push(`query ${q.collection}${shape}`);
       if (fake.fail('query', q.collection)) throw refused();
-      return { docs: results(q), limit: q.limit ?? 500, capped: false };
+      return { docs: run(q), limit: q.limit ?? 500, capped: false };
     },
-    /** Live results: the first at once (as a microtask), then after every commit. */
-    subscribe: (
-      q: Query,
-      onNext: (docs: Snap[]) => void,
-      onError?: (err: Error & { code: string }) => void,
-    ) => {
+    count: async (q: Query) => {
+      fake.calls.push(
+        `count ${q.collection}${q.where ? `.${q.where.field}` : q.within ? `~${q.within.field}` : ''}`,
+      );
+      if (fake.fail('count', q.collection)) throw refused();
+      return run({ ...q, limit: Number.POSITIVE_INFINITY }).length;
+    },
+    add: async (collection: string, data: Data) => {
+      const r = await batch().add(collection, data).commit();
+      return r.results[0].path.split('/')[1];
+    },
+    subscribe: (q: Query, onNext: Live['onNext'], onError?: Live['onError']) => {
       fake.calls.push(`subscribe ${q.collection}`);
-      if (fake.fail('subscribe', q.collection)) {
-        queueMicrotask(() => onError?.(refused()));
-        return () => {};
-      }
-      const live = { q, onNext };
-      fake.live.add(live);
-      queueMicrotask(() => fake.live.has(live) && onNext(results(q)));
-      return () => void fake.live.delete(live);
+      const live = { q, onNext, onError };
+      fake.live.push(live);
+      onNext(run(q));
+      return () => {
+        fake.calls.push(`unsubscribe ${q.collection}`);
+        fake.live.splice(fake.live.indexOf(live), 1);
+      };
     },
     set: (path: string, data: Data) => batch().set(path, data).commit(),
     merge: (path: string, data: Data) => batch().merge(path, data).commit(),

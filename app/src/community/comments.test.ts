@@ -181,8 +181,8 @@ describe('the thread', () => {
   });
 
   it('says offline without the cloud, and the code when the thread cannot be read', async () => {
-    cloud.fail = (op) => op === 'subscribe';
     await open('bea');
+    cloud.breakLive();
     expect(view().querySelector('#cmtList')?.textContent).toBe(
       'No connection - try again when you are back online [permission-denied]',
     );
@@ -196,9 +196,9 @@ describe('the thread', () => {
 
   it('stops the thread when the view leaves the build', async () => {
     await open('bea');
-    expect(cloud.live.size).toBe(1);
+    expect(cloud.live).toHaveLength(1);
     go('home');
-    expect(cloud.live.size).toBe(0);
+    expect(cloud.live).toHaveLength(0);
     expect(thread.unsub).toBeNull();
   });
 

@@ -59,6 +59,7 @@ async function written(w: WriteContext): Promise<boolean> {
 }
 
 export const comments: CollectionRules = {
+  mine: { fields: ['uid'] },
   fields: {
     buildId: string({ min: 1, max: 64 }),
     day: dayKey(),
