@@ -57,7 +57,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     bodyLimit: LIMITS.requestBytes,
     trustProxy: trustedProxies(config.trustProxy),
   });
-  const cloud = openCloud(config, options, app.log);
+  const cloud = await openCloud(config, options, app.log);
   app.decorate('cloud', cloud);
   // the API speaks JSON only; anything else is refused before it reaches a route
   app.removeContentTypeParser('text/plain');

@@ -41,6 +41,13 @@ export const refuse = (code: ErrorCode, message: string): never => {
   throw new CloudError(code, message);
 };
 
+/** The change feed was pruned past the sequence number a follower asked from. */
+export class FeedGap extends CloudError {
+  constructor(afterSeq: number) {
+    super('unavailable', `the change feed no longer reaches back to ${afterSeq}`);
+  }
+}
+
 /**
  * A wire value as a refusal names it: a text in quotes, cut to 40 characters, else only its kind.
  * Never `String(value)`: a map from the wire may carry a `toString` entry that is no function.

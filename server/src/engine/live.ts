@@ -130,9 +130,15 @@ export class LiveHub {
   private readonly members = new Map<string, Set<LiveQuery>>();
   private nextQid = 1;
   private readonly stopListening: () => void;
+  private readonly stopResync: () => void;
 
   constructor(private readonly store: Store) {
     this.stopListening = store.onCommit((r) => this.onCommit(r));
+    // commits were missed for good: every result is read again and the differences are sent
+    this.stopResync =
+      store.onResync?.(() => {
+        for (const lq of this.byKey.values()) if (!lq.loading) this.run(lq);
+      }) ?? (() => {});
   }
 
   /** Live queries and their subscribers, for the operator and the benchmarks. */
@@ -185,6 +191,7 @@ export class LiveHub {
 
   close(): void {
     this.stopListening();
+    this.stopResync();
     this.byKey.clear();
     this.byQid.clear();
     this.watches.clear();
