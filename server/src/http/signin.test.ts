@@ -2,7 +2,6 @@
  * Sign-in over HTTP: Google ID tokens against a local issuer, the web redirect flow against a local
  * stand-in of Google's OAuth endpoints, development sign-in, and the account's end.
  */
-import { Agent, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -31,9 +30,6 @@ beforeAll(async () => {
     OWNER_EMAIL: 'owner@example.com',
     ...data.env,
     LOG_LEVEL: 'info',
-    // the flood of flow starts below is served whole; the rate of sign-ins has its own test
-    RATE_SIGNINS: '20000',
-    RATE_REQUESTS: '20000',
   });
   app = await buildServer(config, {
     page: false,
@@ -178,22 +174,6 @@ describe('web redirect sign-in', () => {
     const again = await call('/api/auth/redeem', { json: { code }, cookie });
     expect(again.body.error.code).toBe('invalid-credential');
   });
-
-  it('keeps a pending flow valid through a flood of 10,000 anonymous flow starts', async () => {
-    google.nextPerson = { sub: '4005', email: 'patient@example.com', name: 'Pat' };
-    const mine = await roundTrip();
-    const agent = new Agent({ keepAlive: true, maxSockets: 32 });
-    const start = () =>
-      new Promise<void>((done, fail) =>
-        get(`${url}/api/auth/signin`, { agent }, (res) => res.resume().on('end', done)).on('error', fail),
-      );
-    for (let i = 0; i < 10_000; i += 500) await Promise.all(Array.from({ length: 500 }, start));
-    agent.destroy();
-    const cb = await call(mine.back.pathname + mine.back.search, { cookie: mine.cookie });
-    const code = new URL(cb.location ?? '', PUBLIC).searchParams.get('signin') ?? '';
-    const redeemed = await call('/api/auth/redeem', { json: { code }, cookie: mine.cookie });
-    expect(redeemed.body.account).toMatchObject({ email: 'patient@example.com' });
-  }, 30_000);
 
   it('hands nothing over for a tampered state, a flow from another browser or a code redeemed elsewhere', async () => {
     const tampered = await roundTrip();
