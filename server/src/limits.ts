@@ -25,6 +25,9 @@ export const RULE_BUDGET = {
   ms: 250,
 } as const;
 
+/** The longest window a count of recent timestamps may look back (`within.ms`): a year. */
+export const COUNT_WINDOW_MAX_MS = 366 * 86_400_000;
+
 /** A rate: `per` events in every `windowMs`, so that a burst of `per` is allowed at once. */
 export interface Rate {
   per: number;
