@@ -106,6 +106,14 @@ describe.each(['ar', 'en'] as const)('the catalogue in Chromium (%s)', (lang) =>
     await context.close();
   });
 
+  it("home's chat row opens the chat screen", async () => {
+    const { page, context } = await openPage(browser, server.url, 'home', { storage });
+    await page.click('[data-gochat]');
+    expect(await screenClass(page)).toBe('chat');
+    expect(await page.locator('#view h1').textContent()).toBe(t.chat);
+    await context.close();
+  });
+
   it('while the compare bar shows, the last control of the screen scrolls clear of it', async () => {
     const { page, context } = await openPage(browser, server.url, `weapon/${M4A1}`, { storage });
     await page.locator('.bcard [data-cmp]').first().click();

@@ -11,7 +11,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browser, member, openPage, server, useServerAndBrowser } from './harness';
 
-useServerAndBrowser();
+const OWNER = 'owner@example.com';
+useServerAndBrowser({ OWNER_EMAIL: OWNER });
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -38,7 +39,8 @@ const USED = {
 
 interface Screen {
   route: string;
-  signedIn?: boolean;
+  /** Signed in as a member, or as the owner. */
+  signedIn?: 'member' | 'owner';
   /** What a person does after the start route shows. */
   reach?: (page: Page) => Promise<unknown>;
 }
@@ -55,7 +57,21 @@ const SCREENS: Record<string, Screen> = {
   latest: { route: 'latest' },
   leaders: { route: 'leaders' },
   'profile, avatar grid open': { route: 'profile', reach: (p) => p.click('[data-avpick]') },
-  'profile, signed in': { route: 'profile', signedIn: true, reach: (p) => p.locator('.pf-acct').waitFor() },
+  'profile, signed in': {
+    route: 'profile',
+    signedIn: 'member',
+    reach: (p) => p.locator('.pf-acct').waitFor(),
+  },
+  'profile, the owner with the owner panel open': {
+    route: 'profile',
+    signedIn: 'owner',
+    reach: async (p) => {
+      // the profile is drawn again as the account settles; the member id comes last
+      await p.locator('.pf-acct [data-copyid]').waitFor();
+      await p.locator('[data-ownerpanel]').click();
+      await p.locator('#ownerPanel').waitFor();
+    },
+  },
   compare: {
     route: `weapon/${M4A1}`,
     reach: async (p) => {
@@ -65,6 +81,12 @@ const SCREENS: Record<string, Screen> = {
     },
   },
   chat: { route: 'chat' },
+  'chat, signed in': {
+    route: 'chat',
+    signedIn: 'member',
+    // the live query's first answer replaces the placeholder
+    reach: (p) => p.waitForFunction(() => document.querySelector('#chatList')?.textContent !== '…'),
+  },
   'build details': {
     route: `weapon/${M4A1}`,
     reach: async (p) => {
@@ -127,7 +149,10 @@ describe.each(['ar', 'en'] as const)('every screen (%s)', (lang) => {
     async (name, { expect }) => {
       const screen = SCREENS[name];
       const storage: Record<string, string> = { qdf_lang: lang, ...USED };
-      if (screen.signedIn) storage.qdfSession = (await member(server.app, `${lang}@example.com`)).qdfSession;
+      if (screen.signedIn) {
+        const email = screen.signedIn === 'owner' ? OWNER : `${lang}@example.com`;
+        storage.qdfSession = (await member(server.app, email)).qdfSession;
+      }
       const { page, context, errors } = await openPage(browser, server.url, screen.route, {
         storage,
         init: WATCH_POLICY,

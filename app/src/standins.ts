@@ -1,5 +1,4 @@
 import { onInit } from './shell/boot';
-import { hasTap, onTap } from './shell/dispatch';
 import { html } from './shell/html';
 import { T } from './shell/i18n';
 import { go, hasRoute, route } from './shell/router';
@@ -17,6 +16,4 @@ onInit(() => {
   }
   // the card's Publish button leads here; until the publish screen lands, to the feed
   if (!hasRoute('publish')) route('publish', () => go('latest', false));
-  // the home screen's chat row opens the chat screen, the stand-in until the chat lands
-  if (!hasTap('data-gochat')) onTap('data-gochat', () => go('chat'));
 });

@@ -83,8 +83,6 @@ export function onTap(attr: TapAttr, action: TapAction): void {
   actions.set(attr, action);
 }
 
-export const hasTap = (attr: TapAttr): boolean => actions.has(attr);
-
 export function dispatchClick(event: MouseEvent): void {
   const start = event.target instanceof Element ? event.target : null;
   const el = start?.closest<HTMLElement>(SELECTOR);
