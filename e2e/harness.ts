@@ -142,3 +142,23 @@ export async function restart(page: Page): Promise<void> {
   await page.reload();
   await skipSplash(page);
 }
+
+/** Waits until the page's service worker has installed and controls the page. */
+export const workerControls = (page: Page): Promise<void> =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((claimed) =>
+      navigator.serviceWorker.addEventListener('controllerchange', claimed, { once: true }),
+    );
+  });
+
+/** For each picture the selector finds: whether it has been drawn from real data. */
+export const picturesDrawn = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll<HTMLImageElement>(sel)].map(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    selector,
+  );
