@@ -1,7 +1,7 @@
 /** Query shapes: checking what a client asks for, and whether a document belongs to the result. */
 import { collectionProblem, idProblem } from '../../../sdk/src/wire/path';
-import { LIMITS } from '../../../sdk/src/wire/protocol';
 import { type Data, isScalar, type Scalar, scalarsEqual } from '../../../sdk/src/wire/value';
+import { LIMITS } from '../limits';
 import type { StoreQuery } from '../store/types';
 import { refuse } from './errors';
 import { decodePlainValue, fieldNameProblem } from './values';

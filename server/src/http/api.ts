@@ -1,8 +1,8 @@
 /** The document API: get, query and commit as JSON over POST, with the session as a bearer token. */
 import type { FastifyInstance } from 'fastify';
-import { LIMITS } from '../../../sdk/src/wire/protocol';
 import type { Cloud } from '../cloud';
 import { parseByRef } from '../engine/query';
+import { LIMITS } from '../limits';
 import { sessionOf } from './session';
 
 const JSON_TYPE = 'application/json; charset=utf-8';

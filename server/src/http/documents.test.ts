@@ -216,7 +216,10 @@ describe('queries', () => {
       path: `cap/c${String(i).padStart(4, '0')}`,
       data: {},
     }));
-    const capRules = { ...TEST_RULES, cap: { fields: {}, query: () => true, create: () => true } };
+    const capRules = {
+      ...TEST_RULES,
+      cap: { fields: {}, mayWrite: () => true, query: () => true, create: () => true },
+    };
     const big = await startCloud({ rules: capRules });
     try {
       for (let i = 0; i < many.length; i += 500)

@@ -3,10 +3,10 @@
  * collections' rules name as theirs (`mine`), in the export's line shape.
  */
 import type { FastifyInstance } from 'fastify';
-import { LIMITS } from '../../../sdk/src/wire/protocol';
 import type { Cloud } from '../cloud';
 import { CloudError } from '../engine/errors';
 import { docLine } from '../engine/out';
+import { LIMITS } from '../limits';
 import type { StoredDoc } from '../store/types';
 import { sessionOf } from './session';
 

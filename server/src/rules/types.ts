@@ -89,6 +89,12 @@ export interface CollectionRules {
    * with a validator instead, and served one by one as a resource of the given media type.
    */
   refs?: Readonly<Record<string, RefField>>;
+  /**
+   * Whether this account may write in the collection at all, from the account alone: asked before
+   * any data of the commit is read, decoded or applied, and before it waits for the write queue.
+   * Without it, signed-in accounts may (guests never write).
+   */
+  mayWrite?(account: Account | null): boolean;
   get?(ctx: GetContext): Verdict;
   query?(ctx: QueryContext): Verdict;
   /**

@@ -15,3 +15,14 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'reports', field: 'createdAt' },
   { collection: 'warnings', field: 'toUid' },
 ];
+
+/** The declared fields of each collection, each once. */
+export function fieldsByCollection(specs: readonly IndexSpec[]): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const { collection, field } of specs) {
+    const list = out.get(collection) ?? [];
+    if (!list.includes(field)) list.push(field);
+    out.set(collection, list);
+  }
+  return out;
+}

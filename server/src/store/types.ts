@@ -95,6 +95,11 @@ export interface Store {
   /** Every commit after it happened, in sequence order. */
   onCommit(listener: (record: CommitRecord) => void): () => void;
   /**
+   * For stores shared by several servers: runs when this server missed commits that the change
+   * feed no longer holds, so whatever follows the feed must read its state afresh.
+   */
+  onResync?(listener: () => void): () => void;
+  /**
    * The change feed from `afterSeq` on, for a follower that fell behind. Each record names the
    * documents its commit wrote and carries them as they stand now (a later record repeats them).
    * Throws `unavailable` when the feed no longer reaches back that far.

@@ -1,14 +1,9 @@
 /** The document store on SQLite: documents as JSON text, a side table for the declared indexes. */
-import {
-  type Data,
-  isScalar,
-  kindRank,
-  parseWire,
-  type Scalar,
-  Timestamp,
-} from '../../../../sdk/src/wire/value';
-import { CloudError } from '../../engine/errors';
+import { orderValue } from '../../../../sdk/src/wire/order';
+import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
+import { CloudError, FeedGap } from '../../engine/errors';
 import { encodeDoc } from '../../engine/values';
+import { fieldsByCollection } from '../indexes';
 import type {
   ChangedDoc,
   CommitRecord,
@@ -44,17 +39,13 @@ export interface SqliteStoreOptions {
 
 export class SqliteStore implements Store {
   readonly db: SqliteDatabase;
-  private readonly indexed = new Map<string, string[]>();
+  private readonly indexed: Map<string, string[]>;
   private readonly listeners = new Set<(r: CommitRecord) => void>();
   private readonly onListenerError: (err: unknown) => void;
 
   constructor(file: string, opts: SqliteStoreOptions) {
     this.db = new SqliteDatabase(file);
-    for (const { collection, field } of opts.indexes) {
-      const list = this.indexed.get(collection) ?? [];
-      if (!list.includes(field)) list.push(field);
-      this.indexed.set(collection, list);
-    }
+    this.indexed = fieldsByCollection(opts.indexes);
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
     syncIndexes(this.db.writer, this.indexed);
   }
@@ -171,8 +162,7 @@ export class SqliteStore implements Store {
   async changesSince(afterSeq: number, limit: number): Promise<CommitRecord[]> {
     return this.db.read((r) => {
       const { pruned } = sql(r, 'SELECT pruned FROM head').get() as { pruned: number };
-      if (afterSeq < pruned)
-        throw new CloudError('unavailable', `the change feed no longer reaches back to ${afterSeq}`);
+      if (afterSeq < pruned) throw new FeedGap(afterSeq);
       const last = sql(
         r,
         'SELECT max(seq) AS s FROM (SELECT DISTINCT seq FROM changes WHERE seq > ? ORDER BY seq LIMIT ?)',
@@ -253,8 +243,8 @@ function toDoc(collection: string, row: Row): StoredDoc {
 
 /** The index row of a field: its kind and comparable value, or null when a query skips it. */
 function indexEntry(data: Data, field: string): [number, number | string | null] | null {
-  const v = Object.hasOwn(data, field) ? data[field] : undefined;
-  return v !== undefined && isScalar(v) ? [kindRank(v), sqlValue(v)] : null;
+  const v = orderValue(data, field);
+  return v === undefined ? null : [kindRank(v), sqlValue(v)];
 }
 
 function sqlValue(v: Scalar): number | string | null {
