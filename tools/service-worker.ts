@@ -15,8 +15,9 @@
  * are built in the bundle's last step by our own plugin, after that plugin reads the bundle, so only
  * a pass over the files on disk sees them all.
  */
-import { generateSW } from 'workbox-build';
+
 import type { Plugin } from 'vite';
+import { generateSW } from 'workbox-build';
 
 export const SW_FILE = 'sw.js';
 /** The cache of large pictures, filled as they are shown. */
