@@ -97,6 +97,11 @@ export interface PageOptions {
    * Without it the splash is skipped ahead and time then flows as usual.
    */
   clock?: boolean;
+  /**
+   * Let the page register its service worker. Off unless a test is about it: its precaching in the
+   * background is traffic and work that other tests do not look at.
+   */
+  worker?: boolean;
 }
 
 export interface OpenPage {
@@ -112,7 +117,12 @@ export async function openPage(
   route = 'home',
   opts: PageOptions = {},
 ): Promise<OpenPage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    serviceWorkers: opts.worker ? 'allow' : 'block',
+  });
   if (opts.storage) {
     await context.addInitScript((s) => {
       if (sessionStorage.getItem('__seeded')) return;

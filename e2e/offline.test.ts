@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
@@ -82,6 +82,7 @@ describe.each(['ar', 'en'] as const)('offline after the first visit (%s)', (lang
   it('starts and works with the network off: home, a weapon seen before, search, import, profile', async () => {
     const { page, context, errors } = await openPage(browser, server.url, 'home', {
       storage: { qdf_lang: lang },
+      worker: true,
     });
     await workerControls(page);
     // the weapon page seen once while online, its large picture with it
