@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { classicScriptLogger, classicScripts } from './tools/classic-scripts.ts';
 import { pageOrigins } from './tools/page-origins.ts';
 import { precompress } from './tools/precompress.ts';
+import { serviceWorker } from './tools/service-worker.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -29,7 +30,13 @@ export default defineConfig({
       input: { index: resolve(root, 'index.html') },
     },
   },
-  plugins: [classicScripts(build) as Plugin, pageOrigins() as Plugin, precompress() as Plugin],
+  // the last steps run in this order: classic scripts, service worker, compressed copies of all
+  plugins: [
+    classicScripts(build) as Plugin,
+    serviceWorker() as Plugin,
+    pageOrigins() as Plugin,
+    precompress() as Plugin,
+  ],
   test: {
     root: import.meta.dirname,
     projects: [

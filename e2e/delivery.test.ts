@@ -1,6 +1,7 @@
 /**
  * How the page reaches a phone, as Chromium receives it from the real server: compressed, small,
- * bundles kept for a year, the page and its data scripts checked again at every start.
+ * bundles kept for a year, the page and its data scripts checked again at every start. The service
+ * worker is left out: these are the answers it, and a browser without one, fetches over HTTP.
  */
 import { describe, expect, it } from 'vitest';
 import { browser, PHONE, server, useServerAndBrowser } from './harness';
@@ -12,7 +13,7 @@ const isHashedBundle = (path: string) => /^\/assets\/index-[\w-]+\.(?:js|css)$/.
 
 describe('the first load in Chromium', () => {
   it('arrives compressed with brotli, under 100 KB in all, each answer varying by encoding', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     const received = await firstLoad(context, `${server.url}/#/home`);
     const paths = received.map((r) => r.path).sort();
     expect(paths.filter((p) => !isHashedBundle(p))).toEqual(['/', '/data.js', '/ranks.js', '/starter.js']);
@@ -34,7 +35,7 @@ describe('the first load in Chromium', () => {
   });
 
   it('keeps the hashed bundles for a year and revalidates the page and its data scripts at every start', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     const first = await firstLoad(context, `${server.url}/#/home`);
     for (const r of first) {
       const cache = isHashedBundle(r.path) ? 'public, max-age=31536000, immutable' : 'no-cache';

@@ -101,6 +101,11 @@ export interface PageOptions {
   init?: () => void;
   /** The device asks for reduced motion: no entry animations or loops. */
   reducedMotion?: boolean;
+  /**
+   * Let the page register its service worker. Off unless a test is about it: its precaching in the
+   * background is traffic and work that other tests do not look at.
+   */
+  worker?: boolean;
 }
 
 export interface OpenPage {
@@ -121,6 +126,7 @@ export async function openPage(
     deviceScaleFactor: 2,
     hasTouch: true,
     reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
+    serviceWorkers: opts.worker ? 'allow' : 'block',
   });
   if (opts.storage) {
     await context.addInitScript((s) => {
@@ -154,3 +160,23 @@ export async function restart(page: Page): Promise<void> {
   await page.reload();
   await skipSplash(page);
 }
+
+/** Waits until the page's service worker has installed and controls the page. */
+export const workerControls = (page: Page): Promise<void> =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((claimed) =>
+      navigator.serviceWorker.addEventListener('controllerchange', claimed, { once: true }),
+    );
+  });
+
+/** For each picture the selector finds: whether it has been drawn from real data. */
+export const picturesDrawn = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll<HTMLImageElement>(sel)].map(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    selector,
+  );

@@ -222,5 +222,5 @@ export const ar: Record<StrKey, string> = {
   back: 'رجوع',
   avPick: 'اختيار الصورة الرمزية',
   avOpt: 'الصورة الرمزية %n',
-  metaDesc: 'Qarmel DF رفيقك في Delta Force: بيلدات الأسلحة وأكوادها، الرتب ومجتمع اللاعبين.',
+  metaDesc: 'بيلداتك جاهزة يا بطل: أسلحة Delta Force وبيلداتها المقترحة، أكوادك ورتبتك، حتى بلا اتصال',
 };

@@ -221,7 +221,7 @@ export const en = {
   avPick: 'Choose avatar',
   avOpt: 'Avatar %n',
   metaDesc:
-    'Qarmel DF, the Delta Force companion: weapon builds and their codes, ranks and a community of players.',
+    'Your builds, ready: Delta Force weapons with suggested builds, your codes and your rank, even offline',
 };
 
 export type StrKey = keyof typeof en;

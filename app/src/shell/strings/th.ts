@@ -222,5 +222,5 @@ export const th: Record<StrKey, string> = {
   back: 'กลับ',
   avPick: 'เลือกอวตาร',
   avOpt: 'อวตาร %n',
-  metaDesc: 'Qarmel DF เพื่อนคู่ใจสำหรับ Delta Force: บิลด์อาวุธและโค้ด แรงค์ และคอมมูนิตี้ผู้เล่น',
+  metaDesc: 'บิลด์ของคุณพร้อมแล้ว: อาวุธ Delta Force พร้อมบิลด์แนะนำ โค้ดและแรงค์ของคุณ แม้ไม่มีเน็ต',
 };

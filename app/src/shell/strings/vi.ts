@@ -223,5 +223,5 @@ export const vi: Record<StrKey, string> = {
   avPick: 'Chọn ảnh đại diện',
   avOpt: 'Ảnh đại diện %n',
   metaDesc:
-    'Qarmel DF, trợ thủ cho Delta Force: build vũ khí và mã của chúng, cấp bậc và cộng đồng người chơi.',
+    'Build của bạn đã sẵn sàng: vũ khí Delta Force và build gợi ý, mã và cấp bậc của bạn, cả khi ngoại tuyến',
 };
