@@ -125,6 +125,14 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
       const docs = paths.slice(0, q.limit ?? 500).map((p) => snap(p, q.byRef));
       return { docs, limit: q.limit ?? 500, capped: false };
     },
+    /** A generated id of twenty letters and digits, as the cloud makes them. */
+    add: async (collection: string, data: Data) => {
+      const id = `${collection.slice(0, 1)}${String(fake.docs.size).padStart(19, '0')}`;
+      fake.calls.push(`add ${collection}`);
+      if (fake.fail('add', collection)) throw refused();
+      await commit([{ op: 'set', path: `${collection}/${id}`, data }]);
+      return id;
+    },
     set: (path: string, data: Data) => batch().set(path, data).commit(),
     merge: (path: string, data: Data) => batch().merge(path, data).commit(),
     delete: (path: string) => batch().delete(path).commit(),

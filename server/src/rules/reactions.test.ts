@@ -338,11 +338,11 @@ describe('races on the real engine', () => {
     expect((await read('likeQuota/bea'))?.n).toBe(30);
     // one heart counted: b1 went from 3 to 4, or b3 from nothing to 1
     const counts = [(await read('builds/b1'))?.likesCount ?? 0, (await read('builds/b3'))?.likesCount ?? 0];
-    expect(counts[0] + counts[1]).toBe(4);
+    expect(Number(counts[0]) + Number(counts[1])).toBe(4);
   });
 
   it('counts two accounts voting at once, and one account voting twice at once only once', async () => {
-    const first = (who: { uid: string }) =>
+    const first = (who: typeof ann) =>
       engine.commit(who, { writes: vote(who.uid, 'b2', 1, { votesUp: inc(1) }) });
     await Promise.all([first(ann), first(kid)]);
     expect((await read('builds/b2'))?.votesUp).toBe(2);
