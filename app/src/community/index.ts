@@ -4,9 +4,10 @@
  */
 import './community.css';
 import { setReactionRow } from '../catalogue/card';
+import { onSignInState, onUserDoc } from '../cloud/steps';
 import { onInit } from '../shell/boot';
 import { onTap, parts } from '../shell/dispatch';
-import { go, onAfterGo, redraw, route } from '../shell/router';
+import { current, go, onAfterGo, redraw, route } from '../shell/router';
 import { rPubDetail } from './detail';
 import { descEditUI, descSave, imgChosen, imgDel } from './edit';
 import './favourites';
@@ -24,6 +25,17 @@ onAfterGo(() => {
   mproClose();
   watchView();
 });
+
+/**
+ * A community screen drawn before the cloud was ready (a start on Latest), or before the account
+ * and its favourites were known, is drawn again once they are.
+ */
+function refreshCommunity(): void {
+  const screen = current.split('/')[0];
+  if (screen === 'latest' || screen === 'b') redraw();
+}
+onSignInState(refreshCommunity);
+onUserDoc(refreshCommunity);
 
 onTap('data-lmode', (mode) => {
   setLatestMode(mode);
