@@ -5,6 +5,14 @@ import { classicScripts } from './tools/classic-scripts.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
+const POSTGRES_ONLY = 'server/src/store/postgres/**/*.test.ts';
+const ON_BOTH_STORES = [
+  'server/src/auth/sessions.test.ts',
+  'server/src/http/documents.test.ts',
+  'server/src/http/live.test.ts',
+  'server/src/http/signin.test.ts',
+  'server/src/rules/users.test.ts',
+];
 
 export default defineConfig({
   root,
@@ -36,8 +44,20 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['common/**/*.test.ts', 'server/**/*.test.ts', 'sdk/**/*.test.ts', 'tools/**/*.test.ts'],
+          exclude: [POSTGRES_ONLY],
           environment: 'node',
           setupFiles: ['tools/unhandled.ts'],
+        },
+      },
+      {
+        // the server tests that must hold on either store, again on a private PostgreSQL cluster
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: [POSTGRES_ONLY, ...ON_BOTH_STORES],
+          environment: 'node',
+          env: { QDF_TEST_STORE: 'postgres' },
+          globalSetup: ['server/test/postgres-setup.ts'],
         },
       },
       {

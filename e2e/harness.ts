@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { loadConfig, type Mode } from '../server/src/config';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 
 export const PHONE = { width: 390, height: 844 };
@@ -25,9 +25,10 @@ export interface TestServer {
 export async function startServer(
   env: NodeJS.ProcessEnv = {},
   options: ServerOptions = {},
+  mode: Mode = 'dev',
 ): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'qdf-e2e-'));
-  const config = loadConfig('dev', {
+  const config = loadConfig(mode, {
     LOG_LEVEL: 'silent',
     ...env,
     DATA_DIR: dataDir,
@@ -123,7 +124,9 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // the clock stands still until the test moves it: a slow load on a busy machine fires no timer early
   await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(`${url}/#/${route}`);
   await skipSplash(page);
   if (!opts.clock) await page.clock.resume();

@@ -3,7 +3,7 @@
  * sign-in through an injected host with a token from a local Google stand-in, the host's error
  * codes, account deletion and the blocked screen.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -281,6 +281,30 @@ describe('native sign-in through the host (en)', () => {
       expect(await page.textContent('#toast'), `${hook}(${arg})`).toBe(message);
     }
     expect(await page.locator('[data-signin]').count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('the member’s own data (ar)', () => {
+  it('downloads as a file from the profile with the account and the member’s documents', async () => {
+    const me = await member(server.app, 'dana@example.com');
+    await server.app.cloud.store.commit(async () => [
+      { collection: 'builds', id: 'dana1', data: { authorUid: me.uid, official: false, name: 'Dana build' } },
+    ]);
+    const { page, context, errors } = await openPage(browser, server.url, 'profile', {
+      storage: { qdf_lang: 'ar', qdfSession: me.qdfSession },
+    });
+    await memberIdShown(page);
+    const button = page.locator('[data-mydata]');
+    expect(await button.textContent()).toBe(ar.myData);
+    const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+    expect(download.suggestedFilename()).toBe('qarmel-df-my-data.json');
+    const file = JSON.parse(readFileSync((await download.path()) as string, 'utf8'));
+    expect(file.account).toMatchObject({ uid: me.uid, email: 'dana@example.com' });
+    expect(file.collections.users.map((d: { id: string }) => d.id)).toEqual([me.uid]);
+    expect(file.collections.builds).toMatchObject([{ id: 'dana1', data: { name: 'Dana build' } }]);
+    await expect.poll(() => page.textContent('#toast')).toBe(ar.myDataDone);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -1,23 +1,8 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { aptInstall, missingPackages, onPath } from './debian';
 
 const NAMES = ['chromium', 'chromium-browser'];
 /** Without these, Thai text and emoji draw as boxes in screenshots. */
 const FONT_PACKAGES = ['fonts-noto-core', 'fonts-noto-color-emoji'];
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const file = join(dir, name);
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
 
 /** The Chromium to drive: CHROMIUM_PATH when set, else the first on PATH. */
 export function findChromium(): string | null {
@@ -29,41 +14,16 @@ export function findChromium(): string | null {
   return null;
 }
 
-const isRoot = () => process.getuid?.() === 0;
-
-function missingPackages(packages: string[]): string[] {
-  return packages.filter((p) => spawnSync('dpkg', ['-s', p], { stdio: 'ignore' }).status !== 0);
-}
-
 /**
  * Makes sure the browser tests can run: installs Debian's chromium and the Noto fonts when they are
  * missing and we are root with apt; otherwise throws with what to install.
  */
 export function ensureBrowser(): string {
-  const hasDpkg = onPath('dpkg') !== null;
-  const wanted = [
-    ...(findChromium() ? [] : ['chromium']),
-    ...(hasDpkg ? missingPackages(FONT_PACKAGES) : []),
-  ];
-  if (wanted.length) {
-    if (!isRoot() || !onPath('apt-get')) {
-      throw new Error(
-        `The browser tests need ${wanted.join(', ')}. Install with: sudo apt-get install -y ${wanted.join(' ')}` +
-          ' (or set CHROMIUM_PATH to a Chromium binary).',
-      );
-    }
-    console.log(`Installing ${wanted.join(', ')} from Debian…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const install = () =>
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...wanted], {
-        stdio: 'inherit',
-        env,
-      });
-    if (install().status !== 0) {
-      execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-      if (install().status !== 0) throw new Error(`apt-get could not install ${wanted.join(' ')}`);
-    }
-  }
+  aptInstall(
+    [...(findChromium() ? [] : ['chromium']), ...missingPackages(FONT_PACKAGES)],
+    'The browser tests need',
+    ' (or set CHROMIUM_PATH to a Chromium binary).',
+  );
   const exe = findChromium();
   if (!exe) throw new Error('Chromium is still not on PATH; set CHROMIUM_PATH.');
   return exe;

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ensureBrowser } from './chromium';
+import { ensurePostgres } from './postgres';
 import { countRun } from './vitest-count';
 
 const root = resolve(import.meta.dirname, '..');
@@ -24,6 +25,7 @@ function step(label: string, cmd: string, args: string[]): boolean {
 
 try {
   process.env.CHROMIUM_PATH = ensureBrowser();
+  ensurePostgres();
 } catch (err) {
   console.error(`\n${(err as Error).message}`);
   console.log('0 passed, 1 failed');
@@ -36,7 +38,7 @@ const built = step('page build (vite)', bin('vite'), ['build', '--logLevel', 'wa
 
 const report = resolve(root, '.vitest-report.json');
 rmSync(report, { force: true });
-const projects = built ? [] : ['--project', 'app', '--project', 'node'];
+const projects = built ? [] : ['--project', 'app', '--project', 'node', '--project', 'postgres'];
 console.log('\n▶ tests (vitest)');
 const run = spawnSync(
   bin('vitest'),

@@ -7,7 +7,6 @@ import { hasRoute, route } from './shell/router';
 // something; each entry goes away when its screen is registered for real.
 const TITLES: Record<string, string> = {
   leaders: 'navLeaders',
-  chat: 'chat',
 };
 
 onInit(() => {

@@ -91,6 +91,11 @@ export class Auth {
     return this.adopt(await this.app.request<SignedIn>('/api/auth/google', { idToken }));
   }
 
+  /** Everything the cloud holds that is the signed-in member's own, as the JSON text of a file. */
+  async exportMyData(): Promise<string> {
+    return JSON.stringify(await this.app.request('/api/account/export', {}), null, 2);
+  }
+
   /** Deletes the account on the cloud, every session of it included, then forgets it here. */
   async deleteAccount(): Promise<void> {
     await this.app.request('/api/auth/delete', {});

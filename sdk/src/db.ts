@@ -9,6 +9,7 @@ import type {
   Precondition,
   QueryResult,
   ServerMessage,
+  WireCount,
   WireDoc,
   WireQuery,
   WireWrite,
@@ -304,6 +305,11 @@ export class Db {
   async query(query: WireQuery): Promise<{ docs: DocSnap[]; limit: number; capped: boolean }> {
     const r = await this.app.request<QueryResult>('/api/db/query', query);
     return { docs: r.docs.map(snap), limit: r.limit, capped: r.capped };
+  }
+
+  /** How many documents match, counted by the cloud: no document travels. */
+  async count(query: WireCount): Promise<number> {
+    return (await this.app.request<{ count: number }>('/api/db/count', query)).count;
   }
 
   set(path: string, data: WriteData): Promise<CommitResult> {

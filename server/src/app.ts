@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { LIMITS } from '../../sdk/src/wire/protocol';
+
 import type { GoogleEndpoints } from './auth/google';
 import { type Cloud, type CloudOptions, openCloud } from './cloud';
 import type { Config } from './config';
@@ -7,9 +7,13 @@ import { registerApi } from './http/api';
 import { registerAuth } from './http/auth';
 import { registerErrors } from './http/errors';
 import { registerHealth } from './http/health';
+import { registerHostEmulator } from './http/host-emulator';
+import { registerJsonBodies } from './http/json-body';
 import { type LiveOptions, registerLive } from './http/live';
+import { registerMyData } from './http/my-data';
 import { registerPage } from './http/page';
 import { registerRefs } from './http/refs';
+import { LIMITS } from './limits';
 
 export interface ServerOptions extends CloudOptions {
   /** Serve the built page beside the API (server tests run without it). */
@@ -45,16 +49,19 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     },
     bodyLimit: LIMITS.requestBytes,
   });
-  const cloud = openCloud(config, options, app.log);
+  const cloud = await openCloud(config, options, app.log);
   app.decorate('cloud', cloud);
   // the API speaks JSON only; anything else is refused before it reaches a route
   app.removeContentTypeParser('text/plain');
+  registerJsonBodies(app);
   app.addHook('onClose', () => cloud.close());
   registerErrors(app);
   registerHealth(app, cloud);
   registerApi(app, cloud);
   registerRefs(app, cloud);
   registerAuth(app, cloud, config, options.googleEndpoints);
+  registerMyData(app, cloud);
+  registerHostEmulator(app, config);
   await registerLive(app, cloud, config, options.live);
   if (options.page !== false) await registerPage(app, config);
   return app;

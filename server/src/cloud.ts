@@ -1,16 +1,19 @@
 /** The cloud's parts, wired together once per server: store, engine, sessions and live queries. */
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { PostgresAuthStore } from './auth/postgres';
 import { Sessions } from './auth/sessions';
 import { SqliteAuthStore } from './auth/sqlite';
+import type { AuthStore } from './auth/types';
 import type { Config } from './config';
 import { Engine } from './engine/engine';
 import { LiveHub } from './engine/live';
 import { appRules } from './rules';
 import type { RuleSet } from './rules/types';
 import { APP_INDEXES } from './store/indexes';
+import { PostgresStore } from './store/postgres/store';
 import { SqliteStore } from './store/sqlite/store';
-import type { IndexSpec } from './store/types';
+import type { IndexSpec, Store } from './store/types';
 
 export interface CloudOptions {
   /** The access rules; the shipped ones unless a test hands its own in code. */
@@ -20,7 +23,8 @@ export interface CloudOptions {
 }
 
 export interface Cloud {
-  store: SqliteStore;
+  store: Store;
+  auth: AuthStore;
   engine: Engine;
   sessions: Sessions;
   hub: LiveHub;
@@ -29,16 +33,49 @@ export interface Cloud {
 
 export const DB_FILE = 'cloud.sqlite';
 
-export function openCloud(config: Config, options: CloudOptions, log: FastifyBaseLogger): Cloud {
-  const store = new SqliteStore(join(config.dataDir, DB_FILE), {
+/** The SQLite store under DATA_DIR, with the app's query fields and any a test adds. */
+export function openStore(
+  config: Pick<Config, 'dataDir'>,
+  options: Pick<CloudOptions, 'indexes'> = {},
+  onListenerError?: (err: unknown) => void,
+): SqliteStore {
+  return new SqliteStore(join(config.dataDir, DB_FILE), {
     indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
-    onListenerError: (err) => log.error({ err }, 'a live query failed to follow a commit'),
+    onListenerError,
   });
+}
+
+/** Where the data lives: the PostgreSQL database at DATABASE_URL, else the SQLite file under DATA_DIR. */
+export async function openStorage(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  options: Pick<CloudOptions, 'indexes'>,
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
+): Promise<{ store: Store; auth: AuthStore }> {
+  const onListenerError = (err: unknown) => log.error({ err }, 'a live query failed to follow a commit');
+  if (config.databaseUrl) {
+    const store = await PostgresStore.open(config.databaseUrl, {
+      indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
+      onListenerError,
+      log: (msg, err) => log.warn({ err }, msg),
+    });
+    return { store, auth: new PostgresAuthStore(store.db) };
+  }
+  const store = openStore(config, options, onListenerError);
+  return { store, auth: new SqliteAuthStore(store.db) };
+}
+
+export async function openCloud(
+  config: Config,
+  options: CloudOptions,
+  log: FastifyBaseLogger,
+): Promise<Cloud> {
+  const { store, auth } = await openStorage(config, options, log);
   const engine = new Engine(store, options.rules ?? appRules, (msg, err) => log.warn({ err }, msg));
-  const sessions = new Sessions(new SqliteAuthStore(store.db), config.ownerEmail);
+  const sessions = new Sessions(auth, config.ownerEmail);
   const hub = new LiveHub(store);
   return {
     store,
+    auth,
     engine,
     sessions,
     hub,

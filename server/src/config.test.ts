@@ -23,6 +23,10 @@ describe('settings', () => {
       logLevel: 'info',
     });
     expect(prod.dataDir.endsWith(`data${sep}production`)).toBe(true);
+    expect([
+      dev.databaseUrl,
+      loadConfig('dev', { DATABASE_URL: ' postgres://u:p@db/q ' }).databaseUrl,
+    ]).toEqual([null, 'postgres://u:p@db/q']);
   });
 
   it('keep development sign-in to the development configuration and Google sign-in to production', () => {
@@ -43,11 +47,12 @@ describe('settings', () => {
     ['a public address that is not http', 'dev', { PUBLIC_URL: 'ftp://x.example' }, /http or https/],
     ['a port that is no port', 'dev', { PORT: 'eighty' }, /PORT/],
     ['an owner e-mail that is none', 'dev', { OWNER_EMAIL: 'qarmel' }, /OWNER_EMAIL/],
+    ['a log level that is none', 'dev', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of/],
     [
-      'a database address this server does not use',
+      'a database address that is not PostgreSQL, without repeating it',
       'dev',
-      { DATABASE_URL: 'postgres://db/x' },
-      /DATABASE_URL/,
+      { DATABASE_URL: 'mysql://admin:hunter2@db/x' },
+      /^DATABASE_URL must be a PostgreSQL address such as postgres:\/\/user:password@db\.example\.org:5432\/qarmel$/,
     ],
     ['development sign-in on a network address', 'dev', { HOST: '0.0.0.0' }, /loopback only/],
     [

@@ -10,6 +10,8 @@ export interface Config {
   pageDir: string;
   /** Where the database file lives. */
   dataDir: string;
+  /** A PostgreSQL database to keep the data in instead of the SQLite file; null: SQLite. */
+  databaseUrl: string | null;
   /** The owner account's e-mail, lower case; empty: no account is the owner. */
   ownerEmail: string;
   /**
@@ -37,8 +39,7 @@ export function loadConfig(mode: Mode, env: NodeJS.ProcessEnv = process.env): Co
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
-  if (env.DATABASE_URL)
-    throw new Error('DATABASE_URL is set, but this server keeps its data in SQLite under DATA_DIR; unset it');
+  const databaseUrl = env.DATABASE_URL?.trim() ? parseDatabaseUrl(env.DATABASE_URL.trim()) : null;
   const ownerEmail = (env.OWNER_EMAIL ?? '').trim().toLowerCase();
   if (ownerEmail && !/^[^\s@]+@[^\s@]+$/.test(ownerEmail))
     throw new Error(`OWNER_EMAIL must be an e-mail address, got "${env.OWNER_EMAIL}"`);
@@ -65,13 +66,29 @@ export function loadConfig(mode: Mode, env: NodeJS.ProcessEnv = process.env): Co
     host,
     port,
     pageDir: resolve(env.PAGE_DIR || resolve(projectRoot, 'dist')),
-    dataDir: resolve(env.DATA_DIR || resolve(projectRoot, 'data', mode)),
+    dataDir: dataDirOf(mode, env),
+    databaseUrl,
     ownerEmail,
     publicUrl,
-    logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
+    logLevel: logLevelOf(mode, env.LOG_LEVEL),
     google,
     devSignIn: mode === 'dev',
   };
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function logLevelOf(mode: Mode, text: string | undefined): string {
+  if (!text) return mode === 'production' ? 'info' : 'warn';
+  const level = text.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; got "${text}"`);
+  return level;
+}
+
+/** The folder of the database file: DATA_DIR, else `data/<mode>/` in the project. */
+export function dataDirOf(mode: Mode, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.DATA_DIR || resolve(projectRoot, 'data', mode));
 }
 
 function googleSettings(env: NodeJS.ProcessEnv): GoogleSettings | null {
@@ -93,6 +110,21 @@ function googleSettings(env: NodeJS.ProcessEnv): GoogleSettings | null {
 export function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** A postgres:// address; the message never repeats it, since it may hold a password. */
+export function parseDatabaseUrl(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // said below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname)
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@db.example.org:5432/qarmel',
+    );
+  return text;
 }
 
 function parseOrigin(text: string): string {

@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { spawnServer } from '../test/spawn';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qdf-crash-'));
 const children: ChildProcess[] = [];
@@ -12,24 +12,7 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The server in its own process on the shared data folder; resolves with its address. */
-function serve(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, '../test/serve.ts')],
-    {
-      env: { ...process.env, DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  children.push(child);
-  return new Promise((ok, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server exited (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (line) =>
-      ok({ child, url: JSON.parse(line).url }),
-    );
-  });
-}
+const serve = () => spawnServer(dataDir, children);
 
 const paths = (writer: number, i: number) => ['a', 'b', 'c'].map((p) => `things/w${writer}_${i}_${p}`);
 /** The `n` a document was written with: the `i` in its path. */

@@ -1,4 +1,7 @@
-/** A real cloud server for tests: its own SQLite file in a temporary folder, a free loopback port. */
+/**
+ * A real cloud server for tests: its own data (a SQLite file in a temporary folder, or a fresh
+ * PostgreSQL database when the tests run on that store), a free loopback port.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,8 +10,42 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import type { ServerMessage, WireQuery } from '../../sdk/src/wire/protocol';
 import { buildServer, type ServerOptions } from '../src/app';
+import type { Cloud } from '../src/cloud';
 import { loadConfig } from '../src/config';
 import { LIVE_PATH } from '../src/http/live';
+import { PostgresStore } from '../src/store/postgres/store';
+import { SqliteStore } from '../src/store/sqlite/store';
+import { freshDatabase } from './postgres';
+
+/** The store server tests run on: SQLite, or PostgreSQL in the test project that sets QDF_TEST_STORE. */
+export const TEST_STORE: 'sqlite' | 'postgres' =
+  process.env.QDF_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestData {
+  /** DATA_DIR, and DATABASE_URL on PostgreSQL, for the server's settings. */
+  env: { DATA_DIR: string; DATABASE_URL?: string };
+  remove(): void;
+}
+
+/** Empty data of its own for one test server, on the store the tests run on. */
+export async function freshData(): Promise<TestData> {
+  const dir = mkdtempSync(join(tmpdir(), 'qdf-cloud-'));
+  const env =
+    TEST_STORE === 'postgres' ? { DATA_DIR: dir, DATABASE_URL: await freshDatabase() } : { DATA_DIR: dir };
+  return { env, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The rows of one of the cloud's tables, for tests that look at what is stored. */
+export async function tableRows(
+  cloud: Pick<Cloud, 'store'>,
+  table: string,
+): Promise<Record<string, unknown>[]> {
+  const { store } = cloud;
+  if (store instanceof SqliteStore)
+    return store.db.reader.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
+  if (store instanceof PostgresStore) return store.db.query(`SELECT * FROM ${table}`);
+  throw new Error('an unknown store');
+}
 
 // answers are read field by field in tests, whatever their shape
 // biome-ignore lint/suspicious/noExplicitAny: see above
@@ -32,9 +69,11 @@ export interface StartOptions extends ServerOptions {
 }
 
 export async function startCloud(opts: StartOptions = {}): Promise<TestCloud> {
-  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qdf-cloud-'));
+  const data = opts.dataDir ? null : await freshData();
+  const dataDir = opts.dataDir ?? (data as TestData).env.DATA_DIR;
   const config = loadConfig('dev', {
     PORT: '0',
+    ...data?.env,
     DATA_DIR: dataDir,
     OWNER_EMAIL: opts.ownerEmail ?? 'owner@example.com',
     LOG_LEVEL: 'silent',
@@ -78,7 +117,7 @@ export async function startCloud(opts: StartOptions = {}): Promise<TestCloud> {
     async close() {
       for (const s of sockets) s.socket.terminate();
       await app.close();
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      data?.remove();
     },
   };
 }

@@ -2,7 +2,8 @@
  * Rules for tests only, handed to a test server in code. `things` lets anyone do anything with a
  * fixed set of fields, so the engine can be tested through the real API; `notes` is what a small
  * real collection looks like; `cards` are read by anyone, but only the account named in `by` sees
- * more of one than its title.
+ * more of one than its title; `tallies` are written by any member but read only by the account
+ * they are named after; `greedy` and `stuck` have rules that overspend their budget.
  */
 import { serverTime, string } from '../src/rules/schema';
 import type { FieldRule, RuleSet } from '../src/rules/types';
@@ -14,6 +15,7 @@ const THING_FIELDS = ['n', 's', 'm', 'tags', 't', 'at', 'tag', 'big', 'x', 'y', 
 export const TEST_RULES: RuleSet = {
   things: {
     fields: Object.fromEntries(THING_FIELDS.map((f) => [f, anything])),
+    mayWrite: () => true,
     get: () => true,
     query: () => true,
     create: () => true,
@@ -37,6 +39,21 @@ export const TEST_RULES: RuleSet = {
     create: ({ account, after }) => account !== null && after?.by === account.uid,
     update: ({ account, before }) => account !== null && before?.by === account.uid,
   },
+  tallies: {
+    fields: { n: anything, big: anything, gone: anything },
+    get: ({ account, id }) => account?.uid === id,
+    create: () => true,
+    update: () => true,
+  },
+  greedy: {
+    mayWrite: () => true,
+    // one read more than the rules of one write may make
+    create: async (w) => {
+      await Promise.all(Array.from({ length: 21 }, (_, i) => w.get(`things/g${i}`)));
+      return true;
+    },
+  },
+  stuck: { mayWrite: () => true, create: () => new Promise<boolean>(() => {}) },
 };
 
 export const TEST_INDEXES: IndexSpec[] = [

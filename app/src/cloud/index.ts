@@ -2,6 +2,7 @@
 import './cloud.css';
 import { onCloudStart } from '../shell/boot';
 import './delete';
+import './my-data';
 import { fbInit } from './init';
 import './presence';
 import './profile-rows';

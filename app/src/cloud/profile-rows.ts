@@ -39,7 +39,7 @@ export function accountRow(): Markup {
 }
 
 const deleteRow = (): Markup =>
-  html`<div class="pf-delrow"><button type="button" class="btn btn-danger" data-delacc>${T('delAcc')}</button></div>`;
+  html`<div class="pf-delrow"><button type="button" class="btn" data-mydata>${T('myData')}</button><button type="button" class="btn btn-danger" data-delacc>${T('delAcc')}</button></div>`;
 
 fillProfile('account', accountRow);
 fillProfile('invite', () => html`${inviteCard()}${deleteRow()}`);

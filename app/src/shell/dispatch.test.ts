@@ -24,11 +24,11 @@ function tap(markup: string, selector: string): string[] {
 }
 
 describe('tap dispatcher', () => {
-  it('holds the 63 attributes once each, data-back first and data-copyid last', () => {
-    expect(TAP_ATTRS).toHaveLength(63);
-    expect(new Set(TAP_ATTRS).size).toBe(63);
+  it('holds the 64 attributes once each, data-back first and data-copyid last', () => {
+    expect(TAP_ATTRS).toHaveLength(64);
+    expect(new Set(TAP_ATTRS).size).toBe(64);
     expect(TAP_ATTRS[0]).toBe('data-back');
-    expect(TAP_ATTRS[62]).toBe('data-copyid');
+    expect(TAP_ATTRS.at(-1)).toBe('data-copyid');
   });
 
   it.each([

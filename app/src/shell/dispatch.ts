@@ -58,6 +58,7 @@ export const TAP_ATTRS = [
   'data-refshare',
   'data-refgo',
   'data-delacc',
+  'data-mydata',
   'data-mact',
   'data-memuid',
   'data-user',

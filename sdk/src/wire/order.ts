@@ -14,8 +14,12 @@ export function comparePlaces(descending: boolean, a: Place, b: Place): number {
   return byValue || compareStrings(b.id, a.id);
 }
 
+/** A field's value where queries can compare it; undefined when it is missing or a map or array. */
+export function orderValue(data: Data, field: string): Scalar | undefined {
+  const v = Object.hasOwn(data, field) ? data[field] : undefined;
+  return v !== undefined && isScalar(v) ? v : undefined;
+}
+
 export function placeOf(orderField: string | null, id: string, data: Data): Place {
-  if (orderField === null) return { id };
-  const v = Object.hasOwn(data, orderField) ? data[orderField] : undefined;
-  return { id, value: v !== undefined && isScalar(v) ? v : undefined };
+  return orderField === null ? { id } : { id, value: orderValue(data, orderField) };
 }

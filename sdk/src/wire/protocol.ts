@@ -22,6 +22,17 @@ export const LIMITS = {
   liveResults: 500,
   /** Live queries on one connection. */
   subscriptionsPerSocket: 50,
+  /** Values of one array-union or array-remove. */
+  transformValues: 100,
+  /** Entries of a stored array. */
+  arrayEntries: 1000,
+  /** Fields of a stored document, counting the entries of its maps at every level. */
+  fieldsPerDoc: 1000,
+  /** Values in the data of one commit: fields, array entries and transform values. */
+  valuesPerCommit: 20_000,
+  /** A member's download of their own data: documents found through one field, and bytes in all. */
+  myDataDocs: 5000,
+  myDataBytes: 64 * 1024 * 1024,
 } as const;
 
 /** Every refusal carries one of these codes; the page shows it in square brackets. */
@@ -41,6 +52,10 @@ export type ErrorCode =
   | 'invalid-credential'
   | 'permission-denied'
   | 'too-many-subscriptions'
+  /** A rate or connection limit: too many requests, messages or connections; try again later. */
+  | 'resource-exhausted'
+  /** The access rules needed more reads or time than one request may spend. */
+  | 'budget-exceeded'
   | 'unavailable'
   | 'internal';
 
@@ -74,6 +89,14 @@ export interface WireQuery {
   limit?: number;
   /** Large fields come by reference (`WireDoc.refs`) instead of in the documents. */
   byRef?: boolean;
+}
+
+/** A count: how many documents match, without the documents. At most one of `where` and `within`. */
+export interface WireCount {
+  collection: string;
+  where?: { field: string; equals: Scalar };
+  /** Documents whose timestamp `field` lies less than `ms` milliseconds before the cloud's clock. */
+  within?: { field: string; ms: number };
 }
 
 export interface QueryResult {

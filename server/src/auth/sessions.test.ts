@@ -1,22 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteStore } from '../store/sqlite/store';
+import { freshData, type TestData, tableRows } from '../../test/harness';
+import { openStorage } from '../cloud';
+import type { Store } from '../store/types';
 import { hashToken, Sessions } from './sessions';
-import { SqliteAuthStore } from './sqlite';
-import type { Identity } from './types';
+import type { AuthStore, Identity } from './types';
 
-const dir = mkdtempSync(join(tmpdir(), 'qdf-sessions-'));
-let store: SqliteStore;
+let data: TestData;
+let store: Store;
+let auth: AuthStore;
 let sessions: Sessions;
-beforeAll(() => {
-  store = new SqliteStore(join(dir, 'cloud.sqlite'), { indexes: [] });
-  sessions = new Sessions(new SqliteAuthStore(store.db), 'owner@example.com', 60_000);
+beforeAll(async () => {
+  data = await freshData();
+  const where = { dataDir: data.env.DATA_DIR, databaseUrl: data.env.DATABASE_URL ?? null };
+  ({ store, auth } = await openStorage(where, {}, { warn() {}, error() {} }));
+  sessions = new Sessions(auth, 'owner@example.com', 60_000);
 });
 afterAll(async () => {
   await store.close();
-  rmSync(dir, { recursive: true, force: true });
+  data.remove();
 });
 
 const person = (email: string, emailVerified = true): Identity => ({
@@ -31,7 +32,7 @@ const person = (email: string, emailVerified = true): Identity => ({
 describe('sessions', () => {
   it('stores only the hash of the token, and finds the account by the token', async () => {
     const { token, session } = await sessions.signIn(person('a@example.com'));
-    const rows = store.db.reader.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    const rows = await tableRows({ store }, 'sessions');
     expect(JSON.stringify(rows)).not.toContain(token);
     expect(rows.map((r) => r.hash)).toContain(hashToken(token));
     expect(await sessions.lookup(token)).toMatchObject({
@@ -76,8 +77,6 @@ describe('sessions', () => {
   });
 
   it('makes nobody the owner when no owner e-mail is set', () => {
-    expect(new Sessions(new SqliteAuthStore(store.db), '').isOwner({ email: '', emailVerified: true })).toBe(
-      false,
-    );
+    expect(new Sessions(auth, '').isOwner({ email: '', emailVerified: true })).toBe(false);
   });
 });

@@ -59,6 +59,11 @@ export class Sessions {
     return record ? this.toSession(hash, found.expires, record) : null;
   }
 
+  /** The account as stored: how it signs in, its e-mail and profile. */
+  record(uid: string): Promise<AccountRecord | null> {
+    return this.store.getAccount(uid);
+  }
+
   /** Signs one session out. */
   async revoke(token: string): Promise<void> {
     const hash = hashToken(token);

@@ -3,25 +3,29 @@
  * is worked out inside the store's write, so what the rules read is what the commit applies to.
  */
 import { parsePath } from '../../../sdk/src/wire/path';
-import { type CommitResult, LIMITS } from '../../../sdk/src/wire/protocol';
+import type { CommitResult } from '../../../sdk/src/wire/protocol';
 import { type Data, parseWire } from '../../../sdk/src/wire/value';
+import { LIMITS } from '../limits';
 import { entryOf } from '../maps';
+import { RuleBudget } from '../rules/budget';
 import {
+  admitWrite,
   changedFields,
   checkGet,
   checkQuery,
   checkWrite,
   type RuleLog,
+  refusedWrite,
   visibleFields,
 } from '../rules/evaluate';
-import type { Account, Reader, RuleSet } from '../rules/types';
+import type { Account, GetContext, Reader, RuleSet } from '../rules/types';
 import type { CommitTx, DocWrite, Store, StoredDoc } from '../store/types';
-import { applyData } from './apply';
+import { applyData, Draft } from './apply';
 import { CloudError, refuse } from './errors';
 import type { LiveView } from './live';
 import { docJson, missingJson } from './out';
-import { parseQuery, type QueryShape, toStoreQuery } from './query';
-import { encodeDoc } from './values';
+import { parseCount, parseQuery, type QueryShape, toStoreCount, toStoreQuery } from './query';
+import { encodeDoc, shapeProblem } from './values';
 import { readView, refDigest } from './view';
 import { type ParsedWrite, parseCommit } from './writes';
 
@@ -53,7 +57,7 @@ const key = (collection: string, id: string) => `${collection}/${id}`;
 export class Engine {
   constructor(
     readonly store: Store,
-    private readonly rules: RuleSet,
+    readonly rules: RuleSet,
     private readonly log: RuleLog,
   ) {}
 
@@ -70,27 +74,12 @@ export class Engine {
     });
     const docs = await Promise.all(addrs.map((a) => this.store.get(a.collection, a.id)));
     const now = Date.now();
+    const budget = new RuleBudget();
+    const get = this.reader(budget);
     await Promise.all(
-      addrs.map((a, i) => {
-        let parsed: Data | null | undefined;
-        const stored = docs[i];
-        return checkGet(
-          this.rules,
-          {
-            account,
-            now,
-            path: key(a.collection, a.id),
-            collection: a.collection,
-            id: a.id,
-            get doc() {
-              if (parsed === undefined) parsed = stored ? parseWire<Data>(stored.json) : null;
-              return parsed;
-            },
-            get: this.reader(),
-          },
-          this.log,
-        );
-      }),
+      addrs.map((a, i) =>
+        checkGet(this.rules, this.getContext(account, now, a, docs[i], get), this.log, budget),
+      ),
     );
     const views = new Map<string, LiveView | null>();
     const viewOf = (c: string) => entryOf(views, c, () => readView(this.rules, c, account, byRef, this.log));
@@ -129,7 +118,13 @@ export class Engine {
     const query = parseQuery(raw);
     if ((query.kind === 'eq' || query.kind === 'desc') && !this.store.hasIndex(query.collection, query.field))
       refuse('unsupported-query', `${query.collection} cannot be filtered or ordered by "${query.field}"`);
-    await checkQuery(this.rules, { account, now: Date.now(), query, live, get: this.reader() }, this.log);
+    const budget = new RuleBudget();
+    await checkQuery(
+      this.rules,
+      { account, now: Date.now(), query, live, get: this.reader(budget) },
+      this.log,
+      budget,
+    );
     return query;
   }
 
@@ -147,9 +142,29 @@ export class Engine {
     };
   }
 
-  /** Applies a commit atomically, or refuses all of it. */
+  /** How many documents a query shape matches, under the same rules as the query itself. */
+  async count(account: Account | null, raw: unknown): Promise<number> {
+    const shape = parseCount(raw);
+    if (shape.kind !== 'all' && !this.store.hasIndex(shape.collection, shape.field))
+      refuse('unsupported-query', `${shape.collection} cannot be counted by "${shape.field}"`);
+    const now = Date.now();
+    const budget = new RuleBudget();
+    await checkQuery(
+      this.rules,
+      { account, now, query: shape, live: false, get: this.reader(budget) },
+      this.log,
+      budget,
+    );
+    return this.store.count(toStoreCount(shape, now));
+  }
+
+  /**
+   * Applies a commit atomically, or refuses all of it. What needs no data (rules for the collection,
+   * an account that may write there, a rule for the operation) is decided as the commit is parsed,
+   * before its data is decoded and before it waits for the write queue.
+   */
   async commit(account: Account | null, body: unknown): Promise<CommitResult> {
-    const writes = parseCommit(body);
+    const writes = this.parse(account, body);
     const record = await this.store.commit((tx) => this.plan(account, writes, tx, false));
     if (!record) throw new CloudError('internal', 'the commit was not applied');
     return {
@@ -161,87 +176,181 @@ export class Engine {
 
   /** Works a commit out and runs the rules on it, then drops it: for testing rules. */
   async check(account: Account | null, body: unknown): Promise<void> {
-    const writes = parseCommit(body);
+    const writes = this.parse(account, body);
     await this.store.commit((tx) => this.plan(account, writes, tx, true));
   }
 
+  private parse(account: Account | null, body: unknown): ParsedWrite[] {
+    return parseCommit(body, (collection, op) => admitWrite(this.rules, account, collection, op));
+  }
+
+  /**
+   * The documents a commit leaves, once the rules admit it. The access decision comes first: a
+   * document that a write tests (a precondition, an update that needs it to exist) must be one the
+   * account may read, before the test answers; every document must pass the write rules before a
+   * size limit answers, which names figures only of documents the account may read.
+   */
   private async plan(
     account: Account | null,
     writes: ParsedWrite[],
     tx: CommitTx,
     dryRun: boolean,
   ): Promise<DocWrite[] | null> {
-    const before = new Map<string, { stored: StoredDoc | null; data: Data | null }>();
+    const slots = new Map<string, Slot>();
     for (const w of writes) {
       const k = key(w.collection, w.id);
-      if (before.has(k)) continue;
+      if (slots.has(k)) continue;
       const stored = await tx.get(w.collection, w.id);
-      before.set(k, { stored, data: stored ? parseWire<Data>(stored.json) : null });
+      const before = stored ? parseWire<Data>(stored.json) : null;
+      slots.set(k, {
+        path: k,
+        collection: w.collection,
+        id: w.id,
+        stored,
+        before,
+        after: before,
+        tested: false,
+      });
     }
-    const after = new Map<string, Data | null>();
-    for (const [k, b] of before) after.set(k, b.data);
+    // one draft for the commit: many writes to one document copy each of its maps once
+    const draft = new Draft();
     for (const w of writes) {
-      const k = key(w.collection, w.id);
-      const was = before.get(k)?.stored ?? null;
-      if (w.pre && !preconditionHolds(w.pre, was)) refuse('conflict', `${k} changed since it was read`);
-      const current = after.get(k) ?? null;
-      if (w.op === 'delete') after.set(k, null);
-      else if (w.op === 'update' && current === null) refuse('not-found', `${k} does not exist`);
-      else if (w.op === 'add' && current !== null) refuse('conflict', `${k} already exists`);
-      else after.set(k, applyData(current, w.data ?? {}, w.op === 'add' ? 'set' : w.op, tx.time));
+      const slot = slots.get(key(w.collection, w.id)) as Slot;
+      if (w.pre) slot.tested = true;
+      if (slot.failed) continue;
+      if (w.pre && !preconditionHolds(w.pre, slot.stored))
+        slot.failed = new CloudError('conflict', `${slot.path} changed since it was read`);
+      else if (w.op === 'delete') slot.after = null;
+      else if (w.op === 'update' && slot.after === null)
+        slot.failed = new CloudError('not-found', `${slot.path} does not exist`);
+      else if (w.op === 'add' && slot.after !== null)
+        slot.failed = new CloudError('conflict', `${slot.path} already exists`);
+      else slot.after = applyData(slot.after, w.data ?? {}, w.op === 'add' ? 'set' : w.op, tx.time, draft);
     }
 
-    const out: DocWrite[] = [];
-    for (const [k, data] of after) {
-      const [collection, id] = splitKey(k);
-      const json = data ? encodeDoc(data) : undefined;
-      if (json && Buffer.byteLength(json) > LIMITS.docBytes)
-        refuse(
-          'document-too-large',
-          `${k} would be ${Buffer.byteLength(json)} bytes; a document holds at most ${LIMITS.docBytes}`,
-        );
-      out.push({ collection, id, data, json });
-    }
-
-    const paths = [...after.keys()];
+    const budget = new RuleBudget();
     const load = (c: string, id: string) => tx.get(c, id);
-    const get = readerOf(load, new Map([...before].map(([k, b]) => [k, b.data])));
-    const getAfter = readerOf(load, after);
-    for (const w of out) {
-      const k = key(w.collection, w.id);
-      const was = before.get(k)?.data ?? null;
+    const get = readerOf(load, budget, new Map([...slots].map(([k, s]) => [k, s.before])));
+    const getAfter = readerOf(load, budget, new Map([...slots].map(([k, s]) => [k, s.after])));
+    const paths = [...slots.keys()];
+    const readable = (slot: Slot) => this.mayRead(account, tx.time, slot, get, budget);
+    // a document a write tests is one the account may read: then what the test found tells it
+    // nothing new, and a transaction that lost a race learns of the conflict and runs again
+    for (const slot of slots.values())
+      if ((slot.tested || slot.failed) && !(await readable(slot)))
+        refuse('permission-denied', refusedWrite(slot.path));
+    for (const slot of slots.values()) if (slot.failed) throw slot.failed;
+    for (const slot of slots.values()) {
       await checkWrite(
         this.rules,
         {
           account,
           time: tx.time,
-          path: k,
-          collection: w.collection,
-          id: w.id,
-          before: was,
-          after: w.data,
-          changed: changedFields(was, w.data),
+          path: slot.path,
+          collection: slot.collection,
+          id: slot.id,
+          before: slot.before,
+          after: slot.after,
+          changed: changedFields(slot.before, slot.after),
           paths,
           get,
           getAfter,
         },
         this.log,
+        budget,
       );
+    }
+
+    const out: DocWrite[] = [];
+    for (const slot of slots.values()) {
+      const { collection, id, after } = slot;
+      const json = after ? encodeDoc(after) : undefined;
+      if (after && json) {
+        const bytes = Buffer.byteLength(json);
+        const problem =
+          shapeProblem(after) ?? (bytes > LIMITS.docBytes ? `more than ${LIMITS.docBytes} bytes` : null);
+        if (problem) {
+          const figure = bytes > LIMITS.docBytes && (await readable(slot)) ? ` (${bytes} bytes)` : '';
+          refuse('document-too-large', `${slot.path} would hold ${problem}${figure}`);
+        }
+      }
+      out.push({ collection, id, data: after, json });
     }
     return dryRun ? null : out;
   }
 
-  private reader(): Reader {
-    return readerOf((c, id) => this.store.get(c, id));
+  /** Whether the account may read a document of a commit as it stood before it. */
+  private async mayRead(
+    account: Account | null,
+    now: number,
+    slot: Slot,
+    get: Reader,
+    budget: RuleBudget,
+  ): Promise<boolean> {
+    try {
+      await checkGet(
+        this.rules,
+        this.getContext(account, now, slot, slot.stored, get, slot.before),
+        this.log,
+        budget,
+      );
+      return true;
+    } catch (err) {
+      if (err instanceof CloudError && err.code === 'permission-denied') return false;
+      throw err;
+    }
+  }
+
+  private getContext(
+    account: Account | null,
+    now: number,
+    a: { collection: string; id: string },
+    stored: StoredDoc | null,
+    get: Reader,
+    data?: Data | null,
+  ): GetContext {
+    let parsed = data;
+    return {
+      account,
+      now,
+      path: key(a.collection, a.id),
+      collection: a.collection,
+      id: a.id,
+      get doc() {
+        if (parsed === undefined) parsed = stored ? parseWire<Data>(stored.json) : null;
+        return parsed;
+      },
+      get,
+    };
+  }
+
+  private reader(budget: RuleBudget): Reader {
+    return readerOf((c, id) => this.store.get(c, id), budget);
   }
 }
 
-/** Reads documents by path; `known` answers first for the paths it holds. */
+/** One document a commit writes, from before the commit to after it. */
+interface Slot {
+  path: string;
+  collection: string;
+  id: string;
+  stored: StoredDoc | null;
+  before: Data | null;
+  after: Data | null;
+  /** A write of it has a precondition: only an account that may read it may test it. */
+  tested: boolean;
+  /** The first failed test of its writes (a precondition, a missing document to update). */
+  failed?: CloudError;
+}
+
+/** Reads documents by path for the rules, within their budget; `known` answers first for its paths. */
 function readerOf(
   load: (c: string, id: string) => Promise<StoredDoc | null>,
+  budget: RuleBudget,
   known?: Map<string, Data | null>,
 ): Reader {
   return async (path) => {
+    budget.read();
     const a = parsePath(path);
     if (typeof a === 'string') return refuse('invalid-path', a);
     const k = key(a.collection, a.id);
@@ -254,9 +363,4 @@ function readerOf(
 function preconditionHolds(pre: { exists: boolean } | { version: number }, doc: StoredDoc | null): boolean {
   if ('exists' in pre) return pre.exists === (doc !== null);
   return doc !== null && doc.version === pre.version;
-}
-
-function splitKey(k: string): [string, string] {
-  const slash = k.indexOf('/');
-  return [k.slice(0, slash), k.slice(slash + 1)];
 }

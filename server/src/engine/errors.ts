@@ -15,6 +15,8 @@ const STATUS: Record<ErrorCode, number> = {
   'invalid-credential': 401,
   'permission-denied': 403,
   'too-many-subscriptions': 429,
+  'resource-exhausted': 429,
+  'budget-exceeded': 400,
   unavailable: 503,
   internal: 500,
 };
@@ -38,6 +40,13 @@ export class CloudError extends Error {
 export const refuse = (code: ErrorCode, message: string): never => {
   throw new CloudError(code, message);
 };
+
+/** The change feed was pruned past the sequence number a follower asked from. */
+export class FeedGap extends CloudError {
+  constructor(afterSeq: number) {
+    super('unavailable', `the change feed no longer reaches back to ${afterSeq}`);
+  }
+}
 
 /**
  * A wire value as a refusal names it: a text in quotes, cut to 40 characters, else only its kind.

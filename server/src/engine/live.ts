@@ -5,7 +5,6 @@
  * (or one sinks below what was outside) is the query run again.
  */
 import { comparePlaces, type Place, placeOf } from '../../../sdk/src/wire/order';
-import { LIMITS } from '../../../sdk/src/wire/protocol';
 import {
   type Data,
   isScalar,
@@ -14,6 +13,7 @@ import {
   type Scalar,
   Timestamp,
 } from '../../../sdk/src/wire/value';
+import { LIMITS } from '../limits';
 import { entryOf } from '../maps';
 import type { ChangedDoc, CommitRecord, Store, StoredDoc } from '../store/types';
 import { CloudError } from './errors';
@@ -130,9 +130,15 @@ export class LiveHub {
   private readonly members = new Map<string, Set<LiveQuery>>();
   private nextQid = 1;
   private readonly stopListening: () => void;
+  private readonly stopResync: () => void;
 
   constructor(private readonly store: Store) {
     this.stopListening = store.onCommit((r) => this.onCommit(r));
+    // commits were missed for good: every result is read again and the differences are sent
+    this.stopResync =
+      store.onResync?.(() => {
+        for (const lq of this.byKey.values()) if (!lq.loading) this.run(lq);
+      }) ?? (() => {});
   }
 
   /** Live queries and their subscribers, for the operator and the benchmarks. */
@@ -185,6 +191,7 @@ export class LiveHub {
 
   close(): void {
     this.stopListening();
+    this.stopResync();
     this.byKey.clear();
     this.byQid.clear();
     this.watches.clear();

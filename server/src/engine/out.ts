@@ -11,3 +11,8 @@ export function docJson(d: StoredDoc, refs?: Record<string, string | null>): str
 export function missingJson(path: string): string {
   return `{"path":${JSON.stringify(path)},"data":null}`;
 }
+
+/** A document as one line of an export: its id, fields and times, without the path's collection. */
+export function docLine(d: StoredDoc): string {
+  return `{"id":${JSON.stringify(d.id)},"data":${d.json},"created":${d.created},"updated":${d.updated}}`;
+}

@@ -1,6 +1,7 @@
 /** Checking values that arrive from the wire and turning them into document values. */
 import { isWellFormed } from '../../../sdk/src/wire/path';
 import { type Data, isMap, OP_KEY, Timestamp, TS_KEY, type Value } from '../../../sdk/src/wire/value';
+import { LIMITS } from '../limits';
 import { refuse, shown } from './errors';
 
 export const MAX_DEPTH = 20;
@@ -38,18 +39,36 @@ export function fieldNameProblem(name: string): string | null {
   return null;
 }
 
+/** Counts the values one commit's data holds, refusing the commit past the limit. */
+export class ValueTally {
+  private values = 0;
+
+  count(): void {
+    if (++this.values > LIMITS.valuesPerCommit)
+      refuse('invalid-argument', `a commit carries at most ${LIMITS.valuesPerCommit} values in its data`);
+  }
+}
+
 /** The data of a write: a map whose values may hold transforms where the mode allows them. */
-export function decodeWriteData(raw: unknown, mode: WriteMode): WriteMap {
+export function decodeWriteData(raw: unknown, mode: WriteMode, tally = new ValueTally()): WriteMap {
   if (!isPlainObject(raw)) return refuse('invalid-argument', 'data must be a map of fields');
-  return decodeMap(raw, 'data', 1, mode, true) as WriteMap;
+  return decodeMap(raw, 'data', 1, mode, true, tally) as WriteMap;
 }
 
 /** A plain value (no transforms), as in a query filter. */
 export function decodePlainValue(raw: unknown, where: string): Value {
-  return decodeValue(raw, where, 1, 'none', false) as Value;
+  return decodeValue(raw, where, 1, 'none', false, new ValueTally()) as Value;
 }
 
-function decodeValue(raw: unknown, where: string, depth: number, mode: WriteMode, top: boolean): WriteValue {
+function decodeValue(
+  raw: unknown,
+  where: string,
+  depth: number,
+  mode: WriteMode,
+  top: boolean,
+  tally: ValueTally,
+): WriteValue {
+  tally.count();
   switch (typeof raw) {
     case 'string':
       if (!isWellFormed(raw)) refuse('invalid-argument', `${where}: the text is not well-formed`);
@@ -69,14 +88,14 @@ function decodeValue(raw: unknown, where: string, depth: number, mode: WriteMode
   if (Array.isArray(raw)) {
     return raw.map((item, i) => {
       if (Array.isArray(item)) refuse('invalid-argument', `${where}[${i}]: an array cannot hold an array`);
-      const v = decodeValue(item, `${where}[${i}]`, depth + 1, 'none', false);
+      const v = decodeValue(item, `${where}[${i}]`, depth + 1, 'none', false, tally);
       return v as Value;
     });
   }
   if (!isPlainObject(raw)) return refuse('invalid-argument', `${where}: unsupported value`);
   if (TS_KEY in raw) return decodeTimestamp(raw, where);
-  if (OP_KEY in raw) return decodeTransform(raw, where, depth, mode, top);
-  return decodeMap(raw, where, depth, mode, false);
+  if (OP_KEY in raw) return decodeTransform(raw, where, depth, mode, top, tally);
+  return decodeMap(raw, where, depth, mode, false, tally);
 }
 
 function decodeMap(
@@ -85,6 +104,7 @@ function decodeMap(
   depth: number,
   mode: WriteMode,
   top: boolean,
+  tally: ValueTally,
 ): WriteMap {
   const out: WriteMap = {};
   for (const [name, v] of Object.entries(raw)) {
@@ -92,7 +112,7 @@ function decodeMap(
     if (problem) refuse('invalid-argument', `${where}: ${problem}`);
     // below the top of an update a map replaces the old one whole, so nothing is left to delete
     const inner: WriteMode = mode === 'update' && !top ? 'set' : mode;
-    out[name] = decodeValue(v, `${where}.${name}`, depth + 1, inner, top && mode === 'update');
+    out[name] = decodeValue(v, `${where}.${name}`, depth + 1, inner, top && mode === 'update', tally);
   }
   return out;
 }
@@ -111,6 +131,7 @@ function decodeTransform(
   depth: number,
   mode: WriteMode,
   top: boolean,
+  tally: ValueTally,
 ): Transform {
   if (mode === 'none') return refuse('invalid-argument', `${where}: a field transform cannot stand here`);
   const op = raw[OP_KEY];
@@ -137,9 +158,11 @@ function decodeTransform(
     case 'arrayRemove': {
       extra(['values']);
       if (!Array.isArray(raw.values)) refuse('invalid-argument', `${where}: ${op} needs an array "values"`);
+      if ((raw.values as unknown[]).length > LIMITS.transformValues)
+        refuse('invalid-argument', `${where}: ${op} takes at most ${LIMITS.transformValues} values`);
       const values = (raw.values as unknown[]).map((item, i) => {
         if (Array.isArray(item)) refuse('invalid-argument', `${where}.values[${i}]: arrays cannot nest`);
-        return decodeValue(item, `${where}.values[${i}]`, depth + 1, 'none', false) as Value;
+        return decodeValue(item, `${where}.values[${i}]`, depth + 1, 'none', false, tally) as Value;
       });
       return new Transform(op, 0, values);
     }
@@ -166,6 +189,49 @@ export function valuesEqual(a: Value, b: Value): boolean {
     return ka.every((k) => Object.hasOwn(b, k) && valuesEqual(a[k], b[k]));
   }
   return false;
+}
+
+/**
+ * A text that two values share exactly when `valuesEqual` holds, so that sets of values are kept
+ * by key instead of comparing every value with every other. Maps list their fields in order.
+ */
+export function valueKey(v: Value): string {
+  if (v === null) return 'n';
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      // 0 and -0 are equal values, and String gives both as "0"
+      return `d${v}`;
+    case 'boolean':
+      return v ? 't' : 'f';
+  }
+  if (v instanceof Timestamp) return `@${v.ms}`;
+  if (Array.isArray(v)) return `[${v.map(valueKey).join(',')}]`;
+  const fields = Object.keys(v).sort();
+  return `{${fields.map((k) => `${JSON.stringify(k)}:${valueKey(v[k])}`).join(',')}}`;
+}
+
+/** What in a document as it would be stored breaks a limit of its shape, or null. */
+export function shapeProblem(data: Data): string | null {
+  let fields = 0;
+  const walk = (v: Value): string | null => {
+    if (Array.isArray(v)) {
+      if (v.length > LIMITS.arrayEntries) return `an array of more than ${LIMITS.arrayEntries} entries`;
+      for (const item of v) {
+        const problem = walk(item);
+        if (problem) return problem;
+      }
+    } else if (isMap(v)) {
+      for (const name of Object.keys(v)) {
+        if (++fields > LIMITS.fieldsPerDoc) return `more than ${LIMITS.fieldsPerDoc} fields`;
+        const problem = walk(v[name]);
+        if (problem) return problem;
+      }
+    }
+    return null;
+  };
+  return walk(data);
 }
 
 /** Stored form of a document: the wire JSON (timestamps as {"$ts": n}). */

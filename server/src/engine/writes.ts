@@ -1,9 +1,10 @@
 /** Checking a commit as it arrives: its writes, their paths, data and preconditions. */
 import { collectionProblem, parsePath } from '../../../sdk/src/wire/path';
-import { LIMITS, type Precondition } from '../../../sdk/src/wire/protocol';
+import type { Precondition } from '../../../sdk/src/wire/protocol';
+import { LIMITS } from '../limits';
 import { refuse, shown } from './errors';
 import { randomId } from './ids';
-import { decodeWriteData, type WriteMap } from './values';
+import { decodeWriteData, ValueTally, type WriteMap } from './values';
 
 export type WriteOp = 'set' | 'merge' | 'update' | 'delete' | 'add';
 
@@ -23,7 +24,13 @@ const OPS: Record<string, { keys: string[] }> = {
   add: { keys: ['op', 'collection', 'data'] },
 };
 
-export function parseCommit(body: unknown): ParsedWrite[] {
+/**
+ * Refuses a write from what needs no data (the collection, the operation, the account), before
+ * its data is decoded; the engine's access rules answer it.
+ */
+export type Admit = (collection: string, op: WriteOp) => void;
+
+export function parseCommit(body: unknown, admit: Admit = () => {}): ParsedWrite[] {
   const writes = (body as { writes?: unknown } | null)?.writes;
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !Array.isArray(writes))
     return refuse('invalid-argument', 'a commit is {"writes": [...]}');
@@ -34,10 +41,11 @@ export function parseCommit(body: unknown): ParsedWrite[] {
       'too-many-writes',
       `a commit holds at most ${LIMITS.writesPerCommit} writes, not ${writes.length}`,
     );
-  return writes.map((w, i) => parseWrite(w, i));
+  const tally = new ValueTally();
+  return writes.map((w, i) => parseWrite(w, i, admit, tally));
 }
 
-function parseWrite(raw: unknown, i: number): ParsedWrite {
+function parseWrite(raw: unknown, i: number, admit: Admit, tally: ValueTally): ParsedWrite {
   const at = `writes[${i}]`;
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
     return refuse('invalid-argument', `${at} is not a write`);
@@ -60,10 +68,11 @@ function parseWrite(raw: unknown, i: number): ParsedWrite {
     if (typeof addr === 'string') return refuse('invalid-path', `${at}: ${addr}`);
     ({ collection, id } = addr);
   }
+  admit(collection, op as WriteOp);
   let data: WriteMap | null = null;
   if (op !== 'delete') {
     try {
-      data = decodeWriteData(w.data, op === 'add' ? 'set' : (op as 'set' | 'merge' | 'update'));
+      data = decodeWriteData(w.data, op === 'add' ? 'set' : (op as 'set' | 'merge' | 'update'), tally);
     } catch (err) {
       (err as Error).message = `${at}: ${(err as Error).message}`;
       throw err;

@@ -1,8 +1,8 @@
 /** The document API: get, query and commit as JSON over POST, with the session as a bearer token. */
 import type { FastifyInstance } from 'fastify';
-import { LIMITS } from '../../../sdk/src/wire/protocol';
 import type { Cloud } from '../cloud';
 import { parseByRef } from '../engine/query';
+import { LIMITS } from '../limits';
 import { sessionOf } from './session';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -23,6 +23,11 @@ export function registerApi(app: FastifyInstance, cloud: Cloud): void {
     return reply
       .type(JSON_TYPE)
       .send(`{"docs":[${r.wire.join(',')}],"limit":${r.limit},"capped":${r.capped}}`);
+  });
+
+  app.post('/api/db/count', async (request, reply) => {
+    const count = await engine.count(await account(request), request.body);
+    return reply.type(JSON_TYPE).send(`{"count":${count}}`);
   });
 
   app.post('/api/db/commit', { bodyLimit: LIMITS.commitBytes }, async (request, reply) => {

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REDIRECT_PARAM, type SignedIn } from '../../../sdk/src/wire/protocol';
+import { DevTokens } from '../auth/dev-tokens';
 import { SignInFlows, secret } from '../auth/flows';
 import { type GoogleEndpoints, GoogleSignIn } from '../auth/google';
 import type { Identity } from '../auth/types';
@@ -62,6 +63,7 @@ export function registerAuth(
 ): void {
   const { sessions } = cloud;
   const google = config.google ? new GoogleSignIn(config.google, googleEndpoints) : null;
+  const devTokens = config.devSignIn ? new DevTokens() : null;
   const flows = new SignInFlows((token) => void sessions.revoke(token).catch(() => {}));
   const secure = config.publicUrl?.startsWith('https:') ?? false;
   const redirectUri = config.publicUrl ? `${config.publicUrl}${CALLBACK_PATH}` : null;
@@ -133,6 +135,14 @@ export function registerAuth(
       { parseAs: 'string', bodyLimit: 4096 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
+    /** The host emulator's account picker: a development token for an e-mail, for `__qdfGoogleToken`. */
+    dev.post('/api/auth/dev/token', async (request) => {
+      if (!devTokens) throw new CloudError('not-found', 'development sign-in is off on this cloud');
+      assertLocalPeer(request);
+      const identity = devIdentity((request.body ?? {}) as Record<string, unknown>);
+      if (typeof identity === 'string') throw new CloudError('invalid-argument', identity);
+      return { idToken: devTokens.issue(identity) };
+    });
     dev.post('/api/auth/dev', async (request, reply) => {
       if (!config.devSignIn) throw new CloudError('not-found', 'development sign-in is off on this cloud');
       assertLocalPeer(request);
@@ -160,10 +170,17 @@ export function registerAuth(
     return taken.value;
   });
 
-  /** Native sign-in: the host's Google ID token for a session. */
+  /** Native sign-in: the host's Google ID token (in development: a development token) for a session. */
   app.post('/api/auth/google', async (request): Promise<SignedIn> => {
-    if (!google) throw new CloudError('not-found', 'Google sign-in is not set up on this cloud');
-    const identity = await google.verify((request.body as { idToken?: unknown } | null)?.idToken);
+    const idToken = (request.body as { idToken?: unknown } | null)?.idToken;
+    let identity: Identity;
+    if (google) identity = await google.verify(idToken);
+    else if (devTokens) {
+      assertLocalPeer(request);
+      const found = typeof idToken === 'string' ? devTokens.take(idToken) : null;
+      if (!found) throw new CloudError('invalid-credential', 'this development token is unknown or was used');
+      identity = found;
+    } else throw new CloudError('not-found', 'Google sign-in is not set up on this cloud');
     const { token, session } = await sessions.signIn(identity);
     return { token, account: sessions.view(session) };
   });

@@ -7,12 +7,13 @@ import type { AddressInfo } from 'node:net';
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { type ErrorCode, LIMITS } from '../../../sdk/src/wire/protocol';
+import type { ErrorCode } from '../../../sdk/src/wire/protocol';
 import type { Session } from '../auth/sessions';
 import type { Cloud } from '../cloud';
 import type { Config } from '../config';
 import { CloudError, shown } from '../engine/errors';
 import type { LiveSink } from '../engine/live';
+import { LIMITS } from '../limits';
 import { entryOf } from '../maps';
 
 export const LIVE_PATH = '/api/db/live';

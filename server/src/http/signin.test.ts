@@ -2,14 +2,11 @@
  * Sign-in over HTTP: Google ID tokens against a local issuer, the web redirect flow against a local
  * stand-in of Google's OAuth endpoints, development sign-in, and the account's end.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type GoogleStandIn, startGoogle, TEST_CLIENT_ID, TEST_CLIENT_SECRET } from '../../test/google';
-import { startCloud, type TestCloud } from '../../test/harness';
+import { freshData, startCloud, type TestCloud, type TestData, tableRows } from '../../test/harness';
 import { buildServer } from '../app';
 import { CODE_TTL_MS } from '../auth/flows';
 import { GoogleSignIn } from '../auth/google';
@@ -20,18 +17,18 @@ const PUBLIC = 'https://cloud.example.org';
 let google: GoogleStandIn;
 let app: FastifyInstance;
 let url: string;
-let dataDir: string;
+let data: TestData;
 const logs: string[] = [];
 
 beforeAll(async () => {
   google = await startGoogle();
-  dataDir = mkdtempSync(join(tmpdir(), 'qdf-signin-'));
+  data = await freshData();
   const config = loadConfig('production', {
     PUBLIC_URL: PUBLIC,
     GOOGLE_CLIENT_ID: TEST_CLIENT_ID,
     GOOGLE_CLIENT_SECRET: TEST_CLIENT_SECRET,
     OWNER_EMAIL: 'owner@example.com',
-    DATA_DIR: dataDir,
+    ...data.env,
     LOG_LEVEL: 'info',
   });
   app = await buildServer(config, {
@@ -45,14 +42,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await google?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  data?.remove();
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const sessionCount = () =>
-  (app.cloud.store.db.reader.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+const sessionCount = async () => (await tableRows(app.cloud, 'sessions')).length;
 
 async function call(path: string, init: RequestInit & { json?: unknown; cookie?: string } = {}) {
   const headers: Record<string, string> = { ...(init.headers as Record<string, string>) };
@@ -114,13 +110,13 @@ describe('native sign-in with a Google ID token', () => {
     ['a token for another app', { audience: 'other.apps.googleusercontent.com' }, /another app/],
     ['a token from another issuer', { issuer: 'https://accounts.example.com' }, /not issued by Google/],
   ])('refuses %s with a clear error and no session', async (_name, opts, message) => {
-    const before = sessionCount();
+    const before = await sessionCount();
     const idToken = await google.idToken({ sub: '2002', email: 'mallory@example.com' }, opts);
     const r = await call('/api/auth/google', { json: { idToken } });
     expect(r.status).toBe(401);
     expect(r.body.error.code).toBe('invalid-credential');
     expect(r.body.error.message).toMatch(message);
-    expect(sessionCount()).toBe(before);
+    expect(await sessionCount()).toBe(before);
   });
 
   it("says Google is unavailable, not that the token is wrong, when Google's keys cannot be had", async () => {
@@ -204,13 +200,13 @@ describe('web redirect sign-in', () => {
     const trip = await roundTrip();
     const cb = await call(trip.back.pathname + trip.back.search, { cookie: trip.cookie });
     const code = new URL(cb.location ?? '', PUBLIC).searchParams.get('signin') ?? '';
-    const sessions = sessionCount();
+    const sessions = await sessionCount();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + CODE_TTL_MS + 1);
     const late = await call('/api/auth/redeem', { json: { code }, cookie: trip.cookie });
     expect(late.body.error.message).toMatch(/expired/);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(sessionCount()).toBe(sessions - 1));
+    await vi.waitFor(async () => expect(await sessionCount()).toBe(sessions - 1));
   });
 
   it('keeps codes, states and tokens out of the logs', async () => {
@@ -296,6 +292,28 @@ describe('development sign-in', () => {
   it('takes a name that is no text as no name', async () => {
     const { posted } = await devSignIn('dana@example.com', { first: 'Dana' }, true);
     expect(posted.status).toBe(303);
+  });
+
+  it('hands the host emulator a development token that signs in natively once, from this machine only', async () => {
+    const token = await dev.post('/api/auth/dev/token', { email: 'Host@Example.com', name: 'Host' });
+    expect(token.body.idToken).toMatch(/^qdf-dev\./);
+    const first = await dev.post('/api/auth/google', { idToken: token.body.idToken });
+    expect(first.body.account).toMatchObject({
+      email: 'host@example.com',
+      emailVerified: true,
+      displayName: 'Host',
+    });
+    const again = await dev.post('/api/auth/google', { idToken: token.body.idToken });
+    expect(again.body.error.code).toBe('invalid-credential');
+    expect((await dev.post('/api/auth/dev/token', { email: 'nobody' })).status).toBe(400);
+    const fresh = await dev.post('/api/auth/dev/token', { email: 'host@example.com' });
+    const remote = await dev.app.inject({
+      method: 'POST',
+      url: '/api/auth/google',
+      payload: { idToken: fresh.body.idToken },
+      remoteAddress: '192.168.1.20',
+    });
+    expect(remote.statusCode).toBe(403);
   });
 
   it.each([

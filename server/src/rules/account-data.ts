@@ -24,6 +24,7 @@ export const ownDocDelete =
     a !== null && (before === null || (before[field] === a.uid && !keep(before)));
 
 export const comments: CollectionRules = {
+  mine: { fields: ['uid'] },
   query: ownDocsQuery('uid'),
   delete: ownDocDelete('uid'),
 };

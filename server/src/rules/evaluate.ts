@@ -2,7 +2,9 @@
 import { type Data, parseWire, type Value } from '../../../sdk/src/wire/value';
 import { CloudError } from '../engine/errors';
 import { valuesEqual } from '../engine/values';
+import type { WriteOp } from '../engine/writes';
 import type { StoredDoc } from '../store/types';
+import { isBudgetRefusal, type RuleBudget } from './budget';
 import type {
   Account,
   CollectionRules,
@@ -25,27 +27,72 @@ function rulesOf(rules: RuleSet, collection: string): CollectionRules {
     : deny(`no rule admits the collection "${collection}"`);
 }
 
-/** A rule that throws refuses; the fault is logged for whoever writes the rules. */
-async function verdict(run: () => Verdict, what: string, log: RuleLog): Promise<boolean> {
+/**
+ * A rule that throws refuses; the fault is logged for whoever writes the rules. A rule past its
+ * budget refuses the whole request with `budget-exceeded`.
+ */
+async function verdict(run: () => Verdict, what: string, log: RuleLog, budget: RuleBudget): Promise<boolean> {
+  let admitted: boolean;
   try {
-    return (await run()) === true;
+    const v = run();
+    admitted = (v instanceof Promise ? await budget.within(v) : v) === true;
   } catch (err) {
+    if (isBudgetRefusal(err)) throw err;
     log(`the rule for ${what} failed`, err);
-    return false;
+    admitted = false;
   }
+  budget.checkTime();
+  return admitted;
 }
 
-export async function checkGet(rules: RuleSet, ctx: GetContext, log: RuleLog): Promise<void> {
+export async function checkGet(
+  rules: RuleSet,
+  ctx: GetContext,
+  log: RuleLog,
+  budget: RuleBudget,
+): Promise<void> {
   const rule = rulesOf(rules, ctx.collection).get;
-  if (!rule || !(await verdict(() => rule(ctx), `get ${ctx.collection}`, log)))
+  if (!rule || !(await verdict(() => rule(ctx), `get ${ctx.collection}`, log, budget)))
     deny(`reading ${ctx.path} is not allowed`);
 }
 
-export async function checkQuery(rules: RuleSet, ctx: QueryContext, log: RuleLog): Promise<void> {
+export async function checkQuery(
+  rules: RuleSet,
+  ctx: QueryContext,
+  log: RuleLog,
+  budget: RuleBudget,
+): Promise<void> {
   const { collection } = ctx.query;
   const rule = rulesOf(rules, collection).query;
-  if (!rule || !(await verdict(() => rule(ctx), `query ${collection}`, log)))
+  if (!rule || !(await verdict(() => rule(ctx), `query ${collection}`, log, budget)))
     deny(`this ${ctx.live ? 'subscription' : 'query'} on ${collection} is not allowed`);
+}
+
+/**
+ * What a write needs before any data: rules for its collection, an account that may write there,
+ * and a rule for its operation (`set` and `merge` become a create or an update).
+ */
+export function admitWrite(rules: RuleSet, account: Account | null, collection: string, op: WriteOp): void {
+  const col = rulesOf(rules, collection);
+  let writer = false;
+  try {
+    writer = col.mayWrite ? col.mayWrite(account) === true : account !== null;
+  } catch {
+    writer = false;
+  }
+  if (!writer)
+    deny(
+      `${account ? 'this account' : 'a guest'} may not write in ${collection}${account ? '' : '; sign in'}`,
+    );
+  const rule =
+    op === 'delete'
+      ? col.delete
+      : op === 'add'
+        ? col.create
+        : op === 'update'
+          ? col.update
+          : (col.create ?? col.update);
+  if (!rule) deny(`${op} in ${collection} is not allowed`);
 }
 
 /**
@@ -87,11 +134,17 @@ export function changedFields(before: Data | null, after: Data | null): Set<stri
   return out;
 }
 
-export async function checkWrite(rules: RuleSet, ctx: WriteContext, log: RuleLog): Promise<void> {
+export async function checkWrite(
+  rules: RuleSet,
+  ctx: WriteContext,
+  log: RuleLog,
+  budget: RuleBudget,
+): Promise<void> {
+  budget.startWrite();
   const col = rulesOf(rules, ctx.collection);
   const kind = ctx.after === null ? 'delete' : ctx.before === null ? 'create' : 'update';
   const rule = col[kind];
-  if (!rule) deny(`${kind} in ${ctx.collection} is not allowed`);
+  if (!rule) deny(refusedWrite(ctx.path));
   if (ctx.after) {
     for (const name of ctx.changed) {
       if (!Object.hasOwn(ctx.after, name)) continue;
@@ -103,6 +156,12 @@ export async function checkWrite(rules: RuleSet, ctx: WriteContext, log: RuleLog
       if (problem) deny(`${ctx.path}: the field "${name}" ${problem}`);
     }
   }
-  if (!(await verdict(() => rule?.(ctx) ?? false, `${kind} ${ctx.collection}`, log)))
-    deny(`this ${kind} of ${ctx.path} is not allowed`);
+  if (!(await verdict(() => rule?.(ctx) ?? false, `${kind} ${ctx.collection}`, log, budget)))
+    deny(refusedWrite(ctx.path));
 }
+
+/**
+ * How the rules refuse a write, and so what a write that a document one may not read would fail
+ * gets: the same words whether the document exists or not.
+ */
+export const refusedWrite = (path: string): string => `writing ${path} is not allowed`;

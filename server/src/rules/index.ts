@@ -1,16 +1,21 @@
 import { comments } from './account-data';
 import { builds } from './builds';
+import { chat } from './chat';
+import { chatQuota } from './chat-quota';
 import { likeQuota } from './like-quota';
 import { likeRewards } from './like-rewards';
 import { likes } from './likes';
 import { memberIds } from './member-ids';
 import { meta } from './meta';
 import { referrals } from './referrals';
+import { reportQuota } from './report-quota';
+import { reports } from './reports';
 import type { RuleSet } from './types';
 import { usernames } from './usernames';
 import { users } from './users';
 import { voteRewards } from './vote-rewards';
 import { votes } from './votes';
+import { warnings } from './warnings';
 
 /**
  * The rules the cloud ships with, one module per group of collections as the features that use
@@ -31,4 +36,10 @@ export const appRules: RuleSet = {
   likes,
   likeQuota,
   likeRewards,
+  // the chat and the owner's tools
+  chat,
+  chatQuota,
+  warnings,
+  reports,
+  reportQuota,
 };

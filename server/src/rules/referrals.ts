@@ -40,6 +40,7 @@ async function invited(w: WriteContext): Promise<boolean> {
 }
 
 export const referrals: CollectionRules = {
+  mine: { id: true, fields: ['inviterUid'] },
   fields: {
     inviterUid: uid,
     inviteeUid: uid,

@@ -3,7 +3,7 @@
  * fields its documents may hold. Whatever no rule admits is refused.
  */
 import type { Data, Value } from '../../../sdk/src/wire/value';
-import type { QueryShape } from '../engine/query';
+import type { CountShape, QueryShape } from '../engine/query';
 
 /** The signed-in account as the rules see it. */
 export interface Account {
@@ -28,11 +28,14 @@ export interface GetContext {
   get: Reader;
 }
 
-/** A query or live subscription, judged as a whole by its shape: never filtered document by document. */
+/**
+ * A query, live subscription or count, judged as a whole by its shape: never filtered document by
+ * document. A count of a query's shape reveals less than the query, so rules need not tell them apart.
+ */
 export interface QueryContext {
   account: Account | null;
   now: number;
-  query: QueryShape;
+  query: QueryShape | CountShape;
   live: boolean;
   get: Reader;
 }
@@ -77,6 +80,11 @@ export interface ShowContext {
 }
 
 export interface CollectionRules {
+  /**
+   * Where a member's own documents are, for the download of their data: the document whose id is
+   * their uid, and those whose `fields` hold their uid (each field needs a query index).
+   */
+  mine?: { id?: true; fields?: readonly string[] };
   /** The fields a document may hold. A write that adds or changes any other field is refused. */
   fields?: Readonly<Record<string, FieldRule>>;
   /**
@@ -84,6 +92,12 @@ export interface CollectionRules {
    * with a validator instead, and served one by one as a resource of the given media type.
    */
   refs?: Readonly<Record<string, RefField>>;
+  /**
+   * Whether this account may write in the collection at all, from the account alone: asked before
+   * any data of the commit is read, decoded or applied, and before it waits for the write queue.
+   * Without it, signed-in accounts may (guests never write).
+   */
+  mayWrite?(account: Account | null): boolean;
   get?(ctx: GetContext): Verdict;
   query?(ctx: QueryContext): Verdict;
   /**

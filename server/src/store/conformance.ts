@@ -1,12 +1,16 @@
 /**
  * What every store must do, as a test suite: run it from each implementation's test file with a
- * function that opens a fresh, empty store.
+ * way to open a fresh, empty store and to open a closed one's data again.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Data, parseWire, Timestamp } from '../../../sdk/src/wire/value';
 import type { CommitRecord, DocWrite, IndexSpec, Store, StoreQuery } from './types';
 
-export type OpenStore = (indexes: readonly IndexSpec[]) => Promise<Store>;
+export interface StoreMaker {
+  open(indexes: readonly IndexSpec[]): Promise<Store>;
+  /** The data of a store that was closed, opened again as a restarted server would. */
+  reopen(closed: Store, indexes: readonly IndexSpec[]): Promise<Store>;
+}
 
 const INDEXES: IndexSpec[] = [
   { collection: 'things', field: 'tag' },
@@ -16,11 +20,11 @@ const INDEXES: IndexSpec[] = [
 const put = (id: string, data: Data | null, collection = 'things'): DocWrite => ({ collection, id, data });
 const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
 
-export function storeConformance(name: string, open: OpenStore): void {
+export function storeConformance(name: string, maker: StoreMaker): void {
   describe(`${name} store`, () => {
     let store: Store;
     const fresh = async (indexes: readonly IndexSpec[] = INDEXES) => {
-      store = await open(indexes);
+      store = await maker.open(indexes);
       return store;
     };
     const commit = (...writes: DocWrite[]) => store.commit(async () => writes);
@@ -120,6 +124,92 @@ export function storeConformance(name: string, open: OpenStore): void {
       expect(await store.changesSince(4, 10)).toEqual([]);
     });
 
+    it('keeps every commit of a group apart: each sees the one before, and the last state lands', async () => {
+      await fresh();
+      await commit(put('old', { tag: 'x' }));
+      const seen: CommitRecord[] = [];
+      store.onCommit((r) => seen.push(r));
+      // commits waiting together: one document created, changed, deleted and created again
+      const results = await Promise.all([
+        commit(put('a', { n: 1, tag: 'x' })),
+        commit(put('a', { n: 2, tag: 'y' }), put('old', null)),
+        commit(put('a', null)),
+        commit(put('a', { n: 4 }), put('a', { n: 5, tag: 'z' })),
+        store.commit(async (tx) => {
+          const a = await tx.get('things', 'a');
+          return [put('copy', { n: a ? (parseWire<Data>(a.json).n as number) : -1 })];
+        }),
+      ]);
+      expect(results.map((r) => r?.seq)).toEqual([2, 3, 4, 5, 6]);
+      const a = await store.get('things', 'a');
+      expect(a && parseWire<Data>(a.json)).toEqual({ n: 5, tag: 'z' });
+      // created anew after its deletion
+      expect(a).toMatchObject({ version: 5, created: results[3]?.time, updated: results[3]?.time });
+      expect(await store.get('things', 'old')).toBeNull();
+      expect((await store.get('things', 'copy'))?.json).toBe('{"n":5}');
+      expect(seen.map((r) => r.changes.map((c) => [c.id, c.doc?.version ?? null]))).toEqual([
+        [['a', 2]],
+        [
+          ['a', 3],
+          ['old', null],
+        ],
+        [['a', null]],
+        [
+          ['a', 5],
+          ['a', 5],
+        ],
+        [['copy', 6]],
+      ]);
+      const tagged = async (tag: string) =>
+        ids(
+          (await store.query({ collection: 'things', kind: 'eq', field: 'tag', value: tag, limit: 5 }, 1e9))
+            .docs,
+        );
+      expect([await tagged('x'), await tagged('y'), await tagged('z')]).toEqual([[], [], ['a']]);
+      expect((await store.changesSince(1, 10)).map((r) => r.seq)).toEqual([2, 3, 4, 5, 6]);
+    });
+
+    it('keeps its data when opened again, fills in an index declared later and drops an old one', async () => {
+      const first = await fresh([{ collection: 'things', field: 'tag' }]);
+      await commit(put('x', { tag: 1, at: 'k' }), put('y', { tag: 2, at: 'k' }), put('z', { tag: 3 }));
+      await first.close();
+      store = await maker.reopen(first, [{ collection: 'things', field: 'at' }]);
+      const r = await store.query(
+        { collection: 'things', kind: 'eq', field: 'at', value: 'k', limit: 5 },
+        1e9,
+      );
+      expect(r.docs.map((d) => [d.id, parseWire<Data>(d.json), d.version])).toEqual([
+        ['x', { tag: 1, at: 'k' }, 1],
+        ['y', { tag: 2, at: 'k' }, 1],
+      ]);
+      expect(store.hasIndex('things', 'tag')).toBe(false);
+      await expect(
+        store.query({ collection: 'things', kind: 'eq', field: 'tag', value: 1, limit: 5 }, 1e9),
+      ).rejects.toMatchObject({ code: 'unsupported-query' });
+      await commit(put('z', { at: 'k' }));
+      expect(await store.head()).toBe(2);
+      expect((await store.changesSince(0, 10)).map((c) => c.seq)).toEqual([1, 2]);
+    });
+
+    it('walks every document by collection and id as of one moment, while commits go on', async () => {
+      await fresh();
+      await commit(put('b', { n: 1 }), put('a', { n: 2 }), put('z', { n: 3 }, 'alpha'));
+      await commit(put('gone', { n: 4 }));
+      await commit(put('gone', null));
+      const snap = await store.snapshot();
+      expect(snap.seq).toBe(3);
+      const seen: string[] = [];
+      for await (const doc of snap.docs) {
+        seen.push(`${doc.collection}/${doc.id}:${doc.json}:${doc.version}`);
+        // lands after the snapshot began: neither the new document nor the change may show
+        if (seen.length === 1) await commit(put('a', { n: 9 }), put('c', { n: 5 }));
+      }
+      expect(seen).toEqual(['alpha/z:{"n":3}:1', 'things/a:{"n":2}:1', 'things/b:{"n":1}:1']);
+      const after: string[] = [];
+      for await (const doc of (await store.snapshot()).docs) after.push(doc.id);
+      expect(after).toEqual(['z', 'a', 'b', 'c']);
+    });
+
     describe('queries', () => {
       const q = async (query: StoreQuery, maxBytes = 1e9) => {
         const r = await store.query(query, maxBytes);
@@ -137,6 +227,10 @@ export function storeConformance(name: string, open: OpenStore): void {
           put('f', {}),
           put('g', { tag: [1] }),
           put('h', { tag: 1 }, 'other'),
+          put('i', { tag: new Timestamp(1) }),
+          put('j', { tag: 'a\u0000b' }),
+          put('k', { tag: 1.5 }),
+          put('l', { tag: false }),
         );
         const eq = (value: null | boolean | number | string) =>
           q({ collection: 'things', kind: 'eq', field: 'tag', value, limit: 10 }).then((r) => r.ids);
@@ -144,6 +238,9 @@ export function storeConformance(name: string, open: OpenStore): void {
         expect(await eq(true)).toEqual(['c']);
         expect(await eq('1')).toEqual(['a']);
         expect(await eq(null)).toEqual(['e']);
+        expect(await eq('a\u0000b')).toEqual(['j']);
+        expect(await eq(1.5)).toEqual(['k']);
+        expect(await eq(false)).toEqual(['l']);
         expect(await q({ collection: 'things', kind: 'eq', field: 'tag', value: 1, limit: 1 })).toMatchObject(
           {
             ids: ['b'],
@@ -209,6 +306,34 @@ export function storeConformance(name: string, open: OpenStore): void {
         // one document always fits, however large
         expect((await q({ collection: 'things', kind: 'all', limit: 5 }, 10)).ids).toEqual(['a']);
         expect((await q({ collection: 'things', kind: 'all', limit: 5 })).seq).toBe(1);
+      });
+
+      it('counts a collection, an equality and timestamps later than a moment, as the data stands', async () => {
+        await fresh();
+        await commit(
+          put('a', { tag: 1, at: new Timestamp(100) }),
+          put('b', { tag: 1, at: new Timestamp(200) }),
+          put('c', { tag: '1', at: new Timestamp(300) }),
+          put('d', { at: 250 }),
+          put('e', {}),
+          put('x', { tag: 1, at: new Timestamp(900) }, 'other'),
+        );
+        const count = (q: Parameters<Store['count']>[0]) => store.count(q);
+        expect(await count({ collection: 'things', kind: 'all' })).toBe(5);
+        expect(await count({ collection: 'things', kind: 'eq', field: 'tag', value: 1 })).toBe(2);
+        // strictly later, and only timestamps: the number 250 is no time
+        expect(await count({ collection: 'things', kind: 'after', field: 'at', ms: 200 })).toBe(1);
+        expect(await count({ collection: 'things', kind: 'after', field: 'at', ms: 99 })).toBe(3);
+        await commit(put('c', null), put('a', { tag: 2, at: new Timestamp(1000) }));
+        expect(await count({ collection: 'things', kind: 'all' })).toBe(4);
+        expect(await count({ collection: 'things', kind: 'eq', field: 'tag', value: 1 })).toBe(1);
+        expect(await count({ collection: 'things', kind: 'after', field: 'at', ms: 200 })).toBe(1);
+        expect(await count({ collection: 'empty', kind: 'all' })).toBe(0);
+        await expect(count({ collection: 'things', kind: 'eq', field: 'n', value: 1 })).rejects.toMatchObject(
+          {
+            code: 'unsupported-query',
+          },
+        );
       });
 
       it('refuses a filter or order on a field without an index', async () => {

@@ -14,4 +14,18 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'chat', field: 'createdAt' },
   { collection: 'reports', field: 'createdAt' },
   { collection: 'warnings', field: 'toUid' },
+  // the owner's members list: the newest rows, and the online count
+  { collection: 'users', field: 'createdAt' },
+  { collection: 'users', field: 'lastSeen' },
 ];
+
+/** The declared fields of each collection, each once. */
+export function fieldsByCollection(specs: readonly IndexSpec[]): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const { collection, field } of specs) {
+    const list = out.get(collection) ?? [];
+    if (!list.includes(field)) list.push(field);
+    out.set(collection, list);
+  }
+  return out;
+}

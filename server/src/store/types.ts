@@ -54,6 +54,12 @@ export type StoreQuery =
   | { collection: string; kind: 'desc'; field: string; limit: number }
   | { collection: string; kind: 'ids'; ids: string[] };
 
+/** What a count asks for: a whole collection, an equality, or timestamps later than a moment. */
+export type StoreCount =
+  | { collection: string; kind: 'all' }
+  | { collection: string; kind: 'eq'; field: string; value: Scalar }
+  | { collection: string; kind: 'after'; field: string; ms: number };
+
 export interface QueryOutcome {
   docs: StoredDoc[];
   /** The last commit the result reflects. */
@@ -66,6 +72,12 @@ export interface QueryOutcome {
 export interface IndexSpec {
   collection: string;
   field: string;
+}
+
+export interface StoreSnapshot {
+  /** The last commit the snapshot holds. */
+  seq: number;
+  docs: AsyncIterable<StoredDoc>;
 }
 
 export interface Store {
@@ -85,9 +97,16 @@ export interface Store {
    * JSON of the documents returned.
    */
   query(q: StoreQuery, maxBytes: number): Promise<QueryOutcome>;
+  /** How many documents match, without reading them; `after` counts timestamps strictly later. */
+  count(q: StoreCount): Promise<number>;
   hasIndex(collection: string, field: string): boolean;
   /** Every commit after it happened, in sequence order. */
   onCommit(listener: (record: CommitRecord) => void): () => void;
+  /**
+   * For stores shared by several servers: runs when this server missed commits that the change
+   * feed no longer holds, so whatever follows the feed must read its state afresh.
+   */
+  onResync?(listener: () => void): () => void;
   /**
    * The change feed from `afterSeq` on, for a follower that fell behind. Each record names the
    * documents its commit wrote and carries them as they stand now (a later record repeats them).
@@ -96,6 +115,11 @@ export interface Store {
   changesSince(afterSeq: number, limit: number): Promise<CommitRecord[]>;
   /** The sequence number of the latest commit. */
   head(): Promise<number>;
+  /**
+   * Every document the store holds, by collection then id, as they all stood at one moment: commits
+   * that land while the caller walks the result are not in it. For exports and moves, not requests.
+   */
+  snapshot(): Promise<StoreSnapshot>;
   /** Whether the store answers reads; for the readiness check. */
   ping(): Promise<boolean>;
   close(): Promise<void>;

@@ -88,6 +88,9 @@ export const en = {
   delAcc: 'Delete my account & data',
   delAccSure: 'Sure? Tap again to confirm',
   delAccDone: 'Your account and data were deleted',
+  myData: 'Download my data',
+  myDataDone: 'Your data is downloading',
+  myDataFail: 'Your data could not be put together - try again',
   leadersT: 'Qarmel Leaders',
   leadersSoon:
     'Coming soon, champ!\nThe community build leaderboard arrives with v2 - accounts, voting and a race for the strongest build.\nEarn points from your builds and their ratings and climb the ranks:',

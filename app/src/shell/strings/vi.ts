@@ -90,6 +90,9 @@ export const vi: Record<StrKey, string> = {
   delAcc: 'Xóa tài khoản & dữ liệu của tôi',
   delAccSure: 'Chắc chưa? Bấm lần nữa để xác nhận',
   delAccDone: 'Đã xóa tài khoản và dữ liệu của bạn',
+  myData: 'Tải dữ liệu của tôi',
+  myDataDone: 'Đang tải dữ liệu của bạn',
+  myDataFail: 'Không chuẩn bị được dữ liệu của bạn - thử lại',
   leadersT: 'Bảng vàng Qarmel',
   leadersSoon:
     'Sắp ra mắt rồi, chiến thần!\nBảng xếp hạng build cộng đồng sẽ đến cùng v2 - tài khoản, bình chọn và cuộc đua tìm build mạnh nhất.\nKiếm điểm từ build của bạn và lượt đánh giá, rồi leo hạng thôi:',

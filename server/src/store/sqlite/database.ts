@@ -44,6 +44,7 @@ export class SqliteDatabase {
   private queue: Queued[] = [];
   private draining: Promise<void> | null = null;
   private closed = false;
+  private readonly snapshots = new Set<Connection>();
 
   constructor(readonly file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -66,6 +67,23 @@ export class SqliteDatabase {
         this.draining = new Promise<void>((done) => setImmediate(() => this.drain().finally(done)));
       }
     });
+  }
+
+  /** A read-only connection apart from the shared ones, for a long read; closing the database closes it too. */
+  openSnapshot(): Connection {
+    if (this.closed) throw new CloudError('unavailable', 'the database is closed');
+    const conn = new Database(this.file, { readonly: true, timeout: 5000 });
+    this.snapshots.add(conn);
+    return conn;
+  }
+
+  closeSnapshot(conn: Connection): void {
+    this.snapshots.delete(conn);
+    try {
+      conn.close();
+    } catch {
+      // still walking a result that was given up: the process lets it go at exit
+    }
   }
 
   /** A consistent snapshot read on the read connection. */
@@ -116,6 +134,7 @@ export class SqliteDatabase {
   async close(): Promise<void> {
     this.closed = true;
     while (this.draining) await this.draining;
+    for (const conn of this.snapshots) this.closeSnapshot(conn);
     this.reader.close();
     this.writer.close();
   }

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type Data, parseWire } from '../../../../sdk/src/wire/value';
 import { storeConformance } from '../conformance';
 import { MIGRATIONS } from './schema';
 import { SqliteStore } from './store';
@@ -13,7 +12,10 @@ let n = 0;
 const newFile = () => join(root, `s${++n}`, 'cloud.sqlite');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-storeConformance('SQLite', async (indexes) => new SqliteStore(newFile(), { indexes }));
+storeConformance('SQLite', {
+  open: async (indexes) => new SqliteStore(newFile(), { indexes }),
+  reopen: async (closed, indexes) => new SqliteStore((closed as SqliteStore).db.file, { indexes }),
+});
 
 describe('SQLite file', () => {
   it('writes through WAL with synchronous=FULL', async () => {
@@ -23,27 +25,15 @@ describe('SQLite file', () => {
     await store.close();
   });
 
-  it('keeps data across reopening, fills in an index declared later and drops an old one', async () => {
+  it('drops the rows of an index no longer declared', async () => {
     const file = newFile();
     const first = new SqliteStore(file, { indexes: [{ collection: 'c', field: 'a' }] });
-    await first.commit(async () => [
-      { collection: 'c', id: 'x', data: { a: 1, b: 'k' } },
-      { collection: 'c', id: 'y', data: { a: 2, b: 'k' } },
-    ]);
+    await first.commit(async () => [{ collection: 'c', id: 'x', data: { a: 1 } }]);
     await first.close();
-
     const second = new SqliteStore(file, { indexes: [{ collection: 'c', field: 'b' }] });
-    const r = await second.query({ collection: 'c', kind: 'eq', field: 'b', value: 'k', limit: 5 }, 1e9);
-    expect(r.docs.map((d) => parseWire<Data>(d.json))).toEqual([
-      { a: 1, b: 'k' },
-      { a: 2, b: 'k' },
-    ]);
-    expect(second.hasIndex('c', 'a')).toBe(false);
     const leftover = second.db.reader.prepare("SELECT count(*) AS n FROM fields WHERE field = 'a'").get();
     expect(leftover).toEqual({ n: 0 });
     expect(second.db.writer.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    await second.commit(async () => [{ collection: 'c', id: 'z', data: { b: 'k' } }]);
-    expect(await second.head()).toBe(2);
     await second.close();
   });
 

@@ -1,14 +1,9 @@
 /** The document store on SQLite: documents as JSON text, a side table for the declared indexes. */
-import {
-  type Data,
-  isScalar,
-  kindRank,
-  parseWire,
-  type Scalar,
-  Timestamp,
-} from '../../../../sdk/src/wire/value';
-import { CloudError } from '../../engine/errors';
+import { orderValue } from '../../../../sdk/src/wire/order';
+import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
+import { CloudError, FeedGap } from '../../engine/errors';
 import { encodeDoc } from '../../engine/values';
+import { fieldsByCollection } from '../indexes';
 import type {
   ChangedDoc,
   CommitRecord,
@@ -17,8 +12,10 @@ import type {
   IndexSpec,
   QueryOutcome,
   Store,
+  StoreCount,
   StoredDoc,
   StoreQuery,
+  StoreSnapshot,
 } from '../types';
 import { type Connection, SqliteDatabase, sql } from './database';
 
@@ -43,17 +40,13 @@ export interface SqliteStoreOptions {
 
 export class SqliteStore implements Store {
   readonly db: SqliteDatabase;
-  private readonly indexed = new Map<string, string[]>();
+  private readonly indexed: Map<string, string[]>;
   private readonly listeners = new Set<(r: CommitRecord) => void>();
   private readonly onListenerError: (err: unknown) => void;
 
   constructor(file: string, opts: SqliteStoreOptions) {
     this.db = new SqliteDatabase(file);
-    for (const { collection, field } of opts.indexes) {
-      const list = this.indexed.get(collection) ?? [];
-      if (!list.includes(field)) list.push(field);
-      this.indexed.set(collection, list);
-    }
+    this.indexed = fieldsByCollection(opts.indexes);
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
     syncIndexes(this.db.writer, this.indexed);
   }
@@ -167,11 +160,30 @@ export class SqliteStore implements Store {
     });
   }
 
+  async count(q: StoreCount): Promise<number> {
+    if (q.kind !== 'all' && !this.hasIndex(q.collection, q.field))
+      throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
+    return this.db.read((r) => {
+      const row =
+        q.kind === 'all'
+          ? sql(r, 'SELECT count(*) AS n FROM docs WHERE coll = ?').get(q.collection)
+          : q.kind === 'eq'
+            ? sql(
+                r,
+                'SELECT count(*) AS n FROM fields WHERE coll = ? AND field = ? AND kind = ? AND v IS ?',
+              ).get(q.collection, q.field, kindRank(q.value), sqlValue(q.value))
+            : sql(
+                r,
+                'SELECT count(*) AS n FROM fields WHERE coll = ? AND field = ? AND kind = ? AND v > ?',
+              ).get(q.collection, q.field, TIMESTAMP_KIND, q.ms);
+      return (row as { n: number }).n;
+    });
+  }
+
   async changesSince(afterSeq: number, limit: number): Promise<CommitRecord[]> {
     return this.db.read((r) => {
       const { pruned } = sql(r, 'SELECT pruned FROM head').get() as { pruned: number };
-      if (afterSeq < pruned)
-        throw new CloudError('unavailable', `the change feed no longer reaches back to ${afterSeq}`);
+      if (afterSeq < pruned) throw new FeedGap(afterSeq);
       const last = sql(
         r,
         'SELECT max(seq) AS s FROM (SELECT DISTINCT seq FROM changes WHERE seq > ? ORDER BY seq LIMIT ?)',
@@ -196,6 +208,30 @@ export class SqliteStore implements Store {
 
   async head(): Promise<number> {
     return (sql(this.db.reader, 'SELECT seq FROM head').get() as { seq: number }).seq;
+  }
+
+  async snapshot(): Promise<StoreSnapshot> {
+    // a connection of its own: the read transaction stays open while the caller walks the documents
+    const conn = this.db.openSnapshot();
+    try {
+      conn.exec('BEGIN');
+      const { seq } = conn.prepare('SELECT seq FROM head').get() as { seq: number };
+      return { seq, docs: this.walkDocs(conn) };
+    } catch (err) {
+      this.db.closeSnapshot(conn);
+      throw err;
+    }
+  }
+
+  private async *walkDocs(conn: Connection): AsyncGenerator<StoredDoc> {
+    try {
+      const rows = conn
+        .prepare('SELECT coll, id, data, version, created, updated FROM docs ORDER BY coll, id')
+        .iterate() as IterableIterator<Row & { coll: string }>;
+      for (const row of rows) yield toDoc(row.coll, row);
+    } finally {
+      if (conn.open) this.db.closeSnapshot(conn);
+    }
   }
 
   async ping(): Promise<boolean> {
@@ -228,9 +264,11 @@ function toDoc(collection: string, row: Row): StoredDoc {
 
 /** The index row of a field: its kind and comparable value, or null when a query skips it. */
 function indexEntry(data: Data, field: string): [number, number | string | null] | null {
-  const v = Object.hasOwn(data, field) ? data[field] : undefined;
-  return v !== undefined && isScalar(v) ? [kindRank(v), sqlValue(v)] : null;
+  const v = orderValue(data, field);
+  return v === undefined ? null : [kindRank(v), sqlValue(v)];
 }
+
+const TIMESTAMP_KIND = kindRank(new Timestamp(0));
 
 function sqlValue(v: Scalar): number | string | null {
   if (v instanceof Timestamp) return v.ms;

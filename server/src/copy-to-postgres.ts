@@ -1,0 +1,26 @@
+/**
+ * Command line: copies a community's SQLite file into the empty PostgreSQL database at
+ * DATABASE_URL, keeping every document's id, version and times, the accounts and the sessions.
+ * Stop the server first: what it writes after the copy began is not copied.
+ */
+import { existsSync } from 'node:fs';
+import { parseDatabaseUrl } from './config';
+import { APP_INDEXES } from './store/indexes';
+import { copySqliteToPostgres } from './store/postgres/copy';
+
+const file = process.argv[2];
+if (!file || !process.env.DATABASE_URL) {
+  console.error('usage: DATABASE_URL=postgres://… npm run copy-to-postgres -- data/production/cloud.sqlite');
+  process.exit(2);
+}
+try {
+  if (!existsSync(file)) throw new Error(`There is no database file at ${file}.`);
+  const url = parseDatabaseUrl(process.env.DATABASE_URL.trim());
+  const copied = await copySqliteToPostgres(file, url, APP_INDEXES, (msg, err) => console.error(msg, err));
+  console.log(
+    `Copied ${copied.docs} documents, ${copied.accounts} accounts and ${copied.sessions} sessions; the next commit is number ${copied.seq + 1}.`,
+  );
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}

@@ -1,0 +1,75 @@
+/**
+ * A member's own data as a download: their account as the cloud knows it and every document the
+ * collections' rules name as theirs (`mine`), in the export's line shape.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Cloud } from '../cloud';
+import { CloudError } from '../engine/errors';
+import { docLine } from '../engine/out';
+import { LIMITS } from '../limits';
+import type { StoredDoc } from '../store/types';
+import { sessionOf } from './session';
+
+export const MY_DATA_PATH = '/api/account/export';
+
+export function registerMyData(app: FastifyInstance, cloud: Cloud): void {
+  // one download at a time per account: each may read many documents
+  const running = new Set<string>();
+
+  app.post(MY_DATA_PATH, async (request, reply) => {
+    const session = await sessionOf(request, cloud.sessions);
+    if (!session) throw new CloudError('unauthenticated', 'sign in to download your data');
+    const { uid } = session.account;
+    if (running.has(uid)) throw new CloudError('unavailable', 'your data is already being put together');
+    running.add(uid);
+    try {
+      const body = await myData(cloud, uid);
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-disposition', 'attachment; filename="qarmel-df-my-data.json"')
+        .send(body);
+    } finally {
+      running.delete(uid);
+    }
+  });
+}
+
+async function myData(cloud: Cloud, uid: string): Promise<string> {
+  const { store, engine, sessions } = cloud;
+  const record = await sessions.record(uid);
+  const account = record && {
+    uid,
+    provider: record.provider,
+    email: record.email,
+    emailVerified: record.emailVerified,
+    displayName: record.displayName,
+    photoURL: record.photoURL,
+    created: record.created,
+  };
+  let budget: number = LIMITS.myDataBytes;
+  const incomplete: string[] = [];
+  const parts: string[] = [];
+  for (const [collection, rules] of Object.entries(engine.rules)) {
+    if (!rules.mine) continue;
+    const found = new Map<string, StoredDoc>();
+    if (rules.mine.id) {
+      const doc = await store.get(collection, uid);
+      if (doc) found.set(doc.id, doc);
+    }
+    for (const field of rules.mine.fields ?? []) {
+      const r = await store.query(
+        { collection, kind: 'eq', field, value: uid, limit: LIMITS.myDataDocs },
+        Math.max(budget, 1),
+      );
+      for (const doc of r.docs) found.set(doc.id, doc);
+      if (r.more) incomplete.push(`${collection}.${field}`);
+    }
+    if (!found.size) continue;
+    const lines = [...found.values()].sort((a, b) => (a.id < b.id ? -1 : 1)).map(docLine);
+    for (const line of lines) budget -= line.length;
+    parts.push(`${JSON.stringify(collection)}:[${lines.join(',')}]`);
+  }
+  const head = `"exportedAt":${JSON.stringify(new Date().toISOString())},"account":${JSON.stringify(account)},"incomplete":${JSON.stringify(incomplete)}`;
+  return `{${head},"collections":{${parts.join(',')}}}`;
+}

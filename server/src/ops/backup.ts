@@ -1,0 +1,22 @@
+/** `npm run backup -- <file>`: an online copy of the cloud's database while the server runs. */
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { companions, copyDatabase, type DatabaseFacts, inspectDatabase, OpsError } from './sqlite-file';
+
+export async function backupDatabase(dataFile: string, target: string): Promise<DatabaseFacts> {
+  if (!existsSync(dataFile)) throw new OpsError(`There is no cloud database at ${dataFile}.`);
+  const to = resolve(target);
+  mkdirSync(dirname(to), { recursive: true });
+  const live = realpathSync(dataFile);
+  const aimed = existsSync(to) ? realpathSync(to) : to;
+  if ([live, ...companions(live)].includes(aimed))
+    throw new OpsError('The backup would overwrite the database itself; name a file elsewhere.');
+  const source = new Database(dataFile, { readonly: true, fileMustExist: true, timeout: 5000 });
+  try {
+    await copyDatabase(source, to);
+  } finally {
+    source.close();
+  }
+  return inspectDatabase(to);
+}

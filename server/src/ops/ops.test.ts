@@ -1,0 +1,223 @@
+import { type ChildProcess, execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../../sdk/src/wire/value';
+import { spawnServer } from '../../test/spawn';
+import { DB_FILE } from '../cloud';
+import { MIGRATIONS } from '../store/sqlite/schema';
+import { SqliteStore } from '../store/sqlite/store';
+import type { DocWrite } from '../store/types';
+import { exportStore, SUMMARY_FILE } from './export';
+import { restoreDatabase } from './restore';
+
+const root = mkdtempSync(join(tmpdir(), 'qdf-ops-'));
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of children) c.kill('SIGKILL');
+  rmSync(root, { recursive: true, force: true });
+});
+
+const CLI = resolve(import.meta.dirname, 'cli.ts');
+/** Runs `npm run <command> -- <arg>` as an owner would, on the data folder given. */
+async function ops(dataDir: string, command: string, arg: string) {
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', CLI, command, arg], {
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+    return { ok: true, out: stdout };
+  } catch (err) {
+    return { ok: false, out: String((err as { stderr?: string }).stderr) };
+  }
+}
+
+const commitOf = (batch: string[], n: number) => ({
+  writes: batch.map((path) => ({ op: 'set', path, data: { n, s: 'x'.repeat(300) } })),
+});
+
+/** The documents of `things` a database file holds, by path, with their `n`. */
+function thingsIn(file: string): Map<string, number> {
+  const db = new Database(file, { readonly: true });
+  try {
+    const rows = db.prepare("SELECT id, data FROM docs WHERE coll = 'things'").all() as {
+      id: string;
+      data: string;
+    }[];
+    return new Map(rows.map((r) => [`things/${r.id}`, JSON.parse(r.data).n as number]));
+  } finally {
+    db.close();
+  }
+}
+
+// each test starts server or command processes of its own
+describe('backup, restore and export of a running community', { timeout: 60_000 }, () => {
+  const dataDir = join(root, 'live');
+  const backupFile = join(root, 'backups', 'nightly.sqlite');
+  let server: Awaited<ReturnType<typeof spawnServer>>;
+  /** Every batch acknowledged before the backup began, and every batch ever sent. */
+  let ackedFirst: string[][] = [];
+  const sent: string[][] = [];
+
+  it('takes a backup during a stream of commits that holds every commit acknowledged before it began, whole', async () => {
+    server = await spawnServer(dataDir, children);
+    const acked: string[][] = [];
+    let stop = false;
+    const writer = async (w: number) => {
+      for (let i = 0; !stop; i++) {
+        const batch = ['a', 'b', 'c'].map((p) => `things/w${w}_${i}_${p}`);
+        sent.push(batch);
+        const res = await fetch(`${server.url}/api/db/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(commitOf(batch, i)),
+        });
+        if (res.status === 200) acked.push(batch);
+      }
+    };
+    const writers = Array.from({ length: 6 }, (_, w) => writer(w));
+    while (acked.length < 200) await new Promise((r) => setTimeout(r, 5));
+    ackedFirst = acked.slice();
+    const backup = await ops(dataDir, 'backup', backupFile);
+    const during = acked.length - ackedFirst.length;
+    stop = true;
+    await Promise.all(writers);
+
+    expect(backup).toMatchObject({ ok: true, out: expect.stringContaining('Backed up') });
+    expect(during).toBeGreaterThan(0);
+    const copy = thingsIn(backupFile);
+    const nOf = (path: string) => Number(path.split('_')[1]);
+    expect(ackedFirst.flat().filter((p) => copy.get(p) !== nOf(p))).toEqual([]);
+    // a commit is in the copy with all its documents or not at all
+    expect(sent.filter((b) => new Set(b.map((p) => copy.has(p))).size > 1)).toEqual([]);
+    // the copy is one file that opens on its own, not a WAL database missing its log
+    expect(readdirSync(join(root, 'backups'))).toEqual(['nightly.sqlite']);
+    expect(new Database(backupFile, { readonly: true }).pragma('journal_mode', { simple: true })).toBe(
+      'delete',
+    );
+  });
+
+  it('exports every collection while the server runs', async () => {
+    const folder = join(root, 'export-live');
+    const result = await ops(dataDir, 'export', folder);
+    expect(result).toMatchObject({ ok: true, out: expect.stringContaining('things') });
+    const lines = readFileSync(join(folder, 'things.jsonl'), 'utf8').trim().split('\n');
+    const summary = JSON.parse(readFileSync(join(folder, SUMMARY_FILE), 'utf8'));
+    expect(summary.collections.things).toBe(lines.length);
+    expect(lines.length).toBe(thingsIn(join(dataDir, DB_FILE)).size);
+  });
+
+  it('refuses to restore over a running server, then restores once it stopped, keeping what it replaced', async () => {
+    const refused = await ops(dataDir, 'restore', backupFile);
+    expect(refused).toMatchObject({ ok: false, out: expect.stringContaining('stop it first') });
+    const live = join(dataDir, DB_FILE);
+    expect(thingsIn(live).size).toBe(new Set(sent.flat()).size);
+
+    const exited = new Promise((r) => server.child.once('exit', r));
+    server.child.kill('SIGTERM');
+    await exited;
+    const before = thingsIn(live);
+    const restored = await ops(dataDir, 'restore', backupFile);
+    expect(restored).toMatchObject({ ok: true, out: expect.stringContaining('Restored') });
+    expect(thingsIn(live)).toEqual(thingsIn(backupFile));
+    const kept = readdirSync(dataDir).find((f) => f.startsWith('cloud-before-restore-'));
+    expect(kept && thingsIn(join(dataDir, kept))).toEqual(before);
+
+    // the server starts on the restored data and serves it
+    server = await spawnServer(dataDir, children);
+    const path = ackedFirst[0][0];
+    const res = await fetch(`${server.url}/api/db/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ paths: [path, sent.at(-1)?.[0]] }),
+    });
+    const docs = (await res.json()).docs;
+    expect(docs[0].data.n).toBe(0);
+    expect(docs[1].data).toBeNull();
+  });
+});
+
+describe('restore checks the file first and changes nothing when it is refused', () => {
+  const dir = join(root, 'checks');
+  mkdirSync(dir, { recursive: true });
+  const live = join(dir, 'data', DB_FILE);
+  const file = (name: string, fill: (path: string) => void) => {
+    const path = join(dir, name);
+    fill(path);
+    return path;
+  };
+  const sqlite = (path: string, sqlText: string) => {
+    const db = new Database(path);
+    db.exec(sqlText);
+    db.close();
+  };
+
+  it.each([
+    ['a missing file', () => join(dir, 'nothing.sqlite'), 'There is no file'],
+    ['a text file', () => file('notes.txt', (p) => writeFileSync(p, 'hello')), 'cannot be'],
+    [
+      'another program’s database',
+      () => file('other.sqlite', (p) => sqlite(p, 'CREATE TABLE t (x)')),
+      'not a Qarmel DF',
+    ],
+    [
+      'a database from a newer server',
+      () =>
+        file('newer.sqlite', (p) =>
+          sqlite(p, `${MIGRATIONS.join(';')}; PRAGMA user_version = ${MIGRATIONS.length + 1};`),
+        ),
+      'newer server',
+    ],
+  ])('refuses %s', async (_label, make, why) => {
+    const store = new SqliteStore(live, { indexes: [] });
+    await store.commit(async () => [{ collection: 'c', id: 'kept', data: { n: 1 } }]);
+    await store.close();
+    await expect(restoreDatabase(make(), live)).rejects.toThrow(why);
+    expect(readdirSync(join(dir, 'data')).sort()).toEqual([DB_FILE]);
+    const db = new Database(live, { readonly: true });
+    expect(db.prepare("SELECT id FROM docs WHERE coll = 'c'").all()).toEqual([{ id: 'kept' }]);
+    db.close();
+  });
+});
+
+describe('export', () => {
+  it('writes each collection as JSON lines with ids, wire values and times, and says what it holds', async () => {
+    const store = new SqliteStore(join(root, 'export-src', DB_FILE), { indexes: [] });
+    const first = await store.commit(
+      async (): Promise<DocWrite[]> => [
+        { collection: 'users', id: 'u2', data: { name: 'سارة', at: new Timestamp(1700000000000) } },
+        { collection: 'users', id: 'u1', data: { name: 'Ali', tags: ['a'], m: { deep: null } } },
+        { collection: 'chat', id: 'm1', data: { text: 'line\nbreak "quoted"' } },
+      ],
+    );
+    const folder = join(root, 'export-unit');
+    const summary = await exportStore(store, folder);
+    expect(summary).toMatchObject({ seq: 1, collections: { chat: 1, users: 2 } });
+    expect(readdirSync(folder).sort()).toEqual(['chat.jsonl', SUMMARY_FILE, 'users.jsonl']);
+    const users = readFileSync(join(folder, 'users.jsonl'), 'utf8').split('\n');
+    expect(users.pop()).toBe('');
+    expect(users.map((l) => JSON.parse(l))).toEqual([
+      {
+        id: 'u1',
+        data: { name: 'Ali', tags: ['a'], m: { deep: null } },
+        created: first?.time,
+        updated: first?.time,
+      },
+      {
+        id: 'u2',
+        data: { name: 'سارة', at: { $ts: 1700000000000 } },
+        created: first?.time,
+        updated: first?.time,
+      },
+    ]);
+    expect(JSON.parse(readFileSync(join(folder, 'chat.jsonl'), 'utf8')).data.text).toBe(
+      'line\nbreak "quoted"',
+    );
+
+    // an export never mixes with an earlier one
+    await expect(exportStore(store, folder)).rejects.toThrow('not empty');
+    await store.close();
+  });
+});

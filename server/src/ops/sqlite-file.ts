@@ -1,0 +1,93 @@
+/**
+ * The cloud's SQLite file as the operations commands see it: opened apart from any server, checked
+ * before anything is copied over it, and written so that a copy never carries its final name half
+ * done.
+ */
+import { closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from '../store/sqlite/schema';
+
+export class OpsError extends Error {}
+
+export interface DatabaseFacts {
+  /** The last commit the file holds. */
+  seq: number;
+  documents: number;
+  accounts: number;
+}
+
+/**
+ * Checks that `file` is a whole cloud database this server can open, and says what it holds.
+ * Throws `OpsError` with the reason when it is not.
+ */
+export function inspectDatabase(file: string): DatabaseFacts {
+  if (!existsSync(file)) throw new OpsError(`There is no file at ${file}.`);
+  let db: Database.Database;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+  } catch (err) {
+    throw new OpsError(`${file} cannot be opened as a database: ${(err as Error).message}`);
+  }
+  try {
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new OpsError(`${file} is damaged: ${String(check)}`);
+    const version = db.pragma('user_version', { simple: true }) as number;
+    const tables = new Set(
+      (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map(
+        (t) => t.name,
+      ),
+    );
+    if (version < 1 || !tables.has('docs') || !tables.has('head') || !tables.has('accounts'))
+      throw new OpsError(`${file} is not a Qarmel DF cloud database.`);
+    if (version > MIGRATIONS.length)
+      throw new OpsError(`${file} comes from a newer server (schema ${version}); update the server first.`);
+    const count = (table: string) =>
+      (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const { seq } = db.prepare('SELECT seq FROM head').get() as { seq: number };
+    return { seq, documents: count('docs'), accounts: count('accounts') };
+  } catch (err) {
+    if (err instanceof OpsError) throw err;
+    throw new OpsError(`${file} cannot be read as a database: ${(err as Error).message}`);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A consistent copy of the database open as `source`, taken with SQLite's backup interface in one
+ * step: one read transaction, so the copy holds exactly the commits that had landed when it began,
+ * while the server's writers go on (WAL). The copy is one self-contained file, written under a
+ * temporary name and renamed into place once it is on disk.
+ */
+export async function copyDatabase(source: Database.Database, target: string): Promise<void> {
+  const partial = `${target}.partial-${process.pid}`;
+  rmSync(partial, { force: true });
+  try {
+    // page by page, a commit from another process between two steps would restart the copy
+    await source.backup(partial, { progress: () => 0x7fffffff });
+    const copy = new Database(partial);
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
+    syncFile(partial);
+    renameSync(partial, target);
+    syncFile(dirname(target));
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+function syncFile(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The files SQLite keeps beside a database in WAL mode. */
+export const companions = (file: string) => [`${file}-wal`, `${file}-shm`];

@@ -1,0 +1,75 @@
+/**
+ * The database's tables, built up by numbered migrations; `schema_version` records the last one
+ * applied. A migration is never edited once shipped: add the next one.
+ *
+ * Ids, collection and field names sort by code point (`COLLATE "C"` compares UTF-8 bytes), as in
+ * SQLite; indexed texts are kept as UTF-8 bytes, which also keeps a NUL character that a text
+ * column refuses.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1: documents, their query index, the change feed, accounts and sessions
+  `
+  CREATE TABLE docs (
+    coll text COLLATE "C" NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    data text NOT NULL,
+    version bigint NOT NULL,
+    created bigint NOT NULL,
+    updated bigint NOT NULL,
+    PRIMARY KEY (coll, id)
+  );
+  -- one row per document and indexed field holding a value a query can compare: numbers,
+  -- timestamps (milliseconds) and booleans (0, 1) in num, texts in str
+  CREATE TABLE fields (
+    coll text COLLATE "C" NOT NULL,
+    field text COLLATE "C" NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    kind smallint NOT NULL,
+    num double precision,
+    str bytea,
+    PRIMARY KEY (coll, field, id)
+  );
+  CREATE INDEX fields_by_value ON fields (coll, field, kind, num, str, id);
+  CREATE TABLE indexes (
+    coll text COLLATE "C" NOT NULL,
+    field text COLLATE "C" NOT NULL,
+    PRIMARY KEY (coll, field)
+  );
+  -- every commit locks this row first, so commits from all servers apply one after another
+  CREATE TABLE head (
+    one int PRIMARY KEY CHECK (one = 1),
+    seq bigint NOT NULL,
+    time bigint NOT NULL,
+    -- the change feed holds every commit after this one
+    pruned bigint NOT NULL,
+    -- moves whenever the indexes table changes, so every server writes the same fields
+    indexes_version int NOT NULL
+  );
+  INSERT INTO head VALUES (1, 0, 0, 0, 0);
+  CREATE TABLE changes (
+    seq bigint NOT NULL,
+    coll text COLLATE "C" NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    time bigint NOT NULL,
+    PRIMARY KEY (seq, coll, id)
+  );
+  CREATE TABLE accounts (
+    uid text PRIMARY KEY,
+    provider text NOT NULL,
+    subject text NOT NULL,
+    email text,
+    email_verified boolean NOT NULL,
+    display_name text,
+    photo_url text,
+    created bigint NOT NULL,
+    UNIQUE (provider, subject)
+  );
+  CREATE TABLE sessions (
+    hash text PRIMARY KEY,
+    uid text NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created bigint NOT NULL,
+    expires bigint NOT NULL
+  );
+  CREATE INDEX sessions_by_uid ON sessions (uid);
+  `,
+];

@@ -1,0 +1,718 @@
+/**
+ * The document store on PostgreSQL, shared by any number of servers. A commit locks the head row
+ * first, so commits from every server apply one after another with contiguous sequence numbers,
+ * and a plan's reads see every earlier commit. The commits waiting on one server run as one group:
+ * one transaction, one lock, one statement that writes what the group leaves behind, one durable
+ * COMMIT (PostgreSQL's `synchronous_commit`, which the store checks at open). Each commit is logged
+ * in `changes` and announced by NOTIFY carrying its sequence number only; every server reads what
+ * others committed from the log, in order (see feed.ts).
+ */
+import { orderValue } from '../../../../sdk/src/wire/order';
+import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
+import { CloudError, FeedGap } from '../../engine/errors';
+import { encodeDoc } from '../../engine/values';
+import { fieldsByCollection } from '../indexes';
+import type {
+  ChangedDoc,
+  CommitRecord,
+  CommitTx,
+  DocWrite,
+  IndexSpec,
+  QueryOutcome,
+  Store,
+  StoreCount,
+  StoredDoc,
+  StoreQuery,
+  StoreSnapshot,
+} from '../types';
+import { type Client, PgDatabase, type PgLog, unavailable } from './database';
+import { CommitFeed } from './feed';
+
+export const COMMIT_CHANNEL = 'qdf_commit';
+/** How many commits the change feed keeps for followers that fell behind. */
+const FEED_RETAIN = 100_000;
+const PRUNE_EVERY = 1000;
+/** Commits in one group at most. */
+const MAX_GROUP = 512;
+/** How often the head is read in case a notice went missing. */
+const CHECK_MS = 5000;
+
+export interface PostgresStoreOptions {
+  indexes: readonly IndexSpec[];
+  log?: PgLog;
+  onListenerError?: (err: unknown) => void;
+  /** Connections in the pool. */
+  poolSize?: number;
+}
+
+type Plan = (tx: CommitTx) => Promise<DocWrite[] | null>;
+
+interface Job {
+  plan: Plan;
+  resolve(r: CommitRecord | null): void;
+  reject(e: unknown): void;
+}
+
+interface DocRow {
+  id: string;
+  data: string;
+  version: number;
+  created: number;
+  updated: number;
+}
+
+/** A document's state while a group runs: what the database holds, changed by the group's commits. */
+interface Known {
+  collection: string;
+  id: string;
+  doc: StoredDoc | null;
+  /** Written by a commit of this group; its fields when it was written and not deleted. */
+  dirty: boolean;
+  data?: Data;
+}
+
+/** An index row: kind, number (also timestamps and booleans) or UTF-8 text. */
+type FieldRow = [kind: number, num: number | null, str: Buffer | null];
+
+const key = (collection: string, id: string) => `${collection}\u0000${id}`;
+
+const toDoc = (collection: string, r: DocRow): StoredDoc => ({
+  collection,
+  id: r.id,
+  json: r.data,
+  version: r.version,
+  created: r.created,
+  updated: r.updated,
+});
+
+function fieldRow(v: Scalar): FieldRow {
+  const kind = kindRank(v);
+  if (typeof v === 'string') return [kind, null, Buffer.from(v, 'utf8')];
+  if (v instanceof Timestamp) return [kind, v.ms, null];
+  if (typeof v === 'boolean') return [kind, v ? 1 : 0, null];
+  return [kind, v, null];
+}
+
+export class PostgresStore implements Store {
+  private readonly declared: Map<string, string[]>;
+  /** The fields every server writes index rows for: the indexes table as last read. */
+  private written = new Map<string, string[]>();
+  private indexesVersion = -1;
+  private readonly listeners = new Set<(r: CommitRecord) => void>();
+  private readonly resyncListeners = new Set<() => void>();
+  private queue: Job[] = [];
+  private draining: Promise<void> | null = null;
+  private closed = false;
+  private closing: Promise<void> | null = null;
+  private readonly snapshots = new Set<Client>();
+  private feed!: CommitFeed;
+  private checkTimer!: NodeJS.Timeout;
+  private readonly log: PgLog;
+  private readonly onListenerError: (err: unknown) => void;
+
+  private constructor(
+    readonly db: PgDatabase,
+    opts: PostgresStoreOptions,
+  ) {
+    this.declared = fieldsByCollection(opts.indexes);
+    this.log = opts.log as PgLog;
+    this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
+  }
+
+  static async open(url: string, opts: PostgresStoreOptions): Promise<PostgresStore> {
+    const log = opts.log ?? ((msg, err) => console.error(msg, err));
+    const db = await PgDatabase.open(url, log, opts.poolSize);
+    const store = new PostgresStore(db, { ...opts, log });
+    try {
+      await store.start();
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    return store;
+  }
+
+  private async start(): Promise<void> {
+    for (const setting of ['fsync', 'synchronous_commit']) {
+      const [row] = await this.db.query<Record<string, string>>(`SHOW ${setting}`);
+      if (row[setting] === 'off')
+        throw new Error(
+          `PostgreSQL's ${setting} is off: an acknowledged commit could be lost; turn it on (the default)`,
+        );
+    }
+    await this.db.transaction((c) => this.syncIndexes(c));
+    this.feed = new CommitFeed(
+      this,
+      await this.head(),
+      (r) => this.emit(r),
+      (err) => {
+        this.log('this server missed more commits than the change log keeps; live queries start over', err);
+        for (const l of this.resyncListeners) l();
+      },
+      this.log,
+    );
+    this.db.listen(
+      COMMIT_CHANNEL,
+      (payload) => this.feed.heard(Number(payload)),
+      () => void this.feed.check().catch((err) => this.log('the head could not be read', err)),
+    );
+    this.checkTimer = setInterval(() => void this.feed.check().catch(() => {}), CHECK_MS);
+    this.checkTimer.unref();
+  }
+
+  hasIndex(collection: string, field: string): boolean {
+    return this.declared.get(collection)?.includes(field) ?? false;
+  }
+
+  commit(plan: Plan): Promise<CommitRecord | null> {
+    if (this.closed) return Promise.reject(new CloudError('unavailable', 'the database is closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ plan, resolve, reject });
+      if (!this.draining) {
+        // let the requests that arrived together queue up before the group starts
+        this.draining = new Promise<void>((done) => setImmediate(() => this.drain().finally(done)));
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length) await this.runGroup(this.queue.splice(0, MAX_GROUP));
+    this.draining = null;
+  }
+
+  private async runGroup(group: Job[]): Promise<void> {
+    const outcomes: { job: Job; ok: boolean; value: unknown }[] = [];
+    const records: CommitRecord[] = [];
+    const client = await this.db.pool.connect().catch((err: unknown) => err as Error);
+    if (client instanceof Error) {
+      for (const job of group) job.reject(unavailable(client));
+      return;
+    }
+    let broken: Error | undefined;
+    try {
+      const [, locked] = (await client.query(
+        'BEGIN; SELECT seq, time, pruned, indexes_version FROM head FOR UPDATE',
+      )) as unknown as [
+        unknown,
+        { rows: { seq: number; time: number; pruned: number; indexes_version: number }[] },
+      ];
+      const head = locked.rows[0];
+      if (head.indexes_version !== this.indexesVersion) await this.loadIndexes(client);
+      let { seq, time } = head;
+      const known = new Map<string, Known>();
+      // a plan may read several documents at once; one connection answers one query at a time
+      let line: Promise<unknown> = Promise.resolve();
+      const inLine = (collection: string, id: string) => {
+        const next = line
+          .then(() => readDoc(client, collection, id))
+          .catch((err) => {
+            throw unavailable(err);
+          });
+        line = next.catch(() => {});
+        return next;
+      };
+      const read = async (collection: string, id: string): Promise<StoredDoc | null> => {
+        const k = key(collection, id);
+        const hit = known.get(k);
+        if (hit) return hit.doc;
+        const doc = await inLine(collection, id);
+        // a write of this group that landed meanwhile is the newer state
+        const since = known.get(k);
+        if (since) return since.doc;
+        known.set(k, { collection, id, doc, dirty: false });
+        return doc;
+      };
+      for (const job of group) {
+        const tx: CommitTx = { seq: seq + 1, time: Math.max(Date.now(), time), get: read };
+        try {
+          const writes = await job.plan(tx);
+          if (!writes) {
+            outcomes.push({ job, ok: true, value: null });
+            continue;
+          }
+          // the documents written unread: their creation time stays when they exist
+          await Promise.all(writes.map((w) => read(w.collection, w.id)));
+          const record: CommitRecord = { seq: tx.seq, time: tx.time, changes: [] };
+          for (const w of writes) record.changes.push(this.apply(known, w, tx));
+          seq = tx.seq;
+          time = tx.time;
+          records.push(record);
+          outcomes.push({ job, ok: true, value: record });
+        } catch (err) {
+          outcomes.push({ job, ok: false, value: err });
+        }
+      }
+      if (records.length) await this.write(client, known, records, head.pruned);
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch((e: Error) => {
+        broken = e;
+      });
+      const failure = unavailable(err);
+      for (const o of outcomes) if (o.ok) o.value = failure;
+      for (const job of group.slice(outcomes.length)) outcomes.push({ job, ok: false, value: failure });
+      for (const o of outcomes) o.ok = false;
+      records.length = 0;
+    } finally {
+      client.release(broken);
+    }
+    this.feed.committed(records);
+    for (const o of outcomes) {
+      if (o.ok) o.job.resolve(o.value as CommitRecord | null);
+      else o.job.reject(o.value);
+    }
+  }
+
+  /** One write of a commit, applied to what the group knows. */
+  private apply(known: Map<string, Known>, w: DocWrite, tx: CommitTx): ChangedDoc {
+    const { collection, id, data } = w;
+    const k = key(collection, id);
+    if (data === null) {
+      known.set(k, { collection, id, doc: null, dirty: true });
+      return { collection, id, doc: null, data: null };
+    }
+    const doc: StoredDoc = {
+      collection,
+      id,
+      json: w.json ?? encodeDoc(data),
+      version: tx.seq,
+      created: known.get(k)?.doc?.created ?? tx.time,
+      updated: tx.time,
+    };
+    known.set(k, { collection, id, doc, dirty: true, data });
+    return { collection, id, doc, data };
+  }
+
+  /** Writes what the group leaves behind, logs its commits and announces the last, in one statement. */
+  private async write(
+    client: Client,
+    known: Map<string, Known>,
+    records: CommitRecord[],
+    pruned: number,
+  ): Promise<void> {
+    const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated']);
+    const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str']);
+    for (const { collection, id, doc, dirty, data } of known.values()) {
+      if (!dirty) continue;
+      docs.push(collection, id, doc?.json ?? null, doc?.version ?? 0, doc?.created ?? 0, doc?.updated ?? 0);
+      if (!data) continue;
+      for (const field of this.written.get(collection) ?? []) {
+        const v = orderValue(data, field);
+        if (v !== undefined) fields.push(collection, field, id, ...fieldRow(v));
+      }
+    }
+    const log = columns(['seq', 'coll', 'id', 'time']);
+    for (const r of records) {
+      const seen = new Set<string>();
+      for (const ch of r.changes) {
+        const k = key(ch.collection, ch.id);
+        if (seen.has(k)) continue;
+        seen.add(k);
+        log.push(r.seq, ch.collection, ch.id, r.time);
+      }
+    }
+    const last = records[records.length - 1];
+    await client.query({
+      name: 'qdf_write_group',
+      text: WRITE_GROUP,
+      values: [...docs.values, ...fields.values, ...log.values, last.seq, last.time, COMMIT_CHANNEL],
+    });
+    const first = records[0].seq;
+    const keepFrom = last.seq - FEED_RETAIN;
+    if (keepFrom > pruned && Math.floor(last.seq / PRUNE_EVERY) > Math.floor((first - 1) / PRUNE_EVERY)) {
+      await client.query('DELETE FROM changes WHERE seq <= $1', [keepFrom]);
+      await client.query('UPDATE head SET pruned = $1', [keepFrom]);
+    }
+  }
+
+  private emit(record: CommitRecord): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(record);
+      } catch (err) {
+        this.onListenerError(err);
+      }
+    }
+  }
+
+  onCommit(listener: (record: CommitRecord) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  onResync(listener: () => void): () => void {
+    this.resyncListeners.add(listener);
+    return () => this.resyncListeners.delete(listener);
+  }
+
+  async get(collection: string, id: string): Promise<StoredDoc | null> {
+    return readDoc(this.db.pool, collection, id).catch((err) => {
+      throw unavailable(err);
+    });
+  }
+
+  async getMany(collection: string, ids: string[]): Promise<(StoredDoc | null)[]> {
+    const rows = await this.db
+      .query<DocRow>(
+        'SELECT id, data, version, created, updated FROM docs WHERE coll = $1 AND id = ANY($2::text[])',
+        [collection, ids],
+        'qdf_get_many',
+      )
+      .catch((err) => {
+        throw unavailable(err);
+      });
+    const byId = new Map(rows.map((r) => [r.id, toDoc(collection, r)]));
+    return ids.map((id) => byId.get(id) ?? null);
+  }
+
+  async query(q: StoreQuery, maxBytes: number): Promise<QueryOutcome> {
+    if ((q.kind === 'eq' || q.kind === 'desc') && !this.hasIndex(q.collection, q.field))
+      throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
+    const limit = q.kind === 'ids' ? q.ids.length : q.limit;
+    const { text, order, values, name } = querySql(q);
+    const rows = await this.db
+      .query<DocRow & { head: number; total: number | null }>(
+        `SELECT h.seq AS head, r.id, r.data, r.version, r.created, r.updated, r.total
+         FROM head h LEFT JOIN LATERAL (
+           SELECT * FROM (
+             SELECT s.*, row_number() OVER w AS n, sum(octet_length(s.data)) OVER w AS upto,
+               count(*) OVER () AS total
+             FROM (${text}) s
+             WINDOW w AS (ORDER BY ${order} ROWS UNBOUNDED PRECEDING)
+           ) x WHERE x.n <= $${values.length + 1} AND (x.n = 1 OR x.upto <= $${values.length + 2})
+         ) r ON true
+         ORDER BY r.n`,
+        [...values, limit, maxBytes],
+        name,
+      )
+      .catch((err) => {
+        throw unavailable(err);
+      });
+    const found = rows.filter((r) => r.id !== null);
+    return {
+      docs: found.map((r) => toDoc(q.collection, r)),
+      seq: rows[0].head,
+      more: found.length > 0 && Number(found[0].total) > found.length,
+    };
+  }
+
+  async count(q: StoreCount): Promise<number> {
+    if (q.kind !== 'all' && !this.hasIndex(q.collection, q.field))
+      throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
+    const { text, values, name } = countSql(q);
+    const rows = await this.db.query<{ n: string }>(text, values, name).catch((err) => {
+      throw unavailable(err);
+    });
+    return Number(rows[0].n);
+  }
+
+  async changesSince(afterSeq: number, limit: number): Promise<CommitRecord[]> {
+    const rows = await this.db
+      .query<{
+        pruned: number;
+        seq: number | null;
+        time: number;
+        coll: string;
+        id: string;
+        data: string | null;
+        version: number;
+        created: number;
+        updated: number;
+      }>(
+        `SELECT h.pruned, c.seq, c.time, c.coll, c.id, d.data, d.version, d.created, d.updated
+         FROM head h
+         LEFT JOIN LATERAL (
+           SELECT * FROM changes WHERE seq > $1 AND seq <= (
+             SELECT max(seq) FROM (SELECT DISTINCT seq FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2) s
+           )
+         ) c ON true
+         LEFT JOIN docs d ON d.coll = c.coll AND d.id = c.id
+         ORDER BY c.seq, c.coll, c.id`,
+        [afterSeq, limit],
+        'qdf_changes_since',
+      )
+      .catch((err) => {
+        throw unavailable(err);
+      });
+    if (afterSeq < rows[0].pruned) throw new FeedGap(afterSeq);
+    const records: CommitRecord[] = [];
+    for (const row of rows) {
+      if (row.seq === null) continue;
+      let rec = records.at(-1);
+      if (!rec || rec.seq !== row.seq) {
+        rec = { seq: row.seq, time: row.time, changes: [] };
+        records.push(rec);
+      }
+      const doc = row.data === null ? null : toDoc(row.coll, { ...row, data: row.data });
+      rec.changes.push({ collection: row.coll, id: row.id, doc });
+    }
+    return records;
+  }
+
+  async head(): Promise<number> {
+    const [row] = await this.db
+      .query<{ seq: number }>('SELECT seq FROM head', [], 'qdf_head')
+      .catch((err) => {
+        throw unavailable(err);
+      });
+    return row.seq;
+  }
+
+  async snapshot(): Promise<StoreSnapshot> {
+    // a connection of its own: the snapshot's transaction stays open while the caller walks the documents
+    const client = await this.db.pool.connect().catch((err) => {
+      throw unavailable(err);
+    });
+    this.snapshots.add(client);
+    try {
+      const [, head] = (await client.query(
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT seq FROM head',
+      )) as unknown as [unknown, { rows: { seq: number }[] }];
+      return { seq: head.rows[0].seq, docs: this.walkDocs(client) };
+    } catch (err) {
+      this.endSnapshot(client, err as Error);
+      throw unavailable(err);
+    }
+  }
+
+  private async *walkDocs(client: Client): AsyncGenerator<StoredDoc> {
+    let broken: Error | undefined;
+    try {
+      for (let after = ['', '']; ; ) {
+        const { rows } = await client.query<DocRow & { coll: string }>(
+          `SELECT coll, id, data, version, created, updated FROM docs WHERE (coll, id) > ($1, $2)
+           ORDER BY coll, id LIMIT 200`,
+          after,
+        );
+        if (!rows.length) return;
+        for (const row of rows) yield toDoc(row.coll, row);
+        const last = rows[rows.length - 1];
+        after = [last.coll, last.id];
+      }
+    } catch (err) {
+      broken = err as Error;
+      throw unavailable(err);
+    } finally {
+      if (!broken)
+        await client.query('COMMIT').catch((err: Error) => {
+          broken = err;
+        });
+      this.endSnapshot(client, broken);
+    }
+  }
+
+  private endSnapshot(client: Client, broken?: Error): void {
+    if (!this.snapshots.delete(client)) return;
+    client.release(broken);
+  }
+
+  async ping(): Promise<boolean> {
+    const rows = await this.db.query('SELECT 1 AS ok');
+    return rows.length === 1;
+  }
+
+  /** Resolves once every commit in the database as of now has reached this server's listeners. */
+  async caughtUp(): Promise<void> {
+    await this.feed.check();
+    await this.feed.settled();
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.closed = true;
+      while (this.draining) await this.draining;
+      clearInterval(this.checkTimer);
+      // a snapshot nobody walked to its end must not keep the pool from closing
+      for (const client of this.snapshots) this.endSnapshot(client, new Error('the store closed'));
+      this.listeners.clear();
+      this.resyncListeners.clear();
+      await this.db.close();
+    })();
+    return this.closing;
+  }
+
+  private async loadIndexes(client: Client): Promise<void> {
+    const { rows } = await client.query<{ coll: string; field: string; v: number }>(
+      'SELECT i.coll, i.field, h.indexes_version AS v FROM head h LEFT JOIN indexes i ON true',
+    );
+    this.written = fieldsByCollection(
+      rows.filter((r) => r.coll !== null).map((r) => ({ collection: r.coll, field: r.field })),
+    );
+    this.indexesVersion = rows[0].v;
+  }
+
+  /**
+   * Brings the indexes table in line with the declared fields, under the head lock: drops the old,
+   * fills in the new from the documents, and moves the version so every server follows.
+   */
+  private async syncIndexes(client: Client): Promise<void> {
+    await client.query('SELECT 1 FROM head FOR UPDATE');
+    const present = (await client.query<{ coll: string; field: string }>('SELECT coll, field FROM indexes'))
+      .rows;
+    let changed = false;
+    for (const { coll, field } of present) {
+      if (this.declared.get(coll)?.includes(field)) continue;
+      await client.query('DELETE FROM fields WHERE coll = $1 AND field = $2', [coll, field]);
+      await client.query('DELETE FROM indexes WHERE coll = $1 AND field = $2', [coll, field]);
+      changed = true;
+    }
+    for (const [coll, fields] of this.declared) {
+      for (const field of fields) {
+        if (present.some((p) => p.coll === coll && p.field === field)) continue;
+        await client.query('INSERT INTO indexes (coll, field) VALUES ($1, $2)', [coll, field]);
+        await backfill(client, coll, field);
+        changed = true;
+      }
+    }
+    if (changed) await client.query('UPDATE head SET indexes_version = indexes_version + 1');
+    await this.loadIndexes(client);
+  }
+}
+
+/** Index rows for one field of every document of a collection, a page at a time. */
+async function backfill(client: Client, coll: string, field: string): Promise<void> {
+  for (let after = ''; ; ) {
+    const { rows } = await client.query<{ id: string; data: string }>(
+      'SELECT id, data FROM docs WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 500',
+      [coll, after],
+    );
+    if (!rows.length) return;
+    const entries = rows.flatMap((r) => {
+      const v = orderValue(parseWire<Data>(r.data), field);
+      return v === undefined ? [] : [{ id: r.id, row: fieldRow(v) }];
+    });
+    if (entries.length)
+      await client.query(
+        `INSERT INTO fields (coll, field, id, kind, num, str)
+         SELECT $1, $2, * FROM unnest($3::text[], $4::int2[], $5::float8[], $6::bytea[])`,
+        [
+          coll,
+          field,
+          entries.map((e) => e.id),
+          entries.map((e) => e.row[0]),
+          entries.map((e) => e.row[1]),
+          entries.map((e) => e.row[2]),
+        ],
+      );
+    after = rows[rows.length - 1].id;
+  }
+}
+
+function readDoc(on: { query: Client['query'] }, collection: string, id: string): Promise<StoredDoc | null> {
+  return on
+    .query<DocRow>({
+      name: 'qdf_get',
+      text: 'SELECT id, data, version, created, updated FROM docs WHERE coll = $1 AND id = $2',
+      values: [collection, id],
+    })
+    .then((r) => (r.rows[0] ? toDoc(collection, r.rows[0]) : null));
+}
+
+/** How many documents a count matches, from the index rows where it filters. */
+function countSql(q: StoreCount): { text: string; values: unknown[]; name: string } {
+  switch (q.kind) {
+    case 'all':
+      return {
+        name: 'qdf_n_all',
+        text: 'SELECT count(*) AS n FROM docs WHERE coll = $1',
+        values: [q.collection],
+      };
+    case 'eq': {
+      const [kind, num, str] = fieldRow(q.value);
+      const on = str !== null ? 's' : num !== null ? 'n' : '0';
+      const match = { s: 'AND str = $4', n: 'AND num = $4', '0': '' }[on];
+      return {
+        name: `qdf_n_eq_${on}`,
+        text: `SELECT count(*) AS n FROM fields WHERE coll = $1 AND field = $2 AND kind = $3 ${match}`,
+        values: [q.collection, q.field, kind, ...(match ? [str ?? num] : [])],
+      };
+    }
+    case 'after':
+      return {
+        name: 'qdf_n_after',
+        text: 'SELECT count(*) AS n FROM fields WHERE coll = $1 AND field = $2 AND kind = $3 AND num > $4',
+        values: [q.collection, q.field, fieldRow(new Timestamp(0))[0], q.ms],
+      };
+  }
+}
+
+/** Each query's documents in result order, and that order over the columns it returns. */
+function querySql(q: StoreQuery): { text: string; order: string; values: unknown[]; name: string } {
+  const cols = 'd.id, d.data, d.version, d.created, d.updated';
+  const byId = 's.id';
+  switch (q.kind) {
+    case 'all':
+      return {
+        name: 'qdf_q_all',
+        text: `SELECT ${cols} FROM docs d WHERE d.coll = $1 ORDER BY d.id LIMIT $2`,
+        order: byId,
+        values: [q.collection, q.limit + 1],
+      };
+    case 'ids':
+      return {
+        name: 'qdf_q_ids',
+        text: `SELECT ${cols} FROM docs d WHERE d.coll = $1 AND d.id = ANY($2::text[]) ORDER BY d.id`,
+        order: byId,
+        values: [q.collection, q.ids],
+      };
+    case 'eq': {
+      const [kind, num, str] = fieldRow(q.value);
+      const on = str !== null ? 's' : num !== null ? 'n' : '0';
+      const match = { s: 'AND f.str = $4', n: 'AND f.num = $4', '0': '' }[on];
+      return {
+        name: `qdf_q_eq_${on}`,
+        text: `SELECT ${cols} FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
+               WHERE f.coll = $1 AND f.field = $2 AND f.kind = $3 ${match}
+               ORDER BY f.id LIMIT $${match ? 5 : 4}`,
+        order: byId,
+        values: [q.collection, q.field, kind, ...(match ? [str ?? num] : []), q.limit + 1],
+      };
+    }
+    case 'desc':
+      return {
+        name: 'qdf_q_desc',
+        text: `SELECT ${cols}, f.kind, f.num, f.str FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
+               WHERE f.coll = $1 AND f.field = $2
+               ORDER BY f.kind DESC, f.num DESC, f.str DESC, f.id DESC LIMIT $3`,
+        order: 's.kind DESC, s.num DESC, s.str DESC, s.id DESC',
+        values: [q.collection, q.field, q.limit + 1],
+      };
+  }
+}
+
+/** Parallel arrays, one per column, for an unnest(...) of many rows in one parameter each. */
+function columns(names: string[]) {
+  const values: unknown[][] = names.map(() => []);
+  return {
+    values,
+    push(...row: unknown[]) {
+      for (let i = 0; i < row.length; i++) values[i].push(row[i]);
+    },
+  };
+}
+
+const WRITE_GROUP = `
+WITH w (coll, id, data, version, created, updated) AS (
+  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int8[], $5::int8[], $6::int8[])
+), up AS (
+  INSERT INTO docs (coll, id, data, version, created, updated)
+  SELECT coll, id, data, version, created, updated FROM w WHERE data IS NOT NULL
+  ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version,
+    created = excluded.created, updated = excluded.updated
+), gone AS (
+  DELETE FROM docs d USING w WHERE w.data IS NULL AND d.coll = w.coll AND d.id = w.id
+), f (coll, field, id, kind, num, str) AS (
+  SELECT * FROM unnest($7::text[], $8::text[], $9::text[], $10::int2[], $11::float8[], $12::bytea[])
+), stale AS (
+  DELETE FROM fields x USING w WHERE x.coll = w.coll AND x.id = w.id
+    AND NOT EXISTS (SELECT 1 FROM f WHERE f.coll = x.coll AND f.field = x.field AND f.id = x.id)
+), fresh AS (
+  INSERT INTO fields (coll, field, id, kind, num, str) SELECT * FROM f
+  ON CONFLICT (coll, field, id) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
+), logged AS (
+  INSERT INTO changes (seq, coll, id, time)
+  SELECT * FROM unnest($13::int8[], $14::text[], $15::text[], $16::int8[])
+), moved AS (
+  UPDATE head SET seq = $17, time = $18
+)
+SELECT pg_notify($19, $17::text)`;

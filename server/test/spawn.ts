@@ -1,0 +1,24 @@
+/** The test server (serve.ts) in a process of its own on a data folder; for crash and operations tests. */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+export interface Served {
+  child: ChildProcess;
+  url: string;
+}
+
+/** Starts the server and resolves with its address; `children` collects it for the clean-up. */
+export function spawnServer(dataDir: string, children: ChildProcess[]): Promise<Served> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'serve.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((ok, fail) => {
+    child.once('exit', (code) => fail(new Error(`the server exited (${code})`)));
+    createInterface({ input: child.stdout! }).once('line', (line) =>
+      ok({ child, url: JSON.parse(line).url }),
+    );
+  });
+}
