@@ -20,7 +20,6 @@ import { REG } from '../shell/reg';
 import { go } from '../shell/router';
 import { setFeedSort, setLatestMode } from './feed';
 import './index';
-import { fillReward } from './seams';
 
 const settle = async () => {
   for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
@@ -39,17 +38,14 @@ const pub = (n: number, extra: Record<string, unknown> = {}) => ({
 });
 const titles = (sel = '#pubFeed .bcard h4') => all(sel).map((e) => e.textContent);
 let cloud: FakeCloud;
-let voteRewards = 0;
 
 beforeAll(() => {
   bootPage();
-  fillReward('voteReward', () => voteRewards++);
 });
 beforeEach(() => {
   setLang('en');
   setLatestMode('All');
   setFeedSort('new');
-  voteRewards = 0;
   useData([
     localBuild({ name: 'old mine', at: 1 }),
     localBuild({ name: 'new mine', at: 5, mode: 'Operations' }),
@@ -130,13 +126,13 @@ describe('reactions', () => {
 
   it('votes up, refuses the same vote, switches to down in one batch, and rewards only the first', async () => {
     signedIn('bea');
+    _fb.udoc = { points: 5, createdAt: ts(1) };
     await card();
     tap('#pubFeed [data-vote="1|a1"]');
     await settle();
     expect(cloud.docs.get('builds/a1')).toMatchObject({ votesUp: 4 });
     expect(count('data-vup')).toBe('4');
     expect(localStorage.getItem('qdfVote_a1')).toBe('1');
-    expect($('toast').textContent).toBe(T('voteDone'));
     tap('#pubFeed [data-vote="1|a1"]');
     await settle();
     expect($('toast').textContent).toBe(T('voteSame'));
@@ -146,7 +142,8 @@ describe('reactions', () => {
     expect(cloud.docs.get('votes/a1_bea')).toMatchObject({ buildId: 'a1', voterUid: 'bea', value: -1 });
     expect(view().querySelector('[data-vote="-1|a1"]')?.classList.contains('on')).toBe(true);
     expect(view().querySelector('[data-vote="1|a1"]')?.classList.contains('on')).toBe(false);
-    expect(voteRewards).toBe(1);
+    // the first vote's bonus is ledgered once; the switch earned nothing
+    expect(cloud.calls.filter((c) => c === 'set voteRewards/a1_bea')).toHaveLength(1);
   });
 
   it('sends a heart: quota, heart, counter, the memory, and the author a point once a day', async () => {

@@ -1,8 +1,9 @@
 /**
- * Community builds: publishing, the Latest feed, the detail screen, the member popup, the reactions
- * under published cards and the profile's favourite builds.
+ * Community builds: publishing, the Latest feed, the detail screen, the member popup, comments,
+ * the reactions under published cards and the profile's favourite builds.
  */
 import './community.css';
+import './comments';
 import { setReactionRow } from '../catalogue/card';
 import { onSignInState, onUserDoc } from '../cloud/steps';
 import { onInit } from '../shell/boot';

@@ -18,23 +18,19 @@ import { T } from '../shell/i18n';
 import { clearReg, reg } from '../shell/reg';
 import { current, go } from '../shell/router';
 import './index';
-import { fillReward } from './seams';
 
 const JPEG = `data:image/jpeg;base64,${'A'.repeat(40)}`;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 let cloud: FakeCloud;
-let rewarded = 0;
 
 beforeAll(() => {
   bootPage();
-  fillReward('publishReward', () => rewarded++);
 });
 beforeEach(() => {
   setLang('en');
   cloud = installFakeCloud();
   signedIn('ann');
   _fb.udoc = { name: 'Ann', pid: '1234567890', points: 5, createdAt: new FakeTimestamp(1) };
-  rewarded = 0;
 });
 afterEach(removeFakeCloud);
 
@@ -66,6 +62,12 @@ describe('the publish screen', () => {
   });
 
   it('publishes: the document, the local record, the toast, the reward, the detail screen', async () => {
+    const toasts: string[] = [];
+    new MutationObserver(() => toasts.push($('toast').textContent ?? '')).observe($('toast'), {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
     const b = open({ mode: '?', img: JPEG });
     type('pubName', '  Laser beam  ');
     type('pubDesc', ' steady\nrecoil ');
@@ -86,8 +88,9 @@ describe('the publish screen', () => {
     expect(builds[0]).toBe(b);
     expect(b).toMatchObject({ pubId: id, author: 'Ann' });
     expect(JSON.parse(localStorage.getItem('qdf_builds') ?? '[]')[0].pubId).toBe(id);
-    expect($('toast').textContent).toBe(T('pubDone'));
-    expect(rewarded).toBe(1);
+    expect(toasts).toEqual([T('pubDone'), T('pubPts')]);
+    // the publish bonus names the build it is for
+    expect(cloud.docs.get('users/ann')?.lastPubId).toBe(id);
     expect(current).toBe(`b/${id}`);
   });
 
@@ -119,6 +122,6 @@ describe('the publish screen', () => {
     await tapGo();
     expect($('toast').textContent).toBe(T('pubFail'));
     expect(b.pubId).toBeUndefined();
-    expect(rewarded).toBe(0);
+    expect(cloud.docs.get('users/ann')?.lastPubId).toBeUndefined();
   });
 });

@@ -116,7 +116,7 @@ async function publishTap(): Promise<void> {
   pending.build.author = fields.author;
   saveBuilds();
   toast(T('pubDone'));
-  runReward('publishReward');
+  runReward('publishReward', id);
   go(`b/${id}`);
 }
 

@@ -89,7 +89,7 @@ export async function voteTap(id: string, value: 1 | -1): Promise<void> {
   mark(shown('data-vote', `1|${id}`), value === 1);
   mark(shown('data-vote', `-1|${id}`), value === -1);
   toast(T('voteDone'));
-  if (old === 0) runReward('voteReward');
+  if (old === 0) runReward('voteReward', id);
 }
 
 /** The author's point for a heart: once per liker and day, ten a day per author; silent. */

@@ -1,7 +1,9 @@
-import { comments } from './account-data';
 import { builds } from './builds';
 import { chat } from './chat';
 import { chatQuota } from './chat-quota';
+import { cmtRewards } from './cmt-rewards';
+import { commentQuota } from './comment-quota';
+import { comments } from './comments';
 import { likeQuota } from './like-quota';
 import { likeRewards } from './like-rewards';
 import { likes } from './likes';
@@ -36,6 +38,9 @@ export const appRules: RuleSet = {
   likes,
   likeQuota,
   likeRewards,
+  // comments
+  commentQuota,
+  cmtRewards,
   // the chat and the owner's tools
   chat,
   chatQuota,
