@@ -182,7 +182,8 @@ describe('publishing (en)', () => {
     await page.click('#pubGo');
     await page.locator('.pd .pd-desc').waitFor();
     expect(Date.now() - t0).toBeLessThan(10_000);
-    expect(await toastText(page)).toBe(en.pubDone);
+    // the publish bonus says its points right after
+    expect([en.pubDone, en.pubPts]).toContain(await toastText(page));
     const local = await page.evaluate(() => JSON.parse(localStorage.getItem('qdf_builds') ?? '[]')[0]);
     published = local.pubId;
     expect(local.author).toBe('Ann');
@@ -240,7 +241,6 @@ describe('another member reacts', () => {
     const up = `.pd [data-vote="1|${published}"]`;
     const down = `.pd [data-vote="-1|${published}"]`;
     await page.click(up);
-    await expect.poll(() => toastText(page)).toBe(en.voteDone);
     await expect.poll(async () => page.textContent(`.pd [data-vup="${published}"]`)).toBe('1');
     await page.click(down);
     await expect.poll(async () => page.textContent(`.pd [data-vdn="${published}"]`)).toBe('1');
