@@ -119,7 +119,7 @@ ${picture(b)}${tags(b)}${statBars(b.stats)}${attachments(b)}
 <div class="bactions">
 <button type="button" class="btn btn-primary" data-copy="${i}">${ICON.copy}<span>${T('copyCode')}</span></button>
 <button type="button" class="btn" data-share="${i}">${ICON.share}<span>${T('share')}</span></button>
-<button type="button" class="btn${inTray ? ' on' : ''}" data-cmp="${i}" aria-pressed="${String(inTray)}">${ICON.compare}<span>${T('compare')}</span></button>
+<button type="button" class="btn${inTray ? ' on' : ''}" data-cmp="${i}" aria-pressed="${inTray}">${ICON.compare}<span>${T('compare')}</span></button>
 </div>
 ${more.text ? html`<div class="bactions bactions-more">${more}</div>` : ''}
 ${b.pubId ? reactionRow(b, i) : ''}

@@ -31,7 +31,7 @@ export const favLabel = (id: string): string => `${T('favs')}: ${byId.get(id)?.n
 
 /** The star of a weapon row or search result. */
 export function star(id: string, marked: boolean): Markup {
-  return html`<button type="button" class="star${marked ? ' on' : ''}" data-fav="${id}" aria-pressed="${String(marked)}" aria-label="${favLabel(id)}">★</button>`;
+  return html`<button type="button" class="star${marked ? ' on' : ''}" data-fav="${id}" aria-pressed="${marked}" aria-label="${favLabel(id)}">★</button>`;
 }
 
 /** Shows the new state on the tapped control only; the rest of the screen catches up at its next drawing. */

@@ -11,7 +11,7 @@ import { byId, starterByWeapon } from './tables';
 
 function favButton(id: string): Markup {
   const on = isFav(id);
-  return html`<button type="button" class="favbtn${on ? ' on' : ''}" data-favbtn="${id}" aria-pressed="${String(on)}" aria-label="${favLabel(id)}">★</button>`;
+  return html`<button type="button" class="favbtn${on ? ' on' : ''}" data-favbtn="${id}" aria-pressed="${on}" aria-label="${favLabel(id)}">★</button>`;
 }
 
 /** `weapon/<id>`: picture, tip, starter builds and the device's own builds of one weapon. */

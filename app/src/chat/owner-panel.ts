@@ -44,7 +44,7 @@ const field = (id: string, max: number, placeholder: string, value = '', extra: 
 function picks(attr: 'bcol' | 'bico', values: readonly string[], picked: number): Markup {
   const buttons = values.map(
     (v, i) =>
-      html`<button type="button" class="op-pick${attr === 'bcol' ? ` op-swatch ${colorClass(i)}` : ''}${i === picked ? ' on' : ''}" data-${attr}="${i}" aria-pressed="${String(i === picked)}"${attr === 'bcol' ? html` aria-label="${v}"` : ''}>${attr === 'bico' ? v : ''}</button>`,
+      html`<button type="button" class="op-pick${attr === 'bcol' ? ` op-swatch ${colorClass(i)}` : ''}${i === picked ? ' on' : ''}" data-${attr}="${i}" aria-pressed="${i === picked}"${attr === 'bcol' ? html` aria-label="${v}"` : ''}>${attr === 'bico' ? v : ''}</button>`,
   );
   return html`<div class="op-picks" role="group">${buttons}</div>`;
 }

@@ -51,7 +51,7 @@ function userCard(): Markup {
   const choices = Array.from(
     { length: 8 },
     (_, i) =>
-      html`<button type="button" class="pf-avopt${i === chosen ? ' on' : ''}" data-av="${i}" aria-pressed="${String(i === chosen)}" aria-label="${T('avOpt').replace('%n', String(i + 1))}">${avatarSVG(i, AVATAR_PICK_PX)}</button>`,
+      html`<button type="button" class="pf-avopt${i === chosen ? ' on' : ''}" data-av="${i}" aria-pressed="${i === chosen}" aria-label="${T('avOpt').replace('%n', String(i + 1))}">${avatarSVG(i, AVATAR_PICK_PX)}</button>`,
   );
   return html`<section class="card pf-card">
 <div class="pf-head"><button type="button" class="pf-av" data-avpick aria-label="${T('avPick')}" aria-expanded="false" aria-controls="avGrid">${avatarSVG(chosen, AVATAR_PX)}</button>

@@ -61,7 +61,8 @@ export function pagePolicy(config: Config, cloudOrigin: string | null): Directiv
     'script-src': ["'self'", ...cloud],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'"],
-    'img-src': ["'self'", 'data:', GOOGLE_PHOTO_HOST],
+    // data: the screenshots a build carries inline; blob: those the page fetched by reference
+    'img-src': ["'self'", 'data:', 'blob:', GOOGLE_PHOTO_HOST],
     // the chat music is a track from anywhere on the web, always over https
     'media-src': ['https:'],
     'connect-src': ["'self'", ownSocket(config), ...cloud, ...cloud.map(socketOrigin)],

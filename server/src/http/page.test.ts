@@ -135,7 +135,7 @@ describe('security headers', () => {
       'script-src': ["'self'"],
       'script-src-attr': ["'none'"],
       'style-src': ["'self'"],
-      'img-src': ["'self'", 'data:', 'https://lh3.googleusercontent.com'],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://lh3.googleusercontent.com'],
       'media-src': ['https:'],
       'connect-src': ["'self'", 'wss://cloud.example.org'],
       'font-src': ["'self'"],
