@@ -56,7 +56,8 @@ describe('export of every collection', () => {
     await expect(exportStore(store, folder)).rejects.toThrow('not empty');
   });
 
-  it('runs as npm run export on the store the settings name', async () => {
+  // the command starts a process of its own
+  it('runs as npm run export on the store the settings name', { timeout: 30_000 }, async () => {
     const folder = join(out, 'command');
     const result = await runOps(data.env, 'export', folder);
     expect(result).toMatchObject({ ok: true, out: expect.stringContaining('chat 1, users 2') });
