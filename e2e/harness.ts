@@ -124,7 +124,9 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // the clock stands still until the test moves it: a slow load on a busy machine fires no timer early
   await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(`${url}/#/${route}`);
   await skipSplash(page);
   if (!opts.clock) await page.clock.resume();

@@ -4,6 +4,7 @@ import './catalogue';
 import './ranks';
 import './cloud';
 import './community';
+import './chat';
 import './standins';
 
 boot();
