@@ -218,6 +218,8 @@ export const ar: Record<StrKey, string> = {
   repDismiss: 'تجاهل',
   repResetName: 'تصفير الاسم',
   repResetPic: 'حذف الصورة',
+  // Cloud limits
+  delAccBarred: 'لا يمكن حذف حساب محظور أو موقوف. تواصل مع المشرف.',
   // Names for screen readers, and the page's description for search results
   back: 'رجوع',
   avPick: 'اختيار الصورة الرمزية',

@@ -218,6 +218,8 @@ export const th: Record<StrKey, string> = {
   repDismiss: 'ปิดเรื่อง',
   repResetName: 'รีเซ็ตชื่อ',
   repResetPic: 'ลบรูป',
+  // Cloud limits
+  delAccBarred: 'ไม่สามารถลบบัญชีที่ถูกแบนหรือถูกระงับได้ ติดต่อผู้ดูแล',
   // Names for screen readers, and the page's description for search results
   back: 'กลับ',
   avPick: 'เลือกอวตาร',
