@@ -79,8 +79,7 @@ export class SqliteStore implements Store {
 
   private apply(w: Connection, wr: DocWrite, seq: number, time: number): ChangedDoc {
     const { collection, id, data } = wr;
-    const fields = this.indexed.get(collection);
-    if (fields) sql(w, 'DELETE FROM fields WHERE coll = ? AND id = ?').run(collection, id);
+    const fields = this.indexed.get(collection) ?? [];
     sql(w, 'INSERT OR IGNORE INTO changes (seq, coll, id, time) VALUES (?, ?, ?, ?)').run(
       seq,
       collection,
@@ -89,6 +88,7 @@ export class SqliteStore implements Store {
     );
     if (data === null) {
       sql(w, 'DELETE FROM docs WHERE coll = ? AND id = ?').run(collection, id);
+      for (const field of fields) unindex(w, collection, field, id);
       return { collection, id, doc: null, data: null };
     }
     const json = wr.json ?? encodeDoc(data);
@@ -99,12 +99,17 @@ export class SqliteStore implements Store {
            updated = excluded.updated
          RETURNING created`,
     ).get(collection, id, json, seq, time, time) as { created: number };
-    if (fields) {
-      const insert = sql(w, 'INSERT INTO fields (coll, field, id, kind, v) VALUES (?, ?, ?, ?, ?)');
-      for (const field of fields) {
-        const entry = indexEntry(data, field);
-        if (entry) insert.run(collection, field, id, ...entry);
-      }
+    // one row per field, found by its key: never a scan of the collection's rows
+    for (const field of fields) {
+      const entry = indexEntry(data, field);
+      if (entry)
+        sql(w, 'INSERT OR REPLACE INTO fields (coll, field, id, kind, v) VALUES (?, ?, ?, ?, ?)').run(
+          collection,
+          field,
+          id,
+          ...entry,
+        );
+      else unindex(w, collection, field, id);
     }
     return {
       collection,
@@ -221,6 +226,10 @@ export class SqliteStore implements Store {
     this.listeners.clear();
     return this.db.close();
   }
+}
+
+function unindex(w: Connection, collection: string, field: string, id: string): void {
+  sql(w, 'DELETE FROM fields WHERE coll = ? AND field = ? AND id = ?').run(collection, field, id);
 }
 
 function readDoc(db: Connection, collection: string, id: string): StoredDoc | null {
