@@ -1,5 +1,4 @@
-import type { SqliteDatabase } from '../store/sqlite/database';
-import { sql } from '../store/sqlite/database';
+import { type SqliteDatabase, type StatementMode, sql } from '../store/sqlite/database';
 import type { AccountRecord, AuthStore, Identity, Provider } from './types';
 
 interface AccountRow {
@@ -28,19 +27,27 @@ const toAccount = (r: AccountRow): AccountRecord => ({
 export class SqliteAuthStore implements AuthStore {
   constructor(private readonly db: SqliteDatabase) {}
 
+  /** Writes that stand by themselves (nothing else waits on what they do): statements with their parameters. */
+  private write<T>(
+    statements: [StatementMode, string, unknown[]][],
+    value: (outputs: unknown[]) => T,
+  ): Promise<T> {
+    const writes = statements.flatMap(([mode, text, params]) => [this.db.define(text, mode), ...params]);
+    return this.db.write({ prepare: () => ({ alone: true, writes, value }) });
+  }
+
   upsertAccount(identity: Identity, newUid: string, now: number): Promise<AccountRecord> {
-    return this.db.write({
-      run: (w) =>
-        toAccount(
-          sql(
-            w,
-            `INSERT INTO accounts (uid, provider, subject, email, email_verified, display_name, photo_url, created)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-             ON CONFLICT (provider, subject) DO UPDATE SET email = excluded.email,
-               email_verified = excluded.email_verified, display_name = excluded.display_name,
-               photo_url = excluded.photo_url
-             RETURNING *`,
-          ).get(
+    return this.write(
+      [
+        [
+          'get',
+          `INSERT INTO accounts (uid, provider, subject, email, email_verified, display_name, photo_url, created)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (provider, subject) DO UPDATE SET email = excluded.email,
+             email_verified = excluded.email_verified, display_name = excluded.display_name,
+             photo_url = excluded.photo_url
+           RETURNING *`,
+          [
             newUid,
             identity.provider,
             identity.subject,
@@ -49,9 +56,11 @@ export class SqliteAuthStore implements AuthStore {
             identity.displayName,
             identity.photoURL,
             now,
-          ) as AccountRow,
-        ),
-    });
+          ],
+        ],
+      ],
+      ([row]) => toAccount(row as AccountRow),
+    );
   }
 
   async getAccount(uid: string): Promise<AccountRecord | null> {
@@ -62,28 +71,26 @@ export class SqliteAuthStore implements AuthStore {
   }
 
   deleteAccount(uid: string): Promise<string[]> {
-    return this.db.write({
-      run: (w) => {
-        const hashes = (sql(w, 'SELECT hash FROM sessions WHERE uid = ?').all(uid) as { hash: string }[]).map(
-          (r) => r.hash,
-        );
-        sql(w, 'DELETE FROM accounts WHERE uid = ?').run(uid);
-        return hashes;
-      },
-    });
+    return this.write(
+      [
+        ['all', 'SELECT hash FROM sessions WHERE uid = ?', [uid]],
+        ['run', 'DELETE FROM accounts WHERE uid = ?', [uid]],
+      ],
+      ([rows]) => (rows as { hash: string }[]).map((r) => r.hash),
+    );
   }
 
   addSession(hash: string, uid: string, created: number, expires: number): Promise<void> {
-    return this.db.write({
-      run: (w) => {
-        sql(w, 'INSERT INTO sessions (hash, uid, created, expires) VALUES (?, ?, ?, ?)').run(
-          hash,
-          uid,
-          created,
-          expires,
-        );
-      },
-    });
+    return this.write(
+      [
+        [
+          'run',
+          'INSERT INTO sessions (hash, uid, created, expires) VALUES (?, ?, ?, ?)',
+          [hash, uid, created, expires],
+        ],
+      ],
+      () => undefined,
+    );
   }
 
   async findSession(hash: string): Promise<{ uid: string; expires: number } | null> {
@@ -92,6 +99,9 @@ export class SqliteAuthStore implements AuthStore {
   }
 
   deleteSession(hash: string): Promise<boolean> {
-    return this.db.write({ run: (w) => sql(w, 'DELETE FROM sessions WHERE hash = ?').run(hash).changes > 0 });
+    return this.write(
+      [['run', 'DELETE FROM sessions WHERE hash = ?', [hash]]],
+      ([changes]) => (changes as number) > 0,
+    );
   }
 }
