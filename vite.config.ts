@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { classicScripts } from './tools/classic-scripts.ts';
+import { serviceWorker } from './tools/service-worker.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -26,7 +27,7 @@ export default defineConfig({
       input: { index: resolve(root, 'index.html') },
     },
   },
-  plugins: [classicScripts(build) as Plugin],
+  plugins: [classicScripts(build) as Plugin, serviceWorker() as Plugin],
   test: {
     root: import.meta.dirname,
     projects: [
@@ -58,6 +59,7 @@ export default defineConfig({
           environment: 'node',
           env: { QDF_TEST_STORE: 'postgres' },
           globalSetup: ['server/test/postgres-setup.ts'],
+          setupFiles: ['tools/unhandled.ts'],
         },
       },
       {

@@ -97,6 +97,11 @@ export interface PageOptions {
    * Without it the splash is skipped ahead and time then flows as usual.
    */
   clock?: boolean;
+  /**
+   * Let the page register its service worker. Off unless a test is about it: its precaching in the
+   * background is traffic and work that other tests do not look at.
+   */
+  worker?: boolean;
 }
 
 export interface OpenPage {
@@ -112,7 +117,12 @@ export async function openPage(
   route = 'home',
   opts: PageOptions = {},
 ): Promise<OpenPage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    serviceWorkers: opts.worker ? 'allow' : 'block',
+  });
   if (opts.storage) {
     await context.addInitScript((s) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -124,7 +134,9 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // the clock stands still until the test moves it: a slow load on a busy machine fires no timer early
   await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(`${url}/#/${route}`);
   await skipSplash(page);
   if (!opts.clock) await page.clock.resume();
@@ -142,3 +154,23 @@ export async function restart(page: Page): Promise<void> {
   await page.reload();
   await skipSplash(page);
 }
+
+/** Waits until the page's service worker has installed and controls the page. */
+export const workerControls = (page: Page): Promise<void> =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((claimed) =>
+      navigator.serviceWorker.addEventListener('controllerchange', claimed, { once: true }),
+    );
+  });
+
+/** For each picture the selector finds: whether it has been drawn from real data. */
+export const picturesDrawn = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll<HTMLImageElement>(sel)].map(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    selector,
+  );

@@ -47,7 +47,9 @@ describe('page frame in Chromium', () => {
   it('keeps the app hidden behind the splash until 1.4 s', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
-    await page.clock.install();
+    // a clock that stands still while the page loads, however long that takes on a busy machine
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await page.goto(`${server.url}/`);
     await page.clock.runFor(1300);
     expect(await page.locator('#app').isVisible()).toBe(false);

@@ -4,6 +4,8 @@ import './catalogue';
 import './ranks';
 import './cloud';
 import './community';
+import './chat';
+import './offline';
 import './standins';
 
 boot();

@@ -8,7 +8,6 @@ import { go, hasRoute, route } from './shell/router';
 const TITLES: Record<string, string> = {
   latest: 'navLatest',
   leaders: 'navLeaders',
-  chat: 'chat',
 };
 
 onInit(() => {

@@ -7,15 +7,18 @@ import { vi } from 'vitest';
 import { _fb } from '../src/account/session';
 
 type Data = Record<string, unknown>;
-type Write = { op: 'set' | 'merge' | 'delete'; path: string; data?: Data };
+type Write = { op: 'set' | 'merge' | 'delete' | 'add'; path: string; data?: Data };
 type Query = {
   collection: string;
   where?: { field: string; equals: unknown };
   orderByDesc?: string;
   ids?: string[];
+  /** Counts only: timestamps less than `ms` old. */
+  within?: { field: string; ms: number };
   limit?: number;
   byRef?: boolean;
 };
+type Live = { q: Query; onNext: (docs: unknown[]) => void; onError?: (err: Error) => void };
 
 export class FakeTimestamp {
   constructor(readonly ms: number) {}
@@ -29,6 +32,10 @@ export interface FakeCloud {
   /** Every write and query, in order, as "op path". */
   calls: string[];
   fail: (op: string, path: string) => boolean;
+  /** The live queries running now; each commit sends them their results again. */
+  live: Live[];
+  /** Ends every live query with a refusal, as a lost connection would. */
+  breakLive: () => void;
   auth: { deleteAccount: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
 }
 
@@ -63,6 +70,10 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     docs: new Map(Object.entries(docs)),
     calls: [],
     fail: () => false,
+    live: [],
+    breakLive: () => {
+      for (const l of fake.live.splice(0)) l.onError?.(refused());
+    },
     auth: { deleteAccount: vi.fn(async () => {}), signOut: vi.fn(async () => {}) },
   };
   /** A read by reference leaves `img` out and names it with a validator made of its length. */
@@ -74,6 +85,25 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     const { img, ...data } = stored;
     return { path, id, exists: true, data, refs: { img: `v${(img as string).length}` } };
   };
+  /** The documents a query (or count) matches, in its order. */
+  const run = (q: Query) => {
+    let paths = [...fake.docs.keys()].filter((p) => p.startsWith(`${q.collection}/`));
+    const field = (p: string, f: string) => fake.docs.get(p)?.[f];
+    const at = (p: string, f: string) =>
+      Number((field(p, f) as { ms?: number } | undefined)?.ms ?? field(p, f));
+    if (q.where) paths = paths.filter((p) => field(p, q.where?.field ?? '') === q.where?.equals);
+    if (q.ids) paths = paths.filter((p) => q.ids?.includes(p.slice(q.collection.length + 1)));
+    if (q.within) {
+      const { field: f, ms } = q.within;
+      paths = paths.filter((p) => field(p, f) instanceof FakeTimestamp && Date.now() - at(p, f) < ms);
+    }
+    if (q.orderByDesc) {
+      const f = q.orderByDesc;
+      paths = paths.filter((p) => field(p, f) !== undefined).sort((a, b) => at(b, f) - at(a, f));
+    }
+    return paths.slice(0, q.limit ?? 500).map((p) => snap(p, q.byRef));
+  };
+  let added = 0;
   const commit = async (writes: Write[]) => {
     for (const w of writes) fake.calls.push(`${w.op} ${w.path}`);
     if (writes.some((w) => fake.fail(w.op, w.path))) throw refused();
@@ -86,7 +116,8 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
           applyFields(w.op === 'merge' ? fake.docs.get(w.path) : undefined, w.data ?? {}, time),
         );
     }
-    return { seq: 1, time, results: [] };
+    for (const l of fake.live) l.onNext(run(l.q));
+    return { seq: 1, time, results: writes.map((w) => ({ path: w.path, version: 1 })) };
   };
   const batch = () => {
     const writes: Write[] = [];
@@ -98,6 +129,8 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
       set: (path: string, data: Data) => add({ op: 'set', path, data }),
       merge: (path: string, data: Data) => add({ op: 'merge', path, data }),
       delete: (path: string) => add({ op: 'delete', path }),
+      add: (collection: string, data: Data) =>
+        add({ op: 'add', path: `${collection}/added${++added}`, data }),
       commit: () => commit(writes),
     };
     return b;
@@ -113,17 +146,28 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
       const shape = q.where ? `.${q.where.field}` : q.orderByDesc ? `>${q.orderByDesc}` : q.ids ? '.ids' : '';
       fake.calls.push(`query ${q.collection}${shape}`);
       if (fake.fail('query', q.collection)) throw refused();
-      let paths = [...fake.docs.keys()].filter((p) => p.startsWith(`${q.collection}/`));
-      const field = (p: string, f: string) => fake.docs.get(p)?.[f];
-      if (q.where) paths = paths.filter((p) => field(p, q.where?.field ?? '') === q.where?.equals);
-      if (q.ids) paths = paths.filter((p) => q.ids?.includes(p.slice(q.collection.length + 1)));
-      if (q.orderByDesc) {
-        const f = q.orderByDesc;
-        const at = (p: string) => Number((field(p, f) as { ms?: number } | undefined)?.ms ?? field(p, f));
-        paths = paths.filter((p) => field(p, f) !== undefined).sort((a, b) => at(b) - at(a));
-      }
-      const docs = paths.slice(0, q.limit ?? 500).map((p) => snap(p, q.byRef));
-      return { docs, limit: q.limit ?? 500, capped: false };
+      return { docs: run(q), limit: q.limit ?? 500, capped: false };
+    },
+    count: async (q: Query) => {
+      fake.calls.push(
+        `count ${q.collection}${q.where ? `.${q.where.field}` : q.within ? `~${q.within.field}` : ''}`,
+      );
+      if (fake.fail('count', q.collection)) throw refused();
+      return run({ ...q, limit: Number.POSITIVE_INFINITY }).length;
+    },
+    add: async (collection: string, data: Data) => {
+      const r = await batch().add(collection, data).commit();
+      return r.results[0].path.split('/')[1];
+    },
+    subscribe: (q: Query, onNext: Live['onNext'], onError?: Live['onError']) => {
+      fake.calls.push(`subscribe ${q.collection}`);
+      const live = { q, onNext, onError };
+      fake.live.push(live);
+      onNext(run(q));
+      return () => {
+        fake.calls.push(`unsubscribe ${q.collection}`);
+        fake.live.splice(fake.live.indexOf(live), 1);
+      };
     },
     set: (path: string, data: Data) => batch().set(path, data).commit(),
     merge: (path: string, data: Data) => batch().merge(path, data).commit(),

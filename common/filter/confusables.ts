@@ -49,6 +49,8 @@ const THAI_AM = ['\u0e4d\u0e32', '\u0e33'];
 const LATIN_OF = new Map<string, string>([[TATWEEL, ''], THAI_AM as [string, string]]);
 for (const [latin, twins] of Object.entries(TWINS)) for (const twin of twins) LATIN_OF.set(twin, latin);
 
+const NOT_ASCII = /[^\0-\x7f]/;
+
 const TWIN = new RegExp(`${THAI_AM[0]}|[${Object.values(TWINS).join('')}${TATWEEL}]`, 'g');
 
 /** Latin letters of the Cyrillic and Greek twins, per Latin letter (for tests that spell words with them). */
@@ -60,5 +62,7 @@ export const CONFUSABLE_TWINS = TWINS;
  * every tatweel dropped. Other letters keep their case for the caller to fold.
  */
 export function skeleton(text: string): string {
+  // plain ASCII is its own skeleton
+  if (!NOT_ASCII.test(text)) return text;
   return text.normalize('NFKC').replace(TWIN, (c) => LATIN_OF.get(c) as string);
 }

@@ -11,7 +11,7 @@ import { ar } from '../../app/src/shell/strings/ar';
 import { en } from '../../app/src/shell/strings/en';
 import { th } from '../../app/src/shell/strings/th';
 import { vi } from '../../app/src/shell/strings/vi';
-import { hasBad } from './index';
+import { cleanName, hasBad, posesAsOwner } from './index';
 import { BADBND_AR, BADBND_EN, BADLIST } from './tables';
 
 /** Texts of a fixture by section ("## en chat" → "en chat"); lines starting with "#" are comments. */
@@ -73,6 +73,13 @@ describe('innocent text passes', () => {
   it.each([...innocent])('%s', (_, lines) => {
     expect(flagged(lines)).toEqual([]);
   });
+
+  it.each([...innocent].filter(([section]) => section.endsWith('names')))(
+    '%s are names others may see, as they are',
+    (_, names) => {
+      expect(names.filter((n) => cleanName(n) !== n || posesAsOwner(n))).toEqual([]);
+    },
+  );
 });
 
 describe('abusive text is flagged', () => {

@@ -11,7 +11,9 @@ describe('hasBad: the substring list on folded text', () => {
     ['fu😀ck', true],
     ['a$$hole', true],
     ['@sshole', true],
-    ['b u l l $ h 1 t', true],
+    ['b u l l $ h i t', true],
+    // A digit standing alone is a figure.
+    ['b u l l $ h 1 t', false],
     // 1 ! | read as i (mode 1), or any l read as i.
     ['n1gger', true],
     ['n!gga', true],
@@ -48,8 +50,11 @@ describe('hasBad: whole words', () => {
     ['shit2', false],
     ['shitب', false],
     ['กshit', false],
-    // Accented Latin letters are not word characters, so they bound a word.
-    ['éshité', true],
+    // Accented Latin letters are letters: Vietnamese words are made of them.
+    ['éshité', false],
+    ['biệt chữ', false],
+    ['cuộn tối', false],
+    ['được liệt kê', false],
     // Repeated letters, look-alikes and separators between slots.
     ['shiiiiit', true],
     ['sshhiitt', true],
@@ -338,4 +343,81 @@ describe('hasBad: look-alikes of other scripts fold first', () => {
       expect(hasBad(text)).toBe(true);
     },
   );
+});
+
+describe('hasBad: ordinary text passes, abuse stays refused', () => {
+  it.each([
+    // Numbers are figures, not look-alike spellings.
+    'damage 455 at 10m',
+    'fire rate 455 rpm',
+    'TTK 4.55 s',
+    'TTK 0.45s',
+    'reload 4.5 s',
+    '45s cooldown',
+    'recoil 45.5',
+    '45.5% headshots',
+    'score: 4,555',
+    'Sniper 45.5',
+    'player_455',
+    'skin for 45$',
+    '80085',
+    '7177135',
+    'M4A1 5.56x45mm 4',
+    // Letters of two words joined where a space was.
+    'his lute',
+    'mass hole',
+    'class hole',
+    'glass hole in the wall',
+    'pass wipe',
+    'bell end of the map',
+    'wet back of the car',
+    'điếm canh',
+    'نيك نيم',
+    'بالعكس أمكن',
+    'عكس امكانية السلاح',
+    // Ordinary words holding a listed word.
+    'fire retardant',
+    'stop sniggering',
+    'assassin',
+    'classic',
+    'bassist',
+  ])('%j passes', (text) => {
+    expect(hasBad(text)).toBe(false);
+  });
+
+  it.each([
+    // A real letter next to look-alikes, digits inside a word.
+    'a55',
+    '@ss',
+    '4ss',
+    'b00bs',
+    '8oobs',
+    'sh1t',
+    '$h!7',
+    '5h1t',
+    'n1gger',
+    // Spaced out, broken by symbols, or whole words across words.
+    'f u c k',
+    'fu ck',
+    'F.U.C.K',
+    'b e l l e n d',
+    'a$$hole',
+    'his slut',
+    'mother fucker',
+    'bellend',
+    'wetback',
+    'you retard',
+    'retarded',
+    'đụ má',
+    'con điếm',
+    'điếm',
+    'vãi lồn',
+    'نيك',
+    'كس امك',
+    'ابن الكلب',
+    'ไอ้ควาย',
+    'ควย',
+  ])('%j is refused', (text) => {
+    expect(hasBad(text)).toBe(true);
+  });
 });

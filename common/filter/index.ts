@@ -3,9 +3,11 @@
  * passes these pure checks before it is saved or sent. They return a verdict; callers show the message.
  */
 import { skeleton } from './confusables';
-import { foldBoth, normName, toText } from './fold';
+import { normName, toText } from './fold';
 import { nameHides } from './hidden';
+import { blotOrdinary } from './ordinary';
 import { BADBND, OWNERNAME, OWNERNAME_WHOLE } from './patterns';
+import { LETTER, type Reading, read, WORD_START } from './reading';
 import { substringSet } from './substrings';
 import { BADLIST, RESERVED } from './tables';
 
@@ -13,29 +15,54 @@ export { skeleton } from './confusables';
 export { normName, squashName } from './fold';
 export { nameHides } from './hidden';
 export { BADBND, OWNERNAME } from './patterns';
-export { BADBND_AR, BADBND_EN, BADLIST, OWNERNAME_WORDS, RESERVED } from './tables';
+export { BADBND_AR, BADBND_EN, BADLIST, ORDINARY, OWNERNAME_WORDS, RESERVED } from './tables';
 
 const BADLIST_SET = substringSet(BADLIST);
 
-// Fold buffers reused across calls (the checks are synchronous), grown to the longest text seen.
-let fold0 = new Uint16Array(512);
-let fold1 = new Uint16Array(512);
+/** The reading that `counts` looks at (the checks are synchronous). */
+let current: Reading;
+
+/**
+ * Whether a substring-list occurrence counts: it must hold a real letter of the text ("80085" is a
+ * number), and when it runs across a break between words it must begin and end with whole words
+ * ("f u c k" does, "his lute" and "mass hole" do not).
+ */
+const counts = (end: number, word: number): boolean => {
+  const { flags, length } = current;
+  const start = end - BADLIST[word].length + 1;
+  let letter = false;
+  let crosses = false;
+  for (let k = start; k <= end; k++) {
+    letter ||= (flags[k] & LETTER) !== 0;
+    crosses ||= k > start && (flags[k] & WORD_START) !== 0;
+  }
+  if (!letter) return false;
+  return (
+    !crosses ||
+    ((start === 0 || (flags[start] & WORD_START) !== 0) &&
+      (end + 1 === length || (flags[end + 1] & WORD_START) !== 0))
+  );
+};
+
+function listed(r: Reading): boolean {
+  current = r;
+  return (
+    BADLIST_SET.scan(r.fold0, r.length, counts) ||
+    BADLIST_SET.scan(r.fold1, r.length, counts) ||
+    BADLIST_SET.scan(r.fold0, r.length, counts, true) ||
+    BADBND.test(r.plain, r.plainLength)
+  );
+}
 
 /**
  * True when the text holds a listed word: a substring-list entry in the text folded with 1 ! | read as
- * l, or as i, or with every l read as i; or else a whole-word entry in the lower-cased text.
+ * l, or as i, or with every l read as i; or else a whole-word entry in the lower-cased text. All on the
+ * text's skeleton; a match must hold a real letter, numbers stay numbers, a substring-list match across
+ * words must take whole words, and a listed word inside an ordinary word does not count.
  */
 export function hasBad(text: unknown): boolean {
-  const lower = skeleton(toText(text)).toLowerCase();
-  if (lower.length > fold0.length) {
-    fold0 = new Uint16Array(lower.length);
-    fold1 = new Uint16Array(lower.length);
-  }
-  const n = foldBoth(lower, fold0, fold1);
-  if (BADLIST_SET.foundIn(fold0, n) || BADLIST_SET.foundIn(fold1, n) || BADLIST_SET.foundIn(fold0, n, true)) {
-    return true;
-  }
-  return BADBND.test(lower);
+  const r = read(skeleton(toText(text)).toLowerCase());
+  return listed(r) && (!blotOrdinary(r) || listed(r));
 }
 
 /** The name as the eye reads it, lower-cased: what the owner and reserved name tests compare. */
@@ -43,7 +70,7 @@ const nameSkeleton = (name: unknown) => skeleton(toText(name)).toLowerCase();
 
 /** Owner, admin, manager or the app's name spelled anywhere in the name, look-alikes and gaps included. */
 export function isOwnerishName(name: unknown): boolean {
-  return OWNERNAME.test(nameSkeleton(name));
+  return OWNERNAME.testText(nameSkeleton(name));
 }
 
 const RESERVED_KEYS = new Set(RESERVED.map(normName));
@@ -60,7 +87,7 @@ export function isReservedName(name: unknown): boolean {
  * pair `isReservedName` and `isOwnerishName`.
  */
 export function posesAsOwner(name: unknown): boolean {
-  return isReservedName(name) || OWNERNAME_WHOLE.test(nameSkeleton(name));
+  return isReservedName(name) || OWNERNAME_WHOLE.testText(nameSkeleton(name));
 }
 
 const NAME_LINK = /http|www\.|\.com|\.net|@[a-z0-9]/i;

@@ -18,8 +18,10 @@ export type Pattern =
   | { star: Pattern };
 
 export interface Matcher {
+  /** Whether one of the patterns occurs in the code units `units[0..length)` of lower-cased text. */
+  test(units: Uint16Array, length: number): boolean;
   /** Whether one of the patterns occurs in the text (already lower-cased). */
-  test(text: string): boolean;
+  testText(text: string): boolean;
   readonly size: number;
 }
 
@@ -154,18 +156,17 @@ export function compile(patterns: readonly Pattern[], wholeWords: boolean): Matc
   // test allocates nothing, and all zero again when it returns.
   const pool = [new Int32Array(count), new Int32Array(count), new Int32Array(count), new Int32Array(count)];
 
-  const test = (text: string): boolean => {
+  const test = (text: Uint16Array, n: number): boolean => {
     let [live, next, liveList, nextList] = pool;
     let liveCount = 0;
     let canStart = true;
     let found = false;
-    const n = text.length;
-    let sym = n ? symbolOf[text.charCodeAt(0)] : 0;
+    let sym = n ? symbolOf[text[0]] : 0;
     for (let i = 0; i < n && !found; i++) {
       if (!liveCount && !canStart) {
         // Inside a word with nothing alive, nothing can happen before the next non-word character.
         canStart = !wordSymbol[sym];
-        sym = i + 1 < n ? symbolOf[text.charCodeAt(i + 1)] : -1;
+        sym = i + 1 < n ? symbolOf[text[i + 1]] : -1;
         continue;
       }
       const row = sym * count;
@@ -188,7 +189,7 @@ export function compile(patterns: readonly Pattern[], wholeWords: boolean): Matc
           next[p] |= first[p] & accepts[row + p];
         }
       }
-      const after = i + 1 < n ? symbolOf[text.charCodeAt(i + 1)] : -1;
+      const after = i + 1 < n ? symbolOf[text[i + 1]] : -1;
       if (!wholeWords || after < 0 || !wordSymbol[after]) {
         for (let j = 0; j < nextCount; j++) if (next[nextList[j]] & last[nextList[j]]) found = true;
       }
@@ -205,5 +206,11 @@ export function compile(patterns: readonly Pattern[], wholeWords: boolean): Matc
     for (let j = 0; j < liveCount; j++) live[liveList[j]] = 0;
     return found;
   };
-  return { test, size: count };
+  let units = new Uint16Array(64);
+  const testText = (text: string): boolean => {
+    if (text.length > units.length) units = new Uint16Array(text.length);
+    for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
+    return test(units, text.length);
+  };
+  return { test, testText, size: count };
 }

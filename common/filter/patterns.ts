@@ -1,5 +1,5 @@
 /** The whole-word list and the owner look-alikes as compiled patterns, built once at load. */
-import { ALEF_FORMS, WAW_FORMS, YA_FORMS } from './chars';
+import { ALEF_FORMS, isLetter, WAW_FORMS, YA_FORMS } from './chars';
 import { compile, type Pattern } from './match';
 import {
   type ArabicEnding,
@@ -83,10 +83,68 @@ function ownerWord(word: string): Pattern {
   return { seq: slots(word, slot, arabic ? ARABIC_GAP : LATIN_GAP) };
 }
 
+const EMPTY: Pattern = { seq: [] };
+
+/**
+ * A pattern split by what its matches hold: `some` matches those with at least one real letter,
+ * `none` those with none (only digits, symbols and separators); null where there are no such matches.
+ * Separator classes never count as letters.
+ */
+function byLetters(p: Pattern): { some: Pattern | null; none: Pattern | null } {
+  if ('unit' in p) {
+    if (!('of' in p.unit)) return { some: null, none: p };
+    const chars = [...p.unit.of];
+    const letters = chars.filter((c) => isLetter(c.charCodeAt(0))).join('');
+    const rest = chars.filter((c) => !isLetter(c.charCodeAt(0))).join('');
+    return { some: letters ? unit(letters) : null, none: rest ? unit(rest) : null };
+  }
+  if ('seq' in p) {
+    const parts = p.seq.map(byLetters);
+    const some: Pattern[] = [];
+    // the first letter stands in item i: none before it, anything after it
+    for (let i = 0; i < parts.length; i++) {
+      const first = parts[i].some;
+      if (first)
+        some.push({
+          seq: [...parts.slice(0, i).map((q) => q.none as Pattern), first, ...p.seq.slice(i + 1)],
+        });
+      if (!parts[i].none) break;
+    }
+    const none = parts.every((q) => q.none) ? { seq: parts.map((q) => q.none as Pattern) } : null;
+    return { some: some.length ? { alt: some } : null, none };
+  }
+  if ('alt' in p) {
+    const parts = p.alt.map(byLetters);
+    const pick = (side: 'some' | 'none') => {
+      const found = parts.flatMap((q) => (q[side] ? [q[side]] : []));
+      return found.length ? { alt: found } : null;
+    };
+    return { some: pick('some'), none: pick('none') };
+  }
+  const inner = 'opt' in p ? p.opt : 'plus' in p ? p.plus : p.star;
+  const { some, none } = byLetters(inner);
+  if ('opt' in p) return { some, none: none ? { opt: none } : EMPTY };
+  // a repeat holds a letter once one of its rounds does
+  const lettered = some && { seq: [...(none ? [{ star: none }] : []), some, { star: inner }] };
+  if ('plus' in p) return { some: lettered, none: none ? { plus: none } : null };
+  return { some: lettered, none: none ? { star: none } : EMPTY };
+}
+
+/**
+ * Only the matches that hold a real letter: "@ss" and "a55" are words, "455" and "@$$" are not. A
+ * pattern whose every match holds one is kept as it is.
+ */
+function withLetter(p: Pattern): Pattern {
+  const { some, none } = byLetters(p);
+  if (!none) return p;
+  if (!some) throw new Error('a pattern must be able to hold a letter');
+  return some;
+}
+
 export const BADBND_PATTERNS: readonly Pattern[] = [
   ...BADBND_EN.map(latinWord),
   ...BADBND_AR.map(arabicWord),
-];
+].map(withLetter);
 export const OWNERNAME_PATTERNS: readonly Pattern[] = OWNERNAME_WORDS.map(ownerWord);
 
 /** An owner word standing as a word of its own; the Arabic ones with or without the article. */

@@ -24,13 +24,16 @@ import {
   BADBND_AR,
   BADBND_EN,
   BADLIST,
+  ORDINARY,
   OWNERNAME_GIVEN_NAMES,
   OWNERNAME_WORDS,
 } from './tables';
 
 // ---- The rules as regular expressions ----
 
-const NOT_WORD = '[^a-z0-9\\u0621-\\u064a\\u0e01-\\u0e5b]';
+const NOT_WORD =
+  '[^a-z0-9\\u00c0-\\u00d6\\u00d8-\\u00f6\\u00f8-\\u024f\\u1e00-\\u1eff\\u0621-\\u064a\\u0e01-\\u0e5b]';
+const IS_NOT_WORD = new RegExp(`^${NOT_WORD}$`);
 const NOT_ARABIC = '[^\\u0621-\\u064a]';
 const anyOf = (chars: string) => `[${chars.replace(/[\\\]^-]/g, '\\$&')}]`;
 const forms = (l: string) => [ALEF_FORMS, YA_FORMS, WAW_FORMS].find((f) => f.includes(l)) ?? l;
@@ -58,10 +61,32 @@ const arabicRule = (w: ArabicWord, repeat: string) =>
 
 const wholeWord = (body: string) => new RegExp(`(?:^|${NOT_WORD})(?:${body})(?:$|${NOT_WORD})`);
 
-const BADBND_RULES = [
-  ...BADBND_EN.map((w) => wholeWord(englishRule(w, BADBND_LOOKALIKES, '+'))),
-  ...BADBND_AR.map((w) => wholeWord(arabicRule(w, '+'))),
+/**
+ * A whole-word rule with the letter rule: some stretch of the text that the body matches stands as a
+ * word and holds a real letter. Every stretch is tried, so it is slow but plain.
+ */
+function wholeWordWithLetter(body: string): (text: string) => boolean {
+  const loose = wholeWord(body);
+  const exact = new RegExp(`^(?:${body})$`);
+  const bound = (t: string, i: number) => i < 0 || i >= t.length || IS_NOT_WORD.test(t[i]);
+  return (t) => {
+    if (!loose.test(t)) return false;
+    for (let i = 0; i < t.length; i++) {
+      if (!bound(t, i - 1)) continue;
+      for (let j = i + 1; j <= t.length; j++) {
+        const stretch = t.slice(i, j);
+        if (bound(t, j) && /[a-z\u0621-\u064a]/.test(stretch) && exact.test(stretch)) return true;
+      }
+    }
+    return false;
+  };
+}
+
+const BADBND_BODIES = [
+  ...BADBND_EN.map((w) => englishRule(w, BADBND_LOOKALIKES, '+')),
+  ...BADBND_AR.map((w) => arabicRule(w, '+')),
 ];
+const BADBND_RULES = BADBND_BODIES.map(wholeWordWithLetter);
 
 const isArabic = (w: string) => /[\u0600-\u06ff]/.test(w);
 
@@ -77,12 +102,93 @@ const OWNERNAME_WHOLE_RULES = OWNERNAME_WORDS.flatMap((w, i) =>
     : [wholeWord((isArabic(w) ? `(?:${ARTICLE})?` : '') + OWNERNAME_RULES[i].source)],
 );
 
+/** What folding makes of one character in each mode (remembered: the same few come back). */
+const foldCache = new Map<string, [string, string]>();
+function foldsOf(ch: string): [string, string] {
+  const known = foldCache.get(ch);
+  if (known) return known;
+  const folds: [string, string] = [squashName(ch, 0), squashName(ch, 1)];
+  foldCache.set(ch, folds);
+  return folds;
+}
+
+/** A letter, or a symbol folding into one: a digit next to it spells. */
+const spells = (ch: string | undefined) => ch !== undefined && !/\d/.test(ch) && foldsOf(ch)[0] !== '';
+
+/** Which units of the lower-cased skeleton are digits of numbers. */
+function numberDigits(t: string): boolean[] {
+  const marks = Array.from({ length: t.length }, () => false);
+  for (const m of t.matchAll(/\d+(?:[.,]\d+)*/g)) {
+    const end = m.index + m[0].length;
+    const digits = m[0].replace(/[.,]/g, '').length;
+    if (spells(t[m.index - 1]) || (digits === 1 && spells(t[end]))) continue;
+    for (let k = m.index; k < end; k++) marks[k] = /\d/.test(t[k]);
+  }
+  return marks;
+}
+
+interface Unit {
+  folds: [string, string];
+  letter: boolean;
+  wordStart: boolean;
+  at: number;
+}
+
+/** The text's folded units, each with its two folds, whether it was a real letter, whether a dropped character stood before it. */
+function unitsOf(t: string, numbers: boolean[]): Unit[] {
+  const units: Unit[] = [];
+  let dropped = false;
+  for (let i = 0; i < t.length; i++) {
+    const ch = t[i];
+    const folds: [string, string] = numbers[i] ? [ch, ch] : foldsOf(ch);
+    if (!folds[0]) {
+      dropped = true;
+      continue;
+    }
+    units.push({ folds, letter: !/[0-9@$!|+]/.test(ch), wordStart: dropped, at: i });
+    dropped = false;
+  }
+  return units;
+}
+
 function referenceHasBad(text: string): boolean {
-  const f0 = squashName(text, 0);
-  const folds = [f0, squashName(text, 1), f0.replaceAll('l', 'i')];
-  if (folds.some((f) => BADLIST.some((entry) => f.includes(entry)))) return true;
-  const lower = skeleton(text).toLowerCase();
-  return BADBND_RULES.some((rule) => rule.test(lower));
+  const t = skeleton(text).toLowerCase();
+  const numbers = numberDigits(t);
+  const units = unitsOf(t, numbers);
+  const plain = Array.from({ length: t.length }, (_, i) => (numbers[i] ? '\u0e50' : t[i]));
+  // ordinary words are blotted out in the fold they stand in, and in the plain text
+  const folds = [0, 1].map((mode) => units.map((u) => u.folds[mode]));
+  const unblotted = folds.map((f) => f.join(''));
+  for (const entry of ORDINARY) {
+    const parts = entry.split(' ');
+    const word = parts.join('');
+    const breaks = new Set(parts.slice(0, -1).map((_, i) => parts.slice(0, i + 1).join('').length));
+    for (const mode of [0, 1]) {
+      for (let s = unblotted[mode].indexOf(word); s >= 0; s = unblotted[mode].indexOf(word, s + 1)) {
+        const here = units.slice(s, s + word.length);
+        if (here.some((u, k) => k > 0 && u.wordStart !== breaks.has(k))) continue;
+        for (let k = s; k < s + word.length; k++) folds[mode][k] = 'ـ';
+        for (let k = here[0].at; k <= here[word.length - 1].at; k++) plain[k] = 'ـ';
+      }
+    }
+  }
+  const counts = (s: number, e: number) => {
+    const here = units.slice(s, e + 1);
+    if (!here.some((u) => u.letter)) return false;
+    const crosses = here.some((u, k) => k > 0 && u.wordStart);
+    return (
+      !crosses || ((s === 0 || units[s].wordStart) && (e === units.length - 1 || units[e + 1].wordStart))
+    );
+  };
+  const texts = [folds[0].join(''), folds[1].join(''), folds[0].join('').replaceAll('l', 'i')];
+  for (const f of texts) {
+    for (const entry of BADLIST) {
+      for (let s = f.indexOf(entry); s >= 0; s = f.indexOf(entry, s + 1)) {
+        if (counts(s, s + entry.length - 1)) return true;
+      }
+    }
+  }
+  return BADBND_RULES.some((rule) => rule(plain.join('')));
 }
 
 // ---- Generated texts ----
@@ -123,8 +229,8 @@ const LATIN_GAPS = [
   'x',
 ];
 const ARABIC_GAPS = [' ', '.', 'x', '1', '\u064e', '😀', ' ', '.', 'ـ', 'ب'];
-const CLEAN_EDGES = ['', ' ', '.', '!', '@', 'é'];
-const NOISY_EDGES = ['x', '2', 'ب', 'ก', 's', 'ـ'];
+const CLEAN_EDGES = ['', ' ', '.', '!', '@', '('];
+const NOISY_EDGES = ['x', '2', 'ب', 'ก', 's', 'ـ', 'é'];
 const ARABIC_PREFIXES = ['ال', 'أل', 'إل', 'يال', 'بال', 'تال', 'مال', 'ي', 'مت', 'بتت', 'ن', 'م', 'ل', 'x'];
 const ARABIC_ENDINGS = ['ة', 'ه', 'يد', 'ىد', 'ين', 'ىن', 'ا', 'ت', 'ك', 'ها', 'د', 'ي'];
 
@@ -198,17 +304,16 @@ function disagreements(texts: string[], ours: (t: string) => boolean, rule: (t: 
 }
 
 /** One pattern compiled alone gives what its rule gives on its spellings, which land on both sides. */
-function expectAgreement(pattern: Pattern, wholeWords: boolean, rule: RegExp, texts: string[]) {
+function expectAgreement(
+  pattern: Pattern,
+  wholeWords: boolean,
+  rule: (text: string) => boolean,
+  texts: string[],
+) {
   const single = compile([pattern], wholeWords);
-  expect(
-    disagreements(
-      texts,
-      (t) => single.test(t),
-      (t) => rule.test(t),
-    ),
-  ).toEqual([]);
+  expect(disagreements(texts, (t) => single.testText(t), rule)).toEqual([]);
   // The generated spellings must land on both sides, or the comparison proves little.
-  const hits = texts.filter((t) => rule.test(t)).length;
+  const hits = texts.filter(rule).length;
   expect(hits).toBeGreaterThan(texts.length * 0.1);
   expect(hits).toBeLessThan(texts.length * 0.9);
 }
@@ -226,9 +331,44 @@ describe('whole-word patterns agree with the rules', () => {
     expectAgreement(pattern, true, BADBND_RULES[i], variantsOf[i]),
   );
 
-  it('hasBad as a whole, on every spelling and on random texts', () => {
+  // the plain rules try every stretch of the text, which takes seconds on a busy machine
+  it('hasBad as a whole, on every spelling and on random texts', { timeout: 60_000 }, () => {
     const texts = [...variantsOf.flat(), ...randomTexts(20000, 99)];
     expect(disagreements(texts, hasBad, referenceHasBad)).toEqual([]);
+  });
+});
+
+/** Listed and ordinary words, cut by breaks, glued to others, with digits for letters, next to numbers. */
+function joinedTexts(count: number, seed: number) {
+  const rnd = random(seed);
+  const words = [
+    ...BADLIST,
+    ...ORDINARY,
+    ...['as', 'his', 'mass', 'hole', 'bell', 'end', 'wet', 'back', 'lute', 'x', 's', 'ك'],
+    ...['455', '4.55', '45,5', '80085', 'a55', '4', '1'],
+  ];
+  const breaks = [' ', ' ', '.', '', '', '-', '😀'];
+  const digitOf: Record<string, string> = { a: '4', s: '5', o: '0', e: '3', l: '1', i: '!', t: '7', b: '8' };
+  return Array.from({ length: count }, () =>
+    Array.from({ length: 1 + rnd.int(3) }, () => {
+      let w = [...rnd.pick(words)].map((ch) => (rnd.next() < 0.1 && digitOf[ch]) || ch).join('');
+      if (w.length > 1 && rnd.next() < 0.4) {
+        const at = 1 + rnd.int(w.length - 1);
+        w = w.slice(0, at) + rnd.pick(breaks) + w.slice(at);
+      }
+      return w;
+    }).join(rnd.pick([' ', ' ', '', '_', '.'])),
+  );
+}
+
+describe('the substring list across words, numbers and ordinary words agrees with the rules', () => {
+  const texts = joinedTexts(8000, 42);
+
+  it('hasBad as a whole', { timeout: 60_000 }, () => {
+    expect(disagreements(texts, hasBad, referenceHasBad)).toEqual([]);
+    const hits = texts.filter(referenceHasBad).length;
+    expect(hits).toBeGreaterThan(texts.length * 0.1);
+    expect(hits).toBeLessThan(texts.length * 0.9);
   });
 });
 
@@ -241,7 +381,7 @@ describe('owner patterns agree with the rules', () => {
 
   it.each(OWNERNAME_PATTERNS.map((pattern, i) => [OWNERNAME_WORDS[i], i, pattern] as const))(
     '%s on its own',
-    (_, i, pattern) => expectAgreement(pattern, false, OWNERNAME_RULES[i], variantsOf[i]),
+    (_, i, pattern) => expectAgreement(pattern, false, (t) => OWNERNAME_RULES[i].test(t), variantsOf[i]),
   );
 
   it('isOwnerishName as a whole', () => {
@@ -257,7 +397,7 @@ describe('owner patterns agree with the rules', () => {
     expect(
       disagreements(
         texts,
-        (t) => OWNERNAME_WHOLE.test(t),
+        (t) => OWNERNAME_WHOLE.testText(t),
         (t) => rule(t),
       ),
     ).toEqual([]);
@@ -280,20 +420,41 @@ describe('the one-pass substring search', () => {
   }
   const units = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 
+  /** Every occurrence as "end:word", in order of ends (and of length, longest first, at one end). */
+  function occurrences(set: ReturnType<typeof substringSet>, t: string, lToI: boolean): string[] {
+    const found: string[] = [];
+    set.scan(units(t), t.length, (end, word) => found.push(`${end}:${word}`) < 0, lToI);
+    return found;
+  }
+  function naive(words: readonly string[], t: string): string[] {
+    const found: [number, number, number][] = [];
+    words.forEach((w, word) => {
+      for (let s = t.indexOf(w); s >= 0; s = t.indexOf(w, s + 1))
+        found.push([s + w.length - 1, -w.length, word]);
+    });
+    found.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    return found.map(([end, , word]) => `${end}:${word}`);
+  }
+
   it.each([
     ['the filter list', BADLIST],
+    ['the ordinary words', ORDINARY.map((w) => w.replaceAll(' ', ''))],
     ['overlapping words', ['he', 'she', 'his', 'hers', 'ushers', 'a', 'ab', 'bab', 'bc', 'bca', 'caa']],
-  ])('finds exactly what includes finds: %s', (_, words) => {
+  ])('finds every occurrence that indexOf finds: %s', (_, words) => {
     const set = substringSet(words);
     const texts = [...pieces(words, 20000, 3), ...words];
-    const wrong = texts.filter((t) => {
-      const u = units(t);
-      const li = t.replaceAll('l', 'i');
-      return (
-        set.foundIn(u, u.length) !== words.some((w) => t.includes(w)) ||
-        set.foundIn(u, u.length, true) !== words.some((w) => li.includes(w))
-      );
-    });
+    const wrong = texts.filter(
+      (t) =>
+        occurrences(set, t, false).join() !== naive(words, t).join() ||
+        occurrences(set, t, true).join() !== naive(words, t.replaceAll('l', 'i')).join(),
+    );
     expect(wrong).toEqual([]);
+  });
+
+  it('stops at the first occurrence it is told to stop at', () => {
+    const set = substringSet(['ab', 'b', 'bc']);
+    const seen: number[] = [];
+    expect(set.scan(units('xabcbc'), 6, (end) => seen.push(end) === 2)).toBe(true);
+    expect(seen).toEqual([2, 2]);
   });
 });

@@ -6,9 +6,15 @@
 /** Words are made of folded code units, which never exceed U+1EF9. */
 const UNIT_LIMIT = 0x1efa;
 
+/** Told of one occurrence: the unit it ends on and which word it is; true ends the search. */
+export type Occurrence = (end: number, word: number) => boolean;
+
 export interface SubstringSet {
-  /** True when one of the words occurs in `units[0..length)`; with `lToI`, every "l" is read as "i". */
-  foundIn(units: ArrayLike<number>, length: number, lToI?: boolean): boolean;
+  /**
+   * Tells `found` of every occurrence of a word in `units[0..length)`, in order of their ends, until
+   * it answers true, and says whether it did. With `lToI`, every "l" is read as "i".
+   */
+  scan(units: ArrayLike<number>, length: number, found: Occurrence, lToI?: boolean): boolean;
 }
 
 export function substringSet(words: readonly string[]): SubstringSet {
@@ -24,29 +30,33 @@ export function substringSet(words: readonly string[]): SubstringSet {
   }
   if (letters > 0xff) throw new Error('too many distinct letters');
 
-  // The trie: children[node * letters + letter], 0 meaning none (the root is never a child).
+  // The trie: children[node * letters + letter], 0 meaning none (the root is never a child). ends
+  // holds, per node, 1 + the word it spells, or 0.
   const children: number[] = [0];
-  const ends: boolean[] = [false];
-  for (const w of words) {
+  const ends: number[] = [0];
+  words.forEach((w, index) => {
     if (!w) throw new Error('empty word');
     let node = 0;
     for (let i = 0; i < w.length; i++) {
       const at = node * letters + letterOf[w.charCodeAt(i)];
       if (!children[at]) {
         children[at] = ends.length;
-        ends.push(false);
+        ends.push(0);
       }
       node = children[at];
     }
-    ends[node] = true;
-  }
+    if (ends[node]) throw new Error(`"${w}" is listed twice`);
+    ends[node] = index + 1;
+  });
 
-  // Breadth first, each node's missing moves become its suffix link's moves, and a node ends a word
-  // when its suffix link does.
+  // Breadth first, each node's missing moves become its suffix link's moves; a node's output link is
+  // the nearest node on its suffix chain that ends a word, and it is a hit when it or that one ends one.
   const nodes = ends.length;
   const step = new Uint16Array(nodes * letters);
   const hit = new Uint8Array(nodes);
   const link = new Uint16Array(nodes);
+  const output = new Uint16Array(nodes);
+  const wordAt = Int32Array.from(ends, (e) => e - 1);
   const queue: number[] = [];
   for (let a = 1; a < letters; a++) {
     const child = children[a] ?? 0;
@@ -55,7 +65,9 @@ export function substringSet(words: readonly string[]): SubstringSet {
   }
   for (let head = 0; head < queue.length; head++) {
     const node = queue[head];
-    hit[node] = ends[node] || hit[link[node]] ? 1 : 0;
+    const up = link[node];
+    output[node] = ends[up] ? up : output[up];
+    hit[node] = ends[node] || output[node] ? 1 : 0;
     for (let a = 1; a < letters; a++) {
       const child = children[node * letters + a] ?? 0;
       const fallback = step[link[node] * letters + a];
@@ -72,13 +84,14 @@ export function substringSet(words: readonly string[]): SubstringSet {
   const L = 0x6c;
   const I = 0x69;
   return {
-    foundIn(units, length, lToI = false) {
+    scan(units, length, found, lToI = false) {
       let node = 0;
       for (let i = 0; i < length; i++) {
         let c = units[i];
         if (lToI && c === L) c = I;
         node = step[node * letters + (c < UNIT_LIMIT ? letterOf[c] : 0)];
-        if (hit[node]) return true;
+        if (!hit[node]) continue;
+        for (let w = ends[node] ? node : output[node]; w; w = output[w]) if (found(i, wordAt[w])) return true;
       }
       return false;
     },

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { squashName } from './fold';
-import { BADBND, OWNERNAME } from './patterns';
-import { BADBND_AR, BADBND_EN, BADLIST, OWNERNAME_WORDS, RESERVED } from './tables';
+import { hasBad } from './index';
+import type { Pattern } from './match';
+import { BLOT } from './ordinary';
+import { BADBND, BADBND_PATTERNS, OWNERNAME } from './patterns';
+import { NUMBER_DIGIT } from './reading';
+import { BADBND_AR, BADBND_EN, BADLIST, ORDINARY, OWNERNAME_WORDS, RESERVED } from './tables';
 
 const count = <T>(items: readonly T[], key: (item: T) => string) =>
   items.reduce<Record<string, number>>((acc, item) => {
@@ -62,6 +66,37 @@ describe('BADBND', () => {
       'one-letter': 1,
       none: 1,
     });
+  });
+});
+
+describe('ORDINARY', () => {
+  it('holds words and phrases in folded form, sorted, each holding a listed word it keeps from counting', () => {
+    expect([...ORDINARY].sort()).toEqual(ORDINARY);
+    for (const entry of ORDINARY) {
+      const word = entry.replaceAll(' ', '');
+      expect(squashName(word, 0), entry).toBe(word);
+      expect(BADLIST.some((w) => word.includes(w)) || BADBND.testText(entry), entry).toBe(true);
+      expect(hasBad(entry), entry).toBe(false);
+    }
+  });
+});
+
+describe('the units that blot out ordinary words and stand for the digits of numbers', () => {
+  /** Every unit a pattern's letter classes hold. */
+  const unitsOf = (p: Pattern): string =>
+    'unit' in p
+      ? 'of' in p.unit
+        ? p.unit.of
+        : ''
+      : 'seq' in p
+        ? p.seq.map(unitsOf).join('')
+        : 'alt' in p
+          ? p.alt.map(unitsOf).join('')
+          : unitsOf('opt' in p ? p.opt : 'plus' in p ? p.plus : p.star);
+
+  it('spell no listed word', () => {
+    const listed = [...BADLIST, ...ORDINARY, ...BADBND_PATTERNS.map(unitsOf)].join('');
+    for (const unit of [BLOT, NUMBER_DIGIT]) expect(listed).not.toContain(String.fromCharCode(unit));
   });
 });
 

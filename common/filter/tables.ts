@@ -113,6 +113,31 @@ export const BADLIST: readonly string[] = [
 ];
 
 /**
+ * Ordinary words and phrases that hold a listed word, found by running the lists over dictionaries of
+ * the four languages and over translated software texts: where one of them stands, the listed word
+ * inside it does not count. A space in an entry must be a break between words in the text, and the
+ * entry's words must be whole there, so "bell end" passes while "bellend" and "b e l l e n d" do not.
+ * Otherwise in folded form, sorted by code unit.
+ */
+export const ORDINARY: readonly string[] = [
+  'as s',
+  'bell end',
+  'niggard',
+  'pussy willow',
+  'pussycat',
+  'pussyfoot',
+  'retardant',
+  'retardation',
+  'retarder',
+  'snigger',
+  'wet back',
+  'who re',
+  'điếm canh',
+  'نيك نيم',
+  'สัสดี',
+];
+
+/**
  * Whole words matched on the lower-cased, unfolded text: each letter is a slot of one or more of the
  * letter or its look-alikes, with separators allowed between slots.
  */

@@ -9,6 +9,7 @@ import type {
   Precondition,
   QueryResult,
   ServerMessage,
+  WireCount,
   WireDoc,
   WireQuery,
   WireWrite,
@@ -149,6 +150,8 @@ interface Subscription {
 
 const RETRY_MIN_MS = 500;
 const RETRY_MAX_MS = 15_000;
+/** Close codes of the cloud's caps and rates (4004 to 4008): coming straight back would meet them again. */
+const overLimit = (code: number) => code >= 4004 && code <= 4008;
 
 /** The page's one live-query socket. */
 class Live {
@@ -184,10 +187,11 @@ class Live {
     this.socket = socket;
     socket.onopen = () => socket.send(JSON.stringify({ t: 'auth', token: this.app.sessionToken }));
     socket.onmessage = (e) => this.receive(parseWire<ServerMessage>(String(e.data)));
-    socket.onclose = () => {
+    socket.onclose = (e) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
+      if (overLimit(e.code)) this.retryMs = RETRY_MAX_MS;
       if (this.subs.size) this.retryLater();
     };
   }
@@ -304,6 +308,11 @@ export class Db {
   async query(query: WireQuery): Promise<{ docs: DocSnap[]; limit: number; capped: boolean }> {
     const r = await this.app.request<QueryResult>('/api/db/query', query);
     return { docs: r.docs.map(snap), limit: r.limit, capped: r.capped };
+  }
+
+  /** How many documents match, counted by the cloud: no document travels. */
+  async count(query: WireCount): Promise<number> {
+    return (await this.app.request<{ count: number }>('/api/db/count', query)).count;
   }
 
   set(path: string, data: WriteData): Promise<CommitResult> {

@@ -4,10 +4,10 @@
  */
 import type { Auth } from '../../../sdk/src/auth';
 import type { Batch, Changes, DocSnap, ReadOptions, Transaction, WriteData } from '../../../sdk/src/db';
-import type { CommitResult, WireQuery } from '../../../sdk/src/wire/protocol';
+import type { CommitResult, WireCount, WireQuery } from '../../../sdk/src/wire/protocol';
 import { cloudClient } from './client';
 
-export type { Batch, Changes, DocSnap, Transaction, WireQuery, WriteData };
+export type { Batch, Changes, DocSnap, Transaction, WireCount, WireQuery, WriteData };
 
 /** The tag in front of the cloud's error codes in toasts: "[cloud:permission-denied]". */
 export const CLOUD_TAG = 'cloud';
@@ -24,6 +24,8 @@ export const fbQuery = (q: WireQuery): Promise<DocSnap[]> =>
   db()
     .query(q)
     .then((r) => r.docs);
+/** Counted by the cloud; no document is sent. */
+export const fbCount = (q: WireCount): Promise<number> => db().count(q);
 export const fbSet = (path: string, data: WriteData): Promise<CommitResult> => db().set(path, data);
 /** Merge-set: only the given fields, nested maps merged; creates the document when missing. */
 export const fbMerge = (path: string, data: WriteData): Promise<CommitResult> => db().merge(path, data);
@@ -48,6 +50,9 @@ export const fv = {
   arrayRemove: (...values: unknown[]) => cloudClient().arrayRemove(...values),
   deleteField: () => cloudClient().deleteField(),
 };
+
+/** A time the page computes (a mute's end), as the cloud's timestamp type. */
+export const fbTime = (ms: number): unknown => new (cloudClient().Timestamp)(ms);
 
 /** A document's fields; a missing document reads as an empty record. */
 export const docData = (d: DocSnap): Record<string, unknown> => d.data ?? {};

@@ -2,7 +2,9 @@
  * The sign-in sequence on an in-memory cloud: provisioning with the public name, serial, invite
  * code and member id; the blocked screen; the heartbeat; the profile's account rows.
  */
+
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normName } from '../../../common/filter';
 import type { Account } from '../../../sdk/src/auth';
 import {
   type FakeCloud,
@@ -65,6 +67,7 @@ describe('provisioning', () => {
     ['a Cyrillic twin of the owner name', 'Qаrmel', 'player', undefined],
     ['a name that hides behind an override', 'Sara\u202e', 'player', undefined],
     ['a name with an owner word inside a longer word', 'عبدالمالك حسن', 'عبدالمالك حسن', 'عبدالمالك حسن'],
+    ['a name with a game number', 'Sniper 45.5', 'Sniper 45.5', 'Sniper 45.5'],
     ['a reserved name', 'owner', 'player', undefined],
     ['a name with a link', 'www.example.com', 'player', undefined],
     ['no name at all', null, 'player', undefined],
@@ -80,7 +83,7 @@ describe('provisioning', () => {
       rank: null,
       points: 0,
     });
-    expect(doc?.nn).toBe(name.replace(' ', '').toLowerCase());
+    expect(doc?.nn).toBe(normName(name));
     expect(localProfile.name).toBe(local);
   });
 

@@ -91,6 +91,14 @@ export interface WireQuery {
   byRef?: boolean;
 }
 
+/** A count: how many documents match, without the documents. At most one of `where` and `within`. */
+export interface WireCount {
+  collection: string;
+  where?: { field: string; equals: Scalar };
+  /** Documents whose timestamp `field` lies less than `ms` milliseconds before the cloud's clock. */
+  within?: { field: string; ms: number };
+}
+
 export interface QueryResult {
   docs: WireDoc[];
   /** The limit that applied: the one asked for, or the cloud's own cap. */

@@ -24,7 +24,7 @@ import { applyData, Draft } from './apply';
 import { CloudError, refuse } from './errors';
 import type { LiveView } from './live';
 import { docJson, missingJson } from './out';
-import { parseQuery, type QueryShape, toStoreQuery } from './query';
+import { parseCount, parseQuery, type QueryShape, toStoreCount, toStoreQuery } from './query';
 import { encodeDoc, shapeProblem } from './values';
 import { readView, refDigest } from './view';
 import { type ParsedWrite, parseCommit } from './writes';
@@ -140,6 +140,22 @@ export class Engine {
       limit,
       capped: more && docs.length < (shape.limit ?? Number.POSITIVE_INFINITY),
     };
+  }
+
+  /** How many documents a query shape matches, under the same rules as the query itself. */
+  async count(account: Account | null, raw: unknown): Promise<number> {
+    const shape = parseCount(raw);
+    if (shape.kind !== 'all' && !this.store.hasIndex(shape.collection, shape.field))
+      refuse('unsupported-query', `${shape.collection} cannot be counted by "${shape.field}"`);
+    const now = Date.now();
+    const budget = new RuleBudget();
+    await checkQuery(
+      this.rules,
+      { account, now, query: shape, live: false, get: this.reader(budget) },
+      this.log,
+      budget,
+    );
+    return this.store.count(toStoreCount(shape, now));
   }
 
   /**

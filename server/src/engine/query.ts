@@ -1,8 +1,8 @@
 /** Query shapes: checking what a client asks for, and whether a document belongs to the result. */
 import { collectionProblem, idProblem } from '../../../sdk/src/wire/path';
 import { type Data, isScalar, type Scalar, scalarsEqual } from '../../../sdk/src/wire/value';
-import { LIMITS } from '../limits';
-import type { StoreQuery } from '../store/types';
+import { COUNT_WINDOW_MAX_MS, LIMITS } from '../limits';
+import type { StoreCount, StoreQuery } from '../store/types';
 import { refuse } from './errors';
 import { decodePlainValue, fieldNameProblem } from './values';
 
@@ -25,6 +25,16 @@ export function parseByRef(v: unknown): boolean {
   if (typeof v !== 'boolean') return refuse('invalid-argument', 'byRef is true or false');
   return v;
 }
+
+/**
+ * A count as the rules see it: the shape of the query it counts (whole collection or equality), or
+ * the documents whose timestamp `field` lies less than `ms` before the cloud's clock.
+ */
+export type CountShape =
+  | Extract<QueryShape, { kind: 'all' | 'eq' }>
+  | { collection: string; kind: 'within'; field: string; ms: number; limit: null; byRef: false };
+
+const COUNT_KEYS = new Set(['collection', 'where', 'within']);
 
 export function parseQuery(raw: unknown): QueryShape {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
@@ -62,6 +72,43 @@ export function parseQuery(raw: unknown): QueryShape {
     return { collection, kind: 'eq', field: parseField(w.field), value: value as Scalar, limit, byRef };
   }
   return { collection, kind: 'all', limit, byRef };
+}
+
+export function parseCount(raw: unknown): CountShape {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    return refuse('invalid-argument', 'a count is a map with a collection');
+  const q = raw as Record<string, unknown>;
+  for (const k of Object.keys(q))
+    if (!COUNT_KEYS.has(k)) refuse('invalid-argument', `unknown count entry "${k.slice(0, 40)}"`);
+  if (q.within === undefined) return parseQuery(q) as CountShape;
+  if (q.where !== undefined) refuse('unsupported-query', 'a count has at most one of where and within');
+  const bad = collectionProblem(q.collection);
+  if (bad) refuse('invalid-path', bad);
+  const w = q.within as Record<string, unknown>;
+  if (typeof w !== 'object' || w === null || Object.keys(w).sort().join() !== 'field,ms')
+    refuse('invalid-argument', 'within is {"field": name, "ms": milliseconds}');
+  if (typeof w.ms !== 'number' || !Number.isInteger(w.ms) || w.ms < 1 || w.ms > COUNT_WINDOW_MAX_MS)
+    refuse('invalid-argument', `within.ms is a whole number from 1 to ${COUNT_WINDOW_MAX_MS}`);
+  return {
+    collection: q.collection as string,
+    kind: 'within',
+    field: parseField(w.field),
+    ms: w.ms as number,
+    limit: null,
+    byRef: false,
+  };
+}
+
+/** The store count for a shape; a window ends at `now`, the cloud's clock. */
+export function toStoreCount(shape: CountShape, now: number): StoreCount {
+  switch (shape.kind) {
+    case 'all':
+      return { collection: shape.collection, kind: 'all' };
+    case 'eq':
+      return { collection: shape.collection, kind: 'eq', field: shape.field, value: shape.value };
+    case 'within':
+      return { collection: shape.collection, kind: 'after', field: shape.field, ms: now - shape.ms };
+  }
 }
 
 function parseField(field: unknown): string {

@@ -25,6 +25,11 @@ export function registerApi(app: FastifyInstance, cloud: Cloud): void {
       .send(`{"docs":[${r.wire.join(',')}],"limit":${r.limit},"capped":${r.capped}}`);
   });
 
+  app.post('/api/db/count', async (request, reply) => {
+    const count = await engine.count(await account(request), request.body);
+    return reply.type(JSON_TYPE).send(`{"count":${count}}`);
+  });
+
   app.post('/api/db/commit', { bodyLimit: LIMITS.commitBytes }, async (request, reply) => {
     const result = await engine.commit(await account(request), request.body);
     return reply.type(JSON_TYPE).send(JSON.stringify(result));

@@ -236,6 +236,59 @@ describe('queries', () => {
     }
   });
 
+  it('counts without sending documents: a collection, an equality, and times within a window of the cloud clock', async () => {
+    const count = (q: unknown) => cloud.post('/api/db/count', q);
+    const now = Date.now();
+    await commit([
+      { op: 'set', path: 'things/recent1', data: { tag: 'win', at: { $ts: now - 1000 } } },
+      { op: 'set', path: 'things/recent2', data: { tag: 'win', at: { $ts: now - 60_000 } } },
+      // a device clock ahead of the cloud's still counts as seen now
+      { op: 'set', path: 'things/recent3', data: { tag: 'win', at: { $ts: now + 3_600_000 } } },
+    ]);
+    const red = await count({ collection: 'things', where: { field: 'tag', equals: 'red' } });
+    expect(red.body).toEqual({ count: 3 });
+    const within = await count({ collection: 'things', within: { field: 'at', ms: 30_000 } });
+    const recent = (await query({ collection: 'things', orderByDesc: 'at' })).body.docs.filter(
+      (d: { data: { at: unknown } }) => {
+        const at = d.data.at as { $ts?: number };
+        return typeof at?.$ts === 'number' && at.$ts > Date.now() - 30_000;
+      },
+    );
+    expect(recent.map((d: { path: string }) => d.path)).toEqual(
+      expect.arrayContaining(['things/recent1', 'things/recent3']),
+    );
+    expect(recent.map((d: { path: string }) => d.path)).not.toContain('things/recent2');
+    expect(within.body).toEqual({ count: recent.length });
+    const all = (await count({ collection: 'things' })).body.count;
+    expect(all).toBe((await query({ collection: 'things' })).body.docs.length);
+  });
+
+  it.each([
+    ['a limit', { collection: 'things', limit: 5 }, 'invalid-argument'],
+    ['an order', { collection: 'things', orderByDesc: 'at' }, 'invalid-argument'],
+    [
+      'a window and a filter',
+      { collection: 'things', within: { field: 'at', ms: 5 }, where: { field: 'tag', equals: 1 } },
+      'unsupported-query',
+    ],
+    ['a window of no time', { collection: 'things', within: { field: 'at', ms: 0 } }, 'invalid-argument'],
+    [
+      'a window longer than a year',
+      { collection: 'things', within: { field: 'at', ms: 4e10 } },
+      'invalid-argument',
+    ],
+    ['a window of text', { collection: 'things', within: { field: 'at', ms: '5' } }, 'invalid-argument'],
+    [
+      'a window on a field without an index',
+      { collection: 'things', within: { field: 'n', ms: 5 } },
+      'unsupported-query',
+    ],
+    ['a collection no rule admits', { collection: 'secrets' }, 'permission-denied'],
+    ['a shape the rules refuse', { collection: 'notes' }, 'permission-denied'],
+  ])('refuses a count with %s', async (_name, q, code) => {
+    expect((await cloud.post('/api/db/count', q)).body.error.code).toBe(code);
+  });
+
   it.each([
     ['an order on a field without an index', { collection: 'things', orderByDesc: 'n' }, 'unsupported-query'],
     [

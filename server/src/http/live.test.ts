@@ -90,7 +90,7 @@ describe('live results follow commits', () => {
     expect(
       Math.max(...changes.map((c) => c.added.length + c.modified.length + c.removed.length)),
     ).toBeLessThanOrEqual(6);
-  }, 30_000);
+  }, 30_000); // a few hundred commits and their live pushes: seconds when the whole suite runs at once
 
   it('replaces a member that sinks below the documents left outside the limit', async () => {
     await commit(

@@ -9,6 +9,7 @@ import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
 import type { Data, Value } from '../../../sdk/src/wire/value';
 import { DELETION_BATCH, ownDocDelete } from './account-data';
 import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID, writerBarred } from './posting';
+import { imgReportOnly } from './reports';
 import { boolean, literal, nullable, number, serverTime, string } from './schema';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
 import { OWNER_NAME } from './users';
@@ -222,7 +223,7 @@ export const builds: CollectionRules = {
   update: async (w) => {
     const a = w.account;
     if (!a || (await writerBarred(w, a))) return false;
-    return metaChanged(w, a) || officialEdited(w, a) || countersMoved(w, a);
+    return metaChanged(w, a) || officialEdited(w, a) || (await countersMoved(w, a)) || imgReportOnly(w);
   },
   // official build documents live for ever, whoever first saved their picture
   delete: ownDocDelete('authorUid', (doc) => doc.official === true),

@@ -1,12 +1,19 @@
-import { comments } from './account-data';
 import { builds } from './builds';
+import { chat } from './chat';
+import { chatQuota } from './chat-quota';
+import { cmtRewards } from './cmt-rewards';
+import { commentQuota } from './comment-quota';
+import { comments } from './comments';
 import { memberIds } from './member-ids';
 import { meta } from './meta';
 import { referrals } from './referrals';
+import { reportQuota } from './report-quota';
+import { reports } from './reports';
 import type { RuleSet } from './types';
 import { usernames } from './usernames';
 import { users } from './users';
 import { voteRewards } from './vote-rewards';
+import { warnings } from './warnings';
 
 /**
  * The rules the cloud ships with, one module per group of collections as the features that use
@@ -22,4 +29,13 @@ export const appRules: RuleSet = {
   builds,
   // cloud rewards
   voteRewards,
+  // comments
+  commentQuota,
+  cmtRewards,
+  // the chat and the owner's tools
+  chat,
+  chatQuota,
+  warnings,
+  reports,
+  reportQuota,
 };

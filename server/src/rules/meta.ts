@@ -1,10 +1,16 @@
 /**
  * `meta`: singletons. `counter` holds the serial number the next new member receives; it moves
- * only inside the serial transaction, together with that member's first serial.
+ * only inside the serial transaction, together with that member's first serial. `config` holds the
+ * welcome ticker and the chat music track: everyone reads it, only the owner writes it.
  */
-import { number } from './schema';
+import { httpsAddress, isOwner, mapOf, number, oneOf, string } from './schema';
 import type { CollectionRules, WriteContext } from './types';
 import { serialTaken } from './users';
+
+export const WELCOME_MAX = 140;
+export const MUSIC_URL_MAX = 300;
+
+const welcomeText = string({ max: WELCOME_MAX });
 
 async function counterMoves(w: WriteContext): Promise<boolean> {
   const a = w.account;
@@ -12,10 +18,26 @@ async function counterMoves(w: WriteContext): Promise<boolean> {
   return Object.keys(w.after).every((f) => f === 'next') && serialTaken(w, a);
 }
 
+const configWrite = (w: WriteContext): boolean =>
+  isOwner(w.account) &&
+  w.id === 'config' &&
+  w.after !== null &&
+  Object.keys(w.after).every((f) => f === 'welcome' || f === 'musicUrl');
+
+const metaWrite = (w: WriteContext) => (w.id === 'config' ? configWrite(w) : counterMoves(w));
+
 export const meta: CollectionRules = {
-  fields: { next: number({ int: true, min: 2 }) },
-  // every account reads the counter inside its serial transaction
-  get: ({ account, id }) => account !== null && id === 'counter',
-  create: counterMoves,
-  update: counterMoves,
+  fields: {
+    next: number({ int: true, min: 2 }),
+    welcome: oneOf(
+      welcomeText,
+      mapOf({ ar: welcomeText, en: welcomeText, th: welcomeText, vi: welcomeText }),
+    ),
+    // https only, so no mixed content or script address can reach the player
+    musicUrl: httpsAddress(MUSIC_URL_MAX),
+  },
+  // every account reads the counter inside its serial transaction; everyone reads the configuration
+  get: ({ account, id }) => id === 'config' || (account !== null && id === 'counter'),
+  create: metaWrite,
+  update: metaWrite,
 };

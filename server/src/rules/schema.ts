@@ -43,6 +43,18 @@ export const serverTime = (): FieldRule => (v, ctx) => {
   return unchanged || v.ms === ctx.time ? null : 'must be the server time';
 };
 
+/** An https address of at most `max` characters: the only kind ever put into a picture or a player. */
+export const httpsAddress =
+  (max: number): FieldRule =>
+  (v) => {
+    if (typeof v !== 'string' || v.length > max) return `must be an address of at most ${max} characters`;
+    try {
+      return new URL(v).protocol === 'https:' ? null : 'must be an https address';
+    } catch {
+      return 'must be an https address';
+    }
+  };
+
 export const literal =
   (...allowed: Scalar[]): FieldRule =>
   (v) =>

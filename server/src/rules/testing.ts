@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parsePath } from '../../../sdk/src/wire/path';
-import type { WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
+import type { WireCount, WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
 import type { Data } from '../../../sdk/src/wire/value';
 import { Engine } from '../engine/engine';
 import { APP_INDEXES } from '../store/indexes';
@@ -32,6 +32,7 @@ export type RuleCase = {
   /** `sees`: when allowed, exactly the top-level fields the read returns. */
   | { get: string; byRef?: boolean; sees?: string[] }
   | { query: WireQuery; live?: boolean }
+  | { count: WireCount }
 );
 
 export interface RuleTableSetup {
@@ -62,7 +63,9 @@ export async function runRuleCase(engine: Engine, c: RuleCase): Promise<void> {
       ? engine.check(c.as, { writes: c.commit })
       : 'get' in c
         ? engine.get(c.as, [c.get], c.byRef)
-        : engine.admitQuery(c.as, c.query, c.live ?? false);
+        : 'count' in c
+          ? engine.count(c.as, c.count)
+          : engine.admitQuery(c.as, c.query, c.live ?? false);
   if (c.expect === 'refused') return expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
   const result = await (attempt as Promise<unknown>).catch((err: Error) => {
     throw new Error(`expected allowed, got: ${err.message}`);

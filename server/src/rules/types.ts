@@ -3,7 +3,7 @@
  * fields its documents may hold. Whatever no rule admits is refused.
  */
 import type { Data, Value } from '../../../sdk/src/wire/value';
-import type { QueryShape } from '../engine/query';
+import type { CountShape, QueryShape } from '../engine/query';
 
 /** The signed-in account as the rules see it. */
 export interface Account {
@@ -28,11 +28,14 @@ export interface GetContext {
   get: Reader;
 }
 
-/** A query or live subscription, judged as a whole by its shape: never filtered document by document. */
+/**
+ * A query, live subscription or count, judged as a whole by its shape: never filtered document by
+ * document. A count of a query's shape reveals less than the query, so rules need not tell them apart.
+ */
 export interface QueryContext {
   account: Account | null;
   now: number;
-  query: QueryShape;
+  query: QueryShape | CountShape;
   live: boolean;
   get: Reader;
 }

@@ -537,12 +537,16 @@ describe('public names written over HTTP', () => {
     expect((await rename(name)).body).toMatchObject({ error: { code: 'permission-denied' } });
   });
 
-  it.each(['عبدالمالك حسن', 'مالك الحربي', 'ณัฐวุฒิ สายทอง', 'Nguyễn Văn Hùng', 'Ali 👨\u200d💻', 'Sniper 45'])(
-    'takes %j',
-    async (name) => {
-      expect((await rename(name)).status).toBe(200);
-    },
-  );
+  it.each([
+    'عبدالمالك حسن',
+    'مالك الحربي',
+    'ณัฐวุฒิ สายทอง',
+    'Nguyễn Văn Hùng',
+    'Ali 👨\u200d💻',
+    'Sniper 45.5',
+  ])('takes %j', async (name) => {
+    expect((await rename(name)).status).toBe(200);
+  });
 });
 
 describe('serials and member ids taken by many accounts at once', () => {

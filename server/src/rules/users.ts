@@ -8,7 +8,7 @@
 import { cleanName, normName, posesAsOwner } from '../../../common/filter';
 import { type Data, Timestamp, type Value } from '../../../sdk/src/wire/value';
 import { inviterLookup } from './referrals';
-import { boolean, literal, nullable, number, serverTime, string, timestamp } from './schema';
+import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
 import { changesPoints, POINTS_FIELDS, pointsWrite } from './user-points';
 
@@ -20,23 +20,11 @@ export const PHOTO_MAX = 2048;
 /** A member id: ten digits, never starting with 0 (only the owner's does). */
 export const MEMBER_PID = /^[1-9]\d{9}$/;
 
-/** A photo address: null, or https. */
-const photo: FieldRule = (v) => {
-  if (v === null) return null;
-  if (typeof v !== 'string' || v.length > PHOTO_MAX)
-    return `must be null or an address of at most ${PHOTO_MAX}`;
-  try {
-    return new URL(v).protocol === 'https:' ? null : 'must be an https address';
-  } catch {
-    return 'must be an https address';
-  }
-};
-
 const USER_FIELDS: Record<string, FieldRule> = {
   uid: string({ min: 1, max: 128 }),
   name: string({ min: 1, max: 20 }),
   nn: string({ max: 20 }),
-  photo,
+  photo: nullable(httpsAddress(PHOTO_MAX)),
   owner: boolean(),
   admin: boolean(),
   rank: nullable(literal(OWNER_RANK)),
@@ -150,10 +138,16 @@ async function selfUpdate(w: WriteContext, a: Account): Promise<boolean> {
   return true;
 }
 
+/** What the owner may put into another account's public fields: only their reset values. */
+const MODERATION_RESETS: Record<string, Value> = { name: 'Player', nn: 'player', photo: null };
+
 function moderation(w: WriteContext): boolean {
   const after = w.after as Data;
-  if ([...w.changed].some((f) => !MODERATION_FIELDS.includes(f) || !Object.hasOwn(after, f))) return false;
-  if (w.changed.has('name') && !nameAllowed(after.name, false)) return false;
+  const allowed = (f: string) =>
+    MODERATION_FIELDS.includes(f) &&
+    Object.hasOwn(after, f) &&
+    (!Object.hasOwn(MODERATION_RESETS, f) || after[f] === MODERATION_RESETS[f]);
+  if (![...w.changed].every(allowed)) return false;
   return !(w.changed.has('name') || w.changed.has('nn')) || after.nn === normName(after.name);
 }
 

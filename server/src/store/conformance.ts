@@ -308,6 +308,34 @@ export function storeConformance(name: string, maker: StoreMaker): void {
         expect((await q({ collection: 'things', kind: 'all', limit: 5 })).seq).toBe(1);
       });
 
+      it('counts a collection, an equality and timestamps later than a moment, as the data stands', async () => {
+        await fresh();
+        await commit(
+          put('a', { tag: 1, at: new Timestamp(100) }),
+          put('b', { tag: 1, at: new Timestamp(200) }),
+          put('c', { tag: '1', at: new Timestamp(300) }),
+          put('d', { at: 250 }),
+          put('e', {}),
+          put('x', { tag: 1, at: new Timestamp(900) }, 'other'),
+        );
+        const count = (q: Parameters<Store['count']>[0]) => store.count(q);
+        expect(await count({ collection: 'things', kind: 'all' })).toBe(5);
+        expect(await count({ collection: 'things', kind: 'eq', field: 'tag', value: 1 })).toBe(2);
+        // strictly later, and only timestamps: the number 250 is no time
+        expect(await count({ collection: 'things', kind: 'after', field: 'at', ms: 200 })).toBe(1);
+        expect(await count({ collection: 'things', kind: 'after', field: 'at', ms: 99 })).toBe(3);
+        await commit(put('c', null), put('a', { tag: 2, at: new Timestamp(1000) }));
+        expect(await count({ collection: 'things', kind: 'all' })).toBe(4);
+        expect(await count({ collection: 'things', kind: 'eq', field: 'tag', value: 1 })).toBe(1);
+        expect(await count({ collection: 'things', kind: 'after', field: 'at', ms: 200 })).toBe(1);
+        expect(await count({ collection: 'empty', kind: 'all' })).toBe(0);
+        await expect(count({ collection: 'things', kind: 'eq', field: 'n', value: 1 })).rejects.toMatchObject(
+          {
+            code: 'unsupported-query',
+          },
+        );
+      });
+
       it('refuses a filter or order on a field without an index', async () => {
         await fresh();
         await expect(

@@ -14,6 +14,9 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'chat', field: 'createdAt' },
   { collection: 'reports', field: 'createdAt' },
   { collection: 'warnings', field: 'toUid' },
+  // the owner's members list: the newest rows, and the online count
+  { collection: 'users', field: 'createdAt' },
+  { collection: 'users', field: 'lastSeen' },
 ];
 
 /** The declared fields of each collection, each once. */

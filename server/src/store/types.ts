@@ -54,6 +54,12 @@ export type StoreQuery =
   | { collection: string; kind: 'desc'; field: string; limit: number }
   | { collection: string; kind: 'ids'; ids: string[] };
 
+/** What a count asks for: a whole collection, an equality, or timestamps later than a moment. */
+export type StoreCount =
+  | { collection: string; kind: 'all' }
+  | { collection: string; kind: 'eq'; field: string; value: Scalar }
+  | { collection: string; kind: 'after'; field: string; ms: number };
+
 export interface QueryOutcome {
   docs: StoredDoc[];
   /** The last commit the result reflects. */
@@ -91,6 +97,8 @@ export interface Store {
    * JSON of the documents returned.
    */
   query(q: StoreQuery, maxBytes: number): Promise<QueryOutcome>;
+  /** How many documents match, without reading them; `after` counts timestamps strictly later. */
+  count(q: StoreCount): Promise<number>;
   hasIndex(collection: string, field: string): boolean;
   /** Every commit after it happened, in sequence order. */
   onCommit(listener: (record: CommitRecord) => void): () => void;

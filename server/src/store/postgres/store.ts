@@ -20,6 +20,7 @@ import type {
   IndexSpec,
   QueryOutcome,
   Store,
+  StoreCount,
   StoredDoc,
   StoreQuery,
   StoreSnapshot,
@@ -405,6 +406,16 @@ export class PostgresStore implements Store {
     };
   }
 
+  async count(q: StoreCount): Promise<number> {
+    if (q.kind !== 'all' && !this.hasIndex(q.collection, q.field))
+      throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
+    const { text, values, name } = countSql(q);
+    const rows = await this.db.query<{ n: string }>(text, values, name).catch((err) => {
+      throw unavailable(err);
+    });
+    return Number(rows[0].n);
+  }
+
   async changesSince(afterSeq: number, limit: number): Promise<CommitRecord[]> {
     const rows = await this.db
       .query<{
@@ -605,6 +616,34 @@ function readDoc(on: { query: Client['query'] }, collection: string, id: string)
       values: [collection, id],
     })
     .then((r) => (r.rows[0] ? toDoc(collection, r.rows[0]) : null));
+}
+
+/** How many documents a count matches, from the index rows where it filters. */
+function countSql(q: StoreCount): { text: string; values: unknown[]; name: string } {
+  switch (q.kind) {
+    case 'all':
+      return {
+        name: 'qdf_n_all',
+        text: 'SELECT count(*) AS n FROM docs WHERE coll = $1',
+        values: [q.collection],
+      };
+    case 'eq': {
+      const [kind, num, str] = fieldRow(q.value);
+      const on = str !== null ? 's' : num !== null ? 'n' : '0';
+      const match = { s: 'AND str = $4', n: 'AND num = $4', '0': '' }[on];
+      return {
+        name: `qdf_n_eq_${on}`,
+        text: `SELECT count(*) AS n FROM fields WHERE coll = $1 AND field = $2 AND kind = $3 ${match}`,
+        values: [q.collection, q.field, kind, ...(match ? [str ?? num] : [])],
+      };
+    }
+    case 'after':
+      return {
+        name: 'qdf_n_after',
+        text: 'SELECT count(*) AS n FROM fields WHERE coll = $1 AND field = $2 AND kind = $3 AND num > $4',
+        values: [q.collection, q.field, fieldRow(new Timestamp(0))[0], q.ms],
+      };
+  }
 }
 
 /** Each query's documents in result order, and that order over the columns it returns. */

@@ -12,6 +12,7 @@ import type {
   IndexSpec,
   QueryOutcome,
   Store,
+  StoreCount,
   StoredDoc,
   StoreQuery,
   StoreSnapshot,
@@ -197,6 +198,26 @@ export class SqliteStore implements Store {
     });
   }
 
+  async count(q: StoreCount): Promise<number> {
+    if (q.kind !== 'all' && !this.hasIndex(q.collection, q.field))
+      throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
+    return this.db.read((r) => {
+      const row =
+        q.kind === 'all'
+          ? sql(r, 'SELECT count(*) AS n FROM docs WHERE coll = ?').get(q.collection)
+          : q.kind === 'eq'
+            ? sql(
+                r,
+                'SELECT count(*) AS n FROM fields WHERE coll = ? AND field = ? AND kind = ? AND v IS ?',
+              ).get(q.collection, q.field, kindRank(q.value), sqlValue(q.value))
+            : sql(
+                r,
+                'SELECT count(*) AS n FROM fields WHERE coll = ? AND field = ? AND kind = ? AND v > ?',
+              ).get(q.collection, q.field, TIMESTAMP_KIND, q.ms);
+      return (row as { n: number }).n;
+    });
+  }
+
   async changesSince(afterSeq: number, limit: number): Promise<CommitRecord[]> {
     return this.db.read((r) => {
       const { pruned } = sql(r, 'SELECT pruned FROM head').get() as { pruned: number };
@@ -284,6 +305,8 @@ function indexEntry(data: Data, field: string): [number, number | string | null]
   const v = orderValue(data, field);
   return v === undefined ? null : [kindRank(v), sqlValue(v)];
 }
+
+const TIMESTAMP_KIND = kindRank(new Timestamp(0));
 
 function sqlValue(v: Scalar): number | string | null {
   if (v instanceof Timestamp) return v.ms;

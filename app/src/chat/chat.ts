@@ -1,0 +1,155 @@
+/**
+ * The group chat: the 50 newest messages live, oldest at the top; sending with the content filter
+ * and a 3-second pause; the owner's delete. Mutes and bans are the cloud's to refuse: any refused
+ * send says "muted".
+ */
+import { hasBad } from '../../../common/filter';
+import { accountIsOwner, accountName, accountRankIdx } from '../account/account';
+import { idChip } from '../account/chip';
+import { PLAYER_NAME } from '../account/names';
+import { _fb } from '../account/session';
+import { pageHead } from '../catalogue/head';
+import { type DocSnap, docData, errTag, fbBatch, fbDelete, fbSubscribe, fv } from '../cloud/db';
+import { ownerTag, rankNameFx } from '../ranks/ranks';
+import { html, type Markup } from '../shell/html';
+import { T } from '../shell/i18n';
+import { cutText } from '../shell/text';
+import { toast } from '../shell/toast';
+import { music } from './music';
+
+export const CHAT_SHOWN = 50;
+export const CHAT_MAX = 500;
+export const CHAT_PAUSE_MS = 3000;
+
+let chatUnsub: (() => void) | null = null;
+/** Device time of the last send that passed the filter and the pause; 0 at start. */
+let lastChatAt = 0;
+
+export interface ChatMessage {
+  id: string;
+  uid: string;
+  name: string;
+  text: string;
+  rank: number;
+  owner: boolean;
+  pid: string | null;
+}
+
+/** A stored message with its defaults: whatever a field holds, it reads as the type it should be. */
+export function chatMessage(doc: DocSnap): ChatMessage {
+  const d = docData(doc);
+  const text = (v: unknown) => (v == null ? '' : String(v));
+  return {
+    id: doc.id,
+    uid: text(d.uid),
+    name: text(d.name),
+    text: text(d.text),
+    rank: typeof d.rank === 'number' ? d.rank : 0,
+    owner: d.owner === true,
+    pid: typeof d.pid === 'string' && d.pid ? d.pid : null,
+  };
+}
+
+function bubble(m: ChatMessage, me: string, owner: boolean): Markup {
+  const own = m.uid === me;
+  const name = m.name || PLAYER_NAME;
+  const cls = `cmsg${own ? ' own' : ''}${m.owner ? ' owner' : ''}`;
+  return html`<div class="${cls}"><div class="cmsg-head"><button type="button" class="cmsg-name" data-user="${m.uid}"><bdi class="${rankNameFx(m.rank)}">${name}</bdi></button>${m.pid ? idChip(m.pid) : ''}${m.owner ? ownerTag() : ''}<span class="cmsg-tools">${owner ? html`<button type="button" class="cmsg-tool" data-chatdel="${m.id}" aria-label="×">×</button>` : ''}${own ? '' : html`<button type="button" class="cmsg-tool" data-report="${`chat|${m.id}|${m.uid}|${m.name}`}" title="${T('report')}" aria-label="${T('report')}">⚑</button>`}</span></div><p class="cmsg-text" dir="auto">${m.text}</p></div>`;
+}
+
+/** The message list, oldest at the top, from the subscription's newest-first documents. */
+export function chatList(docs: DocSnap[]): Markup {
+  if (!docs.length) return html`<p class="empty">${T('chatEmpty')}</p>`;
+  const me = _fb.user?.uid ?? '';
+  const owner = accountIsOwner();
+  return html`${docs
+    .slice(0, CHAT_SHOWN)
+    .reverse()
+    .map((d) => bubble(chatMessage(d), me, owner))}`;
+}
+
+function showMessages(markup: Markup | string): void {
+  const list = document.getElementById('chatList');
+  if (!list) return;
+  list.innerHTML = String(markup);
+  const view = document.getElementById('view');
+  if (view) view.scrollTop = view.scrollHeight;
+}
+
+export function stopChat(): void {
+  const unsub = chatUnsub;
+  chatUnsub = null;
+  try {
+    unsub?.();
+  } catch {
+    // a subscription that cannot be stopped is forgotten all the same
+  }
+}
+
+/** Starts the live list once the chat screen's markup is in the view. */
+export function chatDrawn(): void {
+  if (document.getElementById('chatList')) subscribe();
+}
+
+function subscribe(): void {
+  stopChat();
+  chatUnsub = fbSubscribe(
+    { collection: 'chat', orderByDesc: 'createdAt', limit: CHAT_SHOWN },
+    (docs) => showMessages(chatList(docs)),
+    (err) => showMessages(html`<p class="empty">${T('offlineMsg')} ${errTag(err)}</p>`),
+  );
+}
+
+function musicBar(): Markup {
+  const label = `${music.on ? '⏸ ' : '▶ '}${T('music')}`;
+  return html`<div class="chat-music"><button type="button" class="btn chat-musicbtn" data-musictoggle aria-pressed="${music.on}">${label}</button>${music.on ? html`<input id="musicVol" class="chat-vol" type="range" min="0" max="100" step="1" value="${music.vol}" aria-label="${T('music')}">` : ''}</div>`;
+}
+
+/** The chat screen; the router starts its subscription once the markup is in (`chatDrawn`). */
+export function rChat(): Markup {
+  const head = pageHead(T('chat'));
+  if (!_fb.user)
+    return html`<div class="chat">${head}<p class="empty">${T('chatNeedSignin')}</p><button type="button" class="btn btn-primary btn-block" data-signin>${T('signinBtn')}</button></div>`;
+  if (!_fb.ready) return html`<div class="chat">${head}<p class="empty">${T('offlineMsg')}</p></div>`;
+  return html`<div class="chat">${head}${musicBar()}<div id="chatList" class="chat-list"><p class="empty">…</p></div>
+<div class="chatbar"><input id="chatIn" class="field chat-in" type="text" maxlength="${CHAT_MAX}" placeholder="${T('chatPh')}" aria-label="${T('chatPh')}" dir="auto" autocomplete="off" autocorrect="off" autocapitalize="sentences" spellcheck="false" enterkeyhint="send"><button type="button" class="btn btn-primary" data-chatsend>${T('chatSend')}</button></div></div>`;
+}
+
+export function chatSend(): void {
+  const now = Date.now();
+  const input = document.getElementById('chatIn') as HTMLInputElement | null;
+  const user = _fb.user;
+  if (!input || !user || !_fb.ready) return;
+  const text = input.value.trim();
+  if (!text) return;
+  if (hasBad(text)) {
+    toast(T('chatBad'));
+    return;
+  }
+  if (now - lastChatAt < CHAT_PAUSE_MS) {
+    toast(T('chatSlow'));
+    return;
+  }
+  lastChatAt = now;
+  input.value = '';
+  const pid = _fb.udoc?.pid;
+  fbBatch()
+    .add('chat', {
+      uid: user.uid,
+      name: accountName(),
+      text: cutText(text, CHAT_MAX),
+      rank: accountRankIdx(),
+      owner: accountIsOwner(),
+      pid: typeof pid === 'string' && pid ? pid : null,
+      createdAt: fv.serverTime(),
+    })
+    // the cloud keeps the pause too, from this record of the last message
+    .merge(`chatQuota/${user.uid}`, { lastAt: fv.serverTime() })
+    .commit()
+    .catch(() => toast(T('chatMuted')));
+}
+
+export function chatDelete(id: string): void {
+  if (!accountIsOwner() || !_fb.ready || !id) return;
+  fbDelete(`chat/${id}`).catch(() => {});
+}

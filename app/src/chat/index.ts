@@ -1,0 +1,61 @@
+/**
+ * The chat and the owner's tools: the group chat with its music, the tickers, custom badges, the
+ * owner panel with moderation and the members list, and reports.
+ */
+import './chat.css';
+import { accountIsOwner } from '../account/account';
+import { onSignInState } from '../cloud/steps';
+import { onProfileDrawn } from '../ranks/profile-places';
+import { onInit, onStarted } from '../shell/boot';
+import { onTap } from '../shell/dispatch';
+import { go, onAfterGo, redraw, route } from '../shell/router';
+import { loadBadges } from './badges';
+import { chatDelete, chatDrawn, chatSend, rChat, stopChat } from './chat';
+import { fbLoadMembers } from './members';
+import { loadMusic, musicApply, setMusicVol, toggleMusic } from './music';
+import './owner-panel';
+import { drawOwnerRating, fbLoadOwnerRatings } from './ratings';
+import { clearWarnings, dismissWarnings, fbLoadTickers, loadTickers, renderTickers } from './tickers';
+
+route('chat', rChat);
+onAfterGo((screen) => {
+  if (screen === 'chat') chatDrawn();
+  else stopChat();
+  musicApply();
+});
+
+onTap('data-gochat', () => go('chat'));
+onTap('data-chatsend', () => chatSend());
+onTap('data-chatdel', (id) => chatDelete(id));
+onTap('data-musictoggle', () => {
+  toggleMusic();
+  redraw();
+});
+
+onSignInState((user) => {
+  if (!user) clearWarnings();
+  fbLoadTickers(user);
+  fbLoadOwnerRatings(user);
+});
+
+onProfileDrawn(() => {
+  drawOwnerRating();
+  if (accountIsOwner()) fbLoadMembers();
+});
+
+onInit(() => {
+  loadMusic();
+  loadTickers();
+  loadBadges();
+  document.getElementById('tickWarn')?.addEventListener('click', dismissWarnings);
+  const view = document.getElementById('view');
+  view?.addEventListener('input', (event) => {
+    const target = event.target as HTMLInputElement;
+    if (target.id === 'musicVol') setMusicVol(target.value);
+  });
+  view?.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && !event.isComposing && (event.target as HTMLElement).id === 'chatIn')
+      chatSend();
+  });
+});
+onStarted(renderTickers);

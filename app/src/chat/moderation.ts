@@ -1,0 +1,137 @@
+/**
+ * Moderation: finding one member by serial number, member id or name key, and the owner's writes on
+ * their user document (mute, suspend, ban, unban, sharing, name and photo resets) and warnings. The
+ * cloud's rules refuse all of it to anyone but the owner; here it only runs for the owner.
+ */
+import { normName } from '../../../common/filter';
+import { accountIsOwner } from '../account/account';
+import { _fb } from '../account/session';
+import { type DocSnap, fbAdd, fbMerge, fbQuery, fbTime, fv, type WireQuery } from '../cloud/db';
+import { onTap } from '../shell/dispatch';
+import { T } from '../shell/i18n';
+import { plainText } from '../shell/text';
+import { toast } from '../shell/toast';
+import { WARNING_MAX } from './tickers';
+
+export const MOD_ACTIONS = ['mute', 'suspend', 'ban', 'unban', 'noshare', 'share'] as const;
+export type ModAction = (typeof MOD_ACTIONS)[number];
+export const DEFAULT_MINUTES = 60;
+const MINUTE_MS = 60_000;
+
+/** The fields each kind of moderation writes; the resets are the only values the owner may give. */
+export const MOD_FIELDS = {
+  ban: { banned: true },
+  unban: { banned: false, suspendedUntil: null, mutedUntil: null },
+  resetName: { name: 'Player', nn: 'player' },
+  clearPhoto: { photo: null },
+} as const;
+
+export const ownerReady = (): boolean => accountIsOwner() && _fb.ready;
+
+/** The leading whole number of a text ("15m" is 15); none, or 0, is an hour. */
+export function modMinutes(text: string): number {
+  const n = Number.parseInt(/^[+-]?\d+/.exec(text.trim())?.[0] ?? '', 10);
+  return Number.isNaN(n) || n === 0 ? DEFAULT_MINUTES : n;
+}
+
+/** "#12" by serial number, ten digits by member id, anything else by name key. */
+export function findQuery(text: string): WireQuery {
+  const t = text.trim();
+  const serial = /^#\s*(\d+)$/.exec(t);
+  const where = serial
+    ? { field: 'serial', equals: Number(serial[1]) }
+    : /^\d{10}$/.test(t)
+      ? { field: 'pid', equals: t }
+      : { field: 'nn', equals: normName(t) };
+  return { collection: 'users', where, limit: 1 };
+}
+
+export function modFind(text: string, then: (doc: DocSnap) => void): void {
+  fbQuery(findQuery(text)).then(
+    (docs) => (docs[0] ? then(docs[0]) : toast(T('modNotFound'))),
+    () => toast(T('modNotFound')),
+  );
+}
+
+/** Merge-sets moderation fields on a member's user document and says how it went. */
+export function modMerge(uid: string, fields: Record<string, unknown>): Promise<boolean> {
+  if (!ownerReady() || !uid) return Promise.resolve(false);
+  return fbMerge(`users/${uid}`, fields).then(
+    () => {
+      toast(T('modDone'));
+      return true;
+    },
+    () => {
+      toast(T('modNotFound'));
+      return false;
+    },
+  );
+}
+
+/** `minutes` from now, on this device's clock. */
+const untilIn = (minutes: number) => fbTime(Date.now() + minutes * MINUTE_MS);
+
+export const muteFor = (minutes: number) => ({ mutedUntil: untilIn(minutes) });
+
+function actionFields(action: ModAction, minutes: number): Record<string, unknown> {
+  switch (action) {
+    case 'mute':
+      return muteFor(minutes);
+    case 'suspend':
+      return { suspendedUntil: untilIn(minutes) };
+    case 'ban':
+    case 'unban':
+      return MOD_FIELDS[action];
+    case 'noshare':
+      return { noShare: true };
+    case 'share':
+      return { noShare: false };
+  }
+}
+
+const fieldValue = (id: string): string =>
+  (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+
+/** The typed user, or null after saying that one is needed. */
+function typedUser(): string | null {
+  const who = fieldValue('modUser').trim();
+  if (!who) toast(T('modNeedUser'));
+  return who || null;
+}
+
+export function modAct(action: string): void {
+  if (!ownerReady() || !(MOD_ACTIONS as readonly string[]).includes(action)) return;
+  const who = typedUser();
+  if (!who) return;
+  const minutes = modMinutes(fieldValue('modMin'));
+  modFind(who, (doc) => void modMerge(doc.id, actionFields(action as ModAction, minutes)));
+}
+
+export function modWarn(): void {
+  if (!ownerReady()) return;
+  const who = typedUser();
+  if (!who) return;
+  const main = plainText(fieldValue('warnText'), WARNING_MAX);
+  if (!main) return;
+  const english = plainText(fieldValue('warnTextEn'), WARNING_MAX);
+  modFind(who, (doc) =>
+    fbAdd('warnings', {
+      toUid: doc.id,
+      text: english ? { ar: main, en: english } : main,
+      dismissed: false,
+      createdAt: fv.serverTime(),
+    }).then(
+      () => {
+        for (const id of ['warnText', 'warnTextEn']) {
+          const input = document.getElementById(id) as HTMLInputElement | null;
+          if (input) input.value = '';
+        }
+        toast(T('modDone'));
+      },
+      () => toast(T('modNotFound')),
+    ),
+  );
+}
+
+onTap('data-modact', (action) => modAct(action));
+onTap('data-modwarn', () => modWarn());

@@ -1,0 +1,75 @@
+/**
+ * Signed-in pages for the community's browser tests: a member provisioned through the real sign-in
+ * sequence, the chat reached from the home screen, the owner's panel, and the server's documents.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { en } from '../app/src/shell/strings/en';
+import type { DocWrite } from '../server/src/store/types';
+import { browser, member, type OpenPage, openPage, server } from './harness';
+
+export const OWNER = 'owner@example.com';
+
+export type Lang = 'ar' | 'en';
+
+export async function stored(app: FastifyInstance, path: string): Promise<Record<string, unknown> | null> {
+  const [collection, id] = path.split('/');
+  const doc = await app.cloud.store.get(collection, id);
+  return doc ? JSON.parse(doc.json) : null;
+}
+
+export const put = (app: FastifyInstance, writes: DocWrite[]) => app.cloud.store.commit(async () => writes);
+
+export interface Member extends OpenPage {
+  uid: string;
+  lang: Lang;
+}
+
+/**
+ * A member's page, signed in and provisioned (the sign-in shows the profile once the account has
+ * its member id). `name` is the local profile name.
+ */
+export async function signedInPage(email: string, lang: Lang, name: string): Promise<Member> {
+  const m = await member(server.app, email);
+  const open = await openPage(browser, server.url, 'home', {
+    storage: { qdf_lang: lang, qdfSession: m.qdfSession, qdf_profile: JSON.stringify({ name }) },
+  });
+  await open.page.waitForFunction(() =>
+    /^\d{10}$/.test(document.querySelector('.pf-acct [data-copyid]')?.textContent ?? ''),
+  );
+  return { ...open, uid: m.uid, lang };
+}
+
+/** The chat from the home screen's row, as a person gets there. */
+export async function openChat(page: Page): Promise<void> {
+  await page.click('[data-nav="home"]');
+  await page.click('[data-gochat]');
+  await page.locator('#chatList:not(:has(p.empty:text-is("…")))').waitFor();
+}
+
+export async function say(page: Page, text: string): Promise<void> {
+  await page.fill('#chatIn', text);
+  await page.press('#chatIn', 'Enter');
+}
+
+export const toast = (page: Page) => page.locator('#toast.show').textContent();
+export const messages = (page: Page) => page.locator('.cmsg-text').allTextContents();
+
+/** The owner's profile with the panel open. */
+export async function ownerPanel(): Promise<Member> {
+  const owner = await signedInPage(OWNER, 'en', '');
+  await owner.page.click('[data-ownerpanel]');
+  await owner.page.locator('#ownerPanel').waitFor();
+  return owner;
+}
+
+export async function moderate(owner: Page, who: string, action: string, minutes = ''): Promise<void> {
+  await owner.fill('#modUser', who);
+  await owner.fill('#modMin', minutes);
+  await owner.click(`[data-modact="${action}"]`);
+  await expect.poll(() => toast(owner)).toBe(en.modDone);
+  // the toast's time is up, so the next one is its own
+  await owner.clock.fastForward(2000);
+  await owner.locator('#toast:not(.show)').waitFor();
+}

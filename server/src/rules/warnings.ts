@@ -1,0 +1,32 @@
+/**
+ * `warnings`: the owner's warnings to one member each. Only the owner adds them; a member reads
+ * those addressed to them (the query names their own uid), the owner reads all. Nobody changes or
+ * removes one: dismissal lives on the member's device.
+ */
+import { isMap } from '../../../sdk/src/wire/value';
+import { isOwner, literal, mapOf, oneOf, serverTime, string } from './schema';
+import type { CollectionRules } from './types';
+
+export const WARNING_MAX = 200;
+
+const text = string({ min: 1, max: WARNING_MAX });
+const WARNING_FIELDS = ['toUid', 'text', 'dismissed', 'createdAt'];
+
+export const warnings: CollectionRules = {
+  fields: {
+    toUid: string({ min: 1, max: 128 }),
+    // the plain text, or the main text with an English version
+    text: oneOf(text, mapOf({ ar: text, en: string({ max: WARNING_MAX }) })),
+    dismissed: literal(false),
+    createdAt: serverTime(),
+  },
+  get: ({ account: a, doc }) => a !== null && (a.isOwner || doc?.toUid === a.uid),
+  query: ({ account: a, query }) =>
+    a !== null && (a.isOwner || (query.kind === 'eq' && query.field === 'toUid' && query.value === a.uid)),
+  create: ({ account: a, after }) =>
+    isOwner(a) &&
+    after !== null &&
+    Object.keys(after).length === WARNING_FIELDS.length &&
+    WARNING_FIELDS.every((f) => Object.hasOwn(after, f)) &&
+    (typeof after.text === 'string' || (isMap(after.text) && Object.hasOwn(after.text, 'ar'))),
+};
