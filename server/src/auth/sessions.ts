@@ -22,13 +22,18 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 
 export class Sessions {
   private readonly endListeners = new Set<(sessionIds: string[]) => void>();
+  private readonly told: boolean;
 
   constructor(
     private readonly store: AuthStore,
     /** The owner's e-mail in lower case; empty when the cloud has no owner. */
     private readonly ownerEmail: string,
     private readonly ttlMs = SESSION_TTL_MS,
-  ) {}
+  ) {
+    // data shared by several servers tells each of them of every end, this server's own included
+    this.told = store.onEnded !== undefined;
+    store.onEnded?.((ids) => this.tell(ids));
+  }
 
   /** The owner is the account whose verified e-mail equals the configured one. */
   isOwner(a: Pick<AccountRecord, 'email' | 'emailVerified'>): boolean {
@@ -37,7 +42,21 @@ export class Sessions {
 
   /** After a sign-in flow has proven the identity: the account (created on first use) and a new session. */
   async signIn(identity: Identity, now = Date.now()): Promise<{ token: string; session: Session }> {
-    const record = await this.store.upsertAccount(identity, randomId(28), now);
+    return this.open(await this.enrol(identity, now), now);
+  }
+
+  /** The account of a proven identity, created on first use or with its details refreshed. */
+  enrol(identity: Identity, now = Date.now()): Promise<AccountRecord> {
+    return this.store.upsertAccount(identity, randomId(28), now);
+  }
+
+  /** A new session for an account that exists; null when it is gone. */
+  async openFor(uid: string, now = Date.now()): Promise<{ token: string; session: Session } | null> {
+    const record = await this.store.getAccount(uid);
+    return record ? this.open(record, now) : null;
+  }
+
+  private async open(record: AccountRecord, now: number): Promise<{ token: string; session: Session }> {
     const token = randomBytes(32).toString('base64url');
     const expires = now + this.ttlMs;
     await this.store.addSession(hashToken(token), record.uid, now, expires);
@@ -55,8 +74,7 @@ export class Sessions {
       this.ended([hash]);
       return null;
     }
-    const record = await this.store.getAccount(found.uid);
-    return record ? this.toSession(hash, found.expires, record) : null;
+    return this.toSession(hash, found.expires, found.account);
   }
 
   /** The account as stored: how it signs in, its e-mail and profile. */
@@ -86,7 +104,12 @@ export class Sessions {
     return { uid, email, emailVerified, isOwner, ...session.profile };
   }
 
+  /** Sessions this server ended, unless the store tells of them. */
   private ended(ids: string[]): void {
+    if (!this.told) this.tell(ids);
+  }
+
+  private tell(ids: string[]): void {
     if (ids.length) for (const l of this.endListeners) l(ids);
   }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { type SqliteDatabase, type StatementMode, sql } from '../store/sqlite/database';
 import type { AccountRecord, AuthStore, Identity, Provider } from './types';
 
@@ -11,6 +12,8 @@ interface AccountRow {
   photo_url: string | null;
   created: number;
 }
+
+const SESSION_SQL = `SELECT s.expires, a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.hash = ?`;
 
 const toAccount = (r: AccountRow): AccountRecord => ({
   uid: r.uid,
@@ -93,15 +96,46 @@ export class SqliteAuthStore implements AuthStore {
     );
   }
 
-  async findSession(hash: string): Promise<{ uid: string; expires: number } | null> {
-    const row = sql(this.db.reader, 'SELECT uid, expires FROM sessions WHERE hash = ?').get(hash);
-    return (row as { uid: string; expires: number } | undefined) ?? null;
+  async findSession(hash: string): Promise<{ expires: number; account: AccountRecord } | null> {
+    const row = sql(this.db.reader, SESSION_SQL).get(hash) as (AccountRow & { expires: number }) | undefined;
+    return row ? { expires: row.expires, account: toAccount(row) } : null;
   }
 
   deleteSession(hash: string): Promise<boolean> {
     return this.write(
       [['run', 'DELETE FROM sessions WHERE hash = ?', [hash]]],
       ([changes]) => (changes as number) > 0,
+    );
+  }
+
+  putCode(hash: string, binding: string, uid: string, expires: number, now: number): Promise<void> {
+    return this.write(
+      [
+        ['run', 'DELETE FROM signin_codes WHERE expires <= ?', [now]],
+        [
+          'run',
+          'INSERT INTO signin_codes (hash, binding, uid, expires) VALUES (?, ?, ?, ?)',
+          [hash, binding, uid, expires],
+        ],
+      ],
+      () => undefined,
+    );
+  }
+
+  takeCode(hash: string): Promise<{ binding: string; uid: string; expires: number } | null> {
+    return this.write(
+      [['get', 'DELETE FROM signin_codes WHERE hash = ? RETURNING binding, uid, expires', [hash]]],
+      ([row]) => row as { binding: string; uid: string; expires: number } | null,
+    );
+  }
+
+  secret(name: string): Promise<Buffer> {
+    return this.write(
+      [
+        ['run', 'INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)', [name, randomBytes(32)]],
+        ['get', 'SELECT value FROM secrets WHERE name = ?', [name]],
+      ],
+      ([, row]) => Buffer.from((row as { value: Uint8Array }).value),
     );
   }
 }

@@ -72,4 +72,18 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sessions_by_uid ON sessions (uid);
   `,
+  // 2: one-time sign-in codes and the secrets every server of the data shares
+  `
+  CREATE TABLE signin_codes (
+    hash text PRIMARY KEY,
+    binding text NOT NULL,
+    uid text NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    expires bigint NOT NULL
+  );
+  CREATE INDEX signin_codes_by_expiry ON signin_codes (expires);
+  CREATE TABLE secrets (
+    name text PRIMARY KEY,
+    value bytea NOT NULL
+  );
+  `,
 ];
