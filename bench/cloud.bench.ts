@@ -19,9 +19,8 @@ interface Server {
   dir: string;
 }
 
-/** The benchmarks' own load comes from one address: caps and rates that hold it back are raised. */
+/** The benchmarks' own load comes from one address: caps that hold it back are raised. */
 const BENCH_LIMITS = {
-  RATE_REQUESTS: '100000000',
   LIVE_PER_ADDRESS: '10000',
   LIVE_TOTAL: '10000',
 };

@@ -11,6 +11,7 @@ import { registerHostEmulator } from './http/host-emulator';
 import { registerJsonBodies } from './http/json-body';
 import { type LiveOptions, registerLive } from './http/live';
 import { registerMyData } from './http/my-data';
+import { registerDevGuard } from './http/origins';
 import { registerPage } from './http/page';
 import { registerRates } from './http/rate';
 import { registerRefs } from './http/refs';
@@ -64,6 +65,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerJsonBodies(app);
   app.addHook('onClose', () => cloud.close());
   registerErrors(app);
+  registerDevGuard(app, config);
   // before every route, so that each counts its requests
   if (options.rates !== false) await registerRates(app, cloud.sessions, config.limits.requests);
   registerHealth(app, cloud);

@@ -6,7 +6,7 @@
 import { idChip } from '../account/chip';
 import { tsMs } from '../account/time';
 import { type DocSnap, docData, errTag, fbCount, fbQuery } from '../cloud/db';
-import { groupDigits } from '../ranks/ranks';
+import { groupDigits, shownPoints } from '../ranks/ranks';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -40,7 +40,7 @@ function memberRow(doc: DocSnap, now: number): Markup {
   const name = (typeof m.name === 'string' && m.name) || (typeof m.nn === 'string' && m.nn) || '?';
   const banned = m.banned === true;
   const seen = tsMs(m.lastSeen);
-  const points = typeof m.points === 'number' ? m.points : 0;
+  const points = shownPoints(m.points);
   const act = (action: string, key: string, danger = false) =>
     html`<button type="button" class="btn mem-btn${danger ? ' btn-danger' : ''}" data-mact="${action}" data-muid="${uid}">${T(key)}</button>`;
   return html`<div class="mem-row" data-memuid="${uid}">

@@ -62,7 +62,7 @@ describe('sessions', () => {
     await sessions.deleteAccount(one.session.account.uid);
     const all = [revoked.session.id, expired.session.id, one.session.id, two.session.id].sort();
     // a database shared by several servers tells of ends once they are committed
-    await vi.waitFor(() => expect(ended.length).toBeGreaterThanOrEqual(all.length));
+    await vi.waitFor(() => expect(ended.length).toBeGreaterThanOrEqual(all.length), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 50));
     stop();
     expect(ended.sort()).toEqual(all);

@@ -14,6 +14,7 @@ import type { Config } from '../config';
 import { CloudError } from '../engine/errors';
 import { clearFlowCookie, FLOW_COOKIE, readCookie, setFlowCookie } from './cookies';
 import { DEV_PAGE_HEADERS, devSignInPage } from './dev-signin-page';
+import { devRefusal } from './origins';
 import { perAddress } from './rate';
 import { bearerToken, sessionOf } from './session';
 
@@ -147,6 +148,9 @@ export async function registerAuth(
     dev.post('/api/auth/dev', signInRate, async (request, reply) => {
       if (!config.devSignIn) throw new CloudError('not-found', 'development sign-in is off on this cloud');
       assertLocalPeer(request);
+      // a browser always says which page posts the form: only the sign-in page itself may
+      const refusal = devRefusal(request, config, app, true);
+      if (refusal) throw refusal;
       const body = (request.body ?? {}) as Record<string, unknown>;
       const binding = readCookie(request, FLOW_COOKIE);
       const flow = flows.flows.check(entry(body, 'state'), binding, Date.now());

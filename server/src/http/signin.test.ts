@@ -6,12 +6,21 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type GoogleStandIn, startGoogle, TEST_CLIENT_ID, TEST_CLIENT_SECRET } from '../../test/google';
-import { freshData, startCloud, type TestCloud, type TestData, tableRows } from '../../test/harness';
+import {
+  freshData,
+  httpCall,
+  LiveClient,
+  startCloud,
+  type TestCloud,
+  type TestData,
+  tableRows,
+} from '../../test/harness';
 import { buildServer } from '../app';
 import { CODE_TTL_MS } from '../auth/flows';
 import { GoogleSignIn } from '../auth/google';
 import { loadConfig } from '../config';
 import { FLOW_COOKIE } from './cookies';
+import { LIVE_PATH } from './live';
 
 const PUBLIC = 'https://cloud.example.org';
 let google: GoogleStandIn;
@@ -257,6 +266,7 @@ describe('development sign-in', () => {
       headers: {
         'content-type': asJson ? 'application/json' : 'application/x-www-form-urlencoded',
         cookie,
+        origin: dev.url,
       },
       body: asJson
         ? JSON.stringify({ state, email, name })
@@ -328,6 +338,50 @@ describe('development sign-in', () => {
     const r = await dev.app.inject({ method: 'GET', url: '/api/auth/signin', ...opts });
     expect(r.statusCode).toBe(403);
     expect(r.json().error.code).toBe('permission-denied');
+  });
+
+  describe('against DNS rebinding', () => {
+    const port = () => new URL(dev.url).port;
+    const rebound = () => `rebound.example:${port()}`;
+    const commit = { writes: [{ op: 'delete', path: 'users/nobody' }] };
+    const form = 'state=x&email=mallory%40example.com';
+    const formType = { 'content-type': 'application/x-www-form-urlencoded' };
+
+    it.each([
+      [
+        'the sign-in page asked for by another name',
+        '/api/auth/signin',
+        () => ({ host: rebound() }),
+        undefined,
+      ],
+      ['any route asked for by another name', '/healthz', () => ({ host: rebound() }), undefined],
+      ['the right name on another port', '/healthz', () => ({ host: '127.0.0.1:1' }), undefined],
+      [
+        'the form posted from another page',
+        '/api/auth/dev',
+        () => ({ ...formType, origin: `http://${rebound()}` }),
+        form,
+      ],
+      ['the form posted without saying from where', '/api/auth/dev', () => formType, form],
+      ['a commit from another page', '/api/db/commit', () => ({ origin: `http://${rebound()}` }), commit],
+    ])('refuses %s', async (_name, path, headers, body) => {
+      const r = await httpCall(dev.url + path, { headers: headers(), body, method: body ? 'POST' : 'GET' });
+      expect(r.status).toBe(403);
+      expect(r.body.error.code).toBe('permission-denied');
+    });
+
+    it('answers its own names, and requests that name no page', async () => {
+      for (const name of ['localhost', '127.0.0.1', '[::1]'])
+        expect(
+          (await httpCall(`${dev.url}/healthz`, { headers: { host: `${name}:${port()}` } })).status,
+        ).toBe(200);
+      const { token, uid } = await dev.signIn('tool@example.com');
+      const own = { writes: [{ op: 'delete', path: `users/${uid}` }] };
+      expect((await httpCall(`${dev.url}/api/db/commit`, { body: own, token })).status).toBe(200);
+      await expect(
+        LiveClient.open(dev.url.replace('http', 'ws') + LIVE_PATH, `http://${rebound()}`, null),
+      ).rejects.toThrow(/403/);
+    });
   });
 });
 
