@@ -18,11 +18,15 @@ export interface Session {
   profile: { displayName: string | null; photoURL: string | null };
 }
 
+/** How long an end is remembered so that the store's word of it, which comes after, is not told twice. */
+const TOLD_FOR_MS = 60_000;
+
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 export class Sessions {
   private readonly endListeners = new Set<(sessionIds: string[]) => void>();
-  private readonly told: boolean;
+  /** Sessions told ended lately, by when: a store shared by several servers tells this server's own again. */
+  private readonly told = new Map<string, number>();
 
   constructor(
     private readonly store: AuthStore,
@@ -31,8 +35,7 @@ export class Sessions {
     private readonly ttlMs = SESSION_TTL_MS,
   ) {
     // data shared by several servers tells each of them of every end, this server's own included
-    this.told = store.onEnded !== undefined;
-    store.onEnded?.((ids) => this.tell(ids));
+    store.onEnded?.((ids) => this.ended(ids));
   }
 
   /** The owner is the account whose verified e-mail equals the configured one. */
@@ -104,13 +107,15 @@ export class Sessions {
     return { uid, email, emailVerified, isOwner, ...session.profile };
   }
 
-  /** Sessions this server ended, unless the store tells of them. */
-  private ended(ids: string[]): void {
-    if (!this.told) this.tell(ids);
-  }
-
-  private tell(ids: string[]): void {
-    if (ids.length) for (const l of this.endListeners) l(ids);
+  /** Tells the listeners of sessions that ended, each once. */
+  private ended(ids: string[], now = Date.now()): void {
+    for (const [id, at] of this.told) {
+      if (at > now - TOLD_FOR_MS) break;
+      this.told.delete(id);
+    }
+    const fresh = ids.filter((id) => !this.told.has(id));
+    for (const id of fresh) this.told.set(id, now);
+    if (fresh.length) for (const l of this.endListeners) l(fresh);
   }
 
   private toSession(id: string, expires: number, r: AccountRecord): Session {

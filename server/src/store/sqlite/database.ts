@@ -87,6 +87,8 @@ export class SqliteDatabase {
   private broken: CloudError | null = null;
   private readonly abandonListeners = new Set<() => void>();
   private readonly defined = new Map<string, number>();
+  /** Readers waiting for a group, by its id, to be durable. */
+  private readonly settling = new Map<number, (() => void)[]>();
 
   /**
    * `setUp` runs once on a write connection of its own after the migrations, before the writer
@@ -175,6 +177,17 @@ export class SqliteDatabase {
     }
   }
 
+  /**
+   * Resolves once every write handed to the writer so far is durable (or failed): a read after it
+   * sees every commit prepared before it began, as if commits were applied one at a time, and still
+   * nothing that is not durable.
+   */
+  settled(): Promise<void> {
+    const last = this.nextGroup - 1;
+    if (!this.inFlight.has(last)) return Promise.resolve();
+    return new Promise((resolve) => entryOf(this.settling, last, () => []).push(resolve));
+  }
+
   /** A consistent snapshot read on the read connection. */
   read<T>(fn: (db: Connection) => T): T {
     return this.reader.transaction(() => fn(this.reader))();
@@ -234,6 +247,12 @@ export class SqliteDatabase {
       for (const v of values) if (v.p) v.p.durable?.(v.value);
       for (const v of values) v.p ? v.q.resolve(v.value) : v.q.reject(v.failure);
     }
+    // groups land in the order they were sent
+    for (const [id, waiting] of this.settling) {
+      if (id > reply.id) continue;
+      this.settling.delete(id);
+      for (const resolve of waiting) resolve();
+    }
     this.landed?.();
     this.landed = null;
   }
@@ -244,6 +263,8 @@ export class SqliteDatabase {
     for (const sent of this.inFlight.values()) for (const { q } of sent.jobs) q.reject(failure);
     this.inFlight.clear();
     for (const q of this.queue.splice(0)) q.reject(failure);
+    for (const waiting of this.settling.values()) for (const resolve of waiting) resolve();
+    this.settling.clear();
     for (const l of this.abandonListeners) l();
     this.landed?.();
   }

@@ -169,16 +169,19 @@ export class SqliteStore implements Store {
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
+    await this.db.settled();
     return readDoc(this.db.reader, collection, id);
   }
 
   async getMany(collection: string, ids: string[]): Promise<(StoredDoc | null)[]> {
+    await this.db.settled();
     return this.db.read((r) => ids.map((id) => readDoc(r, collection, id)));
   }
 
   async query(q: StoreQuery, maxBytes: number): Promise<QueryOutcome> {
     if ((q.kind === 'eq' || q.kind === 'desc') && !this.hasIndex(q.collection, q.field))
       throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
+    await this.db.settled();
     return this.db.read((r) => {
       const seq = (sql(r, 'SELECT seq FROM head').get() as { seq: number }).seq;
       const limit = q.kind === 'ids' ? q.ids.length : q.limit;
@@ -199,6 +202,7 @@ export class SqliteStore implements Store {
   }
 
   async count(q: StoreCount): Promise<number> {
+    await this.db.settled();
     if (q.kind !== 'all' && !this.hasIndex(q.collection, q.field))
       throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
     return this.db.read((r) => {
@@ -219,6 +223,7 @@ export class SqliteStore implements Store {
   }
 
   async changesSince(afterSeq: number, limit: number): Promise<CommitRecord[]> {
+    await this.db.settled();
     return this.db.read((r) => {
       const { pruned } = sql(r, 'SELECT pruned FROM head').get() as { pruned: number };
       if (afterSeq < pruned) throw new FeedGap(afterSeq);
@@ -245,10 +250,12 @@ export class SqliteStore implements Store {
   }
 
   async head(): Promise<number> {
+    await this.db.settled();
     return (sql(this.db.reader, 'SELECT seq FROM head').get() as { seq: number }).seq;
   }
 
   async snapshot(): Promise<StoreSnapshot> {
+    await this.db.settled();
     // a connection of its own: the read transaction stays open while the caller walks the documents
     const conn = this.db.openSnapshot();
     try {
