@@ -13,6 +13,7 @@ const ON_BOTH_STORES = [
   'server/src/http/live.test.ts',
   'server/src/http/signin.test.ts',
   'server/src/rules/users.test.ts',
+  'server/src/ops/export.test.ts',
 ];
 
 export default defineConfig({

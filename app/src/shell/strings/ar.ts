@@ -218,4 +218,6 @@ export const ar: Record<StrKey, string> = {
   repDismiss: 'تجاهل',
   repResetName: 'تصفير الاسم',
   repResetPic: 'حذف الصورة',
+  // Cloud limits
+  delAccBarred: 'لا يمكن حذف حساب محظور أو موقوف. تواصل مع المشرف.',
 };

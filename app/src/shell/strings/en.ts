@@ -216,6 +216,8 @@ export const en = {
   repDismiss: 'Dismiss',
   repResetName: 'Reset name',
   repResetPic: 'Clear photo',
+  // Cloud limits
+  delAccBarred: 'A banned or suspended account cannot be deleted. Contact the admin.',
 };
 
 export type StrKey = keyof typeof en;

@@ -218,4 +218,6 @@ export const th: Record<StrKey, string> = {
   repDismiss: 'ปิดเรื่อง',
   repResetName: 'รีเซ็ตชื่อ',
   repResetPic: 'ลบรูป',
+  // Cloud limits
+  delAccBarred: 'ไม่สามารถลบบัญชีที่ถูกแบนหรือถูกระงับได้ ติดต่อผู้ดูแล',
 };

@@ -218,4 +218,6 @@ export const vi: Record<StrKey, string> = {
   repDismiss: 'Bỏ qua',
   repResetName: 'Đặt lại tên',
   repResetPic: 'Xóa ảnh',
+  // Cloud limits
+  delAccBarred: 'Không thể xóa tài khoản bị cấm hoặc bị tạm khóa. Hãy liên hệ quản trị viên.',
 };
