@@ -4,7 +4,9 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { WireAccount } from '../../../sdk/src/wire/protocol';
+import { CloudError } from '../engine/errors';
 import { randomId } from '../engine/ids';
+import { ACCOUNT_RENEWAL } from '../limits';
 import type { Account } from '../rules/types';
 import type { AccountRecord, AuthStore, Identity } from './types';
 
@@ -48,9 +50,16 @@ export class Sessions {
     return this.open(await this.enrol(identity, now), now);
   }
 
-  /** The account of a proven identity, created on first use or with its details refreshed. */
-  enrol(identity: Identity, now = Date.now()): Promise<AccountRecord> {
-    return this.store.upsertAccount(identity, randomId(28), now);
+  /**
+   * The account of a proven identity, created on first use or with its details refreshed. An
+   * identity that made `ACCOUNT_RENEWAL.accounts` accounts within its window (each deleted since)
+   * makes no new one until the oldest of them leaves the window.
+   */
+  async enrol(identity: Identity, now = Date.now()): Promise<AccountRecord> {
+    const newUid = randomId(28);
+    const record = await this.store.upsertAccount(identity, newUid, now);
+    if (record.uid === newUid) await this.countNewAccount(identity, newUid, now);
+    return record;
   }
 
   /** A new session for an account that exists; null when it is gone. */
@@ -94,6 +103,19 @@ export class Sessions {
   /** Deletes the account; every session it had ends. */
   async deleteAccount(uid: string): Promise<void> {
     this.ended(await this.store.deleteAccount(uid));
+  }
+
+  private async countNewAccount(identity: Identity, uid: string, now: number): Promise<void> {
+    const { accounts, windowMs } = ACCOUNT_RENEWAL;
+    const key = hashToken(`${identity.provider}\n${identity.subject}`);
+    if ((await this.store.accountsMadeSince(key, now - windowMs)) >= accounts) {
+      await this.store.deleteAccount(uid);
+      throw new CloudError(
+        'resource-exhausted',
+        `this sign-in made ${accounts} accounts in ${windowMs / 86_400_000} days; it can make another later`,
+      );
+    }
+    await this.store.noteAccountMade(key, now, now - windowMs);
   }
 
   /** Live connections listen here to drop what an ended session was receiving. */

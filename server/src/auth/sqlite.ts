@@ -138,4 +138,22 @@ export class SqliteAuthStore implements AuthStore {
       ([, row]) => Buffer.from((row as { value: Uint8Array }).value),
     );
   }
+
+  async accountsMadeSince(identity: string, since: number): Promise<number> {
+    const row = sql(
+      this.db.reader,
+      'SELECT count(*) AS n FROM account_births WHERE identity = ? AND created >= ?',
+    ).get(identity, since);
+    return (row as { n: number }).n;
+  }
+
+  noteAccountMade(identity: string, at: number, forgetBefore: number): Promise<void> {
+    return this.write(
+      [
+        ['run', 'DELETE FROM account_births WHERE created < ?', [forgetBefore]],
+        ['run', 'INSERT OR IGNORE INTO account_births (identity, created) VALUES (?, ?)', [identity, at]],
+      ],
+      () => undefined,
+    );
+  }
 }

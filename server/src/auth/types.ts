@@ -30,6 +30,10 @@ export interface AuthStore {
   findSession(hash: string): Promise<{ expires: number; account: AccountRecord } | null>;
   /** Removes one session; false when there was none. */
   deleteSession(hash: string): Promise<boolean>;
+  /** Accounts that an identity (a hash of its provider and subject) made since `since`. */
+  accountsMadeSince(identity: string, since: number): Promise<number>;
+  /** Notes that an identity made an account at `at`, forgetting notes from before `forgetBefore`. */
+  noteAccountMade(identity: string, at: number, forgetBefore: number): Promise<void>;
   /** Keeps a one-time sign-in code by its hash, for the browser whose binding hashes so; drops expired ones. */
   putCode(hash: string, binding: string, uid: string, expires: number, now: number): Promise<void>;
   /** Removes a code and returns what it held; null when there is none. */

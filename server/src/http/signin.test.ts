@@ -5,6 +5,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../../sdk/src/wire/value';
 import { type GoogleStandIn, startGoogle, TEST_CLIENT_ID, TEST_CLIENT_SECRET } from '../../test/google';
 import {
   freshData,
@@ -308,6 +309,26 @@ describe('development sign-in', () => {
     expect(posted.status).toBe(303);
   });
 
+  it('lets one sign-in make three accounts in 30 days, deleting each, and then no more', async () => {
+    const cycle = async () => {
+      const { cookie, posted } = await devSignIn('again@example.com');
+      if (posted.status !== 303) return posted.text();
+      const code = new URL(posted.headers.get('location') ?? '', dev.url).searchParams.get('signin');
+      const { token } = await (
+        await fetch(`${dev.url}/api/auth/redeem`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', cookie },
+          body: JSON.stringify({ code }),
+        })
+      ).json();
+      return (await dev.post('/api/auth/delete', {}, token)).status;
+    };
+    expect([await cycle(), await cycle(), await cycle()]).toEqual([204, 204, 204]);
+    expect(await cycle()).toContain('made 3 accounts in 30 days');
+    // another identity is not held back
+    expect((await devSignIn('other@example.com')).posted.status).toBe(303);
+  });
+
   it('hands the host emulator a development token that signs in natively once, from this machine only', async () => {
     const token = await dev.post('/api/auth/dev/token', { email: 'Host@Example.com', name: 'Host' });
     expect(token.body.idToken).toMatch(/^qdf-dev\./);
@@ -391,6 +412,18 @@ describe('the end of a session', () => {
     cloud = await startCloud();
   });
   afterAll(() => cloud.close());
+
+  it.each([
+    ['banned', { banned: true }],
+    ['suspended', { suspendedUntil: new Timestamp(Date.now() + 86_400_000) }],
+  ])('keeps a %s account, which stays signed in, so that its ban holds', async (kind, bar) => {
+    const { token, uid } = await cloud.signIn(`${kind}@example.com`);
+    await cloud.app.cloud.store.commit(async () => [{ collection: 'users', id: uid, data: { uid, ...bar } }]);
+    const r = await cloud.post('/api/auth/delete', {}, token);
+    expect(r).toMatchObject({ status: 403, body: { error: { code: 'permission-denied' } } });
+    expect(r.body.error.message).toMatch(/banned or suspended/);
+    expect((await cloud.post('/api/db/get', { paths: [`users/${uid}`] }, token)).status).toBe(200);
+  });
 
   it('signs out one session; account deletion ends every session and its live queries', async () => {
     const one = await cloud.signIn('erin@example.com');
