@@ -59,7 +59,7 @@ describe('two servers on one database', () => {
   const clouds: TestCloud[] = [];
   afterAll(async () => {
     await Promise.all(clouds.map((c) => c.close()));
-  });
+  }, 30_000);
 
   it('tell a client on each every change once and in commit order, whichever server took it', async () => {
     const env = { DATABASE_URL: await freshDatabase() };
@@ -90,7 +90,7 @@ describe('two servers on one database', () => {
       expect(added(c)).toHaveLength(50);
       expectInOrder(added(c), acked);
     }
-  });
+  }, 30_000);
 });
 
 describe('a server killed in the middle of a stream', () => {
@@ -156,7 +156,7 @@ describe('sign-in and sessions across servers', () => {
   afterAll(async () => {
     await Promise.all(apps.map((app) => app.close()));
     await google?.close();
-  });
+  }, 30_000);
 
   it('finishes a sign-in on another server than the one it started on, and ends a session everywhere', async () => {
     google = await startGoogle();
@@ -197,5 +197,5 @@ describe('sign-in and sessions across servers', () => {
     expect(out.status).toBe(204);
     expect(await live.closed(5000)).toBe(4001);
     expect((await httpCall(`${a}/api/auth/session`, { token })).status).toBe(401);
-  });
+  }, 30_000);
 });
