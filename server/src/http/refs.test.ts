@@ -96,6 +96,24 @@ describe('reads by reference', () => {
     expect(await v()).not.toBe(before);
   });
 
+  it('works the same in live results: the picture by reference, hidden to all but the owner', async () => {
+    const seen = async (token: string) => {
+      const live = await cloud.live(token);
+      live.subscribe(1, { collection: 'builds', orderByDesc: 'createdAt', limit: 60, byRef: true });
+      const snap = await live.next<{ t: 'snapshot'; docs: { path: string; data: object; refs?: object }[] }>(
+        (m) => m.t === 'snapshot',
+      );
+      return snap.docs.map((d) => [d.path, 'img' in d.data, d.refs ?? null]);
+    };
+    const digest = expect.stringMatching(/^[\w-]{22}$/);
+    expect(await seen(member.token)).toEqual([
+      ['builds/b3', false, null],
+      ['builds/b2', false, { img: null }],
+      ['builds/b1', false, { img: digest }],
+    ]);
+    expect((await seen(owner.token))[1]).toEqual(['builds/b2', false, { img: digest }]);
+  });
+
   it.each([
     ['a hidden picture to a member', '/api/db/ref/builds/b2/img', 'bea', 403],
     ['a hidden picture to a guest', '/api/db/ref/builds/b2/img', null, 403],
