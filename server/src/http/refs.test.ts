@@ -5,6 +5,7 @@
  * reaches the owner only. Reads of another member's user document are narrowed to public fields.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../../../sdk/src/wire/protocol';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { startCloud, type TestCloud } from '../../test/harness';
 
@@ -100,10 +101,8 @@ describe('reads by reference', () => {
     const seen = async (token: string) => {
       const live = await cloud.live(token);
       live.subscribe(1, { collection: 'builds', orderByDesc: 'createdAt', limit: 60, byRef: true });
-      const snap = await live.next<{ t: 'snapshot'; docs: { path: string; data: object; refs?: object }[] }>(
-        (m) => m.t === 'snapshot',
-      );
-      return snap.docs.map((d) => [d.path, 'img' in d.data, d.refs ?? null]);
+      const snap = await live.next<Extract<ServerMessage, { t: 'snapshot' }>>((m) => m.t === 'snapshot');
+      return snap.docs.map((d) => [d.path, Object.hasOwn(d.data ?? {}, 'img'), d.refs ?? null]);
     };
     const digest = expect.stringMatching(/^[\w-]{22}$/);
     expect(await seen(member.token)).toEqual([
