@@ -16,6 +16,7 @@ import { T } from '../shell/i18n';
 import { cutText } from '../shell/text';
 import { toast } from '../shell/toast';
 import { music } from './music';
+import { reportValue } from './report';
 
 export const CHAT_SHOWN = 50;
 export const CHAT_MAX = 500;
@@ -54,7 +55,7 @@ function bubble(m: ChatMessage, me: string, owner: boolean): Markup {
   const own = m.uid === me;
   const name = m.name || PLAYER_NAME;
   const cls = `cmsg${own ? ' own' : ''}${m.owner ? ' owner' : ''}`;
-  return html`<div class="${cls}"><div class="cmsg-head"><button type="button" class="cmsg-name" data-user="${m.uid}"><bdi class="${rankNameFx(m.rank)}">${name}</bdi></button>${m.pid ? idChip(m.pid) : ''}${m.owner ? ownerTag() : ''}<span class="cmsg-tools">${owner ? html`<button type="button" class="cmsg-tool" data-chatdel="${m.id}" aria-label="×">×</button>` : ''}${own ? '' : html`<button type="button" class="cmsg-tool" data-report="${`chat|${m.id}|${m.uid}|${m.name}`}" title="${T('report')}" aria-label="${T('report')}">⚑</button>`}</span></div><p class="cmsg-text" dir="auto">${m.text}</p></div>`;
+  return html`<div class="${cls}"><div class="cmsg-head"><button type="button" class="cmsg-name" data-user="${m.uid}"><bdi class="${rankNameFx(m.rank)}">${name}</bdi></button>${m.pid ? idChip(m.pid) : ''}${m.owner ? ownerTag() : ''}<span class="cmsg-tools">${owner ? html`<button type="button" class="cmsg-tool" data-chatdel="${m.id}" aria-label="×">×</button>` : ''}${own ? '' : html`<button type="button" class="cmsg-tool" data-report="${reportValue('chat', m.id, m.uid, m.name)}" title="${T('report')}" aria-label="${T('report')}">⚑</button>`}</span></div><p class="cmsg-text" dir="auto">${m.text}</p></div>`;
 }
 
 /** The message list, oldest at the top, from the subscription's newest-first documents. */
