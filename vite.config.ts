@@ -58,6 +58,7 @@ export default defineConfig({
           environment: 'node',
           env: { QDF_TEST_STORE: 'postgres' },
           globalSetup: ['server/test/postgres-setup.ts'],
+          setupFiles: ['tools/unhandled.ts'],
         },
       },
       {

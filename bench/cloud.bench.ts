@@ -19,10 +19,17 @@ interface Server {
   dir: string;
 }
 
+/** The benchmarks' own load comes from one address: caps and rates that hold it back are raised. */
+const BENCH_LIMITS = {
+  RATE_REQUESTS: '100000000',
+  LIVE_PER_ADDRESS: '10000',
+  LIVE_TOTAL: '10000',
+};
+
 async function startServer(): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), 'qdf-bench-cloud-'));
   const child = fork(resolve(import.meta.dirname, '../server/test/serve.ts'), [], {
-    env: { ...process.env, DATA_DIR: dir },
+    env: { ...process.env, ...BENCH_LIMITS, DATA_DIR: dir },
     execArgv: ['--expose-gc', '--import', 'tsx'],
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });

@@ -12,14 +12,17 @@ let q: CloudCore & { auth: (app?: CloudApp) => Auth; db: (app?: CloudApp) => Db 
 let db: Db;
 let auth: Auth;
 const store = new Map<string, string>();
+/** Sockets the client has opened. */
+let opened = 0;
 
 beforeAll(async () => {
   cloud = await startCloud({ rules: TEST_RULES, indexes: TEST_INDEXES });
-  const origin = cloud.url;
   Object.assign(globalThis, {
     WebSocket: class extends WebSocket {
       constructor(address: string) {
-        super(address, { origin });
+        // the page at the cloud's own address
+        super(address, { origin: new URL(address.replace(/^ws/, 'http')).origin });
+        opened++;
         // a browser socket reports a failed connection by closing, never by throwing
         this.on('error', () => {});
       }
@@ -155,6 +158,26 @@ describe('live subscriptions and the session', () => {
       'a change after reconnecting',
     );
     stop();
+  });
+
+  it('waits its longest before connecting again when the cloud closed it for a cap', async () => {
+    const capped = await startCloud({
+      rules: TEST_RULES,
+      indexes: TEST_INDEXES,
+      env: { LIVE_PER_ADDRESS: '1' },
+    });
+    try {
+      await capped.live();
+      const { CloudApp } = await import('./core');
+      const before = opened;
+      const stop = q.db(new CloudApp({ url: capped.url })).subscribe({ collection: 'things' }, () => {});
+      // without the wait it would be back within half a second, and again a second later
+      await new Promise((r) => setTimeout(r, 1600));
+      expect(opened - before).toBe(1);
+      stop();
+    } finally {
+      await capped.close();
+    }
   });
 
   it('sends the session token, follows sign-in and sign-out, and forgets an ended session', async () => {

@@ -150,6 +150,8 @@ interface Subscription {
 
 const RETRY_MIN_MS = 500;
 const RETRY_MAX_MS = 15_000;
+/** Close codes of the cloud's caps and rates (4004 to 4008): coming straight back would meet them again. */
+const overLimit = (code: number) => code >= 4004 && code <= 4008;
 
 /** The page's one live-query socket. */
 class Live {
@@ -185,10 +187,11 @@ class Live {
     this.socket = socket;
     socket.onopen = () => socket.send(JSON.stringify({ t: 'auth', token: this.app.sessionToken }));
     socket.onmessage = (e) => this.receive(parseWire<ServerMessage>(String(e.data)));
-    socket.onclose = () => {
+    socket.onclose = (e) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
+      if (overLimit(e.code)) this.retryMs = RETRY_MAX_MS;
       if (this.subs.size) this.retryLater();
     };
   }

@@ -12,6 +12,7 @@ import { registerJsonBodies } from './http/json-body';
 import { type LiveOptions, registerLive } from './http/live';
 import { registerMyData } from './http/my-data';
 import { registerPage } from './http/page';
+import { registerRates } from './http/rate';
 import { registerRefs } from './http/refs';
 import { LIMITS } from './limits';
 
@@ -21,6 +22,8 @@ export interface ServerOptions extends CloudOptions {
   live?: Partial<LiveOptions>;
   /** Tests only: Google's keys and endpoints served by a local stand-in. */
   googleEndpoints?: GoogleEndpoints;
+  /** Benchmarks only: false serves without the rate limits, to measure what they cost. */
+  rates?: boolean;
   /** Tests only: where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
 }
@@ -30,6 +33,10 @@ declare module 'fastify' {
     cloud: Cloud;
   }
 }
+
+/** TRUST_PROXY as Fastify takes it: a number of hops becomes a test of each hop. */
+const trustedProxies = (t: Config['trustProxy']) =>
+  typeof t === 'number' ? (_address: string, hop: number) => hop < t : t;
 
 /** Builds the server for a configuration; the caller listens (tests use port 0). */
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -48,6 +55,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       },
     },
     bodyLimit: LIMITS.requestBytes,
+    trustProxy: trustedProxies(config.trustProxy),
   });
   const cloud = await openCloud(config, options, app.log);
   app.decorate('cloud', cloud);
@@ -56,6 +64,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerJsonBodies(app);
   app.addHook('onClose', () => cloud.close());
   registerErrors(app);
+  // before every route, so that each counts its requests
+  if (options.rates !== false) await registerRates(app, cloud.sessions, config.limits.requests);
   registerHealth(app, cloud);
   registerApi(app, cloud);
   registerRefs(app, cloud);

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { type LimitSettings, loadLimits } from './limits';
 
 export type Mode = 'dev' | 'production';
 
@@ -24,6 +25,13 @@ export interface Config {
   google: GoogleSettings | null;
   /** Local sign-in as any e-mail: the development configuration only, on loopback only. */
   devSignIn: boolean;
+  /** Rates and connection caps (server/src/limits.ts). */
+  limits: LimitSettings;
+  /**
+   * Which proxies' forwarded addresses count as the client's (Fastify's `trustProxy`): off unless
+   * TRUST_PROXY says so, for without a proxy in front anyone could claim any address.
+   */
+  trustProxy: boolean | number | string;
 }
 
 /** The OAuth client registered with Google: its id is the audience of every ID token we accept. */
@@ -73,7 +81,19 @@ export function loadConfig(mode: Mode, env: NodeJS.ProcessEnv = process.env): Co
     logLevel: logLevelOf(mode, env.LOG_LEVEL),
     google,
     devSignIn: mode === 'dev',
+    limits: loadLimits(mode, env),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
   };
+}
+
+/** TRUST_PROXY: unset or "false" for none, "true" for every hop, a number of hops, or addresses. */
+function trustProxyOf(text: string | undefined): boolean | number | string {
+  const t = text?.trim() ?? '';
+  if (t === '' || t === 'false') return false;
+  if (t === 'true') return true;
+  if (/^\d+$/.test(t)) return Number(t);
+  if (/^[\w.:/,\s-]+$/.test(t)) return t;
+  throw new Error(`TRUST_PROXY must be true, false, a number of proxies or their addresses, got "${text}"`);
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

@@ -1,7 +1,9 @@
 /**
  * Every limit the cloud enforces lives here, so the importers of this module are the list of the
  * places where a limit is checked. `LIMITS` holds the limits of the wire format, which the client
- * knows too; the rest are the server's own. docs/cloud-api.md states them for people.
+ * knows too; the rest are the server's own. `LimitSettings` are those an operator may tune, read
+ * from the environment with safe defaults for each configuration (development allows more, so that
+ * tests meet the same code). docs/cloud-api.md and the README state them for people.
  */
 import { LIMITS } from '../../sdk/src/wire/protocol';
 
@@ -25,3 +27,68 @@ export const RULE_BUDGET = {
 
 /** The longest window a count of recent timestamps may look back (`within.ms`): a year. */
 export const COUNT_WINDOW_MAX_MS = 366 * 86_400_000;
+
+/** A rate: `per` events in every `windowMs`, so that a burst of `per` is allowed at once. */
+export interface Rate {
+  per: number;
+  windowMs: number;
+}
+
+export interface LimitSettings {
+  /** HTTP requests of one account (with a session) or one address (without). */
+  requests: Rate;
+  /** Sign-in requests (flow starts, returns, code redemptions, token sign-ins) of one address. */
+  signIns: Rate;
+  /** Messages on one live connection. */
+  liveMessages: Rate;
+  /** Live queries opened on one connection. */
+  liveSubscribes: Rate;
+  /** Open live connections of one address, of one account and of the whole server. */
+  liveConnections: { perAddress: number; perAccount: number; total: number };
+  /** A guest's live connection without a subscription is closed after this long. */
+  guestIdleMs: number;
+}
+
+type Mode = 'dev' | 'production';
+
+/** The settings and their defaults: [production, development]. */
+export const LIMIT_SETTINGS = {
+  /** HTTP requests of one account or address in 10 seconds. */
+  RATE_REQUESTS: [300, 3000],
+  /** Sign-in requests of one address in a minute. */
+  RATE_SIGNINS: [30, 300],
+  /** Messages on one live connection in 10 seconds. */
+  RATE_LIVE_MESSAGES: [100, 1000],
+  /** Live queries opened on one connection in a minute. */
+  RATE_LIVE_SUBSCRIBES: [120, 1200],
+  LIVE_PER_ADDRESS: [20, 200],
+  LIVE_PER_ACCOUNT: [10, 100],
+  LIVE_TOTAL: [5000, 5000],
+  LIVE_GUEST_IDLE_S: [60, 60],
+} as const satisfies Record<string, readonly [production: number, dev: number]>;
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+/** The limits of a configuration, each from its setting when set, else its default. */
+export function loadLimits(mode: Mode, env: NodeJS.ProcessEnv): LimitSettings {
+  const read = (name: keyof typeof LIMIT_SETTINGS): number => {
+    const text = env[name]?.trim();
+    const value = text ? Number(text) : LIMIT_SETTINGS[name][mode === 'production' ? 0 : 1];
+    if (!Number.isInteger(value) || value < 1)
+      throw new Error(`${name} must be a whole number of at least 1, got "${env[name]}"`);
+    return value;
+  };
+  return {
+    requests: { per: read('RATE_REQUESTS'), windowMs: 10 * SECOND },
+    signIns: { per: read('RATE_SIGNINS'), windowMs: MINUTE },
+    liveMessages: { per: read('RATE_LIVE_MESSAGES'), windowMs: 10 * SECOND },
+    liveSubscribes: { per: read('RATE_LIVE_SUBSCRIBES'), windowMs: MINUTE },
+    liveConnections: {
+      perAddress: read('LIVE_PER_ADDRESS'),
+      perAccount: read('LIVE_PER_ACCOUNT'),
+      total: read('LIVE_TOTAL'),
+    },
+    guestIdleMs: read('LIVE_GUEST_IDLE_S') * SECOND,
+  };
+}

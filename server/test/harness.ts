@@ -3,6 +3,7 @@
  * PostgreSQL database when the tests run on that store), a free loopback port.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,15 +58,77 @@ export interface TestCloud {
   dataDir: string;
   /** POSTs JSON (or a raw text body) and returns the status and parsed answer. */
   post(path: string, body: unknown, token?: string | null): Promise<{ status: number; body: Answer }>;
+  /**
+   * A request from a loopback address of its own (`from`, such as 127.0.0.2), as another machine
+   * would make it; returns the status, the headers and the parsed answer.
+   */
+  call(
+    path: string,
+    init?: CallInit,
+  ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Answer }>;
   /** A signed-in session for an e-mail, made in code as a sign-in flow would. */
   signIn(email: string, opts?: { verified?: boolean }): Promise<{ token: string; uid: string }>;
-  live(token?: string | null, origin?: string): Promise<LiveClient>;
+  /** A live connection; `from` opens it from another loopback address. */
+  live(token?: string | null, origin?: string, from?: string): Promise<LiveClient>;
   close(): Promise<void>;
+}
+
+export interface CallInit {
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  token?: string;
+  from?: string;
+  headers?: Record<string, string>;
 }
 
 export interface StartOptions extends ServerOptions {
   ownerEmail?: string;
   dataDir?: string;
+  /** Settings beyond the test defaults, as the environment would give them (RATE_REQUESTS, …). */
+  env?: Record<string, string>;
+}
+
+/** One HTTP request with node's client, which can choose the address it comes from. */
+export function httpCall(
+  url: string,
+  init: CallInit = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Answer }> {
+  const data =
+    init.body === undefined
+      ? undefined
+      : typeof init.body === 'string'
+        ? init.body
+        : JSON.stringify(init.body);
+  const headers: Record<string, string> = { ...init.headers };
+  if (data !== undefined) headers['content-type'] ??= 'application/json';
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: init.method ?? (data === undefined ? 'GET' : 'POST'),
+        headers,
+        localAddress: init.from,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let body: Answer = text;
+          try {
+            body = text ? JSON.parse(text) : null;
+          } catch {
+            // a page or a redirect
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
 }
 
 export async function startCloud(opts: StartOptions = {}): Promise<TestCloud> {
@@ -77,6 +140,7 @@ export async function startCloud(opts: StartOptions = {}): Promise<TestCloud> {
     DATA_DIR: dataDir,
     OWNER_EMAIL: opts.ownerEmail ?? 'owner@example.com',
     LOG_LEVEL: 'silent',
+    ...opts.env,
   });
   const app = await buildServer(config, { page: false, ...opts });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -98,6 +162,7 @@ export async function startCloud(opts: StartOptions = {}): Promise<TestCloud> {
       const text = await res.text();
       return { status: res.status, body: text ? JSON.parse(text) : null };
     },
+    call: (path, init) => httpCall(url + path, init),
     async signIn(email, { verified = true } = {}) {
       const { token, session } = await app.cloud.sessions.signIn({
         provider: 'test',
@@ -109,8 +174,8 @@ export async function startCloud(opts: StartOptions = {}): Promise<TestCloud> {
       });
       return { token, uid: session.account.uid };
     },
-    async live(token = null, origin = url) {
-      const client = await LiveClient.open(url.replace('http', 'ws') + LIVE_PATH, origin, token);
+    async live(token = null, origin = url, from = undefined) {
+      const client = await LiveClient.open(url.replace('http', 'ws') + LIVE_PATH, origin, token, true, from);
       sockets.add(client);
       return client;
     },
@@ -139,8 +204,14 @@ export class LiveClient {
     });
   }
 
-  static async open(address: string, origin: string, token: string | null, auth = true): Promise<LiveClient> {
-    const socket = new WebSocket(address, { origin });
+  static async open(
+    address: string,
+    origin: string,
+    token: string | null,
+    auth = true,
+    from?: string,
+  ): Promise<LiveClient> {
+    const socket = new WebSocket(address, { origin, localAddress: from });
     const client = new LiveClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());

@@ -40,7 +40,6 @@ let cloud: FakeCloud;
 
 beforeAll(() => {
   bootPage();
-  fillDetail('comments', (b) => html`<section class="t-comments">${b.pubId}|${b.authorUid ?? ''}</section>`);
   fillDetail('imageReport', (b) => html`<button class="t-report">${b.pubId}</button>`);
   fillPopup('userReport', (m) => html`<button class="t-ureport">${m.uid}</button>`);
   onDetailDrawn((b) => drawnFor.push(b.pubId ?? ''));
@@ -71,7 +70,8 @@ describe('the detail screen', () => {
       `b1|v${JPEG.length}`,
     ]);
     expect(text('.pd-desc')).toBe('line one\nline two');
-    expect(text('.t-comments')).toBe('b1|ann');
+    // the comments zone (filled by the comments part) is for this build
+    expect(view().querySelector('#cmtList')?.getAttribute('data-build')).toBe('b1');
     expect(text('.t-report')).toBe('b1');
     expect(drawnFor).toEqual(['b1']);
     expect(cloud.calls).toContain('get builds/b1');

@@ -1,5 +1,6 @@
-/** Community builds: the detail screen, the member popup, and their taps. */
+/** Community builds: the detail screen, the member popup, comments, and their taps. */
 import './community.css';
+import './comments';
 import { onInit } from '../shell/boot';
 import { onTap } from '../shell/dispatch';
 import { go, onAfterGo, route } from '../shell/router';

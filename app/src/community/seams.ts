@@ -22,15 +22,17 @@ export interface PopupMember {
   doc: Record<string, unknown>;
 }
 
+/** Each reward is run with the id of the build it is for: the cloud's proof that it was earned. */
 export type RewardSeam =
   /** After a build was published. */
   | 'publishReward'
   /** After the account's first vote on a build (not after a switch). */
   | 'voteReward';
+type Reward = (buildId: string) => void;
 
 const detailPlaces = new Map<DetailPlace, (b: Build) => Markup | string>();
 const popupPlaces = new Map<PopupPlace, (m: PopupMember) => Markup | string>();
-const rewards = new Map<RewardSeam, () => void>();
+const rewards = new Map<RewardSeam, Reward>();
 const detailDrawn: ((b: Build) => void)[] = [];
 
 function fillOnce<K, V>(map: Map<K, V>, key: K, value: V): void {
@@ -42,7 +44,7 @@ export const fillDetail = (place: DetailPlace, draw: (b: Build) => Markup | stri
   fillOnce(detailPlaces, place, draw);
 export const fillPopup = (place: PopupPlace, draw: (m: PopupMember) => Markup | string): void =>
   fillOnce(popupPlaces, place, draw);
-export const fillReward = (seam: RewardSeam, run: () => void): void => fillOnce(rewards, seam, run);
+export const fillReward = (seam: RewardSeam, run: Reward): void => fillOnce(rewards, seam, run);
 
 /** Runs after every drawing of the detail screen, once its markup is in the view (live lists). */
 export const onDetailDrawn = (fn: (b: Build) => void): void => void detailDrawn.push(fn);
@@ -64,7 +66,7 @@ function contained(fn: () => void): void {
 export const runDetailDrawn = (b: Build): void => {
   for (const fn of detailDrawn) contained(() => fn(b));
 };
-export const runReward = (seam: RewardSeam): void => {
+export const runReward = (seam: RewardSeam, buildId: string): void => {
   const run = rewards.get(seam);
-  if (run) contained(run);
+  if (run) contained(() => run(buildId));
 };

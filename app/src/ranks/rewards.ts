@@ -1,6 +1,7 @@
 /**
  * Cloud rewards: the sign-in catch-up from the local points, the daily login bonus, the bonus for
- * foreground time, and the bonuses for publishing and for a first vote. Each is checked here on
+ * foreground time, the bonuses for publishing and for a first vote, and a build author's bonus for
+ * each new commenter. Each is checked here on
  * the live user document before it is written; the cloud checks it again on its own clock. A
  * confirmed write updates the live user document (points, and the moment of the write as the
  * cloud stamped it); a refused or lost one changes nothing and is tried at the next occasion.
@@ -9,8 +10,9 @@ import { dayStr } from '../../../common/day';
 import * as R from '../../../common/rewards';
 import { _fb } from '../account/session';
 import { tsAt, tsMs } from '../account/time';
-import { fbBatch, fbMerge, fv } from '../cloud/db';
+import { docData, fbBatch, fbGet, fbMerge, fv } from '../cloud/db';
 import { onUserDoc } from '../cloud/steps';
+import { fillReward } from '../community/seams';
 import { onInit } from '../shell/boot';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
@@ -156,6 +158,29 @@ export function voteReward(buildId: string, now = Date.now()): void {
   );
 }
 
+/**
+ * After a comment on another account's build: 5 points to its author, once ever per commenter and
+ * at most 20 a day, with the record of it that the cloud takes only once. Silent either way.
+ */
+export async function rewardAuthor(authorUid: string, buildId: string, now = Date.now()): Promise<void> {
+  const uid = _fb.user?.uid;
+  if (!authorUid || !uid || authorUid === uid || !_fb.ready) return;
+  const record = `cmtRewards/${authorUid}_${uid}`;
+  try {
+    if ((await fbGet(record)).exists) return;
+    const author = docData(await fbGet(`users/${authorUid}`));
+    const today = dayStr(now);
+    const n = todays(author, 'cmtPtsDay', 'cmtPtsN', today);
+    if (n >= R.AUTHOR_PER_DAY) return;
+    await fbBatch()
+      .merge(`users/${authorUid}`, { points: fv.increment(R.PTS_AUTHOR), cmtPtsDay: today, cmtPtsN: n + 1 })
+      .set(record, { authorUid, commenterUid: uid, day: today, buildId })
+      .commit();
+  } catch {
+    // the next commenter's comment tries again; this one's reward is simply not given
+  }
+}
+
 // ---- the foreground timer
 
 /** Foreground seconds counted towards the next time bonus; each run of the app starts at 0. */
@@ -173,6 +198,9 @@ export function foregroundTick(): void {
 onInit(() => {
   setInterval(foregroundTick, FG_TICK_MS);
 });
+
+fillReward('publishReward', (buildId) => publishReward(buildId));
+fillReward('voteReward', (buildId) => voteReward(buildId));
 
 // the sign-in sequence, once the user document is read and the invite code set
 onUserDoc(() => {

@@ -1,10 +1,12 @@
 /**
- * The short-lived secrets of a redirect sign-in, kept in memory: the pending flow (its state and
- * PKCE verifier) and the one-time code that hands the new session to the page. Both are bound to
- * the browser that started the flow by a random value in an HttpOnly cookie; only hashes of that
- * value and of the codes are kept.
+ * The short-lived secrets of a redirect sign-in. A pending flow is kept by the browser, not here:
+ * its state carries its expiry and a MAC that binds it to a random value in an HttpOnly cookie,
+ * and its PKCE verifier is derived from that value with this server's key, so that no flood of
+ * flow starts can push another browser's flow out. The one-time code that hands the new session
+ * to the page is kept in memory, bound to the same cookie; only hashes of the cookie's value and
+ * of the codes are kept.
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SignedIn } from '../../../sdk/src/wire/protocol';
 import { hashToken } from './sessions';
 
@@ -12,7 +14,7 @@ import { hashToken } from './sessions';
 export const FLOW_TTL_MS = 10 * 60_000;
 /** How long the page has to redeem its sign-in code. */
 export const CODE_TTL_MS = 60_000;
-/** Pending entries kept at most; the oldest go first beyond it. */
+/** Codes waiting to be redeemed, kept at most; the oldest go first beyond it. */
 const MAX_PENDING = 10_000;
 
 export const secret = (): string => randomBytes(32).toString('base64url');
@@ -75,9 +77,39 @@ class OneTime<T> {
   }
 }
 
+/** Flows sealed with a key of this process: a restart ends the flows under way. */
+class SealedFlows {
+  private readonly key = randomBytes(32);
+
+  /** A new flow for the browser holding `binding`: the state to send out and its PKCE verifier. */
+  start(binding: string, now: number): { state: string; verifier: string } {
+    const body = `${(now + FLOW_TTL_MS).toString(36)}.${randomBytes(12).toString('base64url')}`;
+    return {
+      state: `${body}.${this.mac('state', binding, body)}`,
+      verifier: this.mac('pkce', binding, body),
+    };
+  }
+
+  /** The verifier of a flow this server started for this browser, unless it has expired. */
+  check(state: string, binding: string | null, now: number): { verifier: string } | 'unknown' | 'expired' {
+    const parts = state.length <= 200 ? state.split('.') : [];
+    if (parts.length !== 3 || !binding) return 'unknown';
+    const body = `${parts[0]}.${parts[1]}`;
+    const expected = Buffer.from(this.mac('state', binding, body));
+    const given = Buffer.from(parts[2]);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'unknown';
+    if (Number.parseInt(parts[0], 36) <= now) return 'expired';
+    return { verifier: this.mac('pkce', binding, body) };
+  }
+
+  private mac(purpose: string, binding: string, body: string): string {
+    return createHmac('sha256', this.key).update(`${purpose}\n${binding}\n${body}`).digest('base64url');
+  }
+}
+
 export class SignInFlows {
-  /** By state: the PKCE verifier of a flow on its way through Google (empty for development sign-in). */
-  readonly flows = new OneTime<{ verifier: string }>(FLOW_TTL_MS);
+  /** Flows on their way through Google or the development sign-in page. */
+  readonly flows = new SealedFlows();
   /** By one-time code: the session it hands over. */
   readonly codes: OneTime<SignedIn>;
 

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REDIRECT_PARAM, type SignedIn } from '../../../sdk/src/wire/protocol';
 import { DevTokens } from '../auth/dev-tokens';
-import { SignInFlows, secret } from '../auth/flows';
+import { FLOW_TTL_MS, SignInFlows, secret } from '../auth/flows';
 import { type GoogleEndpoints, GoogleSignIn } from '../auth/google';
 import type { Identity } from '../auth/types';
 import type { Cloud } from '../cloud';
@@ -14,6 +14,7 @@ import type { Config } from '../config';
 import { CloudError } from '../engine/errors';
 import { clearFlowCookie, FLOW_COOKIE, readCookie, setFlowCookie } from './cookies';
 import { DEV_PAGE_HEADERS, devSignInPage } from './dev-signin-page';
+import { perAddress } from './rate';
 import { bearerToken, sessionOf } from './session';
 
 export const CALLBACK_PATH = '/api/auth/google/callback';
@@ -67,6 +68,8 @@ export function registerAuth(
   const flows = new SignInFlows((token) => void sessions.revoke(token).catch(() => {}));
   const secure = config.publicUrl?.startsWith('https:') ?? false;
   const redirectUri = config.publicUrl ? `${config.publicUrl}${CALLBACK_PATH}` : null;
+  /** Sign-in routes count against the address at their own rate, each route apart. */
+  const signInRate = { config: perAddress(config.limits.signIns, 'sign-in requests') };
 
   /** Signs the identity in and sends the browser back to the page with a code only it can redeem. */
   async function handOver(reply: FastifyReply, identity: Identity, binding: string) {
@@ -76,17 +79,16 @@ export function registerAuth(
     return reply.redirect(`/?${REDIRECT_PARAM}=${code}${PROFILE_HASH}`, 303);
   }
 
-  function startFlow(reply: FastifyReply, verifier: string): string {
-    const state = secret();
+  /** A new flow for this browser, bound to it by the cookie set here. */
+  function startFlow(reply: FastifyReply): { state: string; verifier: string } {
     const binding = secret();
-    flows.flows.put(state, { verifier }, binding, Date.now());
-    setFlowCookie(reply, binding, 600, secure);
+    setFlowCookie(reply, binding, FLOW_TTL_MS / 1000, secure);
     reply.header('cache-control', 'no-store');
-    return state;
+    return flows.flows.start(binding, Date.now());
   }
 
   function devPage(reply: FastifyReply, problem?: string) {
-    const state = startFlow(reply, '');
+    const { state } = startFlow(reply);
     return reply
       .code(problem ? 400 : 200)
       .headers(DEV_PAGE_HEADERS)
@@ -94,10 +96,9 @@ export function registerAuth(
   }
 
   /** Web sign-in starts here: off to Google, or to the development sign-in page. */
-  app.get('/api/auth/signin', async (request, reply) => {
+  app.get('/api/auth/signin', signInRate, async (request, reply) => {
     if (google && redirectUri) {
-      const verifier = secret();
-      const state = startFlow(reply, verifier);
+      const { state, verifier } = startFlow(reply);
       return reply.redirect(google.authorizationUrl(redirectUri, state, verifier), 302);
     }
     if (config.devSignIn) {
@@ -107,12 +108,12 @@ export function registerAuth(
     throw new CloudError('not-found', 'sign-in is not set up on this cloud');
   });
 
-  app.get(CALLBACK_PATH, async (request, reply) => {
+  app.get(CALLBACK_PATH, signInRate, async (request, reply) => {
     if (!google || !redirectUri)
       throw new CloudError('not-found', 'Google sign-in is not set up on this cloud');
     const q = request.query as Record<string, unknown>;
     const binding = readCookie(request, FLOW_COOKIE);
-    const flow = typeof q.state === 'string' ? flows.flows.take(q.state, binding, Date.now()) : 'unknown';
+    const flow = typeof q.state === 'string' ? flows.flows.check(q.state, binding, Date.now()) : 'unknown';
     const back = (why: string) => {
       request.log.info({ why }, 'a Google sign-in did not complete');
       return reply.redirect(PAGE_RETURN, 303);
@@ -122,7 +123,7 @@ export function registerAuth(
       return back(typeof q.error === 'string' ? 'cancelled at Google' : 'no code');
     let identity: Identity;
     try {
-      identity = await google.exchange(q.code, redirectUri, flow.value.verifier);
+      identity = await google.exchange(q.code, redirectUri, flow.verifier);
     } catch (err) {
       return back((err as Error).message);
     }
@@ -136,19 +137,19 @@ export function registerAuth(
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
     /** The host emulator's account picker: a development token for an e-mail, for `__qdfGoogleToken`. */
-    dev.post('/api/auth/dev/token', async (request) => {
+    dev.post('/api/auth/dev/token', signInRate, async (request) => {
       if (!devTokens) throw new CloudError('not-found', 'development sign-in is off on this cloud');
       assertLocalPeer(request);
       const identity = devIdentity((request.body ?? {}) as Record<string, unknown>);
       if (typeof identity === 'string') throw new CloudError('invalid-argument', identity);
       return { idToken: devTokens.issue(identity) };
     });
-    dev.post('/api/auth/dev', async (request, reply) => {
+    dev.post('/api/auth/dev', signInRate, async (request, reply) => {
       if (!config.devSignIn) throw new CloudError('not-found', 'development sign-in is off on this cloud');
       assertLocalPeer(request);
       const body = (request.body ?? {}) as Record<string, unknown>;
       const binding = readCookie(request, FLOW_COOKIE);
-      const flow = flows.flows.take(entry(body, 'state'), binding, Date.now());
+      const flow = flows.flows.check(entry(body, 'state'), binding, Date.now());
       if (typeof flow === 'string') return devPage(reply, 'That sign-in page has expired; try again.');
       const identity = devIdentity(body);
       if (typeof identity === 'string') return devPage(reply, identity);
@@ -157,7 +158,7 @@ export function registerAuth(
   });
 
   /** The page trades its one-time code for the session, once, from the browser that signed in. */
-  app.post('/api/auth/redeem', async (request, reply) => {
+  app.post('/api/auth/redeem', signInRate, async (request, reply) => {
     const code = (request.body as { code?: unknown } | null)?.code;
     if (typeof code !== 'string' || !code || code.length > 100)
       throw new CloudError('invalid-argument', 'code must be the sign-in code from the address');
@@ -171,7 +172,7 @@ export function registerAuth(
   });
 
   /** Native sign-in: the host's Google ID token (in development: a development token) for a session. */
-  app.post('/api/auth/google', async (request): Promise<SignedIn> => {
+  app.post('/api/auth/google', signInRate, async (request): Promise<SignedIn> => {
     const idToken = (request.body as { idToken?: unknown } | null)?.idToken;
     let identity: Identity;
     if (google) identity = await google.verify(idToken);

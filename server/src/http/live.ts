@@ -1,7 +1,9 @@
 /**
  * The live-query socket, one per page. The first message carries the session token (never the
  * address); after it, the client subscribes and unsubscribes by its own numeric ids. Dead sockets
- * are found by ping and pong; a socket whose unsent data grows past a bound is dropped.
+ * are found by ping and pong; a socket whose unsent data grows past a bound is dropped. Open
+ * connections are capped per address, per account and in all, a guest's connection without a
+ * live query closes after a while, and each connection's messages and new live queries are rated.
  */
 import type { AddressInfo } from 'node:net';
 import websocket from '@fastify/websocket';
@@ -13,8 +15,9 @@ import type { Cloud } from '../cloud';
 import type { Config } from '../config';
 import { CloudError, shown } from '../engine/errors';
 import type { LiveSink } from '../engine/live';
-import { LIMITS } from '../limits';
+import { LIMITS, type LimitSettings } from '../limits';
 import { entryOf } from '../maps';
+import { addressOf, RateWindow } from './rate';
 
 export const LIVE_PATH = '/api/db/live';
 
@@ -27,30 +30,68 @@ export interface LiveOptions {
 
 const DEFAULTS: LiveOptions = { maxBuffered: 4 * 1024 * 1024, pingMs: 30_000, authTimeoutMs: 10_000 };
 const TEXT = { binary: false };
-/** Close codes: the session is missing or over; the client sent what it must not. */
-const CLOSE_AUTH = 4001;
-const CLOSE_PROTOCOL = 4002;
-/** The cloud failed while serving this connection (WebSocket's own "internal error"). */
-const CLOSE_INTERNAL = 1011;
+/**
+ * Close codes: the session is missing or over; the client sent what it must not; a guest's
+ * connection sat without a live query; too many connections from the address, of the account, or
+ * in all; messages came faster than their rate after a warning.
+ */
+export const CLOSE = {
+  auth: 4001,
+  protocol: 4002,
+  idle: 4003,
+  address: 4004,
+  account: 4005,
+  full: 4006,
+  rate: 4008,
+  /** The cloud failed while serving this connection (WebSocket's own "internal error"). */
+  internal: 1011,
+} as const;
+
+/** An entry of a map of sets, removed with its last member. */
+function leave<K, V>(map: Map<K, Set<V>>, key: K, member: V): void {
+  const set = map.get(key);
+  set?.delete(member);
+  if (set && !set.size) map.delete(key);
+}
 
 class Connections {
   readonly all = new Set<LiveConnection>();
   readonly bySession = new Map<string, Set<LiveConnection>>();
+  private readonly byAddress = new Map<string, Set<LiveConnection>>();
+  private readonly byAccount = new Map<string, Set<LiveConnection>>();
+
+  constructor(readonly limits: LimitSettings) {}
+
+  /** Why a new connection from this address cannot be taken, with its close code; null if it can. */
+  refusal(address: string): [string, number] | null {
+    const caps = this.limits.liveConnections;
+    if (this.all.size >= caps.total)
+      return [`the cloud holds no more than ${caps.total} live connections; try again later`, CLOSE.full];
+    if ((this.byAddress.get(address)?.size ?? 0) >= caps.perAddress)
+      return [`at most ${caps.perAddress} live connections from one address`, CLOSE.address];
+    return null;
+  }
 
   add(c: LiveConnection): void {
     this.all.add(c);
+    entryOf(this.byAddress, c.address, () => new Set<LiveConnection>()).add(c);
   }
 
-  bind(c: LiveConnection, sessionId: string): void {
-    entryOf(this.bySession, sessionId, () => new Set<LiveConnection>()).add(c);
+  /** Binds a signed-in connection to its session; false when its account has all it may have. */
+  bind(c: LiveConnection, session: Session): boolean {
+    const mine = entryOf(this.byAccount, session.account.uid, () => new Set<LiveConnection>());
+    if (mine.size >= this.limits.liveConnections.perAccount) return false;
+    mine.add(c);
+    entryOf(this.bySession, session.id, () => new Set<LiveConnection>()).add(c);
+    return true;
   }
 
-  remove(c: LiveConnection, sessionId: string | undefined): void {
+  remove(c: LiveConnection, session: Session | null): void {
     this.all.delete(c);
-    if (!sessionId) return;
-    const set = this.bySession.get(sessionId);
-    set?.delete(c);
-    if (set && !set.size) this.bySession.delete(sessionId);
+    leave(this.byAddress, c.address, c);
+    if (!session) return;
+    leave(this.bySession, session.id, c);
+    leave(this.byAccount, session.account.uid, c);
   }
 }
 
@@ -62,17 +103,26 @@ class LiveConnection implements LiveSink {
   private readonly subs = new Map<number, number | null>();
   private work: Promise<void> = Promise.resolve();
   private readonly authTimer: NodeJS.Timeout;
+  private idleTimer: NodeJS.Timeout | undefined;
+  private readonly messages: RateWindow;
+  private readonly opened: RateWindow;
+  /** Told once that its messages come too fast; the next message over the rate closes it. */
+  private warned = false;
   alive = true;
 
   constructor(
     private readonly socket: WebSocket,
+    readonly address: string,
     private readonly cloud: Cloud,
     private readonly conns: Connections,
     private readonly opts: LiveOptions,
     private readonly log: FastifyBaseLogger,
   ) {
     conns.add(this);
+    this.messages = new RateWindow(conns.limits.liveMessages);
+    this.opened = new RateWindow(conns.limits.liveSubscribes);
     socket.on('message', (data, isBinary) => {
+      if (!this.withinRate()) return;
       // whatever goes wrong with one message ends this connection only, never the process
       this.work = this.work.then(() => this.onMessage(data, isBinary)).catch((err) => this.broke(err));
     });
@@ -82,12 +132,8 @@ class LiveConnection implements LiveSink {
     socket.on('close', () => this.onClose());
     socket.on('error', (err) => log.debug({ err }, 'live socket error'));
     this.authTimer = setTimeout(() => {
-      if (!this.authed) this.fail('unauthenticated', 'the first message must be {"t":"auth"}', CLOSE_AUTH);
+      if (!this.authed) this.fail('unauthenticated', 'the first message must be {"t":"auth"}', CLOSE.auth);
     }, opts.authTimeoutMs);
-  }
-
-  get sessionId(): string | undefined {
-    return this.session?.id;
   }
 
   get expires(): number {
@@ -111,11 +157,12 @@ class LiveConnection implements LiveSink {
       this.subs.delete(id);
       this.sendError(error.code, error.message, id);
     }
+    this.idleUnlessWatching();
   }
 
   /** The session was revoked or expired: no more data, and the client learns why. */
   sessionEnded(): void {
-    this.fail('unauthenticated', 'the session has ended; sign in again', CLOSE_AUTH);
+    this.fail('unauthenticated', 'the session has ended; sign in again', CLOSE.auth);
   }
 
   ping(): void {
@@ -138,12 +185,12 @@ class LiveConnection implements LiveSink {
       msg = parsed as Record<string, unknown>;
     } catch {
       if (!this.authed)
-        return this.fail('invalid-json', 'messages are JSON maps sent as text', CLOSE_PROTOCOL);
+        return this.fail('invalid-json', 'messages are JSON maps sent as text', CLOSE.protocol);
       return this.sendError('invalid-json', 'messages are JSON maps sent as text');
     }
     if (!this.authed) {
       if (msg.t !== 'auth')
-        return this.fail('unauthenticated', 'the first message must be {"t":"auth"}', CLOSE_AUTH);
+        return this.fail('unauthenticated', 'the first message must be {"t":"auth"}', CLOSE.auth);
       return this.authenticate(msg.token);
     }
     switch (msg.t) {
@@ -160,13 +207,45 @@ class LiveConnection implements LiveSink {
     clearTimeout(this.authTimer);
     if (token !== null && token !== undefined) {
       const session = typeof token === 'string' ? await this.cloud.sessions.lookup(token) : null;
-      if (!session) return this.fail('unauthenticated', 'the session has ended; sign in again', CLOSE_AUTH);
+      if (!session) return this.fail('unauthenticated', 'the session has ended; sign in again', CLOSE.auth);
       if (this.closed) return;
+      if (!this.conns.bind(this, session)) {
+        const most = this.conns.limits.liveConnections.perAccount;
+        return this.fail(
+          'resource-exhausted',
+          `at most ${most} live connections of one account`,
+          CLOSE.account,
+        );
+      }
       this.session = session;
-      this.conns.bind(this, session.id);
     }
     this.authed = true;
     this.sendJson({ t: 'ready' });
+    this.idleUnlessWatching();
+  }
+
+  /** A guest's connection without a live query closes after a while: it costs and serves nothing. */
+  private idleUnlessWatching(): void {
+    clearTimeout(this.idleTimer);
+    if (this.session || this.subs.size || this.closed) return;
+    this.idleTimer = setTimeout(
+      () => this.close(CLOSE.idle, 'idle without a live query'),
+      this.conns.limits.guestIdleMs,
+    );
+  }
+
+  /** Counts a message; past the rate it is dropped with a warning, and after that the socket closes. */
+  private withinRate(): boolean {
+    if (this.messages.take()) {
+      this.warned = false;
+      return true;
+    }
+    const rate = this.conns.limits.liveMessages;
+    const message = `more than ${rate.per} messages in ${rate.windowMs / 1000} s on one connection`;
+    if (this.warned) this.fail('resource-exhausted', `${message}; closing it`, CLOSE.rate);
+    else this.sendError('resource-exhausted', `${message}; this one was dropped`);
+    this.warned = true;
+    return false;
   }
 
   private async subscribe(id: unknown, query: unknown): Promise<void> {
@@ -179,6 +258,16 @@ class LiveConnection implements LiveSink {
         `at most ${LIMITS.subscriptionsPerSocket} live queries a connection`,
         id,
       );
+    if (!this.opened.take()) {
+      const rate = this.conns.limits.liveSubscribes;
+      const window = `${rate.windowMs / 60_000} minute${rate.windowMs === 60_000 ? '' : 's'}`;
+      return this.sendError(
+        'resource-exhausted',
+        `more than ${rate.per} live queries opened in ${window}`,
+        id,
+      );
+    }
+    clearTimeout(this.idleTimer);
     this.subs.set(id, null);
     try {
       const account = this.session?.account ?? null;
@@ -193,6 +282,7 @@ class LiveConnection implements LiveSink {
       const e = err instanceof CloudError ? err : new CloudError('internal', 'the subscription failed');
       if (!(err instanceof CloudError)) this.log.error({ err }, 'subscription failed');
       this.sendError(e.code, e.message, id);
+      this.idleUnlessWatching();
     }
   }
 
@@ -201,6 +291,7 @@ class LiveConnection implements LiveSink {
     const qid = this.subs.get(id);
     this.subs.delete(id);
     if (qid) this.cloud.hub.unsubscribe(qid, this, id);
+    this.idleUnlessWatching();
   }
 
   private sendJson(msg: object): void {
@@ -214,14 +305,19 @@ class LiveConnection implements LiveSink {
   private fail(code: ErrorCode, message: string, closeCode: number): void {
     if (this.closed) return;
     this.sendError(code, message);
+    this.close(closeCode, code);
+  }
+
+  private close(closeCode: number, reason: string): void {
+    if (this.closed) return;
     this.dropSubscriptions();
     this.closed = true;
-    this.socket.close(closeCode, code);
+    this.socket.close(closeCode, reason);
   }
 
   private broke(err: unknown): void {
     this.log.error({ err }, 'a live connection failed; closing it');
-    this.fail('internal', 'the cloud failed to answer; connect again', CLOSE_INTERNAL);
+    this.fail('internal', 'the cloud failed to answer; connect again', CLOSE.internal);
   }
 
   private dropSubscriptions(): void {
@@ -232,8 +328,9 @@ class LiveConnection implements LiveSink {
   private onClose(): void {
     this.closed = true;
     clearTimeout(this.authTimer);
+    clearTimeout(this.idleTimer);
     this.dropSubscriptions();
-    this.conns.remove(this, this.sessionId);
+    this.conns.remove(this, this.session);
   }
 }
 
@@ -251,7 +348,7 @@ export async function registerLive(
   options: Partial<LiveOptions> = {},
 ): Promise<void> {
   const opts = { ...DEFAULTS, ...options };
-  const conns = new Connections();
+  const conns = new Connections(config.limits);
   await app.register(websocket, { options: { maxPayload: LIMITS.requestBytes } });
 
   const stopEnding = cloud.sessions.onEnd((ids) => {
@@ -285,8 +382,16 @@ export async function registerLive(
         }
       },
     },
-    (socket) => {
-      new LiveConnection(socket, cloud, conns, opts, app.log);
+    (socket, request) => {
+      const address = addressOf(request);
+      const refusal = conns.refusal(address);
+      if (!refusal) {
+        new LiveConnection(socket, address, cloud, conns, opts, app.log);
+        return;
+      }
+      const [message, code] = refusal;
+      socket.send(JSON.stringify({ t: 'error', code: 'resource-exhausted', message }));
+      socket.close(code, 'resource-exhausted');
     },
   );
 }

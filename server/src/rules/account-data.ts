@@ -2,7 +2,7 @@
  * What an account deleting itself needs from collections that others' features own: finding its
  * own documents by the field that names it (at most 500 at a time) and deleting them.
  */
-import type { CollectionRules, QueryContext, WriteContext } from './types';
+import type { QueryContext, WriteContext } from './types';
 
 export const DELETION_BATCH = 500;
 
@@ -22,9 +22,3 @@ export const ownDocDelete =
   (field: string, keep: (doc: Record<string, unknown>) => boolean = () => false) =>
   ({ account: a, before }: WriteContext): boolean =>
     a !== null && (before === null || (before[field] === a.uid && !keep(before)));
-
-export const comments: CollectionRules = {
-  mine: { fields: ['uid'] },
-  query: ownDocsQuery('uid'),
-  delete: ownDocDelete('uid'),
-};

@@ -1,7 +1,9 @@
-import { comments } from './account-data';
 import { builds } from './builds';
 import { chat } from './chat';
 import { chatQuota } from './chat-quota';
+import { cmtRewards } from './cmt-rewards';
+import { commentQuota } from './comment-quota';
+import { comments } from './comments';
 import { memberIds } from './member-ids';
 import { meta } from './meta';
 import { referrals } from './referrals';
@@ -27,6 +29,9 @@ export const appRules: RuleSet = {
   builds,
   // cloud rewards
   voteRewards,
+  // comments
+  commentQuota,
+  cmtRewards,
   // the chat and the owner's tools
   chat,
   chatQuota,

@@ -6,7 +6,8 @@
  */
 import * as R from '../../../common/rewards';
 import { type Data, Timestamp, type Value } from '../../../sdk/src/wire/value';
-import { companionsIn, createdIn } from './companions';
+import { rewardedCommentDeleted } from './cmt-rewards';
+import { companionsIn, createdIn, deletedIn } from './companions';
 import { dayKey, nextDailyCount } from './day';
 import { number, serverTime, string } from './schema';
 import type { Account, FieldRule, WriteContext } from './types';
@@ -27,6 +28,10 @@ export const POINTS_FIELDS: Readonly<Record<string, FieldRule>> = {
   invDay: dayKey(),
   invCount: number({ int: true, min: 1, max: R.INVITES_PER_DAY }),
   invTotal: number({ int: true, min: 1, max: R.INVITES_MAX }),
+  cmtPtsDay: dayKey(),
+  cmtPtsN: number({ int: true, min: 1, max: R.AUTHOR_PER_DAY }),
+  cmWD: dayKey(),
+  cmWN: number({ int: true, min: 1, max: R.COMMENT_PTS_PER_DAY }),
 };
 
 const NAMES = new Set(Object.keys(POINTS_FIELDS));
@@ -88,6 +93,33 @@ async function voteLedgered(c: Change): Promise<boolean> {
   return fresh.length === 1 && fresh[0].after?.voterUid === c.account.uid;
 }
 
+/** The account's one new comment in this commit, when it earns points (its own rule checks the rest). */
+async function pointedComment(c: Change): Promise<boolean> {
+  const fresh = (await companionsIn(c.w, 'comments')).filter(
+    (d) => d.before === null && d.after?.uid === c.account.uid,
+  );
+  if (fresh.length !== 1 || fresh[0].after?.pts !== true) return false;
+  const quota = await c.w.getAfter(`commentQuota/${c.account.uid}`);
+  return quota?.day === c.after.cmWD && quota?.n === c.after.cmWN;
+}
+
+/** A comment of this document's account that earned points is deleted in this commit. */
+async function pointedCommentDeleted(c: Change): Promise<boolean> {
+  for (const d of await companionsIn(c.w, 'comments'))
+    if (d.after === null && d.before?.uid === c.w.id && d.before.pts === true) return true;
+  return false;
+}
+
+/** The author's record for the commenter goes in this commit, with one of the commenter's comments. */
+async function authorRewardTakenBack(c: Change): Promise<boolean> {
+  for (const r of await companionsIn(c.w, 'cmtRewards')) {
+    const commenter = (await deletedIn(c.w, r.path))?.commenterUid;
+    if (r.before?.authorUid === c.w.id && typeof commenter === 'string')
+      return rewardedCommentDeleted(c.w, c.w.id, commenter);
+  }
+  return false;
+}
+
 /** The account's own referral, created in this commit (its own rule checks the code and the inviter). */
 const referral = (c: Change) => createdIn(c.w, `referrals/${c.account.uid}`);
 
@@ -143,6 +175,22 @@ const REWARDS: readonly Reward[] = [
     fields: [],
     accepts: async (c) => c.own && c.delta === R.PTS_INVITEE && (await referral(c)) !== null,
   },
+  {
+    fields: ['cmWD', 'cmWN'],
+    accepts: async (c) => c.own && c.delta === R.PTS_COMMENT && (await pointedComment(c)),
+  },
+  {
+    // the author's bonus for a new commenter, written by the commenter with its record
+    fields: ['cmtPtsDay', 'cmtPtsN'],
+    accepts: async (c) =>
+      !c.own &&
+      c.delta === R.PTS_AUTHOR &&
+      daily(c, 'cmtPtsDay', 'cmtPtsN', R.AUTHOR_PER_DAY) &&
+      (await createdIn(c.w, `cmtRewards/${c.w.id}_${c.account.uid}`)) !== null,
+  },
+  // reversals, in the batch that deletes the comment (whoever may delete it); a small total may go below 0
+  { fields: [], accepts: async (c) => c.delta === -R.PTS_COMMENT && (await pointedCommentDeleted(c)) },
+  { fields: [], accepts: async (c) => c.delta === -R.PTS_AUTHOR && (await authorRewardTakenBack(c)) },
 ];
 
 /** A change of the points fields of an existing user document: one reward, whole, or nothing. */

@@ -1,0 +1,132 @@
+/**
+ * Limits per account and per address, over real sockets from several loopback addresses (each as
+ * another machine would come): HTTP rates, stricter sign-in rates, live connection caps, guests'
+ * idle connections, and the rates of one connection's messages and live queries.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type TestCloud } from '../../test/harness';
+import { TEST_INDEXES, TEST_RULES } from '../../test/rules';
+import { CLOSE } from './live';
+
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+
+describe('HTTP rates', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloud({
+      rules: TEST_RULES,
+      indexes: TEST_INDEXES,
+      env: { RATE_REQUESTS: '20', RATE_SIGNINS: '5' },
+    });
+  });
+  afterAll(() => cloud.close());
+
+  const read = (from: string, token?: string) =>
+    cloud.call('/api/db/get', { body: { paths: ['things/r'] }, from, token });
+
+  it('answers a flood from one address with 429 while other addresses and accounts are served', async () => {
+    const flood = await Promise.all(range(60).map(() => read('127.0.0.2')));
+    const statuses = flood.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(40);
+    const refused = flood.find((r) => r.status === 429);
+    expect(refused?.body.error.code).toBe('resource-exhausted');
+    expect(refused?.body.error.message).toMatch(/more than 20 requests in 10 s/);
+    expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
+
+    expect((await read('127.0.0.3')).status).toBe(200);
+    // a signed-in account counts apart from its address
+    const { token } = await cloud.signIn('flooded@example.com');
+    expect((await read('127.0.0.2', token)).status).toBe(200);
+    expect((await cloud.call('/healthz', { from: '127.0.0.2' })).status).toBe(200);
+  });
+
+  it('counts sign-in routes apart, and more strictly', async () => {
+    const starts = await Promise.all(
+      range(8).map(() => cloud.call('/api/auth/signin', { from: '127.0.0.4' })),
+    );
+    expect(starts.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    expect(starts.find((r) => r.status === 429)?.body.error.message).toMatch(/5 sign-in requests in 60 s/);
+    // the address may still use the rest of the cloud
+    expect((await read('127.0.0.4')).status).toBe(200);
+  });
+});
+
+describe('live connections', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloud({
+      rules: TEST_RULES,
+      indexes: TEST_INDEXES,
+      env: {
+        LIVE_PER_ADDRESS: '3',
+        LIVE_PER_ACCOUNT: '2',
+        LIVE_TOTAL: '8',
+        LIVE_GUEST_IDLE_S: '1',
+        RATE_LIVE_MESSAGES: '6',
+        RATE_LIVE_SUBSCRIBES: '2',
+      },
+    });
+  });
+  afterAll(() => cloud.close());
+
+  const open = (from: string, token: string | null = null) => cloud.live(token, cloud.url, from);
+
+  it('caps connections per address, per account and in all, each with its own close code', async () => {
+    const mine = await Promise.all(range(3).map(() => open('127.0.1.1')));
+    const fourth = await open('127.0.1.1');
+    expect(fourth.messages[0]).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    expect(await fourth.closed()).toBe(CLOSE.address);
+    for (const c of mine) c.subscribe(1, { collection: 'things', ids: ['cap'] });
+    await Promise.all(mine.map((c) => c.next((m) => m.t === 'snapshot')));
+
+    const { token } = await cloud.signIn('sockets@example.com');
+    const [a, b] = [await open('127.0.1.2', token), await open('127.0.1.3', token)];
+    const third = await open('127.0.1.4', token);
+    expect(await third.closed()).toBe(CLOSE.account);
+    expect([a.closeCode, b.closeCode]).toEqual([null, null]);
+
+    // 3 + 2 open; three more fill the cloud, and the next address finds no room
+    const more = await Promise.all(range(3).map((i) => open(`127.0.2.${i + 1}`, null)));
+    const late = await open('127.0.3.1');
+    expect(await late.closed()).toBe(CLOSE.full);
+    expect((await cloud.call('/healthz', { from: '127.0.3.1' })).status).toBe(200);
+    const member = await cloud.signIn('member@example.com');
+    const write = { writes: [{ op: 'set', path: 'things/still', data: { n: 1 } }] };
+    expect((await cloud.call('/api/db/commit', { body: write, token: member.token })).status).toBe(200);
+    const held = [...mine, a, b, ...more];
+    for (const c of held) c.socket.close();
+    await Promise.all(held.map((c) => c.closed()));
+  });
+
+  it("closes a guest's connection that watches nothing, not a member's nor a watching guest's", async () => {
+    const idle = await open('127.0.4.1');
+    const watching = await open('127.0.4.2');
+    watching.subscribe(1, { collection: 'things', ids: ['w'] });
+    const { token } = await cloud.signIn('idle-member@example.com');
+    const member = await open('127.0.4.3', token);
+    expect(await idle.closed(3000)).toBe(CLOSE.idle);
+    expect([watching.closeCode, member.closeCode]).toEqual([null, null]);
+    // giving up its only live query makes a guest's connection idle again
+    watching.send({ t: 'unsub', id: 1 });
+    expect(await watching.closed(3000)).toBe(CLOSE.idle);
+  });
+
+  it('warns a connection whose messages come too fast, then closes it', async () => {
+    const client = await open('127.0.5.1');
+    client.subscribe(1, { collection: 'things', ids: ['x1'] });
+    client.subscribe(2, { collection: 'things', ids: ['x2'] });
+    client.subscribe(3, { collection: 'things', ids: ['x3'] });
+    const refused = await client.next((m) => m.t === 'error' && m.id === 3);
+    expect(refused).toMatchObject({ code: 'resource-exhausted' });
+    expect(refused.t === 'error' && refused.message).toMatch(/2 live queries opened in 1 minute/);
+    // auth and three subscriptions are four of its six messages
+    for (const id of [4, 5]) client.send({ t: 'unsub', id });
+    client.send({ t: 'unsub', id: 6 });
+    const warning = await client.next((m) => m.t === 'error' && !('id' in m));
+    expect(warning).toMatchObject({ code: 'resource-exhausted' });
+    expect(client.closeCode).toBeNull();
+    client.send({ t: 'unsub', id: 7 });
+    expect(await client.closed()).toBe(CLOSE.rate);
+  });
+});
