@@ -113,6 +113,36 @@ describe('reports', () => {
     for (const p of [a, b, owner]) await p.context.close();
   });
 
+  it("a member reports another's comment; the owner deletes it from the report", async () => {
+    // an account a day old with points passes the posting gate
+    const author = await signedInPage('cam@example.com', 'ar', 'Cam', {
+      createdAt: new Timestamp(Date.now() - 2 * 86_400_000),
+      points: 50,
+    });
+    await openOfficial(author.page);
+    await author.page.fill('#cmtIn', 'هذا البيلد ممتاز جداً');
+    await author.page.press('#cmtIn', 'Enter');
+    await expect.poll(() => stored(server.app, `comments/s0_${author.uid}`)).not.toBeNull();
+    const reporter = await signedInPage('dan@example.com', 'en', 'Dan');
+    await openOfficial(reporter.page);
+    await reporter.page.locator('.cmt [data-report]').click();
+    expect(await reporter.page.textContent('#repOv .rep-t')).toBe(`${en.report} - Cam`);
+    await sendReport(reporter.page, 'repROther', 'spam');
+    await expect.poll(() => toast(reporter.page)).toBe(en.reportSent);
+    expect(await stored(server.app, `reports/s0_${author.uid}_${reporter.uid}`)).toMatchObject({
+      kind: 'comment',
+      targetId: `s0_${author.uid}`,
+      targetUid: author.uid,
+    });
+    const owner = await ownerPanel();
+    const row = owner.page.locator('.rep-row', { hasText: `${en.repKindComment} ${en.repTarget} Cam` });
+    await row.locator(`[data-repdelc="s0_${author.uid}"]`).click();
+    await expect.poll(() => toast(owner.page)).toBe(en.modDone);
+    await expect.poll(() => stored(server.app, `comments/s0_${author.uid}`)).toBeNull();
+    await expect.poll(() => reporter.page.locator('.cmt').count()).toBe(0);
+    for (const p of [author, reporter, owner]) await p.context.close();
+  });
+
   it('three image reports hide a screenshot from everyone but the owner, who removes it', async () => {
     const owner = await ownerPanel();
     await put(server.app, [
@@ -133,14 +163,14 @@ describe('reports', () => {
         },
       },
     ]);
-    const reporters = [];
-    for (const name of ['Cy', 'Di', 'Ed']) {
-      const m = await signedInPage(`${name.toLowerCase()}@example.com`, 'en', name);
+    const reporters = await Promise.all(
+      ['Cy', 'Di', 'Ed'].map((name) => signedInPage(`${name.toLowerCase()}@example.com`, 'en', name)),
+    );
+    for (const m of reporters) {
       await openOfficial(m.page);
       await m.page.locator('.pd-shotbox [data-report]').click();
       await sendReport(m.page, 'repRImg', 'not a screenshot');
       await expect.poll(() => toast(m.page)).toBe(en.reportSent);
-      reporters.push(m);
     }
     expect(await stored(server.app, 'builds/s0')).toMatchObject({ imgReports: 3 });
     const viewer = reporters[0].page;
@@ -151,15 +181,12 @@ describe('reports', () => {
     await openOfficial(owner.page);
     await owner.page.locator('.pd-shotbox img').waitFor();
     await reloadLists(owner.page);
-    // the three, newest first, above the report the first test left
-    await expect.poll(() => owner.page.locator('.rep-row').count()).toBe(4);
+    // the three, newest first, above the reports the tests before left
+    await expect.poll(() => owner.page.locator('.rep-row').count()).toBeGreaterThan(3);
     const rows = await reportRows(owner.page);
-    expect(rows.map((r) => r.line?.split(' ')[0])).toEqual([
-      en.repKindImage,
-      en.repKindImage,
-      en.repKindImage,
-      en.repKindChat,
-    ]);
+    const kinds = rows.map((r) => r.line?.split(' ')[0]);
+    expect(kinds.slice(0, 3)).toEqual([en.repKindImage, en.repKindImage, en.repKindImage]);
+    expect(kinds.slice(3)).not.toContain(en.repKindImage);
     expect(rows[0].buttons).toEqual([
       en.imgDel,
       en.repResetName,

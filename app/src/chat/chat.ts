@@ -17,6 +17,7 @@ import { cutText } from '../shell/text';
 import { toast } from '../shell/toast';
 import { music } from './music';
 import { reportValue } from './report';
+import { reportFlag } from './report-buttons';
 
 export const CHAT_SHOWN = 50;
 export const CHAT_MAX = 500;
@@ -55,7 +56,7 @@ function bubble(m: ChatMessage, me: string, owner: boolean): Markup {
   const own = m.uid === me;
   const name = m.name || PLAYER_NAME;
   const cls = `cmsg${own ? ' own' : ''}${m.owner ? ' owner' : ''}`;
-  return html`<div class="${cls}"><div class="cmsg-head"><button type="button" class="cmsg-name" data-user="${m.uid}"><bdi class="${rankNameFx(m.rank)}">${name}</bdi></button>${m.pid ? idChip(m.pid) : ''}${m.owner ? ownerTag() : ''}<span class="cmsg-tools">${owner ? html`<button type="button" class="cmsg-tool" data-chatdel="${m.id}" aria-label="×">×</button>` : ''}${own ? '' : html`<button type="button" class="cmsg-tool" data-report="${reportValue('chat', m.id, m.uid, m.name)}" title="${T('report')}" aria-label="${T('report')}">⚑</button>`}</span></div><p class="cmsg-text" dir="auto">${m.text}</p></div>`;
+  return html`<div class="${cls}"><div class="cmsg-head"><button type="button" class="cmsg-name" data-user="${m.uid}"><bdi class="${rankNameFx(m.rank)}">${name}</bdi></button>${m.pid ? idChip(m.pid) : ''}${m.owner ? ownerTag() : ''}<span class="cmsg-tools">${owner ? html`<button type="button" class="cmsg-tool" data-chatdel="${m.id}" aria-label="×">×</button>` : ''}${own ? '' : reportFlag(reportValue('chat', m.id, m.uid, m.name))}</span></div><p class="cmsg-text" dir="auto">${m.text}</p></div>`;
 }
 
 /** The message list, oldest at the top, from the subscription's newest-first documents. */
@@ -133,11 +134,12 @@ export function chatSend(): void {
   }
   lastChatAt = now;
   input.value = '';
-  const pid = _fb.udoc?.pid;
+  const { pid, name } = _fb.udoc ?? {};
   fbBatch()
     .add('chat', {
       uid: user.uid,
-      name: accountName(),
+      // the public name as the user document holds it, as the cloud checks
+      name: typeof name === 'string' && name ? name : accountName(),
       text: cutText(text, CHAT_MAX),
       rank: accountRankIdx(),
       owner: accountIsOwner(),

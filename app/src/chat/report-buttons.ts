@@ -1,17 +1,24 @@
 /**
- * Where reports start: the report button in another member's popup and under a build's screenshot
- * (the chat bubble draws its own flag), all served by the dispatcher's `data-report`.
+ * Where reports start: the flag on another's chat message and comment, the report button in
+ * another member's popup and under a build's screenshot, all served by the dispatcher's
+ * `data-report`.
  */
 import { _fb } from '../account/session';
+import { fillCommentReport } from '../community/comment-thread';
 import { fillDetail, fillPopup } from '../community/seams';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { reportAsk, reportFromAttr, reportValue } from './report';
 
+/** The small flag on a message or a comment that is not the viewer's own. */
+export const reportFlag = (value: string): Markup =>
+  html`<button type="button" class="cmsg-tool" data-report="${value}" title="${T('report')}" aria-label="${T('report')}">⚑</button>`;
+
 const reportButton = (value: string): Markup =>
   html`<button type="button" class="btn rep-open" data-report="${value}">⚑ ${T('report')}</button>`;
 
+fillCommentReport((c) => reportFlag(reportValue('comment', c.id, c.uid, c.name)));
 fillPopup('userReport', ({ uid, doc }) =>
   reportButton(reportValue('user', uid, uid, typeof doc.name === 'string' ? doc.name : '')),
 );

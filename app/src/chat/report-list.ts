@@ -4,6 +4,7 @@
  * photo, mute them for an hour, ban them, or dismiss the report.
  */
 import { type DocSnap, docData, fbDelete, fbMerge, fbQuery, fv } from '../cloud/db';
+import { cmtDel } from '../community/comment-send';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -71,6 +72,10 @@ const ownerTap = (attr: Parameters<typeof onTap>[0], act: (value: string) => voi
   });
 
 ownerTap('data-repdelmsg', (id) => fbDelete(`chat/${id}`).catch(() => {}));
+ownerTap('data-repdelc', (id) => {
+  void cmtDel(id);
+  toast(T('modDone'));
+});
 ownerTap('data-repdelimg', (id) =>
   fbMerge(`builds/${id}`, { img: fv.deleteField() }).then(
     () => toast(T('modDone')),
