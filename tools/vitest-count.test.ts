@@ -34,7 +34,8 @@ function runOver(files: string[]) {
   return countRun(existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null, run.status);
 }
 
-describe('counting a Vitest run', () => {
+// each case runs Vitest itself: seconds of its own while the whole suite shares the machine
+describe('counting a Vitest run', { timeout: 60_000 }, () => {
   it.each([
     ['passing files only', ['fine'], { passed: 1, failed: 0 }],
     [

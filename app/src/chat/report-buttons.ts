@@ -9,11 +9,8 @@ import { fillDetail, fillPopup } from '../community/seams';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
-import { reportAsk, reportFromAttr, reportValue } from './report';
-
-/** The small flag on a message or a comment that is not the viewer's own. */
-export const reportFlag = (value: string): Markup =>
-  html`<button type="button" class="cmsg-tool" data-report="${value}" title="${T('report')}" aria-label="${T('report')}">⚑</button>`;
+import { reportAsk, reportFromAttr } from './report';
+import { reportFlag, reportValue } from './report-flag';
 
 const reportButton = (value: string): Markup =>
   html`<button type="button" class="btn rep-open" data-report="${value}">⚑ ${T('report')}</button>`;

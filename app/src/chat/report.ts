@@ -12,9 +12,9 @@ import { html } from '../shell/html';
 import { T } from '../shell/i18n';
 import { cutText, plainText } from '../shell/text';
 import { toast } from '../shell/toast';
+import type { ReportKind } from './report-flag';
 
-export const REPORT_KINDS = ['chat', 'comment', 'image', 'user'] as const;
-export type ReportKind = (typeof REPORT_KINDS)[number];
+export const REPORT_KINDS: readonly ReportKind[] = ['chat', 'comment', 'image', 'user'];
 export const REPORT_MAX = 300;
 export const REPORTS_PER_DAY = 10;
 /** The target name as the cloud keeps it. */
@@ -118,10 +118,6 @@ export function reportAsk(target: ReportTarget): void {
     }
   });
 }
-
-/** A report control's value: kind, target id, target account and target name, joined by "|". */
-export const reportValue = (kind: ReportKind, id: string, uid: string, name: string): string =>
-  [kind, id, uid, name].join('|');
 
 /** The dispatcher's value split at each "|": a name holding one arrives cut there. */
 export function reportFromAttr(value: string): ReportTarget | null {

@@ -101,4 +101,4 @@ it('copies a community from its SQLite file into PostgreSQL with ids, versions, 
   expect(copy(join(dir, 'missing.sqlite'), url).stderr.trim()).toBe(
     `There is no database file at ${join(dir, 'missing.sqlite')}.`,
   );
-});
+}, 30_000); // a whole community copied between two databases: seconds on a busy machine
