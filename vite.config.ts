@@ -1,7 +1,10 @@
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { classicScripts } from './tools/classic-scripts.ts';
+import { classicScriptLogger, classicScripts } from './tools/classic-scripts.ts';
+import { pageOrigins } from './tools/page-origins.ts';
+import { precompress } from './tools/precompress.ts';
+import { serviceWorker } from './tools/service-worker.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -12,12 +15,14 @@ const ON_BOTH_STORES = [
   'server/src/http/live.test.ts',
   'server/src/http/signin.test.ts',
   'server/src/rules/users.test.ts',
+  'server/src/ops/export.test.ts',
 ];
 
 export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
+  customLogger: classicScriptLogger(),
   build: {
     outDir,
     emptyOutDir: true,
@@ -26,7 +31,13 @@ export default defineConfig({
       input: { index: resolve(root, 'index.html') },
     },
   },
-  plugins: [classicScripts(build) as Plugin],
+  // the last steps run in this order: classic scripts, service worker, compressed copies of all
+  plugins: [
+    classicScripts(build) as Plugin,
+    serviceWorker() as Plugin,
+    pageOrigins() as Plugin,
+    precompress() as Plugin,
+  ],
   test: {
     root: import.meta.dirname,
     projects: [
@@ -70,6 +81,8 @@ export default defineConfig({
           setupFiles: ['tools/unhandled.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // tests marked concurrent (one browser context each) run up to this many at once
+          maxConcurrency: 5,
         },
       },
     ],

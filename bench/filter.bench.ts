@@ -1,7 +1,8 @@
 /**
  * Cost of the content filter: `hasBad` on an ordinary 500-character chat message and on 100,000
  * characters crafted against it (partial words followed by long runs of separators that are also
- * look-alikes), with a plain backtracking pattern on a short piece of the same input as the baseline.
+ * look-alikes; ordinary words that hold listed words, so every check runs twice; long figures), with
+ * a plain backtracking pattern on a short piece of the same input as the baseline.
  */
 import { hasBad, isOwnerishName } from '../common/filter/index';
 import { median, report } from './util';
@@ -42,6 +43,18 @@ function adversarial(length: number): string {
   return text.slice(0, length);
 }
 
+/** Ordinary words that hold listed words, over and over: the lists match, then the words are blotted out. */
+function ordinaryWords(length: number): string {
+  return 'fire retardant, bell end, who re, stop sniggering, điếm canh, نيك نيم, สัสดี '
+    .repeat(length / 60)
+    .slice(0, length);
+}
+
+/** Figures and units, with digit runs long and short. */
+function figures(length: number): string {
+  return 'TTK 4.55 s, 455 rpm, 45.5% hs, 4,555 pts, 80085, 45s, '.repeat(length / 50).slice(0, length);
+}
+
 /** The "shit" rule written as a plain regular expression, as a naive implementation would. */
 const NOT_WORD = '[^a-z0-9\\u0621-\\u064a\\u0e01-\\u0e5b]';
 const PLAIN = new RegExp(
@@ -52,7 +65,9 @@ export default async function run(): Promise<void> {
   const chat = chatMessage(500);
   const crafted = adversarial(100_000);
   const craftedTenth = crafted.slice(0, 10_000);
-  if ([chat, crafted].some(hasBad))
+  const ordinary = ordinaryWords(100_000);
+  const numbers = figures(100_000);
+  if ([chat, crafted, ordinary, numbers].some(hasBad))
     throw new Error('the bench texts must pass the filter, or it stops early');
 
   const chatUs = timeCall(() => hasBad(chat), 2000);
@@ -63,6 +78,12 @@ export default async function run(): Promise<void> {
   report('  per character: chat', (chatUs * 1000) / chat.length, 'ns');
   report('  per character: crafted, first 10,000', (tenthUs * 1000) / craftedTenth.length, 'ns');
   report('  per character: crafted, all 100,000', (craftedUs * 1000) / crafted.length, 'ns');
+  const ordinaryUs = timeCall(() => hasBad(ordinary), 5, 7);
+  report('hasBad, 100,000 chars of ordinary words holding listed ones', ordinaryUs / 1000, 'ms');
+  report('  per character', (ordinaryUs * 1000) / ordinary.length, 'ns');
+  const numbersUs = timeCall(() => hasBad(numbers), 5, 7);
+  report('hasBad, 100,000 characters of figures', numbersUs / 1000, 'ms');
+  report('  per character', (numbersUs * 1000) / numbers.length, 'ns');
 
   const name = 'xX_Sh4d0w_Hunt3r_Xx';
   report(

@@ -39,3 +39,9 @@ export const INVITES_PER_DAY = 5;
 export const INVITES_MAX = 20;
 /** An invite code is taken only by an account at most this old. */
 export const INVITEE_MAX_AGE_MS = 7 * 24 * HOUR_MS;
+
+/** To a build's author per heart, once per liker and day, at most this many a day per author. */
+export const PTS_HEART = 1;
+export const HEART_PTS_PER_DAY = 10;
+/** Hearts one account gives a day. */
+export const HEARTS_PER_DAY = 30;

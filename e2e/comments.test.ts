@@ -145,8 +145,8 @@ describe('comments (ar, en)', () => {
     await put({ [`commentQuota/${b.uid}`]: { ...quota, lastAt: new Timestamp(Date.now() - 31_000) } });
     await comment(pageB.page, 'and this one is good too');
     await toastIs(pageB.page, ar.cmtPts);
-    // a second comment by B on A's builds gives A nothing more
-    await new Promise((r) => setTimeout(r, 300));
+    // a second comment by B on A's builds gives A nothing more (its page looked and wrote nothing)
+    await new Promise((r) => setTimeout(r, 1000));
     expect(await points(a.uid)).toBe(aBefore + 5);
     expect(await points(b.uid)).toBe(bBefore + 4);
 

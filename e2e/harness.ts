@@ -97,6 +97,15 @@ export interface PageOptions {
    * Without it the splash is skipped ahead and time then flows as usual.
    */
   clock?: boolean;
+  /** A function run in the page before any of its own scripts, at every load. */
+  init?: () => void;
+  /** The device asks for reduced motion: no entry animations or loops. */
+  reducedMotion?: boolean;
+  /**
+   * Let the page register its service worker. Off unless a test is about it: its precaching in the
+   * background is traffic and work that other tests do not look at.
+   */
+  worker?: boolean;
 }
 
 export interface OpenPage {
@@ -112,7 +121,13 @@ export async function openPage(
   route = 'home',
   opts: PageOptions = {},
 ): Promise<OpenPage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
+    serviceWorkers: opts.worker ? 'allow' : 'block',
+  });
   if (opts.storage) {
     await context.addInitScript((s) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -121,6 +136,7 @@ export async function openPage(
     }, opts.storage);
   }
   if (opts.host) await context.addInitScript(`window.QarmelAndroid = (${opts.host})();`);
+  if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -144,3 +160,23 @@ export async function restart(page: Page): Promise<void> {
   await page.reload();
   await skipSplash(page);
 }
+
+/** Waits until the page's service worker has installed and controls the page. */
+export const workerControls = (page: Page): Promise<void> =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((claimed) =>
+      navigator.serviceWorker.addEventListener('controllerchange', claimed, { once: true }),
+    );
+  });
+
+/** For each picture the selector finds: whether it has been drawn from real data. */
+export const picturesDrawn = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll<HTMLImageElement>(sel)].map(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    selector,
+  );

@@ -5,6 +5,7 @@ import './ranks';
 import './cloud';
 import './community';
 import './chat';
+import './offline';
 import './standins';
 
 boot();

@@ -1,12 +1,11 @@
 import { onInit } from './shell/boot';
 import { html } from './shell/html';
 import { T } from './shell/i18n';
-import { go, hasRoute, route } from './shell/router';
+import { hasRoute, route } from './shell/router';
 
 // Screens whose subsystems have not landed yet show their title only, so every route still shows
 // something; each entry goes away when its screen is registered for real.
 const TITLES: Record<string, string> = {
-  latest: 'navLatest',
   leaders: 'navLeaders',
 };
 
@@ -14,6 +13,4 @@ onInit(() => {
   for (const [screen, key] of Object.entries(TITLES)) {
     if (!hasRoute(screen)) route(screen, () => html`<h1 class="screen-title">${T(key)}</h1>`);
   }
-  // the card's Publish button leads here; until the publish screen lands, to the feed
-  if (!hasRoute('publish')) route('publish', () => go('latest', false));
 });

@@ -6,9 +6,11 @@
  */
 import { DROPPED, FOLD_LIMIT, FOLDS } from './fold';
 
-// Module-local copies: the loop below reads them for every unit.
+// Module-local copies: the loop below reads them for every unit, and an imported binding can cost a
+// call per read where modules are compiled to CommonJS.
 const [FOLD0, FOLD1] = FOLDS;
 const LIMIT = FOLD_LIMIT;
+const DROP = DROPPED;
 
 /** Flags of a folded unit: it was a letter of the text (not a digit or symbol standing for one). */
 export const LETTER = 1;
@@ -40,7 +42,7 @@ const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 /** Of the units folding keeps, the real letters: a–z and all from U+00C0 (not digits and symbols). */
 const isLetter = (c: number) => (c >= 0x61 && c <= 0x7a) || c >= 0x00c0;
 /** A letter, or a symbol folding into one: next to it a digit is part of a spelling, not a figure. */
-const spells = (c: number) => c < LIMIT && FOLD0[c] !== DROPPED && !isDigit(c);
+const spells = (c: number) => c < LIMIT && FOLD0[c] !== DROP && !isDigit(c);
 
 /**
  * The end of the run of digits starting at `from` (single "." or "," between digits continue it),
@@ -101,8 +103,8 @@ export function read(lower: string): Reading {
   for (let i = 0; i < size; i++) {
     const c = lower.charCodeAt(i);
     plain[i] = c;
-    let f0 = c < LIMIT ? FOLD0[c] : DROPPED;
-    if (f0 === DROPPED) {
+    let f0 = c < LIMIT ? FOLD0[c] : DROP;
+    if (f0 === DROP) {
       gap = true;
       continue;
     }

@@ -6,11 +6,13 @@ import type { Config } from './config';
 import { registerApi } from './http/api';
 import { registerAuth } from './http/auth';
 import { registerErrors } from './http/errors';
+import { registerHeaders } from './http/headers';
 import { registerHealth } from './http/health';
 import { registerHostEmulator } from './http/host-emulator';
 import { registerJsonBodies } from './http/json-body';
 import { type LiveOptions, registerLive } from './http/live';
 import { registerMyData } from './http/my-data';
+import { registerDevGuard } from './http/origins';
 import { registerPage } from './http/page';
 import { registerRates } from './http/rate';
 import { registerRefs } from './http/refs';
@@ -63,7 +65,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.removeContentTypeParser('text/plain');
   registerJsonBodies(app);
   app.addHook('onClose', () => cloud.close());
+  await registerHeaders(app, config);
   registerErrors(app);
+  registerDevGuard(app, config);
   // before every route, so that each counts its requests
   if (options.rates !== false) await registerRates(app, cloud.sessions, config.limits.requests);
   registerHealth(app, cloud);

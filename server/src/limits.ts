@@ -28,6 +28,12 @@ export const RULE_BUDGET = {
 /** The longest window a count of recent timestamps may look back (`within.ms`): a year. */
 export const COUNT_WINDOW_MAX_MS = 366 * 86_400_000;
 
+/**
+ * How many accounts one identity (a Google account) may make in a window: each deleted account
+ * burns a serial and a member id, so deleting and signing in again is not free.
+ */
+export const ACCOUNT_RENEWAL = { accounts: 3, windowMs: 30 * 86_400_000 } as const;
+
 /** A rate: `per` events in every `windowMs`, so that a burst of `per` is allowed at once. */
 export interface Rate {
   per: number;

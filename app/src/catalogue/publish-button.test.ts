@@ -5,7 +5,7 @@ import { GATE_AGE_MS } from '../account/gate';
 import { _fb } from '../account/session';
 import { reg } from '../shell/reg';
 import { current, go } from '../shell/router';
-import '../standins';
+import '../community';
 import { bootPage, localBuild, setLang, useData, view } from './test-fixtures';
 
 beforeAll(() => {
@@ -41,11 +41,12 @@ describe("the card's Publish button", () => {
     expect(current).toBe('home');
   });
 
-  it('opens publishing for an account that passes (the feed, until publishing lands)', () => {
+  it('opens the publish screen for an account that passes', () => {
     showOwnBuild();
     signedIn('u1');
     _fb.udoc = { createdAt: new FakeTimestamp(Date.now() - 2 * GATE_AGE_MS), points: 50 };
     publish();
-    expect(current).toBe('latest');
+    expect(current).toMatch(/^publish\/\d+$/);
+    expect(view().querySelector('#pubGo')).not.toBeNull();
   });
 });

@@ -6,7 +6,7 @@
 import { idChip } from '../account/chip';
 import { tsMs } from '../account/time';
 import { type DocSnap, docData, errTag, fbCount, fbQuery } from '../cloud/db';
-import { groupDigits } from '../ranks/ranks';
+import { groupDigits, shownPoints } from '../ranks/ranks';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -40,11 +40,11 @@ function memberRow(doc: DocSnap, now: number): Markup {
   const name = (typeof m.name === 'string' && m.name) || (typeof m.nn === 'string' && m.nn) || '?';
   const banned = m.banned === true;
   const seen = tsMs(m.lastSeen);
-  const points = typeof m.points === 'number' ? m.points : 0;
+  const points = shownPoints(m.points);
   const act = (action: string, key: string, danger = false) =>
     html`<button type="button" class="btn mem-btn${danger ? ' btn-danger' : ''}" data-mact="${action}" data-muid="${uid}">${T(key)}</button>`;
   return html`<div class="mem-row" data-memuid="${uid}">
-<div class="mem-who">${dot(seen > 0 && now - seen < ONLINE_MS)}<b><bdi>${name}</bdi></b>${banned ? html`<span class="mem-banned">${T('memBanned')}</span>` : ''}${typeof m.pid === 'string' && m.pid ? idChip(m.pid) : ''}</div>
+<div class="mem-who">${dot(seen > 0 && now - seen < ONLINE_MS)}<button type="button" class="mem-open"><b><bdi>${name}</bdi></b></button>${banned ? html`<span class="mem-banned">${T('memBanned')}</span>` : ''}${typeof m.pid === 'string' && m.pid ? idChip(m.pid) : ''}</div>
 <small class="mem-meta">${T('memJoined')}: <span dir="ltr">${joinDate(tsMs(m.createdAt))}</span> · <span dir="ltr">${groupDigits(points)}</span> ${T('ptsL')}</small>
 <div class="mem-acts">${banned ? act('unban', 'modUnban') : act('ban', 'modBan', true)}${act('resetname', 'repResetName')}${act('clearpic', 'repResetPic')}</div>
 </div>`;

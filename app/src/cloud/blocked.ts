@@ -16,13 +16,18 @@ export function showBlocked(message: string): void {
   );
 }
 
+/** What the blocked screen says to the account of this user document, or null when it is not barred. */
+export function blockedMessage(u: Record<string, unknown>): string | null {
+  if (u.banned === true) return T('accBanned');
+  return tsMs(u.suspendedUntil) > Date.now() ? T('accSuspended') : null;
+}
+
 /** Reads the own user document and shuts the app when the account is banned or suspended now. */
 export function fbBlockedCheck(user: SessionUser): void {
   fbGet(`users/${user.uid}`).then(
     (d) => {
-      const u = docData(d);
-      if (u.banned === true) showBlocked(T('accBanned'));
-      else if (tsMs(u.suspendedUntil) > Date.now()) showBlocked(T('accSuspended'));
+      const message = blockedMessage(docData(d));
+      if (message) showBlocked(message);
     },
     () => {},
   );

@@ -1,5 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeCloud, installFakeCloud, removeFakeCloud, signedIn } from '../../test/fake-cloud';
+import {
+  type FakeCloud,
+  FakeTimestamp,
+  installFakeCloud,
+  removeFakeCloud,
+  signedIn,
+} from '../../test/fake-cloud';
 import { $ } from '../../test/page';
 import { bootPage, setLang, tap, view } from '../catalogue/test-fixtures';
 import { startLedger } from '../ranks/ledger';
@@ -104,6 +110,25 @@ describe('account deletion', () => {
     expect(localStorage.length).toBe(0);
     await vi.advanceTimersByTimeAsync(RELOAD_MS);
     expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['banned', { banned: true }],
+    ['suspended', { suspendedUntil: new FakeTimestamp(Date.now() + 86_400_000) }],
+  ])('deletes nothing of a %s account and says why', async (_name, bar) => {
+    seedDevice();
+    cloud.docs.set('users/u1', { ...cloud.docs.get('users/u1'), ...bar });
+    const before = [...cloud.docs.keys()];
+    await deleteNow();
+    expect($('toast').textContent).toBe(
+      'A banned or suspended account cannot be deleted. Contact the admin.',
+    );
+    expect([...cloud.docs.keys()]).toEqual(before);
+    expect(cloud.auth.deleteAccount).not.toHaveBeenCalled();
+    expect(localStorage.getItem('qdf_profile')).toBe('{"name":"Alice"}');
+    expect(button().textContent).toBe('Delete my account & data');
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it('reaches the reload even when the user document stays', async () => {

@@ -10,7 +10,8 @@ import { stopLedger } from '../ranks/ledger';
 import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
-import { fbAuth, fbBatch, fbDelete, fbQuery } from './db';
+import { blockedMessage } from './blocked';
+import { type DocSnap, docData, fbAuth, fbBatch, fbDelete, fbGet, fbQuery } from './db';
 import { fbBeatStop } from './presence';
 
 export const DEL_ARM_MS = 5000;
@@ -43,9 +44,20 @@ export function doDeleteAccount(): boolean {
   return true;
 }
 
-/** Every step's failure is passed over: the deletion always ends in a fresh start. */
+/**
+ * A banned or suspended account stays (the cloud refuses to delete it, so that the ban holds):
+ * it is told so before anything is deleted. Otherwise every step's failure is passed over and the
+ * deletion always ends in a fresh start.
+ */
 async function deleteAccount(uid: string): Promise<void> {
   toast('…');
+  const me = await attempt(() => fbGet(`users/${uid}`)).catch(() => null);
+  if (me && blockedMessage(docData(me as DocSnap))) {
+    deleting = false;
+    for (const b of document.querySelectorAll<HTMLElement>('[data-delacc]')) disarm(b);
+    toast(T('delAccBarred'));
+    return;
+  }
   fbBeatStop();
   const nameKey = normName(accountName());
   await Promise.allSettled([
@@ -81,10 +93,13 @@ export function delAccTap(button: HTMLElement): void {
   button.dataset.arm = '1';
   button.textContent = T('delAccSure');
   setTimeout(() => {
-    if (button.dataset.arm !== '1') return;
-    button.removeAttribute('data-arm');
-    button.textContent = T('delAcc');
+    if (button.dataset.arm === '1') disarm(button);
   }, DEL_ARM_MS);
+}
+
+function disarm(button: HTMLElement): void {
+  button.removeAttribute('data-arm');
+  button.textContent = T('delAcc');
 }
 
 onTap('data-delacc', (_value, el) => delAccTap(el));

@@ -35,11 +35,6 @@ const code = (err: unknown): string => {
   return typeof c === 'string' && c ? c : '?';
 };
 
-/** For tests: a fresh run of the app. */
-export function resetCommentPace(): void {
-  lastCmtAt = 0;
-}
-
 /** `<build id>|<author id>`: sends the field's text as this account's comment on the build. */
 export async function cmtSend(arg: string): Promise<void> {
   const bar = arg.indexOf('|');

@@ -19,7 +19,7 @@ import { current, go } from '../shell/router';
 import './index';
 import '../ranks';
 import { cmtDupAdd, cmtDupSeen, cmtHash } from './comment-memory';
-import { cmtDel, resetCommentPace } from './comment-send';
+import { cmtDel } from './comment-send';
 import { fillCommentReport, thread } from './comment-thread';
 
 const NOON = Date.parse('2030-03-10T12:00:00Z');
@@ -29,6 +29,7 @@ const OTHER = 'annBuild000000000002';
 const DAY_MS = 86_400_000;
 
 let cloud: FakeCloud;
+let start = NOON;
 const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
@@ -62,9 +63,10 @@ beforeAll(() => {
   fillCommentReport((c) => html`<button class="t-flag" data-report="comment|${c.id}">⚑</button>`);
 });
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'], now: NOON });
+  // each test a few minutes after the last: a comment of one is never too soon for the next
+  start += 5 * 60_000;
+  vi.useFakeTimers({ toFake: ['Date'], now: start });
   setLang('en');
-  resetCommentPace();
   cloud = installFakeCloud({
     [`builds/${BUILD}`]: { authorUid: 'ann', name: 'Ann laser', mode: 'Warfare', code: 'X', raw: 'X' },
     [`builds/${OTHER}`]: { authorUid: 'ann', name: 'Ann two', mode: 'Warfare', code: 'Y', raw: 'Y' },
@@ -225,9 +227,9 @@ describe('sending', () => {
       pid: '2222222222',
       text: 'a really clean build',
       pts: true,
-      createdAt: ts(NOON),
+      createdAt: ts(start),
     });
-    expect(cloud.docs.get('commentQuota/bea')).toEqual({ day: TODAY, n: 1, lastAt: ts(NOON) });
+    expect(cloud.docs.get('commentQuota/bea')).toEqual({ day: TODAY, n: 1, lastAt: ts(start) });
     expect(cloud.docs.get('users/bea')).toMatchObject({ points: 12, cmWD: TODAY, cmWN: 1 });
     expect([bonusPoints(), _fb.udoc?.points]).toEqual([2, 12]);
     expect([field().value, field().disabled]).toEqual(['', true]);
@@ -241,7 +243,7 @@ describe('sending', () => {
       buildId: BUILD,
     });
     // a second comment on another build of the same author gives the author nothing
-    vi.setSystemTime(NOON + 31_000);
+    vi.setSystemTime(start + 31_000);
     await open('bea', OTHER);
     await write('another good one here', OTHER);
     expect(cloud.docs.has(`comments/${OTHER}_bea`)).toBe(true);
@@ -258,7 +260,7 @@ describe('sending', () => {
     const quota = (n: number, day = TODAY) =>
       cloud.docs.set('commentQuota/bea', { day, n, lastAt: ts(NOON - 60_000) });
     const next = async (build: string, text: string) => {
-      resetCommentPace();
+      vi.setSystemTime(Date.now() + 31_000);
       await open('bea', build);
       await write(text, build);
     };
@@ -336,7 +338,7 @@ describe('sending', () => {
         // a comment that went through 20 seconds ago, on another build
         await open('bea', OTHER);
         await write('a first comment elsewhere', OTHER);
-        vi.setSystemTime(NOON + 20_000);
+        vi.setSystemTime(start + 20_000);
         await open('bea');
         $('toast').textContent = '';
       }
@@ -356,7 +358,7 @@ describe('sending', () => {
     await open('own', BUILD, { uid: 'own', name: 'qarmel', pid: '0000000001', points: 0 });
     await write('first from the owner');
     expect(cloud.docs.get(`comments/${BUILD}_own`)).toMatchObject({ owner: true, rank: 49, name: 'qarmel' });
-    vi.setSystemTime(NOON + 1000);
+    vi.setSystemTime(start + 1000);
     await open('own', OTHER, { uid: 'own', name: 'qarmel', pid: '0000000001', points: 0 });
     await write('second from the owner', OTHER);
     expect(cloud.docs.has(`comments/${OTHER}_own`)).toBe(true);

@@ -1,20 +1,51 @@
-/** Community builds: the detail screen, the member popup, comments, and their taps. */
+/**
+ * Community builds: publishing, the Latest feed, the detail screen, the member popup, comments,
+ * the reactions under published cards and the profile's favourite builds.
+ */
 import './community.css';
 import './comments';
+import { setReactionRow } from '../catalogue/card';
+import { onSignInState, onUserDoc } from '../cloud/steps';
 import { onInit } from '../shell/boot';
-import { onTap } from '../shell/dispatch';
-import { go, onAfterGo, route } from '../shell/router';
+import { onTap, parts } from '../shell/dispatch';
+import { current, go, onAfterGo, redraw, route } from '../shell/router';
 import { rPubDetail } from './detail';
 import { descEditUI, descSave, imgChosen, imgDel } from './edit';
+import './favourites';
+import { loadPubFeed, rLatest, setFeedSort, setLatestMode } from './feed';
 import { watchView } from './pictures';
 import { mproClose, mproOpen } from './popup';
+import { rPublish, wirePublish } from './publish';
+import { favBuildTap, heartTap, reactionRow, voteTap } from './reactions';
 
+route('latest', rLatest);
+route('publish', rPublish);
 route('b', rPubDetail);
+setReactionRow(reactionRow);
 onAfterGo(() => {
   mproClose();
   watchView();
 });
 
+/**
+ * A community screen drawn before the cloud was ready (a start on Latest), or before the account
+ * and its favourites were known, is drawn again once they are.
+ */
+function refreshCommunity(): void {
+  const screen = current.split('/')[0];
+  if (screen === 'latest' || screen === 'b') redraw();
+}
+onSignInState(refreshCommunity);
+onUserDoc(refreshCommunity);
+
+onTap('data-lmode', (mode) => {
+  setLatestMode(mode);
+  redraw();
+});
+onTap('data-feedsort', (sort) => {
+  setFeedSort(sort);
+  void loadPubFeed();
+});
 onTap('data-openb', (id) => go(`b/${id}`));
 onTap('data-user', (uid) => mproOpen(uid));
 onTap('data-memuid', (uid) => mproOpen(uid));
@@ -22,9 +53,21 @@ onTap('data-dimgadd', () => document.getElementById('dImgFile')?.click());
 onTap('data-dimgdel', (id) => void imgDel(id));
 onTap('data-ddesc', (id) => descEditUI(id));
 onTap('data-ddescsave', (id) => descSave(id));
+onTap('data-vote', (value) => {
+  const [v, id] = parts(value);
+  if (v === '1' || v === '-1') void voteTap(id ?? '', v === '1' ? 1 : -1);
+});
+onTap('data-heart', (value) => {
+  const [id, author] = parts(value);
+  void heartTap(id ?? '', author ?? '');
+});
+onTap('data-favb', (id) => void favBuildTap(id));
 
 onInit(() => {
-  document.getElementById('view')?.addEventListener('change', (event) => {
+  const view = document.getElementById('view');
+  if (!view) return;
+  wirePublish(view);
+  view.addEventListener('change', (event) => {
     const input = event.target as HTMLInputElement;
     if (input.id !== 'dImgFile') return;
     const file = input.files?.[0];

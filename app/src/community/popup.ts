@@ -8,7 +8,7 @@ import { photoUrl } from '../account/photo';
 import { _fb } from '../account/session';
 import { buildCard } from '../catalogue/card';
 import { fbGet, fbQuery } from '../cloud/db';
-import { groupDigits, ownerTag, rankFor, rankName, rankNameFx } from '../ranks/ranks';
+import { groupDigits, ownerTag, rankFor, rankName, rankNameFx, shownPoints } from '../ranks/ranks';
 import { listenTaps } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -24,14 +24,14 @@ const closeButton = () => html`<button type="button" class="mpro-x" id="mproX" a
 /** The member's rank: the top one for the owner, else the one their cloud points reach. */
 export function memberRank(doc: Record<string, unknown>): number {
   if (doc.owner === true) return OWNER_RANK;
-  return rankFor(typeof doc.points === 'number' && Number.isFinite(doc.points) ? doc.points : 0);
+  return rankFor(shownPoints(doc.points));
 }
 
 function face(doc: Record<string, unknown>): Markup {
   const rank = memberRank(doc);
   const photo = photoUrl(doc.photo);
   const name = typeof doc.name === 'string' ? doc.name : '';
-  const points = typeof doc.points === 'number' && Number.isFinite(doc.points) ? doc.points : 0;
+  const points = shownPoints(doc.points);
   const pid = typeof doc.pid === 'string' && doc.pid ? doc.pid : '';
   return html`<div class="mpro-face">
 ${photo ? html`<img class="mpro-photo" src="${photo}" alt="" width="${PHOTO_PX}" height="${PHOTO_PX}" referrerpolicy="no-referrer" decoding="async">` : ''}

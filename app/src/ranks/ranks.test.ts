@@ -3,7 +3,7 @@ import { accountFx, accountRankIdx, userNameFx } from '../account/account';
 import { _fb } from '../account/session';
 import { builds } from '../catalogue/builds';
 import { loadLang } from '../shell/i18n';
-import { groupDigits, rankFor, rankGroup, rankName, rankNameFx, rankProgress } from './ranks';
+import { groupDigits, rankFor, rankGroup, rankName, rankNameFx, rankProgress, shownPoints } from './ranks';
 
 const useLang = (code: string) => {
   localStorage.setItem('qdf_lang', code);
@@ -131,5 +131,10 @@ describe('progress and numbers', () => {
     [1_234_567, '1,234,567'],
   ])('%d is written %s', (n, text) => {
     expect(groupDigits(n)).toBe(text);
+  });
+
+  it('shows a cloud total under 0 (points taken back) as 0, and anything not a number as 0', () => {
+    expect([-7, 0, 12, Number.NaN, '40', undefined].map(shownPoints)).toEqual([0, 0, 12, 0, 0, 0]);
+    expect(rankFor(shownPoints(-7))).toBe(0);
   });
 });

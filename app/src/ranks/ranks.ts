@@ -19,6 +19,14 @@ export function rankFor(points: number): number {
   return rank;
 }
 
+/**
+ * A cloud point total as the app shows it: a number, never below 0 (taking back a comment's
+ * points may leave a stored total under 0; ranks count it as 0).
+ */
+export function shownPoints(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, v) : 0;
+}
+
 /** The group number, 0 (enlisted) to 4 (legend). */
 export function rankGroup(i: number): number {
   let group = 0;

@@ -90,4 +90,22 @@ export class PostgresAuthStore implements AuthStore {
     const rows = await this.db.query('DELETE FROM sessions WHERE hash = $1 RETURNING hash', [hash]);
     return rows.length > 0;
   }
+
+  async accountsMadeSince(identity: string, since: number): Promise<number> {
+    const [row] = await this.db.query<{ n: string }>(
+      'SELECT count(*) AS n FROM account_births WHERE identity = $1 AND created >= $2',
+      [identity, since],
+    );
+    return Number(row.n);
+  }
+
+  async noteAccountMade(identity: string, at: number, forgetBefore: number): Promise<void> {
+    await this.db.transaction(async (c) => {
+      await c.query('DELETE FROM account_births WHERE created < $1', [forgetBefore]);
+      await c.query('INSERT INTO account_births (identity, created) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+        identity,
+        at,
+      ]);
+    });
+  }
 }

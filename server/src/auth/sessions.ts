@@ -4,7 +4,9 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { WireAccount } from '../../../sdk/src/wire/protocol';
+import { CloudError } from '../engine/errors';
 import { randomId } from '../engine/ids';
+import { ACCOUNT_RENEWAL } from '../limits';
 import type { Account } from '../rules/types';
 import type { AccountRecord, AuthStore, Identity } from './types';
 
@@ -35,9 +37,15 @@ export class Sessions {
     return this.ownerEmail !== '' && a.emailVerified === true && a.email?.toLowerCase() === this.ownerEmail;
   }
 
-  /** After a sign-in flow has proven the identity: the account (created on first use) and a new session. */
+  /**
+   * After a sign-in flow has proven the identity: the account (created on first use) and a new
+   * session. An identity that made `ACCOUNT_RENEWAL.accounts` accounts within its window (each
+   * deleted since) makes no new one until the oldest of them leaves the window.
+   */
   async signIn(identity: Identity, now = Date.now()): Promise<{ token: string; session: Session }> {
-    const record = await this.store.upsertAccount(identity, randomId(28), now);
+    const newUid = randomId(28);
+    const record = await this.store.upsertAccount(identity, newUid, now);
+    if (record.uid === newUid) await this.countNewAccount(identity, newUid, now);
     const token = randomBytes(32).toString('base64url');
     const expires = now + this.ttlMs;
     await this.store.addSession(hashToken(token), record.uid, now, expires);
@@ -73,6 +81,19 @@ export class Sessions {
   /** Deletes the account; every session it had ends. */
   async deleteAccount(uid: string): Promise<void> {
     this.ended(await this.store.deleteAccount(uid));
+  }
+
+  private async countNewAccount(identity: Identity, uid: string, now: number): Promise<void> {
+    const { accounts, windowMs } = ACCOUNT_RENEWAL;
+    const key = hashToken(`${identity.provider}\n${identity.subject}`);
+    if ((await this.store.accountsMadeSince(key, now - windowMs)) >= accounts) {
+      await this.store.deleteAccount(uid);
+      throw new CloudError(
+        'resource-exhausted',
+        `this sign-in made ${accounts} accounts in ${windowMs / 86_400_000} days; it can make another later`,
+      );
+    }
+    await this.store.noteAccountMade(key, now, now - windowMs);
   }
 
   /** Live connections listen here to drop what an ended session was receiving. */

@@ -94,4 +94,21 @@ export class SqliteAuthStore implements AuthStore {
   deleteSession(hash: string): Promise<boolean> {
     return this.db.write({ run: (w) => sql(w, 'DELETE FROM sessions WHERE hash = ?').run(hash).changes > 0 });
   }
+
+  async accountsMadeSince(identity: string, since: number): Promise<number> {
+    const row = sql(
+      this.db.reader,
+      'SELECT count(*) AS n FROM account_births WHERE identity = ? AND created >= ?',
+    ).get(identity, since);
+    return (row as { n: number }).n;
+  }
+
+  noteAccountMade(identity: string, at: number, forgetBefore: number): Promise<void> {
+    return this.db.write({
+      run: (w) => {
+        sql(w, 'DELETE FROM account_births WHERE created < ?').run(forgetBefore);
+        sql(w, 'INSERT OR IGNORE INTO account_births (identity, created) VALUES (?, ?)').run(identity, at);
+      },
+    });
+  }
 }

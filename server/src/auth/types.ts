@@ -29,4 +29,8 @@ export interface AuthStore {
   findSession(hash: string): Promise<{ uid: string; expires: number } | null>;
   /** Removes one session; false when there was none. */
   deleteSession(hash: string): Promise<boolean>;
+  /** Accounts that an identity (a hash of its provider and subject) made since `since`. */
+  accountsMadeSince(identity: string, since: number): Promise<number>;
+  /** Notes that an identity made an account at `at`, forgetting notes from before `forgetBefore`. */
+  noteAccountMade(identity: string, at: number, forgetBefore: number): Promise<void>;
 }

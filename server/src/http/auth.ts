@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REDIRECT_PARAM, type SignedIn } from '../../../sdk/src/wire/protocol';
+import { type Data, parseWire } from '../../../sdk/src/wire/value';
 import { DevTokens } from '../auth/dev-tokens';
 import { FLOW_TTL_MS, SignInFlows, secret } from '../auth/flows';
 import { type GoogleEndpoints, GoogleSignIn } from '../auth/google';
@@ -12,8 +13,10 @@ import type { Identity } from '../auth/types';
 import type { Cloud } from '../cloud';
 import type { Config } from '../config';
 import { CloudError } from '../engine/errors';
+import { barred } from '../rules/users';
 import { clearFlowCookie, FLOW_COOKIE, readCookie, setFlowCookie } from './cookies';
 import { DEV_PAGE_HEADERS, devSignInPage } from './dev-signin-page';
+import { devRefusal } from './origins';
 import { perAddress } from './rate';
 import { bearerToken, sessionOf } from './session';
 
@@ -127,7 +130,10 @@ export function registerAuth(
     } catch (err) {
       return back((err as Error).message);
     }
-    return handOver(reply, identity, binding as string);
+    // a refused sign-in (too many new accounts) returns to the page as any failed one
+    return handOver(reply, identity, binding as string).catch((err) =>
+      err instanceof CloudError ? back(err.message) : Promise.reject(err),
+    );
   });
 
   app.register(async (dev) => {
@@ -147,13 +153,18 @@ export function registerAuth(
     dev.post('/api/auth/dev', signInRate, async (request, reply) => {
       if (!config.devSignIn) throw new CloudError('not-found', 'development sign-in is off on this cloud');
       assertLocalPeer(request);
+      // a browser always says which page posts the form: only the sign-in page itself may
+      const refusal = devRefusal(request, config, app, true);
+      if (refusal) throw refusal;
       const body = (request.body ?? {}) as Record<string, unknown>;
       const binding = readCookie(request, FLOW_COOKIE);
       const flow = flows.flows.check(entry(body, 'state'), binding, Date.now());
       if (typeof flow === 'string') return devPage(reply, 'That sign-in page has expired; try again.');
       const identity = devIdentity(body);
       if (typeof identity === 'string') return devPage(reply, identity);
-      return handOver(reply, identity, binding as string);
+      return handOver(reply, identity, binding as string).catch((err) =>
+        err instanceof CloudError ? devPage(reply, `${err.message}.`) : Promise.reject(err),
+      );
     });
   });
 
@@ -199,10 +210,16 @@ export function registerAuth(
     return reply.code(204).send();
   });
 
-  /** Deletes the signed-in account; every session it has ends, live queries included. */
+  /**
+   * Deletes the signed-in account; every session it has ends, live queries included. A banned or
+   * suspended account stays, so that its ban holds: deleted, it would sign in again as new.
+   */
   app.post('/api/auth/delete', async (request, reply) => {
     const session = await sessionOf(request, sessions);
     if (!session) throw new CloudError('unauthenticated', 'sign in to delete your account');
+    const user = await cloud.store.get('users', session.account.uid);
+    if (user && barred(parseWire<Data>(user.json), Date.now()))
+      throw new CloudError('permission-denied', 'a banned or suspended account cannot be deleted');
     await sessions.deleteAccount(session.account.uid);
     return reply.code(204).send();
   });

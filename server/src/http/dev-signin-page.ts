@@ -12,7 +12,8 @@ export const DEV_PAGE_HEADERS = {
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  // same-origin, not no-referrer: with no referrer a browser posts the form as from origin "null"
+  'referrer-policy': 'same-origin',
 };
 
 export function devSignInPage(state: string, problem = ''): string {

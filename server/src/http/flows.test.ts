@@ -1,8 +1,7 @@
 /**
- * A member's pending web sign-in against a flood of anonymous flow starts, over HTTP against a
- * real server in its production configuration and a local stand-in of Google.
+ * A member's pending web sign-in, over HTTP against a real server in its production configuration
+ * and a local stand-in of Google, against a flood of anonymous flow starts.
  */
-import { Agent, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -48,13 +47,9 @@ it('keeps a pending flow valid through a flood of 10,000 anonymous flow starts',
   const picker = await fetch(String(start.headers.location), { redirect: 'manual' });
   const back = new URL(picker.headers.get('location') ?? '');
 
-  const agent = new Agent({ keepAlive: true, maxSockets: 32 });
-  const flowStart = () =>
-    new Promise<void>((done, fail) =>
-      get(`${url}/api/auth/signin`, { agent }, (res) => res.resume().on('end', done)).on('error', fail),
-    );
-  for (let i = 0; i < 10_000; i += 500) await Promise.all(Array.from({ length: 500 }, flowStart));
-  agent.destroy();
+  // the flood goes through every hook and route of the server, without the cost of sockets
+  for (let i = 0; i < 10_000; i += 500)
+    await Promise.all(Array.from({ length: 500 }, () => app.inject({ url: '/api/auth/signin' })));
 
   const returned = await httpCall(url + back.pathname + back.search, { headers: { cookie } });
   const code = new URL(String(returned.headers.location), PUBLIC).searchParams.get('signin');

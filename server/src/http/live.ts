@@ -5,7 +5,6 @@
  * connections are capped per address, per account and in all, a guest's connection without a
  * live query closes after a while, and each connection's messages and new live queries are rated.
  */
-import type { AddressInfo } from 'node:net';
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
@@ -17,6 +16,7 @@ import { CloudError, shown } from '../engine/errors';
 import type { LiveSink } from '../engine/live';
 import { LIMITS, type LimitSettings } from '../limits';
 import { entryOf } from '../maps';
+import { allowedOrigins } from './origins';
 import { addressOf, RateWindow } from './rate';
 
 export const LIVE_PATH = '/api/db/live';
@@ -332,13 +332,6 @@ class LiveConnection implements LiveSink {
     this.dropSubscriptions();
     this.conns.remove(this, this.session);
   }
-}
-
-/** Origins whose pages may open a live connection: the public address, or loopback in development. */
-export function allowedOrigins(config: Config, app: FastifyInstance): Set<string> {
-  if (config.publicUrl) return new Set([config.publicUrl]);
-  const port = (app.server.address() as AddressInfo | null)?.port ?? config.port;
-  return new Set(['127.0.0.1', 'localhost', '[::1]'].map((h) => `http://${h}:${port}`));
 }
 
 export async function registerLive(

@@ -5,13 +5,23 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../../sdk/src/wire/value';
 import { type GoogleStandIn, startGoogle, TEST_CLIENT_ID, TEST_CLIENT_SECRET } from '../../test/google';
-import { freshData, startCloud, type TestCloud, type TestData, tableRows } from '../../test/harness';
+import {
+  freshData,
+  httpCall,
+  LiveClient,
+  startCloud,
+  type TestCloud,
+  type TestData,
+  tableRows,
+} from '../../test/harness';
 import { buildServer } from '../app';
 import { CODE_TTL_MS } from '../auth/flows';
 import { GoogleSignIn } from '../auth/google';
 import { loadConfig } from '../config';
 import { FLOW_COOKIE } from './cookies';
+import { LIVE_PATH } from './live';
 
 const PUBLIC = 'https://cloud.example.org';
 let google: GoogleStandIn;
@@ -253,6 +263,7 @@ describe('development sign-in', () => {
       headers: {
         'content-type': asJson ? 'application/json' : 'application/x-www-form-urlencoded',
         cookie,
+        origin: dev.url,
       },
       body: asJson
         ? JSON.stringify({ state, email, name })
@@ -294,6 +305,26 @@ describe('development sign-in', () => {
     expect(posted.status).toBe(303);
   });
 
+  it('lets one sign-in make three accounts in 30 days, deleting each, and then no more', async () => {
+    const cycle = async () => {
+      const { cookie, posted } = await devSignIn('again@example.com');
+      if (posted.status !== 303) return posted.text();
+      const code = new URL(posted.headers.get('location') ?? '', dev.url).searchParams.get('signin');
+      const { token } = await (
+        await fetch(`${dev.url}/api/auth/redeem`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', cookie },
+          body: JSON.stringify({ code }),
+        })
+      ).json();
+      return (await dev.post('/api/auth/delete', {}, token)).status;
+    };
+    expect([await cycle(), await cycle(), await cycle()]).toEqual([204, 204, 204]);
+    expect(await cycle()).toContain('made 3 accounts in 30 days');
+    // another identity is not held back
+    expect((await devSignIn('other@example.com')).posted.status).toBe(303);
+  });
+
   it('hands the host emulator a development token that signs in natively once, from this machine only', async () => {
     const token = await dev.post('/api/auth/dev/token', { email: 'Host@Example.com', name: 'Host' });
     expect(token.body.idToken).toMatch(/^qdf-dev\./);
@@ -325,6 +356,50 @@ describe('development sign-in', () => {
     expect(r.statusCode).toBe(403);
     expect(r.json().error.code).toBe('permission-denied');
   });
+
+  describe('against DNS rebinding', () => {
+    const port = () => new URL(dev.url).port;
+    const rebound = () => `rebound.example:${port()}`;
+    const commit = { writes: [{ op: 'delete', path: 'users/nobody' }] };
+    const form = 'state=x&email=mallory%40example.com';
+    const formType = { 'content-type': 'application/x-www-form-urlencoded' };
+
+    it.each([
+      [
+        'the sign-in page asked for by another name',
+        '/api/auth/signin',
+        () => ({ host: rebound() }),
+        undefined,
+      ],
+      ['any route asked for by another name', '/healthz', () => ({ host: rebound() }), undefined],
+      ['the right name on another port', '/healthz', () => ({ host: '127.0.0.1:1' }), undefined],
+      [
+        'the form posted from another page',
+        '/api/auth/dev',
+        () => ({ ...formType, origin: `http://${rebound()}` }),
+        form,
+      ],
+      ['the form posted without saying from where', '/api/auth/dev', () => formType, form],
+      ['a commit from another page', '/api/db/commit', () => ({ origin: `http://${rebound()}` }), commit],
+    ])('refuses %s', async (_name, path, headers, body) => {
+      const r = await httpCall(dev.url + path, { headers: headers(), body, method: body ? 'POST' : 'GET' });
+      expect(r.status).toBe(403);
+      expect(r.body.error.code).toBe('permission-denied');
+    });
+
+    it('answers its own names, and requests that name no page', async () => {
+      for (const name of ['localhost', '127.0.0.1', '[::1]'])
+        expect(
+          (await httpCall(`${dev.url}/healthz`, { headers: { host: `${name}:${port()}` } })).status,
+        ).toBe(200);
+      const { token, uid } = await dev.signIn('tool@example.com');
+      const own = { writes: [{ op: 'delete', path: `users/${uid}` }] };
+      expect((await httpCall(`${dev.url}/api/db/commit`, { body: own, token })).status).toBe(200);
+      await expect(
+        LiveClient.open(dev.url.replace('http', 'ws') + LIVE_PATH, `http://${rebound()}`, null),
+      ).rejects.toThrow(/403/);
+    });
+  });
 });
 
 describe('the end of a session', () => {
@@ -333,6 +408,18 @@ describe('the end of a session', () => {
     cloud = await startCloud();
   });
   afterAll(() => cloud.close());
+
+  it.each([
+    ['banned', { banned: true }],
+    ['suspended', { suspendedUntil: new Timestamp(Date.now() + 86_400_000) }],
+  ])('keeps a %s account, which stays signed in, so that its ban holds', async (kind, bar) => {
+    const { token, uid } = await cloud.signIn(`${kind}@example.com`);
+    await cloud.app.cloud.store.commit(async () => [{ collection: 'users', id: uid, data: { uid, ...bar } }]);
+    const r = await cloud.post('/api/auth/delete', {}, token);
+    expect(r).toMatchObject({ status: 403, body: { error: { code: 'permission-denied' } } });
+    expect(r.body.error.message).toMatch(/banned or suspended/);
+    expect((await cloud.post('/api/db/get', { paths: [`users/${uid}`] }, token)).status).toBe(200);
+  });
 
   it('signs out one session; account deletion ends every session and its live queries', async () => {
     const one = await cloud.signIn('erin@example.com');

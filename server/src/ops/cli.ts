@@ -1,16 +1,17 @@
 /**
  * The operations commands: `npm run backup -- <file>`, `npm run restore -- <file>` and
  * `npm run export -- <folder>`. They work on the database under DATA_DIR (default
- * `data/production/`), the folder the production server uses.
+ * `data/production/`), the folder the production server uses; with DATABASE_URL, export reads that
+ * PostgreSQL database, whose backups are PostgreSQL's own.
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DB_FILE, openStore } from '../cloud';
-import { dataDirOf } from '../config';
+import { DB_FILE, openStorage } from '../cloud';
+import { dataDirOf, parseDatabaseUrl } from '../config';
 import { backupDatabase } from './backup';
 import { exportStore } from './export';
+import { OpsError } from './ops-error';
 import { restoreDatabase } from './restore';
-import { OpsError } from './sqlite-file';
 
 const USAGE = `usage:
   npm run backup -- <file>      an online copy of the database while the server runs
@@ -20,7 +21,10 @@ The database is ${DB_FILE} under DATA_DIR (default data/production/).`;
 
 async function main(command: string | undefined, arg: string | undefined): Promise<string> {
   if (!arg || !['backup', 'restore', 'export'].includes(command ?? '')) throw new OpsError(USAGE);
-  if (process.env.DATABASE_URL)
+  const databaseUrl = process.env.DATABASE_URL?.trim()
+    ? parseDatabaseUrl(process.env.DATABASE_URL.trim())
+    : null;
+  if (databaseUrl && command !== 'export')
     throw new OpsError(
       'DATABASE_URL is set: this cloud keeps its data in PostgreSQL. Back it up and restore it with pg_dump and pg_restore (docs/operations.md).',
     );
@@ -36,8 +40,8 @@ async function main(command: string | undefined, arg: string | undefined): Promi
     const kept = outcome.keptAs ? ` The data it replaced is kept as ${outcome.keptAs}.` : '';
     return `Restored ${target} into ${dataFile}: ${outcome.documents} documents, ${outcome.accounts} accounts, up to commit ${outcome.seq}.${kept}`;
   }
-  if (!existsSync(dataFile)) throw new OpsError(`There is no cloud database at ${dataFile}.`);
-  const store = openStore({ dataDir });
+  if (!databaseUrl && !existsSync(dataFile)) throw new OpsError(`There is no cloud database at ${dataFile}.`);
+  const { store } = await openStorage({ databaseUrl, dataDir }, {}, console);
   try {
     const summary = await exportStore(store, target);
     const counts = Object.entries(summary.collections).map(([c, n]) => `${c} ${n}`);

@@ -1,17 +1,15 @@
-import { type ChildProcess, execFile } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../sdk/src/wire/value';
+import { runOps } from '../../test/ops';
 import { spawnServer } from '../../test/spawn';
 import { DB_FILE } from '../cloud';
 import { MIGRATIONS } from '../store/sqlite/schema';
 import { SqliteStore } from '../store/sqlite/store';
-import type { DocWrite } from '../store/types';
-import { exportStore, SUMMARY_FILE } from './export';
+import { SUMMARY_FILE } from './export';
 import { restoreDatabase } from './restore';
 
 const root = mkdtempSync(join(tmpdir(), 'qdf-ops-'));
@@ -21,18 +19,8 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const CLI = resolve(import.meta.dirname, 'cli.ts');
-/** Runs `npm run <command> -- <arg>` as an owner would, on the data folder given. */
-async function ops(dataDir: string, command: string, arg: string) {
-  try {
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', CLI, command, arg], {
-      env: { ...process.env, DATA_DIR: dataDir },
-    });
-    return { ok: true, out: stdout };
-  } catch (err) {
-    return { ok: false, out: String((err as { stderr?: string }).stderr) };
-  }
-}
+/** Runs `npm run <command> -- <arg>` on the data folder given. */
+const ops = (dataDir: string, command: string, arg: string) => runOps({ DATA_DIR: dataDir }, command, arg);
 
 const commitOf = (batch: string[], n: number) => ({
   writes: batch.map((path) => ({ op: 'set', path, data: { n, s: 'x'.repeat(300) } })),
@@ -179,45 +167,5 @@ describe('restore checks the file first and changes nothing when it is refused',
     const db = new Database(live, { readonly: true });
     expect(db.prepare("SELECT id FROM docs WHERE coll = 'c'").all()).toEqual([{ id: 'kept' }]);
     db.close();
-  });
-});
-
-describe('export', () => {
-  it('writes each collection as JSON lines with ids, wire values and times, and says what it holds', async () => {
-    const store = new SqliteStore(join(root, 'export-src', DB_FILE), { indexes: [] });
-    const first = await store.commit(
-      async (): Promise<DocWrite[]> => [
-        { collection: 'users', id: 'u2', data: { name: 'سارة', at: new Timestamp(1700000000000) } },
-        { collection: 'users', id: 'u1', data: { name: 'Ali', tags: ['a'], m: { deep: null } } },
-        { collection: 'chat', id: 'm1', data: { text: 'line\nbreak "quoted"' } },
-      ],
-    );
-    const folder = join(root, 'export-unit');
-    const summary = await exportStore(store, folder);
-    expect(summary).toMatchObject({ seq: 1, collections: { chat: 1, users: 2 } });
-    expect(readdirSync(folder).sort()).toEqual(['chat.jsonl', SUMMARY_FILE, 'users.jsonl']);
-    const users = readFileSync(join(folder, 'users.jsonl'), 'utf8').split('\n');
-    expect(users.pop()).toBe('');
-    expect(users.map((l) => JSON.parse(l))).toEqual([
-      {
-        id: 'u1',
-        data: { name: 'Ali', tags: ['a'], m: { deep: null } },
-        created: first?.time,
-        updated: first?.time,
-      },
-      {
-        id: 'u2',
-        data: { name: 'سارة', at: { $ts: 1700000000000 } },
-        created: first?.time,
-        updated: first?.time,
-      },
-    ]);
-    expect(JSON.parse(readFileSync(join(folder, 'chat.jsonl'), 'utf8')).data.text).toBe(
-      'line\nbreak "quoted"',
-    );
-
-    // an export never mixes with an earlier one
-    await expect(exportStore(store, folder)).rejects.toThrow('not empty');
-    await store.close();
   });
 });

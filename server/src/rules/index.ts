@@ -4,6 +4,9 @@ import { chatQuota } from './chat-quota';
 import { cmtRewards } from './cmt-rewards';
 import { commentQuota } from './comment-quota';
 import { comments } from './comments';
+import { likeQuota } from './like-quota';
+import { likeRewards } from './like-rewards';
+import { likes } from './likes';
 import { memberIds } from './member-ids';
 import { meta } from './meta';
 import { referrals } from './referrals';
@@ -13,6 +16,7 @@ import type { RuleSet } from './types';
 import { usernames } from './usernames';
 import { users } from './users';
 import { voteRewards } from './vote-rewards';
+import { votes } from './votes';
 import { warnings } from './warnings';
 
 /**
@@ -29,6 +33,11 @@ export const appRules: RuleSet = {
   builds,
   // cloud rewards
   voteRewards,
+  // reactions on published builds
+  votes,
+  likes,
+  likeQuota,
+  likeRewards,
   // comments
   commentQuota,
   cmtRewards,

@@ -1,16 +1,13 @@
 /**
- * What the community's writes share: the posting gate, day keys from the device clock, counters
- * read from documents, and the forms of build ids.
+ * What the community's writes share: the posting gate, counters read from documents, and the
+ * forms of build ids.
  */
-import { dayStr } from '../../../common/day';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import type { Account, WriteContext } from './types';
 import { barred } from './users';
 
 /** How old an account must be before it may publish or send hearts. */
 export const GATE_AGE_MS = 86_400_000;
-/** Around midnight, a device clock a little off may still name the neighbouring day. */
-export const DAY_SLACK_MS = 10 * 60_000;
 
 /** An official build: "s" and its starter index. */
 export const OFFICIAL_ID = /^s(?:0|[1-9]\d{0,3})$/;
@@ -22,12 +19,6 @@ export const count = (doc: Data | null | undefined, field: string): number => {
   const v = doc?.[field];
   return typeof v === 'number' ? v : 0;
 };
-
-/** The day key of the server's clock, or a neighbouring one within ten minutes of midnight. */
-export function dayKeyOk(day: unknown, time: number): boolean {
-  if (typeof day !== 'string') return false;
-  return day === dayStr(time) || day === dayStr(time - DAY_SLACK_MS) || day === dayStr(time + DAY_SLACK_MS);
-}
 
 /** A banned or suspended writer changes nothing in the community. */
 export async function writerBarred(w: WriteContext, a: Account): Promise<boolean> {

@@ -443,6 +443,31 @@ describe('two connections racing a reward at its cap', () => {
     expect(await points(uid)).toBe(110);
   });
 
+  it('takes one catch-up of two', async () => {
+    const { uid, statuses } = await race(
+      'catchup@example.com',
+      (u) => ({ [`users/${u}`]: fresh(u) }),
+      (u) => [catchUp(u, 140), catchUp(u, 130)],
+    );
+    expect(statuses).toEqual([200, 403]);
+    expect([130, 140]).toContain(await points(uid));
+  });
+
+  it('gives one publish bonus of two, for two builds published at once', async () => {
+    const build = (u: string) => ({
+      authorUid: u,
+      official: false,
+      createdAt: new Timestamp(Date.now() - MIN),
+    });
+    const { uid, statuses } = await race(
+      'publish@example.com',
+      (u) => ({ [`users/${u}`]: fresh(u), [`builds/p1${u}`]: build(u), [`builds/p2${u}`]: build(u) }),
+      (u) => [publish(u, `p1${u}`), publish(u, `p2${u}`)],
+    );
+    expect(statuses).toEqual([200, 403]);
+    expect(await points(uid)).toBe(115);
+  });
+
   it('gives an inviter at 19 invitations one of two racing invitees', async () => {
     await put({ 'users/host': fresh('host', { serial: 9, refCode: 'QD9', invTotal: 19 }) });
     const invitees = await Promise.all(['i1@example.com', 'i2@example.com'].map((e) => cloud.signIn(e)));

@@ -25,6 +25,8 @@ export const POINTS_FIELDS: Readonly<Record<string, FieldRule>> = {
   lastPubId: string({ pattern: /^[A-Za-z0-9]{1,64}$/ }),
   votePtsDay: dayKey(),
   votePtsN: number({ int: true, min: 1, max: R.VOTE_PER_DAY }),
+  likePtsDay: dayKey(),
+  likePtsN: number({ int: true, min: 1, max: R.HEART_PTS_PER_DAY }),
   invDay: dayKey(),
   invCount: number({ int: true, min: 1, max: R.INVITES_PER_DAY }),
   invTotal: number({ int: true, min: 1, max: R.INVITES_MAX }),
@@ -160,6 +162,15 @@ const REWARDS: readonly Reward[] = [
       c.delta === R.PTS_VOTE &&
       daily(c, 'votePtsDay', 'votePtsN', R.VOTE_PER_DAY) &&
       (await voteLedgered(c)),
+  },
+  {
+    // a heart's point to the build's author, written by the liker with that day's ledger entry
+    fields: ['likePtsDay', 'likePtsN'],
+    accepts: async (c) =>
+      !c.own &&
+      c.delta === R.PTS_HEART &&
+      daily(c, 'likePtsDay', 'likePtsN', R.HEART_PTS_PER_DAY) &&
+      (await createdIn(c.w, `likeRewards/${c.w.id}_${c.account.uid}_${c.after.likePtsDay}`)) !== null,
   },
   {
     // the inviter's share, written by the invitee into the inviter's document

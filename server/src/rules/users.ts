@@ -10,6 +10,7 @@ import { type Data, Timestamp, type Value } from '../../../sdk/src/wire/value';
 import { inviterLookup } from './referrals';
 import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
+import { FAVS_FIELDS, favsChanged } from './user-favs';
 import { changesPoints, POINTS_FIELDS, pointsWrite } from './user-points';
 
 export const OWNER_RANK = 49;
@@ -38,6 +39,7 @@ const USER_FIELDS: Record<string, FieldRule> = {
   mutedUntil: nullable(timestamp()),
   noShare: boolean(),
   ...POINTS_FIELDS,
+  ...FAVS_FIELDS,
 };
 
 /**
@@ -67,7 +69,7 @@ export const PUBLIC_USER_FIELDS = [
 
 const CREATION_FIELDS = ['uid', 'name', 'nn', 'photo', 'owner', 'admin', 'rank', 'points', 'createdAt'];
 /** What an account may change on its own document. */
-const SELF_FIELDS = ['name', 'nn', 'photo', 'serial', 'pid', 'refCode', 'lastSeen'];
+const SELF_FIELDS = ['name', 'nn', 'photo', 'serial', 'pid', 'refCode', 'lastSeen', 'favs'];
 const OWNER_SELF_FIELDS = ['owner', 'admin', 'rank'];
 /** What the owner account may change on anyone's document (moderation). */
 const MODERATION_FIELDS = ['name', 'nn', 'photo', 'banned', 'suspendedUntil', 'mutedUntil', 'noShare'];
@@ -135,6 +137,7 @@ async function selfUpdate(w: WriteContext, a: Account): Promise<boolean> {
     if ((await w.getAfter(`memberIds/${pid}`))?.uid !== a.uid) return false;
   }
   if (changed('refCode') && after.refCode !== `QD${after.serial}`) return false;
+  if (changed('favs') && !favsChanged(before.favs, after.favs)) return false;
   return true;
 }
 

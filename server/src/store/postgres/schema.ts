@@ -72,4 +72,13 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sessions_by_uid ON sessions (uid);
   `,
+  // 2: when each identity (a hash of its provider and subject) made an account, kept for a while
+  // after the account is gone, to limit how often one identity makes a new one
+  `
+  CREATE TABLE account_births (
+    identity text NOT NULL,
+    created bigint NOT NULL,
+    PRIMARY KEY (identity, created)
+  );
+  `,
 ];

@@ -69,4 +69,13 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX sessions_by_uid ON sessions (uid);
   `,
+  // 2: when each identity (a hash of its provider and subject) made an account, kept for a while
+  // after the account is gone, to limit how often one identity makes a new one
+  `
+  CREATE TABLE account_births (
+    identity TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    PRIMARY KEY (identity, created)
+  ) STRICT, WITHOUT ROWID;
+  `,
 ];

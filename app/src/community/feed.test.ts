@@ -1,0 +1,224 @@
+/**
+ * The Latest screen and the reactions on an in-memory cloud: the three lists and the mode chips,
+ * the community section's filters, orders and count, votes, hearts with the author's point, and
+ * favourites on the profile.
+ */
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type FakeCloud,
+  FakeTimestamp,
+  installFakeCloud,
+  removeFakeCloud,
+  signedIn,
+} from '../../test/fake-cloud';
+import { $ } from '../../test/page';
+import { _fb } from '../account/session';
+import { all, bootPage, localBuild, STARTERS, setLang, tap, useData, view } from '../catalogue/test-fixtures';
+import '../ranks';
+import { T } from '../shell/i18n';
+import { REG } from '../shell/reg';
+import { go } from '../shell/router';
+import { setFeedSort, setLatestMode } from './feed';
+import './index';
+
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const ts = (n: number) => new FakeTimestamp(n);
+const pub = (n: number, extra: Record<string, unknown> = {}) => ({
+  authorUid: 'ann',
+  author: 'Ann',
+  name: `build ${n}`,
+  mode: 'Warfare',
+  weaponId: '18010000001',
+  code: `CODE${n}`,
+  raw: `CODE${n}`,
+  createdAt: ts(n),
+  ...extra,
+});
+const titles = (sel = '#pubFeed .bcard .bname') => all(sel).map((e) => e.textContent);
+let cloud: FakeCloud;
+
+beforeAll(() => {
+  bootPage();
+});
+beforeEach(() => {
+  setLang('en');
+  setLatestMode('All');
+  setFeedSort('new');
+  useData([
+    localBuild({ name: 'old mine', at: 1 }),
+    localBuild({ name: 'new mine', at: 5, mode: 'Operations' }),
+  ]);
+  cloud = installFakeCloud({
+    'builds/a1': pub(1, { votesUp: 3 }),
+    'builds/a2': pub(2, { votesUp: 5, votesDown: 1 }),
+    'builds/a3': pub(3, { mode: 'Operations' }),
+    'builds/s1': { ...pub(9), official: true },
+    'builds/s2': { votesUp: 4 },
+  });
+});
+afterEach(removeFakeCloud);
+
+describe('the Latest screen', () => {
+  it('lists own builds newest first, official builds by likes, then the community newest first', async () => {
+    go('latest');
+    expect(titles('.lt-list .bcard .bname').slice(0, 2)).toEqual(['new mine', 'old mine']);
+    expect(all('.sect').map((e) => e.textContent)).toEqual([
+      `${T('mineFirst')} (2)`,
+      `${T('officialB')} (${STARTERS.length})`,
+    ]);
+    await settle();
+    // official documents and counter-only ones never reach the community section
+    expect(titles()).toEqual(['build 3', 'build 2', 'build 1']);
+    expect($('pubFeed').querySelector('.sect')?.textContent).toBe(`${T('community')} (3)`);
+    expect(all('#pubFeed [data-feedsort].on').map((e) => e.dataset.feedsort)).toEqual(['new']);
+    // the community cards come after the local ones in REG, so every card's buttons stay valid
+    expect(REG.length).toBe(2 + STARTERS.length + 3);
+  });
+
+  it('orders by score with "top", keeping time order for equal scores, and reloads only the section', async () => {
+    cloud.docs.set('builds/a4', pub(4, { votesUp: 3 }));
+    go('latest');
+    await settle();
+    tap('[data-feedsort="top"]');
+    await settle();
+    expect(titles()).toEqual(['build 2', 'build 4', 'build 1', 'build 3']);
+    expect(all('[data-feedsort].on').map((e) => e.dataset.feedsort)).toEqual(['top']);
+  });
+
+  it('filters all three lists by mode, with the empty note when no local build is left', async () => {
+    useData(
+      [localBuild({ mode: 'Warfare' })],
+      STARTERS.filter((s) => s.mode === 'Warfare'),
+    );
+    go('latest');
+    tap('[data-lmode="Operations"]');
+    await settle();
+    expect(view().querySelector('.empty')?.textContent).toBe(T('detEmpty'));
+    expect(titles()).toEqual(['build 3']);
+    expect(view().querySelector('[data-lmode="Operations"]')?.classList.contains('on')).toBe(true);
+  });
+
+  it('shows the count of all matching builds above its 30 cards', async () => {
+    for (let n = 10; n < 55; n++) cloud.docs.set(`builds/m${n}`, pub(n));
+    go('latest');
+    await settle();
+    expect($('pubFeed').querySelector('.sect')?.textContent).toBe(`${T('community')} (48)`);
+    expect(titles()).toHaveLength(30);
+  });
+
+  it('stays empty and silent when the read fails', async () => {
+    cloud.fail = (op) => op === 'query';
+    go('latest');
+    await settle();
+    expect($('pubFeed').innerHTML).toBe('');
+    expect(titles('.lt-list .bcard .bname').length).toBeGreaterThan(0);
+  });
+});
+
+describe('reactions', () => {
+  const card = async () => {
+    go('latest');
+    await settle();
+  };
+  const count = (attr: string) => $('pubFeed').querySelector(`[${attr}="a1"]`)?.textContent;
+
+  it('votes up, refuses the same vote, switches to down in one batch, and rewards only the first', async () => {
+    signedIn('bea');
+    _fb.udoc = { points: 5, createdAt: ts(1) };
+    await card();
+    tap('#pubFeed [data-vote="1|a1"]');
+    await settle();
+    expect(cloud.docs.get('builds/a1')).toMatchObject({ votesUp: 4 });
+    expect(count('data-vup')).toBe('4');
+    expect(localStorage.getItem('qdfVote_a1')).toBe('1');
+    tap('#pubFeed [data-vote="1|a1"]');
+    await settle();
+    expect($('toast').textContent).toBe(T('voteSame'));
+    tap('#pubFeed [data-vote="-1|a1"]');
+    await settle();
+    expect(cloud.docs.get('builds/a1')).toMatchObject({ votesUp: 3, votesDown: 1 });
+    expect(cloud.docs.get('votes/a1_bea')).toMatchObject({ buildId: 'a1', voterUid: 'bea', value: -1 });
+    expect(view().querySelector('[data-vote="-1|a1"]')?.classList.contains('on')).toBe(true);
+    expect(view().querySelector('[data-vote="1|a1"]')?.classList.contains('on')).toBe(false);
+    // the first vote's bonus is ledgered once; the switch earned nothing
+    expect(cloud.calls.filter((c) => c === 'set voteRewards/a1_bea')).toHaveLength(1);
+  });
+
+  it('sends a heart: quota, heart, counter, the memory, and the author a point once a day', async () => {
+    signedIn('bea');
+    _fb.udoc = { points: 5, createdAt: ts(1) };
+    await card();
+    tap('#pubFeed [data-heart="a1|ann"]');
+    await settle();
+    expect(cloud.docs.get('likes/a1_bea')).toMatchObject({
+      buildId: 'a1',
+      likerUid: 'bea',
+      authorUid: 'ann',
+    });
+    expect(cloud.docs.get('builds/a1')?.likesCount).toBe(1);
+    expect(cloud.docs.get('likeQuota/bea')).toMatchObject({ n: 1 });
+    expect(count('data-lkc')).toBe('1');
+    expect($('toast').textContent).toBe(T('likeDone'));
+    expect(cloud.docs.get('users/ann')).toMatchObject({ points: 1, likePtsN: 1 });
+    tap('#pubFeed [data-heart="a1|ann"]');
+    expect($('toast').textContent).toBe(T('likeSame'));
+    // a heart on another build of the same author that day earns the author nothing more
+    tap('#pubFeed [data-heart="a2|ann"]');
+    await settle();
+    expect(cloud.docs.get('users/ann')?.points).toBe(1);
+  });
+
+  it.each([
+    [
+      'the daily limit',
+      { 'likeQuota/bea': { day: new Date().toISOString().slice(0, 10), n: 30 } },
+      'likeLimit',
+    ],
+    ['the posting gate', {}, 'gateMsg'],
+  ])('refuses a heart at %s', async (_name, docs, key) => {
+    for (const [p, d] of Object.entries(docs)) cloud.docs.set(p, d);
+    signedIn('bea');
+    _fb.udoc = key === 'gateMsg' ? { points: 0, createdAt: ts(Date.now()) } : { points: 5, createdAt: ts(1) };
+    await card();
+    tap('#pubFeed [data-heart="a1|ann"]');
+    await settle();
+    expect($('toast').textContent).toBe(T(key));
+    expect(cloud.docs.has('likes/a1_bea')).toBe(false);
+  });
+
+  it('does nothing for a heart on an own build, and asks a guest to sign in', async () => {
+    await card();
+    tap('#pubFeed [data-heart="a1|ann"]');
+    expect($('toast').textContent).toBe(T('chatNeedSignin'));
+    expect(view().querySelector('[data-favb]')).toBeNull();
+    signedIn('ann');
+    $('toast').textContent = '';
+    await card();
+    tap('#pubFeed [data-heart="a1|ann"]');
+    await settle();
+    expect($('toast').textContent).toBe('');
+    expect(cloud.calls.filter((c) => c.includes('likes/'))).toEqual([]);
+  });
+
+  it('favourites a build and lists the first ten favourites on the profile', async () => {
+    signedIn('bea');
+    _fb.udoc = { favs: ['a2'] };
+    await card();
+    tap('#pubFeed [data-favb="a1"]');
+    await settle();
+    expect(_fb.udoc.favs).toEqual(['a2', 'a1']);
+    expect($('toast').textContent).toBe(T('favAdd'));
+    expect(view().querySelector('[data-favb="a1"]')?.classList.contains('on')).toBe(true);
+    go('profile');
+    await settle();
+    expect(titles('#favBList .bcard .bname').sort()).toEqual(['build 1', 'build 2']);
+    go('latest');
+    await settle();
+    tap('#pubFeed [data-favb="a1"]');
+    await settle();
+    expect(_fb.udoc.favs).toEqual(['a2']);
+    expect($('toast').textContent).toBe(T('favRm'));
+  });
+});

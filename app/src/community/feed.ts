@@ -1,0 +1,93 @@
+/**
+ * The Latest screen: for all modes or one, the member's own builds, the starter builds as official
+ * builds, and the newest community builds from the cloud (by time, or by score with ties kept in
+ * time order). The community section fills in later and stays empty without the cloud.
+ */
+import { _fb } from '../account/session';
+import { builds } from '../catalogue/builds';
+import { buildCard } from '../catalogue/card';
+import { modeChips } from '../catalogue/home';
+import { STARTER } from '../catalogue/tables';
+import { fbQuery } from '../cloud/db';
+import { html, type Markup } from '../shell/html';
+import { T } from '../shell/i18n';
+import { clearReg, REG } from '../shell/reg';
+import type { Build } from '../types';
+import { pubBuild } from './docs';
+import { watchView } from './pictures';
+
+/** The newest builds read per drawing, and the cards drawn of them. */
+export const FEED_READ = 60;
+export const FEED_CARDS = 30;
+
+export let latestMode = 'All';
+export let _feedSort: 'new' | 'top' = 'new';
+
+export const setLatestMode = (mode: string): void => {
+  latestMode = mode;
+};
+export const setFeedSort = (sort: string): void => {
+  _feedSort = sort === 'top' ? 'top' : 'new';
+};
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const inMode = (b: Build) => latestMode === 'All' || b.mode === latestMode;
+const section = (key: string, n: number) => html`<h2 class="sect lt-sect">${T(key)} (${n})</h2>`;
+
+/** Highest score first; `sort` is stable, so equal scores keep their newest-first order. */
+export const byScore = (list: Build[]): Build[] =>
+  [...list].sort((a, b) => num(b.votesUp) - num(b.votesDown) - (num(a.votesUp) - num(a.votesDown)));
+
+export function rLatest(): Markup {
+  const own = [...builds].sort((a, b) => num(b.at) - num(a.at)).filter(inMode);
+  const official = [...STARTER].sort((a, b) => num(b.likes) - num(a.likes)).filter(inMode);
+  clearReg();
+  let pos = 0;
+  const cards = (list: Build[]) => list.map((b) => buildCard(b, pos++));
+  queueMicrotask(() => void loadPubFeed());
+  return html`<div class="page lt">
+<h1 class="screen-title">${T('latestT')}</h1>
+${modeChips(latestMode, 'lmode')}
+${own.length ? html`${section('mineFirst', own.length)}<div class="lt-list">${cards(own)}</div>` : ''}
+${official.length ? html`${section('officialB', official.length)}<div class="lt-list">${cards(official)}</div>` : ''}
+${own.length || official.length ? '' : html`<p class="empty">${T('detEmpty')}</p>`}
+<div id="pubFeed"></div>
+</div>`;
+}
+
+function sortChips(): Markup {
+  const chip = (value: 'new' | 'top', key: string) =>
+    html`<button type="button" class="chip${_feedSort === value ? ' on' : ''}" data-feedsort="${value}" aria-pressed="${_feedSort === value}">${T(key)}</button>`;
+  return html`<div class="chip-row">${chip('new', 'sortNew')}${chip('top', 'sortTop')}</div>`;
+}
+
+/** Fills the community section; offline or on a failed read it stays as it was, silently. */
+export async function loadPubFeed(): Promise<void> {
+  if (!document.getElementById('pubFeed') || !_fb.ready) return;
+  let found: Build[];
+  try {
+    const docs = await fbQuery({
+      collection: 'builds',
+      orderByDesc: 'createdAt',
+      limit: FEED_READ,
+      byRef: true,
+    });
+    found = docs
+      .filter((d) => d.data?.official !== true)
+      .map(pubBuild)
+      .filter(inMode);
+  } catch {
+    return;
+  }
+  const box = document.getElementById('pubFeed');
+  if (!box) return;
+  if (!found.length) {
+    box.innerHTML = '';
+    return;
+  }
+  const shown = (_feedSort === 'top' ? byScore(found) : found).slice(0, FEED_CARDS);
+  const first = REG.length;
+  box.innerHTML = String(html`${section('community', found.length)}${sortChips()}
+<div class="lt-list">${shown.map((b, i) => buildCard(b, first + i))}</div>`);
+  watchView(box);
+}

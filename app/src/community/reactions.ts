@@ -1,0 +1,157 @@
+/**
+ * The reactions under a published card: votes up and down with their counts, a heart with its
+ * count, and for a signed-in member a favourite star. Each tap writes one batch; the counts on
+ * screen change only after it committed, in every card of the build that is shown.
+ */
+import { dayStr } from '../../../common/day';
+import { HEART_PTS_PER_DAY, HEARTS_PER_DAY, PTS_HEART } from '../../../common/rewards';
+import { accountIsOwner } from '../account/account';
+import { canUpload } from '../account/gate';
+import { _fb } from '../account/session';
+import { docData, fbBatch, fbGet, fbMerge, fv } from '../cloud/db';
+import { html, type Markup } from '../shell/html';
+import { T } from '../shell/i18n';
+import { readText, writeText } from '../shell/store';
+import { toast } from '../shell/toast';
+import type { Build } from '../types';
+import { runReward } from './seams';
+
+const voteKey = (id: string) => `qdfVote_${id}`;
+const heartKey = (id: string) => `qdfHeart_${id}`;
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The cached favourites of the signed-in account, oldest first. */
+export function favsBList(): string[] {
+  const favs = _fb.user ? _fb.udoc?.favs : undefined;
+  return Array.isArray(favs) ? favs.filter((f): f is string => typeof f === 'string') : [];
+}
+
+export const isFavBuild = (id: string): boolean => favsBList().includes(id);
+
+/** Every shown element of this build that carries `attr`. */
+const shown = (attr: string, id: string) =>
+  [...document.querySelectorAll<HTMLElement>(`[${attr}]`)].filter((el) => el.getAttribute(attr) === id);
+
+function mark(els: HTMLElement[], on: boolean): void {
+  for (const el of els) {
+    el.classList.toggle('on', on);
+    el.setAttribute('aria-pressed', String(on));
+  }
+}
+
+const onOff = (on: boolean) => (on ? ' on' : '');
+
+/** The row the card draws under a published build. */
+export function reactionRow(b: Build): Markup | '' {
+  const id = b.pubId;
+  if (!id) return '';
+  const vote = readText(voteKey(id));
+  const hearted = readText(heartKey(id)) === '1';
+  const fav = _fb.user ? isFavBuild(id) : null;
+  return html`<div class="react">
+<button type="button" class="btn${onOff(vote === '1')}" data-vote="1|${id}" aria-pressed="${vote === '1'}"><span aria-hidden="true">👍</span><span class="rcount" dir="ltr" data-vup="${id}">${num(b.votesUp)}</span></button>
+<button type="button" class="btn${onOff(vote === '-1')}" data-vote="-1|${id}" aria-pressed="${vote === '-1'}"><span aria-hidden="true">👎</span><span class="rcount" dir="ltr" data-vdn="${id}">${num(b.votesDown)}</span></button>
+<button type="button" class="btn${onOff(hearted)}" data-heart="${id}|${b.authorUid ?? ''}" aria-pressed="${hearted}"><span aria-hidden="true">❤</span><span class="rcount" dir="ltr" data-lkc="${id}">${num(b.likesCount)}</span></button>
+${fav === null ? '' : html`<button type="button" class="btn rstar${onOff(fav)}" data-favb="${id}" aria-pressed="${fav}" aria-label="${T('favsBT')}">★</button>`}
+</div>`;
+}
+
+export async function voteTap(id: string, value: 1 | -1): Promise<void> {
+  const user = _fb.user;
+  if (!user) return toast(T('chatNeedSignin'));
+  if (!_fb.ready || !id) return;
+  const votePath = `votes/${id}_${user.uid}`;
+  let old = 0;
+  try {
+    old = num(docData(await fbGet(votePath)).value);
+    if (old === value) return toast(T('voteSame'));
+    const up = value === 1 ? 1 : old === 1 ? -1 : 0;
+    const down = value === -1 ? 1 : old === -1 ? -1 : 0;
+    await fbBatch()
+      .set(votePath, { buildId: id, voterUid: user.uid, value, updatedAt: fv.serverTime() })
+      .merge(`builds/${id}`, {
+        ...(up ? { votesUp: fv.increment(up) } : {}),
+        ...(down ? { votesDown: fv.increment(down) } : {}),
+      })
+      .commit();
+  } catch {
+    return toast(T('voteFail'));
+  }
+  writeText(voteKey(id), String(value));
+  fbGet(`builds/${id}`).then(
+    (d) => {
+      const data = docData(d);
+      for (const el of shown('data-vup', id)) el.textContent = String(num(data.votesUp));
+      for (const el of shown('data-vdn', id)) el.textContent = String(num(data.votesDown));
+    },
+    () => {},
+  );
+  mark(shown('data-vote', `1|${id}`), value === 1);
+  mark(shown('data-vote', `-1|${id}`), value === -1);
+  toast(T('voteDone'));
+  if (old === 0) runReward('voteReward', id);
+}
+
+/** The author's point for a heart: once per liker and day, ten a day per author; silent. */
+async function heartPoint(author: string, liker: string): Promise<void> {
+  const day = dayStr();
+  const ledger = `likeRewards/${author}_${liker}_${day}`;
+  if ((await fbGet(ledger)).exists) return;
+  const doc = docData(await fbGet(`users/${author}`));
+  const n = doc.likePtsDay === day ? num(doc.likePtsN) : 0;
+  if (n >= HEART_PTS_PER_DAY) return;
+  await fbBatch()
+    .merge(`users/${author}`, { points: fv.increment(PTS_HEART), likePtsDay: day, likePtsN: n + 1 })
+    .set(ledger, { authorUid: author, likerUid: liker, day })
+    .commit();
+}
+
+export async function heartTap(id: string, author: string): Promise<void> {
+  const user = _fb.user;
+  if (!user) return toast(T('chatNeedSignin'));
+  if (!_fb.ready || !id || !author || author === user.uid) return;
+  if (readText(heartKey(id)) === '1') return toast(T('likeSame'));
+  if (!canUpload() && !accountIsOwner()) return toast(T('gateMsg'));
+  const day = dayStr();
+  try {
+    const quota = docData(await fbGet(`likeQuota/${user.uid}`));
+    const today = quota.day === day ? num(quota.n) : 0;
+    if (today >= HEARTS_PER_DAY) return toast(T('likeLimit'));
+    await fbBatch()
+      .merge(`likeQuota/${user.uid}`, { day, n: today + 1 })
+      .set(`likes/${id}_${user.uid}`, {
+        buildId: id,
+        likerUid: user.uid,
+        authorUid: author,
+        createdAt: fv.serverTime(),
+      })
+      .merge(`builds/${id}`, { likesCount: fv.increment(1) })
+      .commit();
+  } catch {
+    return toast(T('voteFail'));
+  }
+  writeText(heartKey(id), '1');
+  for (const el of shown('data-lkc', id)) el.textContent = String(num(Number(el.textContent)) + 1);
+  mark(shown('data-heart', `${id}|${author}`), true);
+  toast(T('likeDone'));
+  heartPoint(author, user.uid).catch(() => {});
+}
+
+export async function favBuildTap(id: string): Promise<void> {
+  const user = _fb.user;
+  if (!user) return toast(T('chatNeedSignin'));
+  if (!_fb.ready || !id) return;
+  const removing = isFavBuild(id);
+  try {
+    await fbMerge(`users/${user.uid}`, { favs: removing ? fv.arrayRemove(id) : fv.arrayUnion(id) });
+  } catch {
+    return toast(T('pubFail'));
+  }
+  const udoc = _fb.udoc;
+  if (udoc && _fb.user?.uid === user.uid) {
+    const favs = favsBList();
+    udoc.favs = removing ? favs.filter((f) => f !== id) : [...favs, id];
+  }
+  mark(shown('data-favb', id), !removing);
+  toast(T(removing ? 'favRm' : 'favAdd'));
+}

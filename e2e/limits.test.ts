@@ -1,0 +1,35 @@
+/**
+ * The cloud's rates as a member meets them, in Chromium against the real server: an action over
+ * the rate fails in its own toast with the cloud's code, and the page does not ask again by itself.
+ */
+import { describe, expect, it } from 'vitest';
+import { en } from '../app/src/shell/strings/en';
+import { httpCall } from '../server/test/harness';
+import { browser, member, openPage, server, useServerAndBrowser } from './harness';
+
+useServerAndBrowser({ RATE_REQUESTS: '60' });
+
+describe('a member over the rate (en)', () => {
+  it('sees the action fail in its toast, and the page asks no more than once', async () => {
+    const me = await member(server.app, 'busy@example.com');
+    const { page, context, errors } = await openPage(browser, server.url, 'profile', {
+      storage: { qdf_lang: 'en', qdfSession: me.qdfSession },
+    });
+    await page.waitForSelector('[data-mydata]');
+    // the account spends what is left of its rate elsewhere, on another device
+    const spend = () =>
+      httpCall(`${server.url}/api/db/get`, { body: { paths: ['users/x'] }, token: me.token });
+    while ((await spend()).status !== 429);
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(server.url)) asked.push(new URL(r.url()).pathname);
+    });
+    await page.click('[data-mydata]');
+    await expect.poll(() => page.textContent('#toast')).toBe(`${en.myDataFail} [cloud:resource-exhausted]`);
+    await page.waitForTimeout(2500);
+    expect(asked.filter((p) => p === '/api/account/export')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
