@@ -27,9 +27,9 @@ export interface Member extends OpenPage {
 }
 
 /**
- * A member's page, signed in and provisioned (the sign-in shows the profile once the account has
- * its member id). `name` is the local profile name; `user` fields are stored on the account's user
- * document before the page starts (an older account, points).
+ * A member's page on the profile, signed in and provisioned (the account row shows its member id).
+ * `name` is the local profile name; `user` fields are stored on the account's user document before
+ * the page starts (an older account, points).
  */
 export async function signedInPage(
   email: string,
@@ -43,7 +43,7 @@ export async function signedInPage(
     const base = { uid: m.uid, name, nn, photo: null, owner: false, admin: false, rank: null, points: 0 };
     await put(server.app, [{ collection: 'users', id: m.uid, data: { ...base, ...user } }]);
   }
-  const open = await openPage(browser, server.url, 'home', {
+  const open = await openPage(browser, server.url, 'profile', {
     storage: { qdf_lang: lang, qdfSession: m.qdfSession, qdf_profile: JSON.stringify({ name }) },
   });
   await open.page.waitForFunction(() =>
