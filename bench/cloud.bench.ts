@@ -4,7 +4,7 @@
  * query with 455,000-character images, and one new document fanned out to 1,000 and 5,000 live
  * subscribers, with the server's memory per subscriber (measured before the large documents
  * arrive, which would also be the live queries' result); and what the rate limits cost a commit,
- * against a server without them, in alternating rounds.
+ * against a server without them at the same time.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
@@ -217,43 +217,26 @@ async function fanOut(server: Server, subscribers: number): Promise<void> {
   await new Promise((r) => setTimeout(r, 500));
 }
 
-/** Commit latencies of `writers` writers sending `total` one-document commits. */
-async function commitLatencies(
-  server: Server,
-  writers: number,
-  total: number,
-  tag: string,
-): Promise<number[]> {
-  const latencies: number[] = [];
-  let next = 0;
-  const text = 'x'.repeat(200);
-  await Promise.all(
-    Array.from({ length: writers }, async () => {
-      while (next < total) {
-        const i = next++;
-        const s = performance.now();
-        await commit(server.url, [{ op: 'set', path: `things/${tag}${i}`, data: { n: i, s: text } }]);
-        latencies.push(performance.now() - s);
-      }
-    }),
-  );
-  return latencies;
-}
-
 /**
- * The rate limits on the commit path (counted, never reached): the same commits against a server
- * with them and one without, in alternating rounds so that the disk's moods fall on both alike.
+ * The rate limits on the commit path (counted, never reached): 8 writers, each sending its commits
+ * by turns to a server with the limits and to one without, so that both meet the same disk and the
+ * same moment.
  */
 async function limitsCost(): Promise<void> {
   const [limited, free] = await Promise.all([startServer(), startServer({ LIMITS: 'off' })]);
   const runs = { limited: [] as number[], free: [] as number[] };
+  const text = 'x'.repeat(200);
   try {
-    for (let round = 0; round < 8; round++)
-      for (const [name, server] of [
-        ['limited', limited],
-        ['free', free],
-      ] as const)
-        runs[name].push(...(await commitLatencies(server, 8, 600, `r${round}_`)));
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, w) => {
+        for (let i = 0; i < 1500; i++) {
+          const [name, server] = (i + w) % 2 ? (['limited', limited] as const) : (['free', free] as const);
+          const s = performance.now();
+          await commit(server.url, [{ op: 'set', path: `things/l${w}_${i}`, data: { n: i, s: text } }]);
+          if (i >= 100) runs[name].push(performance.now() - s);
+        }
+      }),
+    );
   } finally {
     for (const s of [limited, free]) {
       s.child.kill('SIGKILL');

@@ -118,14 +118,24 @@ async function feedFigures(server: TestServer, byRef: boolean) {
         (window as unknown as { __bytesBeforePicture: (s: number) => number }).__bytesBeforePicture(since),
       mark,
     );
-    for (let i = 0; i < RUNS; i++) {
-      const seen = await page.evaluate(() => (window as unknown as { __feed: number[] }).__feed.length);
-      await page.click('#pubFeed [data-feedsort="new"]');
+    const feedTimes = () => page.evaluate(() => (window as unknown as { __feed: number[] }).__feed);
+    /** Taps, then waits for the next fill of the community section. */
+    const filled = async (tap: () => Promise<void>) => {
+      const seen = (await feedTimes()).length;
+      await tap();
       await page.waitForFunction((n) => (window as unknown as { __feed: number[] }).__feed.length > n, seen, {
         timeout: 60_000,
       });
-    }
-    const times = await page.evaluate(() => (window as unknown as { __feed: number[] }).__feed.slice(1));
+    };
+    // entering the screen: its empty section filled; then the order changed: the section replaced
+    for (let i = 0; i < RUNS; i++)
+      await filled(async () => {
+        await page.click('#bottomnav [data-nav="home"]');
+        await page.click('#bottomnav [data-nav="latest"]');
+      });
+    const entering = (await feedTimes()).slice(1);
+    for (let i = 0; i < RUNS; i++) await filled(() => page.click('#pubFeed [data-feedsort="new"]'));
+    const resorting = (await feedTimes()).slice(RUNS + 1);
     // baseline: the browser alone writing the section's finished markup
     const parse = await page.evaluate((runs) => {
       const box = document.getElementById('pubFeed') as HTMLElement;
@@ -139,7 +149,7 @@ async function feedFigures(server: TestServer, byRef: boolean) {
       }
       return out;
     }, RUNS);
-    return { bytes, times, parse };
+    return { bytes, entering, resorting, parse };
   } finally {
     await close();
   }
@@ -241,9 +251,19 @@ export default async function latestBench(): Promise<void> {
     );
     report('Latest, 60 builds: bytes before the first picture (pictures inline)', inline.bytes / 1024, 'KB');
     report('  ratio inline / by reference', inline.bytes / Math.max(1, lean.bytes), '×');
-    report('Latest: answer to 30 cards in the view, p50 (by reference)', median(lean.times), 'ms', '< 8 ms');
-    report('Latest: answer to 30 cards in the view, p95 (by reference)', percentile(lean.times, 95), 'ms');
-    report('Latest: answer to 30 cards in the view, p50 (pictures inline)', median(inline.times), 'ms');
+    report(
+      'Latest: feed answer to 30 cards, entering, p50 (by reference)',
+      median(lean.entering),
+      'ms',
+      '< 8 ms',
+    );
+    report(
+      'Latest: feed answer to 30 cards, entering, p95 (by reference)',
+      percentile(lean.entering, 95),
+      'ms',
+    );
+    report('Latest: the same on a change of order, p50 (by reference)', median(lean.resorting), 'ms');
+    report('Latest: feed answer to 30 cards, entering, p50 (pictures inline)', median(inline.entering), 'ms');
     report("baseline: browser writing the 30 cards' markup alone (median)", median(lean.parse), 'ms');
 
     const trips = await publishRoundTrip(server, `data:image/jpeg;base64,${small}`);
