@@ -8,7 +8,7 @@ import { serviceWorker } from './tools/service-worker.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
-const POSTGRES_ONLY = 'server/src/store/postgres/**/*.test.ts';
+const POSTGRES_ONLY = ['server/src/store/postgres/**/*.test.ts', 'server/src/instances.test.ts'];
 const ON_BOTH_STORES = [
   'server/src/auth/sessions.test.ts',
   'server/src/http/documents.test.ts',
@@ -55,7 +55,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['common/**/*.test.ts', 'server/**/*.test.ts', 'sdk/**/*.test.ts', 'tools/**/*.test.ts'],
-          exclude: [POSTGRES_ONLY],
+          exclude: POSTGRES_ONLY,
           environment: 'node',
           setupFiles: ['tools/unhandled.ts'],
         },
@@ -65,7 +65,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'postgres',
-          include: [POSTGRES_ONLY, ...ON_BOTH_STORES],
+          include: [...POSTGRES_ONLY, ...ON_BOTH_STORES],
           environment: 'node',
           env: { QDF_TEST_STORE: 'postgres' },
           globalSetup: ['server/test/postgres-setup.ts'],

@@ -73,7 +73,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerHealth(app, cloud);
   registerApi(app, cloud);
   registerRefs(app, cloud);
-  registerAuth(app, cloud, config, options.googleEndpoints);
+  await registerAuth(app, cloud, config, options.googleEndpoints);
   registerMyData(app, cloud);
   registerHostEmulator(app, config);
   await registerLive(app, cloud, config, options.live);
