@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { lastStep } from './last-step';
+import { lastStep } from './last-step.ts';
 
 /** Text files worth sending compressed; pictures (webp) are compressed already. */
 const TEXT = /\.(?:html|js|css|svg|json|txt|webmanifest)$/;

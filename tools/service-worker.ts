@@ -18,7 +18,7 @@
 
 import type { Plugin } from 'vite';
 import { generateSW } from 'workbox-build';
-import { lastStep } from './last-step';
+import { lastStep } from './last-step.ts';
 
 export const SW_FILE = 'sw.js';
 /** The cache of large pictures, filled as they are shown. */
