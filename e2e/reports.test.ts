@@ -48,7 +48,8 @@ async function openOfficial(page: Page): Promise<void> {
   await page.locator('.pd').waitFor();
 }
 
-describe('reports', () => {
+// several members sign in for each case: more than a minute when the machine is busy
+describe('reports', { timeout: 120_000 }, () => {
   it("a member reports another's chat message, profile and screenshot; the owner deletes the message, mutes and dismisses", async () => {
     const a = await signedInPage('aya@example.com', 'ar', 'Aya');
     const b = await signedInPage('bo@example.com', 'en', 'Bo');
