@@ -120,7 +120,7 @@ export default async function run(): Promise<void> {
     const text = `${'AKM Assault Rifle '.repeat(n / 18)}-Warfare-${CODE}`;
     return () => parseCode(text);
   });
-  rows('parseCode, a bare code one letter too short of a code', 'chars', sizes, (n) => {
+  rows('parseCode, a bare code spoilt at its end', 'chars', sizes, (n) => {
     const text = `${'A'.repeat(n)}!`;
     return () => parseCode(text);
   });
