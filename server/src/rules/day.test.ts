@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { appRules } from '.';
 import { dayAccepted, dayKey, nextDailyCount } from './day';
 
 const t = (iso: string) => Date.parse(iso);
@@ -60,5 +61,33 @@ describe('day keys on the server clock', () => {
     expect(field('2030-03-10', at('2030-03-10T12:00:00Z'))).toBeNull();
     expect(field('2030-03-11', at('2030-03-10T23:55:00Z'))).toBeNull();
     expect(field('2030-3-10', at('2030-03-10T12:00:00Z'))).toBe('must be a day key (YYYY-MM-DD)');
+  });
+
+  it('judges every daily count of every collection by the cloud’s day', () => {
+    const late = { time: t('2030-03-10T23:30:00Z'), before: undefined };
+    const dayFields = Object.entries(appRules).flatMap(([collection, rules]) =>
+      Object.entries(rules.fields ?? {})
+        .filter(([, rule]) => rule('2030-3-10', late) === 'must be a day key (YYYY-MM-DD)')
+        .map(([field, rule]) => {
+          // from a clock an hour ahead, near midnight
+          expect(() => rule('2030-03-11', late), `${collection}.${field}`).toThrow(
+            expect.objectContaining({ code: 'clock-skew' }),
+          );
+          return `${collection}.${field}`;
+        }),
+    );
+    expect(dayFields).toEqual(
+      expect.arrayContaining([
+        'commentQuota.day',
+        'likeQuota.day',
+        'reportQuota.day',
+        'comments.day',
+        'users.timePtsDay',
+        'users.votePtsDay',
+        'users.likePtsDay',
+        'users.cmtPtsDay',
+        'users.invDay',
+      ]),
+    );
   });
 });
