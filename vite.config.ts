@@ -3,6 +3,7 @@ import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { classicScripts } from './tools/classic-scripts.ts';
 import { serviceWorker } from './tools/service-worker.ts';
+import { TOUR_MODE, tourBuild } from './tools/tour-build.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -16,7 +17,7 @@ const ON_BOTH_STORES = [
   'server/src/ops/export.test.ts',
 ];
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
@@ -28,7 +29,12 @@ export default defineConfig({
       input: { index: resolve(root, 'index.html') },
     },
   },
-  plugins: [classicScripts(build) as Plugin, serviceWorker() as Plugin],
+  // the tour build (--mode tour) has no cloud, so none of the cloud client's scripts
+  plugins: [
+    ...(mode === TOUR_MODE ? [tourBuild() as Plugin] : []),
+    classicScripts(build, { cloudClient: mode !== TOUR_MODE }) as Plugin,
+    serviceWorker() as Plugin,
+  ],
   test: {
     root: import.meta.dirname,
     projects: [
@@ -76,4 +82,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));
