@@ -8,10 +8,11 @@
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { screenTimes, TOUR_ROUTES } from '../app/src/tour/driver';
 import { SEED_DONE } from '../app/src/tour/seed';
-import { launchBrowser, PHONE, startServer } from '../e2e/harness';
+import { PHONE, startServer } from '../e2e/harness';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { onPath } from './debian';
 import { TOUR_OUT_DIR, TOUR_SEED_PAGE } from './tour-build';
 import { type Frame, writeVideo } from './tour-video';
@@ -48,7 +49,11 @@ async function main(): Promise<void> {
     throw new Error('build the tour first: npm run build:tour');
   mkdirSync(out, { recursive: true });
   const server = await startServer({ PAGE_DIR: TOUR_OUT_DIR });
-  const browser = await launchBrowser();
+  // headless Chromium paints its screencast at the screen's scale, not the page's
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [...CHROMIUM_ARGS, `--force-device-scale-factor=${SCALE}`],
+  });
   try {
     const context = await browser.newContext({
       viewport: PHONE,

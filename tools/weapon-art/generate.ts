@@ -17,7 +17,7 @@ import { weaponParams } from './params';
 import { KINDS, type Kind, SHOT, toSvg } from './scene';
 
 const root = resolve(import.meta.dirname, '../..');
-const pictureDir = (kind: Kind['name']) => resolve(root, 'app/public/img', kind);
+const pictureDir = (kind: keyof typeof KINDS) => resolve(root, 'app/public/img', kind);
 export const TOUR_PICTURE_DIR = resolve(root, 'app/src/tour/pictures');
 
 function option(name: string): string | undefined {
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   const weapons = only ? WEAPONS.filter((w) => only.includes(w.name) || only.includes(w.id)) : WEAPONS;
   if (weapons.length === 0) throw new Error(`no weapon matches --only=${only?.join(',')}`);
 
-  const out: Record<Kind['name'], Buffer[]> = { thumb: [], big: [] };
+  const out: Record<keyof typeof KINDS, Buffer[]> = { thumb: [], big: [] };
   for (const w of weapons) {
     const drawing = drawWeapon(weaponParams(w));
     for (const k of Object.values(KINDS)) {

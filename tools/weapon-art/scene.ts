@@ -15,7 +15,9 @@ export interface Kind {
   quality: number;
 }
 
-export const KINDS: Record<Kind['name'], Kind> = {
+/** The weapon pictures of the page, each kind in its own folder. */
+export type PictureKind = Kind & { name: 'thumb' | 'big' };
+export const KINDS: Record<PictureKind['name'], PictureKind> = {
   thumb: { name: 'thumb', width: 192, height: 96, fitW: 0.92, fitH: 0.8, rim: 1, detail: 0.75, quality: 96 },
   big: { name: 'big', width: 1000, height: 500, fitW: 0.88, fitH: 0.72, rim: 2, detail: 1.25, quality: 90 },
 };
@@ -24,7 +26,15 @@ export const KINDS: Record<Kind['name'], Kind> = {
  * A build's screenshot in the tour's sample content: the large picture's look at a screen's 16:9,
  * on a gunsmith screen's grid with corner marks.
  */
-export const SHOT: Kind = { ...KINDS.big, name: 'shot', width: 800, height: 450, fitW: 0.8, fitH: 0.62, quality: 82 };
+export const SHOT: Kind = {
+  ...KINDS.big,
+  name: 'shot',
+  width: 800,
+  height: 450,
+  fitW: 0.8,
+  fitH: 0.62,
+  quality: 82,
+};
 
 const FILLS: Record<Exclude<Mat, 'cut'>, [number, string][]> = {
   metal: [
