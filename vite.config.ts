@@ -1,13 +1,15 @@
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { classicScripts } from './tools/classic-scripts.ts';
+import { classicScriptLogger, classicScripts } from './tools/classic-scripts.ts';
+import { pageOrigins } from './tools/page-origins.ts';
+import { precompress } from './tools/precompress.ts';
 import { serviceWorker } from './tools/service-worker.ts';
 import { TOUR_MODE, tourBuild } from './tools/tour-build.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
-const POSTGRES_ONLY = 'server/src/store/postgres/**/*.test.ts';
+const POSTGRES_ONLY = ['server/src/store/postgres/**/*.test.ts', 'server/src/instances.test.ts'];
 const ON_BOTH_STORES = [
   'server/src/auth/sessions.test.ts',
   'server/src/http/documents.test.ts',
@@ -21,6 +23,7 @@ export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
+  customLogger: classicScriptLogger(),
   build: {
     outDir,
     emptyOutDir: true,
@@ -29,11 +32,14 @@ export default defineConfig(({ mode }) => ({
       input: { index: resolve(root, 'index.html') },
     },
   },
+  // the last steps run in this order: classic scripts, service worker, compressed copies of all;
   // the tour build (--mode tour) has no cloud, so none of the cloud client's scripts
   plugins: [
     ...(mode === TOUR_MODE ? [tourBuild() as Plugin] : []),
     classicScripts(build, { cloudClient: mode !== TOUR_MODE }) as Plugin,
     serviceWorker() as Plugin,
+    pageOrigins() as Plugin,
+    precompress() as Plugin,
   ],
   test: {
     root: import.meta.dirname,
@@ -52,7 +58,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'node',
           include: ['common/**/*.test.ts', 'server/**/*.test.ts', 'sdk/**/*.test.ts', 'tools/**/*.test.ts'],
-          exclude: [POSTGRES_ONLY],
+          exclude: POSTGRES_ONLY,
           environment: 'node',
           setupFiles: ['tools/unhandled.ts'],
         },
@@ -62,7 +68,7 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: 'postgres',
-          include: [POSTGRES_ONLY, ...ON_BOTH_STORES],
+          include: [...POSTGRES_ONLY, ...ON_BOTH_STORES],
           environment: 'node',
           env: { QDF_TEST_STORE: 'postgres' },
           globalSetup: ['server/test/postgres-setup.ts'],
@@ -78,6 +84,8 @@ export default defineConfig(({ mode }) => ({
           setupFiles: ['tools/unhandled.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // tests marked concurrent (one browser context each) run up to this many at once
+          maxConcurrency: 5,
         },
       },
     ],

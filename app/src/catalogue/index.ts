@@ -17,6 +17,7 @@ import { loadFavs, markFav, toggleFav } from './favs';
 import { rHome, rHomeList, setHomeMode, setHomeType } from './home';
 import './import';
 import { rLinks } from './links';
+import { installThumbs } from './rows';
 import { rSearch } from './search';
 import { shareBuild } from './share';
 import { buildIndexes } from './tables';
@@ -87,6 +88,7 @@ onTap('data-golinks', () => go('links'));
 
 onInit(() => {
   buildIndexes();
+  installThumbs();
   loadBuilds();
   loadFavs();
   loadRecent();

@@ -148,7 +148,7 @@ describe('the chat screen', () => {
 describe('sending', () => {
   beforeEach(() => {
     signedIn('u1');
-    _fb.udoc = { pid: '1234567890' };
+    _fb.udoc = { pid: '1234567890', name: 'Nour R' };
     localStorage.setItem('qdf_profile', '{"name":"Nour"}');
     go('chat');
   });
@@ -164,6 +164,7 @@ describe('sending', () => {
     const [path] = chatDocs();
     expect(cloud.docs.get(path)).toMatchObject({
       uid: 'u1',
+      name: 'Nour R',
       text: 'hello everyone',
       owner: false,
       pid: '1234567890',

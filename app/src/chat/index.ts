@@ -9,12 +9,14 @@ import { onProfileDrawn } from '../ranks/profile-places';
 import { onInit, onStarted } from '../shell/boot';
 import { onTap } from '../shell/dispatch';
 import { go, onAfterGo, redraw, route } from '../shell/router';
-import { loadBadges } from './badges';
+import { installBadgeColors, loadBadges } from './badges';
 import { chatDelete, chatDrawn, chatSend, rChat, stopChat } from './chat';
 import { fbLoadMembers } from './members';
 import { loadMusic, musicApply, setMusicVol, toggleMusic } from './music';
 import './owner-panel';
 import { drawOwnerRating, fbLoadOwnerRatings } from './ratings';
+import './report-buttons';
+import { fbLoadReports } from './report-list';
 import { clearWarnings, dismissWarnings, fbLoadTickers, loadTickers, renderTickers } from './tickers';
 
 route('chat', rChat);
@@ -40,13 +42,16 @@ onSignInState((user) => {
 
 onProfileDrawn(() => {
   drawOwnerRating();
-  if (accountIsOwner()) fbLoadMembers();
+  if (!accountIsOwner()) return;
+  fbLoadReports();
+  fbLoadMembers();
 });
 
 onInit(() => {
   loadMusic();
   loadTickers();
   loadBadges();
+  installBadgeColors();
   document.getElementById('tickWarn')?.addEventListener('click', dismissWarnings);
   const view = document.getElementById('view');
   view?.addEventListener('input', (event) => {

@@ -4,7 +4,8 @@
  * field and send button that do nothing. Nothing subscribes; the owner's delete has nothing to take.
  */
 import { accountIsOwner } from '../account/account';
-import { type ChatMessage, chatBar, chatBubble } from '../chat/chat';
+import { chatBar } from '../chat/chat';
+import { type ChatMessage, chatBubble } from '../chat/chat-list';
 import { rankFor } from '../ranks/ranks';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
