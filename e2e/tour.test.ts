@@ -41,6 +41,15 @@ async function openTour(seeded: boolean): Promise<Tour> {
   context.on('request', (r) => t.asked.push(r.url()));
   page.on('websocket', (ws) => t.asked.push(ws.url()));
   page.on('pageerror', (e) => t.errors.push(String(e)));
+  // whatever the content security policy refuses, on either page, counts as an error too
+  await context.exposeBinding('__refused', (_, what: string) => t.errors.push(`refused: ${what}`));
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { __refused: (what: string) => void }).__refused(
+        `${e.effectiveDirective} ${e.blockedURI}`,
+      ),
+    ),
+  );
   if (seeded) {
     await page.goto(`${server.url}/${TOUR_SEED_PAGE}`);
     expect(await page.title()).toBe('done');
