@@ -1,7 +1,7 @@
 /**
  * Reports in Chromium against the real server and its rules: a member reports another's chat
- * message and profile and an official build's screenshot; the owner sees them with the buttons
- * each kind has and acts on each; three image reports hide the screenshot from all but the owner.
+ * message, profile, screenshot and comment; the owner sees them with the buttons each kind has and
+ * acts on each; three image reports hide a screenshot from all but the owner.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -48,8 +48,9 @@ async function openOfficial(page: Page): Promise<void> {
   await page.locator('.pd').waitFor();
 }
 
-describe('reports', () => {
-  it("a member reports another's chat message and profile; the owner deletes the message, mutes and dismisses", async () => {
+// several members sign in for each case: more than a minute when the machine is busy
+describe('reports', { timeout: 120_000 }, () => {
+  it("a member reports another's chat message, profile and screenshot; the owner deletes the message, mutes and dismisses", async () => {
     const a = await signedInPage('aya@example.com', 'ar', 'Aya');
     const b = await signedInPage('bo@example.com', 'en', 'Bo');
     await openChat(a.page);
@@ -86,10 +87,45 @@ describe('reports', () => {
     await expect.poll(() => toast(b.page)).toBe(en.reportSent);
     expect(await stored(server.app, `reportQuota/${b.uid}`)).toMatchObject({ n: 2 });
 
+    // the screenshot of a build Aya published, from the Latest feed's card
+    const buildId = 'AyaBuild000000000001';
+    await put(server.app, [
+      {
+        collection: 'builds',
+        id: buildId,
+        data: {
+          authorUid: a.uid,
+          author: 'Aya',
+          pid: null,
+          name: 'Aya M4',
+          mode: 'Warfare',
+          weaponId: null,
+          code: 'AYACODE123',
+          raw: 'AYACODE123',
+          desc: '',
+          img: JPEG,
+          owner: false,
+          official: false,
+          createdAt: new Timestamp(Date.now()),
+        },
+      },
+    ]);
+    await b.page.click('#mproX');
+    await b.page.click('[data-nav="latest"]');
+    await b.page.click(`[data-openb="${buildId}"]`);
+    await b.page.locator('.pd-shotbox [data-report]').click();
+    await sendReport(b.page, 'repRImg', 'not from the game');
+    await expect.poll(() => toast(b.page)).toBe(en.reportSent);
+    expect(await stored(server.app, `builds/${buildId}`)).toMatchObject({ imgReports: 1 });
+
     const owner = await ownerPanel();
-    await expect.poll(() => owner.page.locator('.rep-row').count()).toBe(2);
+    await expect.poll(() => owner.page.locator('.rep-row').count()).toBe(3);
     const ownerButtons = [en.repResetName, en.repResetPic, en.modMute, en.modBan, en.repDismiss];
     expect(await reportRows(owner.page)).toEqual([
+      {
+        line: `${en.repKindImage} ${en.repTarget} Aya - ${en.repRImg} - not from the game`,
+        buttons: [en.imgDel, ...ownerButtons],
+      },
       { line: `${en.repKindUser} ${en.repTarget} Aya - ${en.repRPic} - bad picture`, buttons: ownerButtons },
       {
         line: `${en.repKindChat} ${en.repTarget} Aya - ${en.repRName} - rude words`,
@@ -107,9 +143,9 @@ describe('reports', () => {
     await say(a.page, 'هل أنا مكتوم؟');
     await expect.poll(() => toast(a.page)).toBe(ar.chatMuted);
     // acting leaves the report; a dismissal takes it away and reads the list again
-    expect(await owner.page.locator('.rep-row').count()).toBe(2);
+    expect(await owner.page.locator('.rep-row').count()).toBe(3);
     await owner.page.locator('[data-repdismiss]').first().click();
-    await expect.poll(() => owner.page.locator('.rep-row').count()).toBe(1);
+    await expect.poll(() => owner.page.locator('.rep-row').count()).toBe(2);
     for (const p of [a, b, owner]) await p.context.close();
   });
 

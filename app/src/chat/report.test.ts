@@ -1,44 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayStr } from '../../../common/day';
-import {
-  type FakeCloud,
-  FakeTimestamp,
-  installFakeCloud,
-  removeFakeCloud,
-  signedIn,
-} from '../../test/fake-cloud';
+import { FakeTimestamp, signedIn } from '../../test/fake-cloud';
 import { $ } from '../../test/page';
 import { _fb } from '../account/session';
-import { all, bootPage, setLang, tap, view } from '../catalogue/test-fixtures';
-import '../cloud/profile-rows';
+import { all, setLang, tap, view } from '../catalogue/test-fixtures';
 import { loadLocalProfile } from '../ranks/local-profile';
-import '../ranks/profile';
 import { T } from '../shell/i18n';
 import { go } from '../shell/router';
-import './index';
 import { reportAsk, reportFromAttr, reportText } from './report';
 import { REPORT_MUTE_MINUTES } from './report-list';
-
-beforeAll(() => {
-  bootPage();
-});
+import { useChatPage } from './test-page';
 
 const NOW = 1_750_000_000_000;
 const TODAY = dayStr(NOW);
-let cloud: FakeCloud;
-beforeEach(() => {
-  setLang('en');
-  cloud = installFakeCloud();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  $('toast').textContent = '';
-});
-afterEach(() => {
-  document.getElementById('repOv')?.remove();
-  go('home', false);
-  removeFakeCloud();
-  vi.useRealTimers();
-});
+const page = useChatPage(() => NOW);
 
 const toastText = () => $('toast').textContent;
 const dialog = () => document.getElementById('repOv');
@@ -103,8 +78,8 @@ describe('the report dialog', () => {
     inDialog('#repSend').click();
     await vi.waitFor(() => expect(toastText()).toBe(T('reportSent')));
     expect(dialog()).toBeNull();
-    expect(cloud.docs.get('reportQuota/bea')).toEqual({ day: TODAY, n: 1 });
-    expect(cloud.docs.get('reports/m1_bea')).toEqual({
+    expect(page.cloud.docs.get('reportQuota/bea')).toEqual({ day: TODAY, n: 1 });
+    expect(page.cloud.docs.get('reports/m1_bea')).toEqual({
       kind: 'chat',
       targetId: 'm1',
       targetUid: 'ali',
@@ -114,40 +89,40 @@ describe('the report dialog', () => {
       text: T('repROther'),
       createdAt: expect.any(FakeTimestamp),
     });
-    expect(cloud.calls.filter((c) => !c.startsWith('get'))).toEqual([
+    expect(page.cloud.calls.filter((c) => !c.startsWith('get'))).toEqual([
       'merge reportQuota/bea',
       'set reports/m1_bea',
     ]);
   });
 
   it('moves a screenshot’s counter with an image report, and counts on from today’s quota', async () => {
-    cloud.docs.set('reportQuota/bea', { day: TODAY, n: 4 });
+    page.cloud.docs.set('reportQuota/bea', { day: TODAY, n: 4 });
     reportAsk({ kind: 'image', id: 'b7', uid: 'ali', name: 'Ali' });
     (inDialog('#repText') as HTMLTextAreaElement).value = 'ugly';
     inDialog('#repSend').click();
     await vi.waitFor(() => expect(toastText()).toBe(T('reportSent')));
-    expect(cloud.docs.get('reportQuota/bea')).toEqual({ day: TODAY, n: 5 });
-    expect(cloud.docs.get('builds/b7')).toEqual({ imgReports: 1 });
+    expect(page.cloud.docs.get('reportQuota/bea')).toEqual({ day: TODAY, n: 5 });
+    expect(page.cloud.docs.get('builds/b7')).toEqual({ imgReports: 1 });
   });
 
   it.each([
     ['the 11th of the day', { day: TODAY, n: 10 }, 'repLimit', false],
     ['the first of a new day', { day: '2000-01-01', n: 10 }, 'reportSent', true],
   ])('%s says %s', async (_name, quota, key, sent) => {
-    cloud.docs.set('reportQuota/bea', quota);
+    page.cloud.docs.set('reportQuota/bea', quota);
     reportAsk(chatTarget);
     inDialog('[data-rchip="repRName"]').click();
     inDialog('#repSend').click();
     await vi.waitFor(() => expect(toastText()).toBe(T(key)));
     expect(dialog() === null).toBe(sent);
-    expect(cloud.docs.has('reports/m1_bea')).toBe(sent);
+    expect(page.cloud.docs.has('reports/m1_bea')).toBe(sent);
   });
 
   it('does nothing without a reason or a text, and keeps the dialog and the text when the cloud refuses', async () => {
     reportAsk(chatTarget);
     inDialog('#repSend').click();
-    expect(cloud.calls).toEqual([]);
-    cloud.fail = (op) => op === 'set';
+    expect(page.cloud.calls).toEqual([]);
+    page.cloud.fail = (op) => op === 'set';
     (inDialog('#repText') as HTMLTextAreaElement).value = 'second time';
     inDialog('#repSend').click();
     await vi.waitFor(() => expect(toastText()).toBe(T('modNotFound')));
@@ -155,7 +130,7 @@ describe('the report dialog', () => {
   });
 
   it('opens from the report flag of a chat message', () => {
-    cloud.docs.set('chat/m1', { uid: 'ali', name: 'Ali', text: 'x', createdAt: new FakeTimestamp(1) });
+    page.cloud.docs.set('chat/m1', { uid: 'ali', name: 'Ali', text: 'x', createdAt: new FakeTimestamp(1) });
     go('chat');
     tap('[data-report]');
     expect(inDialog('.rep-t').textContent).toBe(`${T('report')} - Ali`);
@@ -164,7 +139,7 @@ describe('the report dialog', () => {
 
 describe("the owner's reports list", () => {
   const report = (id: string, fields: Record<string, unknown>, at: number) =>
-    cloud.docs.set(`reports/${id}`, {
+    page.cloud.docs.set(`reports/${id}`, {
       targetName: 'Ali',
       text: 'why',
       uid: 'bea',
@@ -203,7 +178,7 @@ describe("the owner's reports list", () => {
   it('says so when there are none or the list cannot be read', async () => {
     go('profile');
     await vi.waitFor(() => expect(view().querySelector('#repList')?.textContent).toBe(T('repNone')));
-    cloud.fail = (op) => op === 'query';
+    page.cloud.fail = (op) => op === 'query';
     go('profile', false);
     await vi.waitFor(() => expect(view().querySelector('#repList')?.textContent).toBe(T('repNone')));
   });
@@ -211,18 +186,18 @@ describe("the owner's reports list", () => {
   it('acts on a report without removing it, and a dismissal reloads the list', async () => {
     report('m1_bea', { kind: 'chat', targetId: 'm1', targetUid: 'ali' }, 5);
     report('b1_bea', { kind: 'image', targetId: 'b1', targetUid: 'ali' }, 3);
-    cloud.docs.set('chat/m1', { uid: 'ali' });
-    cloud.docs.set('builds/b1', { img: 'data:image/jpeg;base64,AA', name: 'x' });
+    page.cloud.docs.set('chat/m1', { uid: 'ali' });
+    page.cloud.docs.set('builds/b1', { img: 'data:image/jpeg;base64,AA', name: 'x' });
     go('profile');
     await vi.waitFor(() => expect(all('.rep-row')).toHaveLength(2));
     tap('[data-repdelmsg="m1"]');
     tap('[data-repdelimg="b1"]');
     await vi.waitFor(() => expect(toastText()).toBe(T('modDone')));
-    expect(cloud.docs.has('chat/m1')).toBe(false);
-    expect(cloud.docs.get('builds/b1')).toEqual({ name: 'x' });
+    expect(page.cloud.docs.has('chat/m1')).toBe(false);
+    expect(page.cloud.docs.get('builds/b1')).toEqual({ name: 'x' });
     tap('[data-repmute="ali"]');
     const until = await vi.waitFor(() => {
-      const at = cloud.docs.get('users/ali')?.mutedUntil;
+      const at = page.cloud.docs.get('users/ali')?.mutedUntil;
       if (!(at instanceof FakeTimestamp)) throw new Error('not muted yet');
       return at.ms;
     });
@@ -235,19 +210,19 @@ describe("the owner's reports list", () => {
       ['data-repban', { banned: true }],
     ] as const) {
       tap(`[${attr}="ali"]`);
-      await vi.waitFor(() => expect(cloud.docs.get('users/ali')).toMatchObject(fields));
+      await vi.waitFor(() => expect(page.cloud.docs.get('users/ali')).toMatchObject(fields));
     }
     expect(all('.rep-row')).toHaveLength(2);
     tap('[data-repdismiss="m1_bea"]');
     await vi.waitFor(() => expect(all('.rep-row')).toHaveLength(1));
-    expect(cloud.docs.has('reports/m1_bea')).toBe(false);
+    expect(page.cloud.docs.has('reports/m1_bea')).toBe(false);
   });
 
   it('says "not found" when an action on the account is refused', async () => {
     report('ali_bea', { kind: 'user', targetId: 'ali', targetUid: 'ali' }, 2);
     go('profile');
     await vi.waitFor(() => expect(all('.rep-row')).toHaveLength(1));
-    cloud.fail = (op) => op === 'merge';
+    page.cloud.fail = (op) => op === 'merge';
     tap('[data-repban="ali"]');
     await vi.waitFor(() => expect(toastText()).toBe(T('modNotFound')));
   });
