@@ -55,10 +55,13 @@ function badgeList(): Markup | '' {
   return html`<ul class="op-badges">${list.map((b) => html`<li>${badgeChip(b)} ${T('badgeFor')} <bdi dir="ltr">@${b.user}</bdi></li>`)}</ul>`;
 }
 
+/** Open until the owner closes it: the profile's redraws (the account settling, a saved badge) keep it so. */
+let panelOpen = false;
+
 function panel(): Markup {
   const map = tickers.welcomeMap;
   const numeric = html` inputmode="numeric" dir="ltr"`;
-  return html`<div id="ownerPanel" class="card op" hidden>
+  return html`<div id="ownerPanel" class="card op"${panelOpen ? '' : html` hidden`}>
 <h2 class="op-t">${T('badgesT')}</h2>
 ${field('badgeText', BADGE_TEXT_MAX, 'badgeName')}
 ${field('badgeUser', BADGE_TEXT_MAX, 'badgeUserPh')}
@@ -83,7 +86,7 @@ ${badgeList()}
 }
 
 function ownerPlace(): Markup {
-  return html`<button type="button" class="card pf-row op-row-open" data-ownerpanel aria-expanded="false" aria-controls="ownerPanel"><span class="op-ico" aria-hidden="true">♛</span><span class="pf-row-main"><b dir="ltr">Owner</b><small>${T('badgesT')}</small></span><span class="chev" aria-hidden="true">›</span></button>
+  return html`<button type="button" class="card pf-row op-row-open" data-ownerpanel aria-expanded="${panelOpen}" aria-controls="ownerPanel"><span class="op-ico" aria-hidden="true">♛</span><span class="pf-row-main"><b dir="ltr">Owner</b><small>${T('badgesT')}</small></span><span class="chev" aria-hidden="true">›</span></button>
 ${panel()}`;
 }
 
@@ -105,8 +108,9 @@ setNameChips(badgeChipsFor);
 onTap('data-ownerpanel', (_, el) => {
   const p = document.getElementById('ownerPanel');
   if (!p) return;
-  p.hidden = !p.hidden;
-  el.setAttribute('aria-expanded', String(!p.hidden));
+  panelOpen = p.hidden;
+  p.hidden = !panelOpen;
+  el.setAttribute('aria-expanded', String(panelOpen));
 });
 onTap('data-bcol', (value, el) => {
   badgePick.color = Math.min(Math.max(Number.parseInt(value, 10) || 0, 0), BADGE_COLORS.length - 1);

@@ -62,6 +62,20 @@ describe('the owner panel', () => {
     expect(panel.hidden).toBe(true);
   });
 
+  it('stays open through a redraw of the profile, as the account settles, until the owner closes it', () => {
+    go('profile');
+    tap('[data-ownerpanel]');
+    go('profile', false);
+    const panel = () => view().querySelector<HTMLElement>('#ownerPanel') as HTMLElement;
+    expect([
+      panel().hidden,
+      $('view').querySelector('[data-ownerpanel]')?.getAttribute('aria-expanded'),
+    ]).toEqual([false, 'true']);
+    tap('[data-ownerpanel]');
+    go('profile', false);
+    expect(panel().hidden).toBe(true);
+  });
+
   it('is not drawn for a member, who gets no member list either', () => {
     _fb.isOwner = false;
     go('profile');
