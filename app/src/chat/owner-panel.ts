@@ -9,7 +9,7 @@ import { fillProfile } from '../ranks/profile-places';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
-import { go } from '../shell/router';
+import { go, onAfterGo } from '../shell/router';
 import { plainText } from '../shell/text';
 import { toast } from '../shell/toast';
 import {
@@ -55,7 +55,10 @@ function badgeList(): Markup | '' {
   return html`<ul class="op-badges">${list.map((b) => html`<li>${badgeChip(b)} ${T('badgeFor')} <bdi dir="ltr">@${b.user}</bdi></li>`)}</ul>`;
 }
 
-/** Open until the owner closes it: the profile's redraws (the account settling, a saved badge) keep it so. */
+/**
+ * Open until the owner closes it, saves a badge or leaves the profile: the profile's redraws as
+ * the account settles keep it so.
+ */
 let panelOpen = false;
 
 function panel(): Markup {
@@ -105,6 +108,9 @@ fillProfile('ownerPanel', ownerPlace);
 fillProfile('ownerChips', () => badgeChipsFor(OWNER_NAME));
 setNameChips(badgeChipsFor);
 
+onAfterGo((screen) => {
+  if (screen !== 'profile') panelOpen = false;
+});
 onTap('data-ownerpanel', (_, el) => {
   const p = document.getElementById('ownerPanel');
   if (!p) return;
@@ -127,6 +133,8 @@ onTap('data-badgesave', () => {
     return;
   }
   toast(T('badgeSaved'));
+  // the profile shows the new badge, with the panel closed
+  panelOpen = false;
   go('profile', false);
 });
 onTap('data-welcomesave', () => {

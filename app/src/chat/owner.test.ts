@@ -62,7 +62,7 @@ describe('the owner panel', () => {
     expect(panel.hidden).toBe(true);
   });
 
-  it('stays open through a redraw of the profile, as the account settles, until the owner closes it', () => {
+  it('stays open through a redraw of the profile, as the account settles, until the owner closes it or leaves', () => {
     go('profile');
     tap('[data-ownerpanel]');
     go('profile', false);
@@ -73,6 +73,11 @@ describe('the owner panel', () => {
     ]).toEqual([false, 'true']);
     tap('[data-ownerpanel]');
     go('profile', false);
+    expect(panel().hidden).toBe(true);
+    // a visit to the profile from elsewhere finds it closed
+    tap('[data-ownerpanel]');
+    go('home');
+    go('profile');
     expect(panel().hidden).toBe(true);
   });
 
