@@ -98,7 +98,7 @@ export class SqliteStore implements Store {
       prepare: async () => {
         const seq = this.planned.seq + 1;
         const time = Math.max(Date.now(), this.planned.time);
-        const tx: CommitTx = { seq, time, get: async (c, id) => this.latest(c, id) };
+        const tx: CommitTx = { time, get: async (c, id) => this.latest(c, id) };
         const batch = await plan(tx);
         if (!batch) return { writes: [], value: () => null };
         const writes: unknown[] = [];
