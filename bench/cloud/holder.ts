@@ -10,10 +10,61 @@ import WebSocket from 'ws';
 interface Open {
   url: string;
   tokens: (string | null)[];
+  /** Our live query, or for Parse's LiveQuery the class to follow. */
   query: object;
   /** A loopback address of its own for the sockets, so no one address runs out of ports. */
   from?: string;
+  /** Parse Server's LiveQuery protocol instead of ours, for the side-by-side benchmark. */
+  parse?: { applicationId: string };
 }
+
+/** How one protocol opens a subscription and dates what it then delivers. */
+interface Protocol {
+  address(url: string): string;
+  hello(token: string | null): object;
+  /** What to send on an answer before the subscription stands: a message, 'ready', or a refusal. */
+  next(answer: string, token: string | null): object | 'ready' | Error;
+  /** The server's time of the document a delivery carries, in ms. */
+  dated(m: Buffer): number | null;
+}
+
+function at(m: Buffer, marker: Buffer, length: number): string | null {
+  const i = m.indexOf(marker);
+  return i < 0 ? null : m.toString('latin1', i + marker.length, i + marker.length + length);
+}
+
+const TS = Buffer.from('"createdAt":{"$ts":');
+const ISO = Buffer.from('"createdAt":"');
+
+const ours = (query: object): Protocol => ({
+  address: (url) => `${url.replace('http', 'ws')}/api/db/live`,
+  hello: (token) => ({ t: 'auth', token }),
+  next: (answer) =>
+    answer.includes('"t":"ready"')
+      ? { t: 'sub', id: 1, q: query }
+      : answer.includes('"t":"snapshot"')
+        ? 'ready'
+        : new Error(`the subscription was refused: ${answer.slice(0, 200)}`),
+  dated: (m) => {
+    const ms = at(m, TS, 16);
+    return ms === null ? null : Number.parseInt(ms, 10);
+  },
+});
+
+const parse = (applicationId: string, query: object): Protocol => ({
+  address: (url) => `${url.replace('http', 'ws')}/parse`,
+  hello: (sessionToken) => ({ op: 'connect', applicationId, sessionToken }),
+  next: (answer, sessionToken) =>
+    answer.includes('"op":"connected"')
+      ? { op: 'subscribe', requestId: 1, query: { ...query, where: {} }, sessionToken }
+      : answer.includes('"op":"subscribed"')
+        ? 'ready'
+        : new Error(`the subscription was refused: ${answer.slice(0, 200)}`),
+  dated: (m) => {
+    const iso = at(m, ISO, 24);
+    return iso === null ? null : Date.parse(iso);
+  },
+});
 
 type Ask =
   { open: Open } | { arm: true } | { soak: boolean } | { report: true } | { ping: string } | { pings: true };
@@ -30,30 +81,26 @@ let waitingFor = 0;
 
 const send = (msg: object) => process.send?.(msg);
 
+let protocol: Protocol = ours({});
+
 function openOne(spec: Open, token: string | null): Promise<WebSocket> {
   return new Promise((ok, fail) => {
-    const ws = new WebSocket(`${spec.url.replace('http', 'ws')}/api/db/live`, {
-      origin: spec.url,
-      localAddress: spec.from,
-    });
+    const ws = new WebSocket(protocol.address(spec.url), { origin: spec.url, localAddress: spec.from });
     ws.once('error', fail);
-    ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
+    ws.once('open', () => ws.send(JSON.stringify(protocol.hello(token))));
     ws.on('message', function first(data) {
-      const text = String(data);
-      if (text.includes('"t":"ready"')) ws.send(JSON.stringify({ t: 'sub', id: 1, q: spec.query }));
-      else if (text.includes('"t":"snapshot"')) {
-        ws.off('message', first);
-        ws.off('error', fail);
-        ws.on('error', () => errors++);
-        ws.on('close', () => soaking && errors++);
-        ws.on('message', (m) => heard(ws, m as Buffer));
-        ok(ws);
-      } else fail(new Error(`the subscription was refused: ${text.slice(0, 200)}`));
+      const step = protocol.next(String(data), token);
+      if (step instanceof Error) return fail(step);
+      if (step !== 'ready') return ws.send(JSON.stringify(step));
+      ws.off('message', first);
+      ws.off('error', fail);
+      ws.on('error', () => errors++);
+      ws.on('close', () => soaking && errors++);
+      ws.on('message', (m) => heard(ws, m as Buffer));
+      ok(ws);
     });
   });
 }
-
-const TS = Buffer.from('"createdAt":{"$ts":');
 
 function heard(ws: WebSocket, m: Buffer): void {
   const t = now();
@@ -68,10 +115,8 @@ function heard(ws: WebSocket, m: Buffer): void {
   if (!soaking) return;
   received++;
   // the message's own server time, found without parsing the whole message
-  const at = m.indexOf(TS);
-  if (at < 0) return;
-  const ms = Number.parseInt(m.toString('latin1', at + TS.length, at + TS.length + 16), 10);
-  late[Math.min(late.length - 1, Math.max(0, Math.round(t - ms)))]++;
+  const ms = protocol.dated(m);
+  if (ms !== null) late[Math.min(late.length - 1, Math.max(0, Math.round(t - ms)))]++;
 }
 
 let pinger: WebSocket | null = null;
@@ -80,6 +125,7 @@ const pings: number[] = [];
 process.on('message', async (msg: Ask) => {
   if ('open' in msg) {
     const { open } = msg;
+    protocol = open.parse ? parse(open.parse.applicationId, open.query) : ours(open.query);
     try {
       for (let i = 0; i < open.tokens.length; i += 200)
         sockets.push(...(await Promise.all(open.tokens.slice(i, i + 200).map((t) => openOne(open, t)))));

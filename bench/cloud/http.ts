@@ -8,12 +8,14 @@ export function post(
   path: string,
   body: unknown,
   token?: string,
+  extra: Record<string, string> = {},
 ): Promise<{ status: number; text: string }> {
   const data = JSON.stringify(body);
   const { hostname, port } = new URL(url);
   const headers: Record<string, string | number> = {
     'content-type': 'application/json',
     'content-length': Buffer.byteLength(data),
+    ...extra,
   };
   if (token) headers.authorization = `Bearer ${token}`;
   return new Promise((ok, fail) => {

@@ -138,12 +138,16 @@ export class Holder {
   }
 }
 
-/** Subscribers of one query spread over holders and servers: `count` sockets in all. */
+/**
+ * Subscribers of one query spread over holders and servers: `count` sockets in all; with `parse`,
+ * Parse Server's LiveQuery subscriptions to the class `query` names.
+ */
 export async function subscribers(
-  servers: Served[],
+  servers: { url: string }[],
   tokens: (string | null)[],
   count: number,
   query: object,
+  parse?: { applicationId: string },
 ): Promise<Holder[]> {
   const perHolder = 2500;
   const holders: Holder[] = [];
@@ -160,6 +164,7 @@ export async function subscribers(
             tokens: Array.from({ length: n }, (_, i) => tokens[(at + i) % tokens.length]),
             query,
             from: `127.0.0.${2 + (h % 200)}`,
+            parse,
           },
         },
         'opened',
@@ -182,4 +187,72 @@ export async function fanOut(holders: Holder[], send: () => Promise<void>, round
     await new Promise((r) => setTimeout(r, 200));
   }
   return latencies;
+}
+
+/** What the holders counted while messages went on. */
+export interface HeldReport {
+  received: number;
+  errors: number;
+  /** Deliveries by lateness, in 1 ms buckets. */
+  late: number[];
+  open: number;
+}
+
+/**
+ * Messages at `rate` a second for `seconds`, paced by the clock whatever the answers do, while the
+ * holders count deliveries; `tick` runs about once a minute (progress, memory).
+ */
+export async function sustain(
+  holders: Holder[],
+  send: (i: number) => Promise<void>,
+  rate: number,
+  seconds: number,
+  tick: (elapsedMs: number, acked: number) => Promise<void> = async () => {},
+): Promise<{ sent: number; acked: number; failed: number; held: HeldReport }> {
+  await Promise.all(holders.map((h) => h.ask({ soak: true }, 'soaking')));
+  let sent = 0;
+  let acked = 0;
+  let failed = 0;
+  const inFlight = new Set<Promise<void>>();
+  const t0 = performance.now();
+  let nextTick = t0 + 60_000;
+  while (performance.now() < t0 + seconds * 1000) {
+    const wait = t0 + (sent * 1000) / rate - performance.now();
+    if (wait > 0) await sleep(wait);
+    const p: Promise<void> = send(sent++)
+      .then(
+        () => void acked++,
+        () => void failed++,
+      )
+      .finally(() => inFlight.delete(p));
+    inFlight.add(p);
+    if (performance.now() > nextTick) {
+      nextTick += 60_000;
+      await tick(performance.now() - t0, acked);
+    }
+  }
+  await Promise.all(inFlight);
+  await sleep(3000);
+  const reports = await Promise.all(holders.map((h) => h.ask<HeldReport>({ report: true }, 'report')));
+  const held: HeldReport = {
+    received: reports.reduce((n, r) => n + r.received, 0),
+    errors: reports.reduce((n, r) => n + r.errors, 0),
+    open: reports.reduce((n, r) => n + r.open, 0),
+    late: reports.reduce(
+      (sum, r) => sum.map((n, ms) => n + r.late[ms]),
+      new Array(reports[0].late.length).fill(0),
+    ),
+  };
+  return { sent, acked, failed, held };
+}
+
+/** The value below which `p` percent of the counted deliveries fall, from 1 ms buckets. */
+export function bucketPercentile(buckets: number[], p: number): number {
+  const total = buckets.reduce((a, b) => a + b, 0);
+  let seen = 0;
+  for (let ms = 0; ms < buckets.length; ms++) {
+    seen += buckets[ms];
+    if (seen >= (p / 100) * total) return ms;
+  }
+  return Number.NaN;
 }
