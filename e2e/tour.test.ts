@@ -13,7 +13,7 @@ import { screenTimes, TOUR_ROUTES } from '../app/src/tour/driver';
 import { SAMPLE_BUILDS, SAMPLE_CHAT, TOUR_ACCOUNT, TOUR_WARNING } from '../app/src/tour/sample';
 import { SEED_BADGE, SEED_REFUSED, SEED_WELCOME } from '../app/src/tour/seed';
 import { TOUR_OUT_DIR, TOUR_SEED_PAGE } from '../tools/tour-build';
-import { browser, PHONE, picturesDrawn, restart, server, skipSplash, useServerAndBrowser } from './harness';
+import { browser, PHONE, picturesDrawn, restart, server, useServerAndBrowser } from './harness';
 
 useServerAndBrowser({ PAGE_DIR: TOUR_OUT_DIR });
 
@@ -32,8 +32,11 @@ afterEach(async () => {
   for (const t of opened.splice(0)) await t.context.close();
 });
 
-/** A fresh phone: the seeding page first when asked, then the tour on a clock that stands until moved. */
-async function openTour(seeded: boolean): Promise<Tour> {
+/**
+ * A fresh phone: the seeding page first when asked, then the tour on a clock that stands until
+ * moved, run past the splash's time unless asked not to.
+ */
+async function openTour(seeded: boolean, { boot = true } = {}): Promise<Tour> {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, serviceWorkers: 'block' });
   const page = await context.newPage();
   const t: Tour = { page, context, errors: [], asked: [], elapsed: 0 };
@@ -57,8 +60,7 @@ async function openTour(seeded: boolean): Promise<Tour> {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(`${server.url}/`);
-  await skipSplash(page);
-  t.elapsed = 2000;
+  if (boot) await runTo(t, 2000);
   return t;
 }
 
@@ -96,6 +98,20 @@ const marked = (page: Page) =>
 const tickerShown = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
 
 describe('the tour driver', () => {
+  it('starts with an empty page, no splash from the first frame, and shows home at 1.4 s', async () => {
+    const t = await openTour(false, { boot: false });
+    const state = async () => [
+      await t.page.locator('#splash').isVisible(),
+      await t.page.locator('#app').isVisible(),
+      await shown(t.page),
+    ];
+    expect(await state()).toEqual([false, false, '?']);
+    await runTo(t, 1399);
+    expect(await state()).toEqual([false, false, '?']);
+    await runTo(t, 1400);
+    expect(await state()).toEqual([false, true, 'home']);
+  });
+
   it('shows home at boot, changes first at 6.5 s, walks the cycle every 4.5 s and shows home twice at the wrap', async () => {
     const t = await openTour(false);
     expect(await shown(t.page)).toBe('home');
