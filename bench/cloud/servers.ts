@@ -6,12 +6,23 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import type { PrivatePostgres } from '../../tools/postgres';
 
 const SERVE = resolve(import.meta.dirname, '../../server/test/serve.ts');
+
+function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => ok(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
 
 /**
  * The benchmarks' own load comes from a few addresses and accounts: the caps that would hold it
@@ -140,7 +151,12 @@ export async function deploy(
   }
   const servers: Served[] = [];
   // one after another: the first makes the tables
-  for (let i = 0; i < count; i++) servers.push(await Served.start({ ...BENCH_LIMITS, ...where, ...env }));
+  for (let i = 0; i < count; i++) {
+    // the production configuration, as a community runs it, each server at an address of its own
+    const port = await freePort();
+    const production = { QDF_MODE: 'production', PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` };
+    servers.push(await Served.start({ ...BENCH_LIMITS, ...production, ...where, ...env }));
+  }
   return {
     label: store === 'SQLite' ? 'SQLite' : `PostgreSQL, ${count} server${count > 1 ? 's' : ''}`,
     servers,

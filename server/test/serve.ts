@@ -1,7 +1,8 @@
 /**
  * A test server in its own process (for the crash test and the benchmarks): the app's rules with
  * the test collections beside them, the data folder from DATA_DIR (or DATABASE_URL), a free loopback port
- * (PORT to choose one), and no rate its callers meet unless the environment sets one (they hammer
+ * (PORT to choose one), the development configuration unless QDF_MODE=production, and no rate its
+ * callers meet unless the environment sets one (they hammer
  * it from one address). LIMITS=off serves without the rate limits at all, for the benchmark of
  * what they cost. Prints {"url": ...} once listening. With an IPC channel it also answers
  * {"memory": true} with its memory use after a full collection and the CPU time it used,
@@ -16,7 +17,8 @@ import { loadConfig } from '../src/config';
 import { appRules } from '../src/rules';
 import { TEST_INDEXES, TEST_RULES } from './rules';
 
-const config = loadConfig('dev', {
+// the benchmarks run the production configuration (PUBLIC_URL the server's own loopback address)
+const config = loadConfig(process.env.QDF_MODE === 'production' ? 'production' : 'dev', {
   RATE_REQUESTS: '100000000',
   ...process.env,
   PORT: process.env.PORT ?? '0',
