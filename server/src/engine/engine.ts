@@ -196,9 +196,12 @@ export class Engine {
     tx: CommitTx,
     dryRun: boolean,
   ): Promise<DocWrite[] | null> {
-    // the documents of the commit, read together: one round trip where the store is far away
+    // the documents of the commit, read together: one round trip where the store is far away; an
+    // add's id is a fresh random one of this commit, so that document cannot exist yet
     const addresses = new Map(writes.map((w) => [key(w.collection, w.id), w]));
-    const stored = await Promise.all([...addresses.values()].map((w) => tx.get(w.collection, w.id)));
+    const stored = await Promise.all(
+      [...addresses.values()].map((w) => (w.op === 'add' ? null : tx.get(w.collection, w.id))),
+    );
     const slots = new Map<string, Slot>();
     [...addresses].forEach(([k, w], i) => {
       const before = stored[i] ? parseWire<Data>(stored[i].json) : null;
