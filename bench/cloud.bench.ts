@@ -84,11 +84,15 @@ async function measure(d: Deployment, bigFanOut: number): Promise<Cells> {
   const members = await d.servers[0].members(MEMBERS);
   cells.signIns = fmt(MEMBERS / ((performance.now() - t0) / 1000), '/s');
   const pool = new MemberPool(members);
+  // every member's first message, then the steady state: members whose documents were read before
+  const first = rate(await writeLoad(32, MEMBERS, memberCommits(d.servers, pool)));
+  cells.memberFirst = first.perSecond;
+  cells.memberFirstLatency = first.latency;
   const one = rate(await writeLoad(1, 1000, memberCommits(d.servers, pool)));
   cells.member1 = one.perSecond;
   cells.member1Latency = one.latency;
   const before = await sumCpu(d.servers);
-  const total = 15_000;
+  const total = 14_000;
   const many = rate(await writeLoad(32, total, memberCommits(d.servers, pool)));
   const after = await sumCpu(d.servers);
   cells.member32 = many.perSecond;
@@ -151,6 +155,8 @@ async function headline(cluster: PrivatePostgres, fsyncs: number): Promise<void>
     results.map(([label]) => label),
     [
       row("members' sign-ins (account, session, user document)", 'signIns'),
+      row("a member's first chat message, 32 writers", 'memberFirst'),
+      row('  latency p50 / p99', 'memberFirstLatency'),
       row("a member's chat message, 1 writer", 'member1'),
       row('  latency p50 / p99', 'member1Latency'),
       row("a member's chat message, 32 writers (aim 5,000/s)", 'member32'),

@@ -19,7 +19,6 @@ import { closeHttp, commit, post } from './cloud/http';
 import {
   bucketPercentile,
   CHAT_QUERY,
-  chatMessage,
   fanOut,
   type Holder,
   MemberPool,

@@ -135,6 +135,12 @@ export async function planGroup(
   reads: GroupReads,
 ): Promise<{ outcomes: Outcome[]; finals: Map<string, Final> }> {
   const first = await Promise.all(plans.map((plan) => run(plan, time, (c, id) => reads.get(c, id))));
+  // what the documents written stood at, those the plans did not read among them: one query for all
+  await Promise.all(
+    first
+      .flatMap(({ result }) => (result.ok && result.writes ? result.writes : []))
+      .map((w) => reads.get(w.collection, w.id)),
+  );
   const finals = new Map<string, Final>();
   const latest = async (collection: string, id: string) => {
     const f = finals.get(key(collection, id));
