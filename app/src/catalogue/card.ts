@@ -9,6 +9,7 @@ import { buildTitle, weaponOf } from './buildinfo';
 import { cmpTray } from './compare';
 import { bigSrc, stagger } from './rows';
 import { isJpegData } from './screenshot';
+import { seasonChip } from './season';
 import { statBars } from './stats';
 import { STARTER } from './tables';
 
@@ -100,7 +101,7 @@ export function buildCard(b: Build, pos: number): Markup {
   return html`<article class="card bcard enter" style="animation-delay:${stagger(pos, 40)}ms">
 ${w ? html`<div class="bpic"><img src="${bigSrc(w)}" alt="" loading="lazy" decoding="async"></div>` : ''}
 <div class="bbody">
-<div class="btitle"><h4><bdi>${buildTitle(b, w)}</bdi></h4><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}</div>
+<div class="btitle"><h4><bdi>${buildTitle(b, w)}</bdi></h4><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}${seasonChip(b)}</div>
 ${authorLine(b)}
 ${b.note ? html`<p class="bnote" dir="auto">${b.note}</p>` : ''}
 ${picture(b)}${tags(b)}${statBars(b.stats)}${attachments(b)}

@@ -18,6 +18,7 @@ import { rHome, rHomeList, setHomeMode, setHomeType } from './home';
 import './import';
 import { rLinks } from './links';
 import { rSearch } from './search';
+import { loadSeason } from './season';
 import { shareBuild } from './share';
 import { buildIndexes } from './tables';
 import { rWeapon } from './weapon';
@@ -87,6 +88,7 @@ onTap('data-golinks', () => go('links'));
 
 onInit(() => {
   buildIndexes();
+  loadSeason();
   loadBuilds();
   loadFavs();
   loadRecent();

@@ -6,6 +6,7 @@
 import { _fb } from '../account/session';
 import { buildCard, hasPicture, pictureHidden, screenshot } from '../catalogue/card';
 import { pageHead } from '../catalogue/head';
+import { seasonOf } from '../catalogue/season';
 import { fbGet } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -62,7 +63,7 @@ function showOffline(route: string, withHead: boolean): void {
 
 /** An official build: the starter record, with what its document holds laid over a copy. */
 function official(id: string, route: string, starter: Build): Markup | undefined {
-  const copy: Build = { ...starter, pubId: id, docId: id };
+  const copy: Build = { ...starter, season: seasonOf(starter), pubId: id, docId: id };
   if (!_fb.ready || navigator.onLine === false) {
     queueMicrotask(() => drawn(copy));
     return detailScreen(copy);

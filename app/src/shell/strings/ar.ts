@@ -220,4 +220,9 @@ export const ar: Record<StrKey, string> = {
   repResetPic: 'حذف الصورة',
   // Cloud limits
   delAccBarred: 'لا يمكن حذف حساب محظور أو موقوف. تواصل مع المشرف.',
+  // Community builds of a weapon, seasons
+  more: 'المزيد',
+  seasonOld: 'قد تكون قديمة',
+  seasonPh: 'موسم اللعبة الحالي',
+  seasonSave: 'حفظ الموسم',
 };

@@ -218,6 +218,11 @@ export const en = {
   repResetPic: 'Clear photo',
   // Cloud limits
   delAccBarred: 'A banned or suspended account cannot be deleted. Contact the admin.',
+  // Community builds of a weapon, seasons
+  more: 'More',
+  seasonOld: 'may be outdated',
+  seasonPh: 'Current game season',
+  seasonSave: 'Save season',
 };
 
 export type StrKey = keyof typeof en;

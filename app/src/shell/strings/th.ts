@@ -220,4 +220,9 @@ export const th: Record<StrKey, string> = {
   repResetPic: 'ลบรูป',
   // Cloud limits
   delAccBarred: 'ไม่สามารถลบบัญชีที่ถูกแบนหรือถูกระงับได้ ติดต่อผู้ดูแล',
+  // Community builds of a weapon, seasons
+  more: 'เพิ่มเติม',
+  seasonOld: 'อาจล้าสมัย',
+  seasonPh: 'ซีซันปัจจุบันของเกม',
+  seasonSave: 'บันทึกซีซัน',
 };

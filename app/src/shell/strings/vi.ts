@@ -220,4 +220,9 @@ export const vi: Record<StrKey, string> = {
   repResetPic: 'Xóa ảnh',
   // Cloud limits
   delAccBarred: 'Không thể xóa tài khoản bị cấm hoặc bị tạm khóa. Hãy liên hệ quản trị viên.',
+  // Community builds of a weapon, seasons
+  more: 'Xem thêm',
+  seasonOld: 'có thể đã cũ',
+  seasonPh: 'Mùa giải hiện tại của game',
+  seasonSave: 'Lưu mùa giải',
 };
