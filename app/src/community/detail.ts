@@ -82,7 +82,13 @@ export function rPubDetail(args: string[], route: string): Markup | undefined {
     const starter = starterOf(id);
     return starter ? official(id, route, starter) : go('latest', false);
   }
-  if (!_fb.ready) return html`<div class="page pd">${head()}${note('offlineMsg')}</div>`;
+  if (!_fb.ready) {
+    // a start on a shared link draws this before the cloud starts: wait for it, unless none starts
+    queueMicrotask(() => {
+      if (!_fb.ready && !_fb.loading) showOffline(route, true);
+    });
+    return loading();
+  }
   fbGet(`builds/${id}`, { byRef: true }).then(
     (d) => {
       if (!d.exists) {
