@@ -1,12 +1,14 @@
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { classicScripts } from './tools/classic-scripts.ts';
+import { classicScriptLogger, classicScripts } from './tools/classic-scripts.ts';
+import { pageOrigins } from './tools/page-origins.ts';
+import { precompress } from './tools/precompress.ts';
 import { serviceWorker } from './tools/service-worker.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
-const POSTGRES_ONLY = 'server/src/store/postgres/**/*.test.ts';
+const POSTGRES_ONLY = ['server/src/store/postgres/**/*.test.ts', 'server/src/instances.test.ts'];
 const ON_BOTH_STORES = [
   'server/src/auth/sessions.test.ts',
   'server/src/http/documents.test.ts',
@@ -20,6 +22,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
+  customLogger: classicScriptLogger(),
   build: {
     outDir,
     emptyOutDir: true,
@@ -28,7 +31,13 @@ export default defineConfig({
       input: { index: resolve(root, 'index.html') },
     },
   },
-  plugins: [classicScripts(build) as Plugin, serviceWorker() as Plugin],
+  // the last steps run in this order: classic scripts, service worker, compressed copies of all
+  plugins: [
+    classicScripts(build) as Plugin,
+    serviceWorker() as Plugin,
+    pageOrigins() as Plugin,
+    precompress() as Plugin,
+  ],
   test: {
     root: import.meta.dirname,
     projects: [
@@ -46,7 +55,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['common/**/*.test.ts', 'server/**/*.test.ts', 'sdk/**/*.test.ts', 'tools/**/*.test.ts'],
-          exclude: [POSTGRES_ONLY],
+          exclude: POSTGRES_ONLY,
           environment: 'node',
           setupFiles: ['tools/unhandled.ts'],
         },
@@ -56,7 +65,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'postgres',
-          include: [POSTGRES_ONLY, ...ON_BOTH_STORES],
+          include: [...POSTGRES_ONLY, ...ON_BOTH_STORES],
           environment: 'node',
           env: { QDF_TEST_STORE: 'postgres' },
           globalSetup: ['server/test/postgres-setup.ts'],
@@ -72,6 +81,8 @@ export default defineConfig({
           setupFiles: ['tools/unhandled.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // tests marked concurrent (one browser context each) run up to this many at once
+          maxConcurrency: 5,
         },
       },
     ],

@@ -3,7 +3,8 @@
  * with 1 and with 32 writers (against the disk's own fsync rate as the baseline), a 60-document
  * query with 455,000-character images, and one new document fanned out to 1,000 and 5,000 live
  * subscribers, with the server's memory per subscriber (measured before the large documents
- * arrive, which would also be the live queries' result).
+ * arrive, which would also be the live queries' result); and what the rate limits cost a commit,
+ * against a server without them at the same time.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
@@ -25,10 +26,10 @@ const BENCH_LIMITS = {
   LIVE_TOTAL: '10000',
 };
 
-async function startServer(): Promise<Server> {
+export async function startServer(env: Record<string, string> = {}): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), 'qdf-bench-cloud-'));
   const child = fork(resolve(import.meta.dirname, '../server/test/serve.ts'), [], {
-    env: { ...process.env, ...BENCH_LIMITS, DATA_DIR: dir },
+    env: { ...process.env, ...BENCH_LIMITS, ...env, DATA_DIR: dir },
     execArgv: ['--expose-gc', '--import', 'tsx'],
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
@@ -216,7 +217,46 @@ async function fanOut(server: Server, subscribers: number): Promise<void> {
   await new Promise((r) => setTimeout(r, 500));
 }
 
+/**
+ * The rate limits on the commit path (counted, never reached): 8 writers, each sending its commits
+ * by turns to a server with the limits and to one without, so that both meet the same disk and the
+ * same moment.
+ */
+async function limitsCost(): Promise<void> {
+  const [limited, free] = await Promise.all([startServer(), startServer({ LIMITS: 'off' })]);
+  const runs = { limited: [] as number[], free: [] as number[] };
+  const text = 'x'.repeat(200);
+  try {
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, w) => {
+        for (let i = 0; i < 1500; i++) {
+          const [name, server] = (i + w) % 2 ? (['limited', limited] as const) : (['free', free] as const);
+          const s = performance.now();
+          await commit(server.url, [{ op: 'set', path: `things/l${w}_${i}`, data: { n: i, s: text } }]);
+          if (i >= 100) runs[name].push(performance.now() - s);
+        }
+      }),
+    );
+  } finally {
+    for (const s of [limited, free]) {
+      s.child.kill('SIGKILL');
+      rmSync(s.dir, { recursive: true, force: true });
+    }
+  }
+  for (const [p, at] of [
+    ['p50', 50],
+    ['p99', 99],
+  ] as const) {
+    const without = percentile(runs.free, at);
+    const withLimits = percentile(runs.limited, at);
+    report(`commit latency ${p}, 8 writers, without rate limits`, without, 'ms');
+    report(`commit latency ${p}, 8 writers, with rate limits`, withLimits, 'ms');
+    report(`  cost of the limits at ${p}`, (withLimits / without - 1) * 100, '%', '< 5 %');
+  }
+}
+
 export default async function cloudBench(): Promise<void> {
+  await limitsCost();
   const server = await startServer();
   try {
     const baseline = fsyncRate(server.dir);

@@ -49,7 +49,7 @@ describe.each(['ar', 'en'] as const)('the catalogue in Chromium (%s)', (lang) =>
     const [a, b] = await page.locator('.cmpcol').evaluateAll((cols) =>
       cols.map((c) => ({
         ...c.getBoundingClientRect().toJSON(),
-        title: c.querySelector('h3')!.textContent,
+        title: c.querySelector('h2')!.textContent,
       })),
     );
     expect([a.title, b.title]).toEqual([m4Starters[0].name, m4Starters[1].name]);
@@ -71,6 +71,77 @@ describe.each(['ar', 'en'] as const)('the catalogue in Chromium (%s)', (lang) =>
     );
     await page.click(`#hList [data-w="${M4A1}"] .wname`);
     expect(await page.locator('[data-favbtn]').getAttribute('aria-pressed')).toBe('true');
+    await context.close();
+  });
+
+  it('the keyboard reaches weapon rows and search hits, named by their weapon; Enter opens it, Space stars it', async () => {
+    const { page, context } = await openPage(browser, server.url, 'home', { storage });
+    const row = page.getByRole('button', {
+      name: `M4A1 5.56x45mm ${m4Starters.length} ${t.statB}`,
+      exact: true,
+    });
+    const star = page.getByRole('button', { name: `${t.favs}: M4A1`, exact: true });
+    expect([await row.count(), await star.getAttribute('aria-pressed')]).toEqual([1, 'false']);
+    // Tab from the search box passes the chat row and the chips, then the first group, then M4A1
+    await page.focus('#sInput');
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-w]')?.getAttribute('data-w'));
+    for (let i = 0; i < 30 && !(await focused()); i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe(M4A1);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-fav'))).toBe(M4A1);
+    await page.keyboard.press('Space');
+    expect(await star.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.wtitle').textContent()).toBe('M4A1');
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('M4A1');
+    await page.getByRole('button', { name: t.back, exact: true }).press('Enter');
+    await page.fill('#sInput', 'akm');
+    const hit = page.locator('#sWrap [data-w] button').first();
+    await hit.focus();
+    expect(await hit.evaluate((b) => b.closest('[data-w]')?.getAttribute('data-w'))).toBe('18010000006');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.wtitle').textContent()).toBe('AKM');
+    await context.close();
+  });
+
+  it("home's chat row opens the chat screen", async () => {
+    const { page, context } = await openPage(browser, server.url, 'home', { storage });
+    await page.click('[data-gochat]');
+    expect(await screenClass(page)).toBe('chat');
+    expect(await page.locator('#view h1').textContent()).toBe(t.chat);
+    await context.close();
+  });
+
+  it('while the compare bar shows, the last control of the screen scrolls clear of it', async () => {
+    const { page, context } = await openPage(browser, server.url, `weapon/${M4A1}`, { storage });
+    await page.locator('.bcard [data-cmp]').first().click();
+    await page.locator('#cmpbar').waitFor();
+    await page.evaluate(() => {
+      const view = document.getElementById('view')!;
+      view.scrollTop = view.scrollHeight;
+    });
+    const [last, bar] = await page.evaluate(() =>
+      ['[data-importfor]', '#cmpbar'].map((s) => document.querySelector(s)!.getBoundingClientRect().toJSON()),
+    );
+    expect(last.bottom).toBeLessThanOrEqual(bar.top);
+    await context.close();
+  });
+
+  it('the back arrow points to the start side: mirrored in English, as drawn in Arabic', async () => {
+    const { page, context } = await openPage(browser, server.url, `weapon/${M4A1}`, { storage });
+    const back = page.locator('[data-back]');
+    const arrow = await back.evaluate((b) => ({
+      name: b.getAttribute('aria-label'),
+      transform: getComputedStyle(b.querySelector('.back-arrow')!).transform,
+      atStart: b.getBoundingClientRect().left < innerWidth / 2,
+    }));
+    expect(arrow).toEqual({
+      name: t.back,
+      transform: lang === 'ar' ? 'none' : 'matrix(-1, 0, 0, 1, 0, 0)',
+      atStart: lang === 'en',
+    });
     await context.close();
   });
 

@@ -80,7 +80,7 @@ const as = (m: Member, lang = 'en', extra: Record<string, string> = {}) => ({
 
 const toastText = (page: Page) => page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
 const feedTitles = (page: Page) =>
-  page.$$eval('#pubFeed .bcard h4', (els) => els.map((e) => e.textContent ?? ''));
+  page.$$eval('#pubFeed .bcard .bname', (els) => els.map((e) => e.textContent ?? ''));
 
 /** Waits until the account is provisioned and its user document cached (the gate can open). */
 const signedInReady = (page: Page) => page.locator('.pf-acct [data-copyid]').waitFor({ timeout: 15_000 });
@@ -267,7 +267,7 @@ describe('another member reacts', () => {
     await expect.poll(() => toastText(page)).toBe(en.favAdd);
     await page.click('[data-nav="profile"]');
     await expect
-      .poll(() => page.$$eval('#favBList .bcard h4', (e) => e.map((x) => x.textContent)))
+      .poll(() => page.$$eval('#favBList .bcard .bname', (e) => e.map((x) => x.textContent)))
       .toEqual(['Close range laser']);
     expect(errors).toEqual([]);
     await context.close();
@@ -359,7 +359,7 @@ describe('hostile texts', () => {
       const card = page.locator('#pubFeed .bcard', {
         has: page.locator('[data-openb="Hostile000000000000"]'),
       });
-      expect(await card.locator('h4').textContent()).toBe(MARKUP);
+      expect(await card.locator('.bname').textContent()).toBe(MARKUP);
       expect(await card.locator('.bauthor bdi').textContent()).toBe(`@${LONG}`);
       await card.locator('[data-openb]').click();
       await page.locator('.pd-desc').waitFor();
@@ -367,7 +367,7 @@ describe('hostile texts', () => {
       await page.locator('.pd .bauthor bdi').click();
       await page.locator('#mproOv .mpro-name').waitFor();
       expect(await page.textContent('#mproOv .mpro-name bdi')).toBe(MARKUP);
-      expect(await page.textContent('#mproOv .bcard h4')).toBe(MARKUP);
+      expect(await page.textContent('#mproOv .bcard .bname')).toBe(MARKUP);
       expect(
         await page.evaluate(() => [
           (window as { __pwned?: number }).__pwned,

@@ -97,6 +97,10 @@ export interface PageOptions {
    * Without it the splash is skipped ahead and time then flows as usual.
    */
   clock?: boolean;
+  /** A function run in the page before any of its own scripts, at every load. */
+  init?: () => void;
+  /** The device asks for reduced motion: no entry animations or loops. */
+  reducedMotion?: boolean;
   /**
    * Let the page register its service worker. Off unless a test is about it: its precaching in the
    * background is traffic and work that other tests do not look at.
@@ -121,6 +125,7 @@ export async function openPage(
     viewport: PHONE,
     deviceScaleFactor: 2,
     hasTouch: true,
+    reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
     serviceWorkers: opts.worker ? 'allow' : 'block',
   });
   if (opts.storage) {
@@ -131,6 +136,7 @@ export async function openPage(
     }, opts.storage);
   }
   if (opts.host) await context.addInitScript(`window.QarmelAndroid = (${opts.host})();`);
+  if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -28,7 +28,7 @@ const toastText = (page: Page) =>
   page.evaluate(() => document.querySelector('#toast.show')?.textContent ?? null);
 const activeNav = (page: Page) => page.locator('#bottomnav .active').getAttribute('data-nav');
 const markedChips = (page: Page) => page.locator('#pModes .chip.on').allTextContents();
-const previewTitle = (page: Page) => page.locator('#pPrev h4').textContent();
+const previewTitle = (page: Page) => page.locator('#pPrev h2').textContent();
 
 describe.each(['ar', 'en'] as const)('importing a pasted code in Chromium (%s)', (lang) => {
   const t = TEXTS[lang];
@@ -60,7 +60,7 @@ describe.each(['ar', 'en'] as const)('importing a pasted code in Chromium (%s)',
     const mine = await page.evaluate((heading) => {
       const head = [...document.querySelectorAll('.sect')].find((h) => h.textContent!.startsWith(heading))!;
       const first = head.nextElementSibling!;
-      return [first.querySelector('h4')!.textContent, first.querySelector('.codebox')!.textContent];
+      return [first.querySelector('h3')!.textContent, first.querySelector('.codebox')!.textContent];
     }, t.myBuilds);
     expect(mine).toEqual(['close range', AKM_CODE]);
     const saved = await storedBuilds(page);
@@ -285,7 +285,7 @@ async function pickAndWait(
 describe('screenshot compression in Chromium', () => {
   async function importScreen() {
     const opened = await openPage(browser, server.url, 'import', english);
-    await opened.page.addScriptTag({ content: PICTURES });
+    await opened.page.evaluate(PICTURES);
     return opened;
   }
 
@@ -370,7 +370,7 @@ describe('a full device storage in Chromium', () => {
     const { page, context } = await openPage(browser, server.url, 'import', {
       storage: { qdf_lang: 'en', qdf_builds: JSON.stringify([earlier]) },
     });
-    await page.addScriptTag({ content: PICTURES });
+    await page.evaluate(PICTURES);
     const shot = await pickAndWait(page, null, () => page.evaluate(() => window.__pic.pick(1600, 900, 0.35)));
     expect(shot!.length).toBeGreaterThan(100_000);
     await page.fill('#pIn', AKM_CODE);

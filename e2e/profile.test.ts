@@ -19,11 +19,8 @@ const rankCard = (page: Page) =>
     return {
       rank: card.querySelector('.pf-rank-name')!.textContent,
       pts: card.querySelector('.pf-pts')!.textContent,
-      bar: card.querySelector('.pf-bar')!.getAttribute('aria-valuenow'),
-      barWidth: Math.round(
-        (100 * card.querySelector('.pf-bar span')!.getBoundingClientRect().width) /
-          card.querySelector('.pf-bar')!.getBoundingClientRect().width,
-      ),
+      // the share Chromium draws filled: the bar is a <progress>
+      bar: Math.round(100 * card.querySelector<HTMLProgressElement>('progress.pf-bar')!.position),
       badge: badge.querySelector('linearGradient')!.id,
       badgeSize: `${Math.round(badge.getBoundingClientRect().width)}x${Math.round(badge.getBoundingClientRect().height)}`,
     };
@@ -48,8 +45,7 @@ describe.each(['ar', 'en'] as const)('profile in Chromium (%s)', (lang) => {
     expect(await rankCard(page)).toEqual({
       rank: `${t.yourRank}: ${names.soldier}`,
       pts: `0 ${t.ptsL} · ${t.nextUp}: ${names.private} (50)`,
-      bar: '0',
-      barWidth: 0,
+      bar: 0,
       badge: 'm0_58',
       badgeSize: '58x68',
     });
@@ -58,15 +54,13 @@ describe.each(['ar', 'en'] as const)('profile in Chromium (%s)', (lang) => {
     expect(await rankCard(page)).toMatchObject({
       rank: `${t.yourRank}: ${names.soldier}`,
       pts: `45 ${t.ptsL} · ${t.nextUp}: ${names.private} (50)`,
-      bar: '90',
-      barWidth: 90,
+      bar: 90,
     });
     await importCode(page, 'QDFTESTCODE00004');
     expect(await rankCard(page)).toEqual({
       rank: `${t.yourRank}: ${names.private}`,
       pts: `50 ${t.ptsL} · ${t.nextUp}: ${names.pfc} (120)`,
-      bar: '0',
-      barWidth: 0,
+      bar: 0,
       badge: 'm1_58',
       badgeSize: '58x68',
     });

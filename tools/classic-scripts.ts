@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { Plugin, build as viteBuild } from 'vite';
+import { createLogger, type Logger, type Plugin, type build as viteBuild } from 'vite';
 import { SDK_VERSION } from '../sdk/src/version.ts';
 
 /**
@@ -16,6 +16,22 @@ const CLASSIC_SCRIPTS: { entry: string; file: string }[] = [
   { entry: 'sdk/src/auth.ts', file: `sdk/${SDK_VERSION}/auth.js` },
   { entry: 'sdk/src/db.ts', file: `sdk/${SDK_VERSION}/db.js` },
 ];
+
+/**
+ * Vite's logger without the warning that each classic script of the page "can't be bundled without
+ * type=module": those scripts stay out of the bundle on purpose. Any other script still warns.
+ */
+export function classicScriptLogger(): Logger {
+  const logger = createLogger();
+  const expected = CLASSIC_SCRIPTS.map(({ file }) => `<script src="./${file}">`);
+  const warn = logger.warn.bind(logger);
+  logger.warn = (msg, options) => {
+    if (msg.includes('can\'t be bundled without type="module"') && expected.some((tag) => msg.includes(tag)))
+      return;
+    warn(msg, options);
+  };
+  return logger;
+}
 
 const projectRoot = resolve(import.meta.dirname, '..');
 

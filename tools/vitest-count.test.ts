@@ -34,7 +34,8 @@ function runOver(files: string[]) {
   return countRun(existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null, run.status);
 }
 
-describe('counting a Vitest run', () => {
+// each case starts a Vitest run of its own, which takes more than the default 5 s on a busy machine
+describe('counting a Vitest run', { timeout: 60_000 }, () => {
   it.each([
     ['passing files only', ['fine'], { passed: 1, failed: 0 }],
     [

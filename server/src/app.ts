@@ -6,6 +6,7 @@ import type { Config } from './config';
 import { registerApi } from './http/api';
 import { registerAuth } from './http/auth';
 import { registerErrors } from './http/errors';
+import { registerHeaders } from './http/headers';
 import { registerHealth } from './http/health';
 import { registerHostEmulator } from './http/host-emulator';
 import { registerJsonBodies } from './http/json-body';
@@ -64,6 +65,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.removeContentTypeParser('text/plain');
   registerJsonBodies(app);
   app.addHook('onClose', () => cloud.close());
+  await registerHeaders(app, config);
   registerErrors(app);
   registerDevGuard(app, config);
   // before every route, so that each counts its requests
@@ -71,7 +73,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerHealth(app, cloud);
   registerApi(app, cloud);
   registerRefs(app, cloud);
-  registerAuth(app, cloud, config, options.googleEndpoints);
+  await registerAuth(app, cloud, config, options.googleEndpoints);
   registerMyData(app, cloud);
   registerHostEmulator(app, config);
   await registerLive(app, cloud, config, options.live);

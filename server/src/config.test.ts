@@ -29,6 +29,19 @@ describe('settings', () => {
     ]).toEqual([null, 'postgres://u:p@db/q']);
   });
 
+  it('hold rates and caps in every configuration, development allowing more, and trust no proxy unless told', () => {
+    const prod = loadConfig('production', { PUBLIC_URL: 'https://cloud.example.org' });
+    const dev = loadConfig('dev', {});
+    expect(prod.limits.requests).toEqual({ per: 300, windowMs: 10_000 });
+    expect(dev.limits.requests).toEqual({ per: 3000, windowMs: 10_000 });
+    expect(prod.limits.liveConnections).toEqual({ perAddress: 20, perAccount: 10, total: 5000 });
+    expect(loadConfig('dev', { RATE_SIGNINS: '7' }).limits.signIns.per).toBe(7);
+    expect([prod.trustProxy, dev.trustProxy]).toEqual([false, false]);
+    expect(
+      ['1', 'true', '127.0.0.1, 10.0.0.0/8'].map((t) => loadConfig('dev', { TRUST_PROXY: t }).trustProxy),
+    ).toEqual([1, true, '127.0.0.1, 10.0.0.0/8']);
+  });
+
   it('keep development sign-in to the development configuration and Google sign-in to production', () => {
     expect(loadConfig('dev', { PUBLIC_URL: 'http://localhost:8080' })).toMatchObject({
       devSignIn: true,
@@ -55,6 +68,9 @@ describe('settings', () => {
       /^DATABASE_URL must be a PostgreSQL address such as postgres:\/\/user:password@db\.example\.org:5432\/qarmel$/,
     ],
     ['development sign-in on a network address', 'dev', { HOST: '0.0.0.0' }, /loopback only/],
+    ['a rate of none', 'dev', { RATE_REQUESTS: '0' }, /RATE_REQUESTS must be a whole number of at least 1/],
+    ['a cap that is no number', 'dev', { LIVE_PER_ADDRESS: 'many' }, /LIVE_PER_ADDRESS/],
+    ['proxies that are no addresses', 'dev', { TRUST_PROXY: '10.0.0.1; rm -rf' }, /TRUST_PROXY/],
     [
       'development sign-in behind a public address',
       'dev',

@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { startBanner } from './banner';
 import { loadConfig, type Mode } from './config';
 
 const arg = process.argv[2] ?? 'dev';
@@ -16,4 +17,4 @@ const shutdown = async () => {
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
 const address = await app.listen({ host: config.host, port: config.port });
-console.log(`Qarmel DF (${config.mode}) on ${address}`);
+console.log(startBanner(config, address));

@@ -8,10 +8,17 @@ export interface Served {
   url: string;
 }
 
-/** Starts the server and resolves with its address; `children` collects it for the clean-up. */
-export function spawnServer(dataDir: string, children: ChildProcess[]): Promise<Served> {
+/**
+ * Starts the server and resolves with its address; `children` collects it for the clean-up. `env`
+ * adds settings, such as the DATABASE_URL of servers that share a database.
+ */
+export function spawnServer(
+  dataDir: string,
+  children: ChildProcess[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<Served> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'serve.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);

@@ -122,7 +122,7 @@ describe('build card', () => {
       }),
     );
     expect(c.querySelectorAll('img[onerror], img[src="x"]')).toHaveLength(0);
-    expect(text(c, '.btitle h4')).toBe(evil);
+    expect(text(c, '.btitle h3')).toBe(evil);
     expect(c.querySelector('[data-user]')!.getAttribute('data-user')).toBe(evil);
     expect(text(c, '.codebox')).toBe(evil);
     expect(c.querySelector('.bimg')).toBeNull();
@@ -157,24 +157,26 @@ describe('build card', () => {
 
   it('names, badges and the code fall back step by step', () => {
     const bare = card(localBuild({ weaponId: null, name: '', mode: '', raw: '', code: 'BARECODE123456' }));
-    expect(text(bare, '.btitle h4')).toBe('Build');
+    expect(text(bare, '.btitle h3')).toBe('Build');
     expect([...bare.querySelectorAll('.badge')].map((b) => b.textContent)).toEqual(['?']);
     expect(bare.querySelector('.bpic')).toBeNull();
     expect(text(bare, '.codebox')).toBe('BARECODE123456');
     const named = card(localBuild({ weaponId: M4A1, name: '' }));
-    expect([text(named, '.btitle h4'), named.querySelectorAll('.badge')[1].textContent]).toEqual([
+    expect([text(named, '.btitle h3'), named.querySelectorAll('.badge')[1].textContent]).toEqual([
       'M4A1',
       'M4A1',
     ]);
   });
 
-  it('cards enter 40 ms apart up to 320 ms', () => {
-    expect([0, 1, 8, 12].map((pos) => card(localBuild(), pos).style.animationDelay)).toEqual([
-      '0ms',
-      '40ms',
-      '320ms',
-      '320ms',
+  it('cards enter by their place in the list, the ninth and later together, with no inline style', () => {
+    const cards = [0, 1, 8, 12].map((pos) => card(localBuild(), pos));
+    expect(cards.map((c) => c.className)).toEqual([
+      'card bcard enter',
+      'card bcard enter at1',
+      'card bcard enter at8',
+      'card bcard enter at8',
     ]);
+    expect(cards.some((c) => c.querySelector('[style]') || c.hasAttribute('style'))).toBe(false);
   });
 
   it('published builds get the reactions the community code draws, other builds never', () => {
@@ -192,7 +194,7 @@ describe('stat bars', () => {
     box.innerHTML = String(statBars(stats));
     return [...box.querySelectorAll('.stat')].map((row) => [
       row.querySelector('.slabel')!.textContent,
-      row.querySelector<HTMLElement>('.sfill')!.style.width,
+      row.querySelector('progress.strack')!.getAttribute('value'),
       row.querySelector('.sval')!.textContent,
       row.querySelector('.sdelta')!.className,
     ]);
@@ -200,12 +202,12 @@ describe('stat bars', () => {
 
   it('clamps the bar to 2..100, keeps the number, and colours the change by its sign', () => {
     expect(bars(STARTERS[0].stats)).toEqual([
-      ['Damage', '34%', '34 +4', 'sdelta up'],
-      ['Range', '50%', '50 0', 'sdelta'],
-      ['Control', '31%', '31 -9', 'sdelta down'],
-      ['Stability', '100%', '240 +220', 'sdelta up'],
-      ['Handling', '2%', '-1 -11', 'sdelta down'],
-      ['Hip-fire', '25%', '25 0', 'sdelta'],
+      ['Damage', '34', '34 +4', 'sdelta up'],
+      ['Range', '50', '50 0', 'sdelta'],
+      ['Control', '31', '31 -9', 'sdelta down'],
+      ['Stability', '100', '240 +220', 'sdelta up'],
+      ['Handling', '2', '-1 -11', 'sdelta down'],
+      ['Hip-fire', '25', '25 0', 'sdelta'],
     ]);
   });
 

@@ -1,13 +1,14 @@
 import { accountFx, accountIsOwner, accountName, OWNER_NAME } from '../account/account';
 import { idChip } from '../account/chip';
 import { ownerTag } from '../ranks/ranks';
-import { html, type Markup } from '../shell/html';
+import { enterClass } from '../shell/enter';
+import { html, type Markup, raw } from '../shell/html';
 import { T } from '../shell/i18n';
 import { reg } from '../shell/reg';
 import type { Build } from '../types';
 import { buildTitle, weaponOf } from './buildinfo';
 import { cmpTray } from './compare';
-import { bigSrc, stagger } from './rows';
+import { bigSrc } from './rows';
 import { isJpegData } from './screenshot';
 import { seasonChip } from './season';
 import { statBars } from './stats';
@@ -31,9 +32,12 @@ function authorLine(b: Build): Markup | '' {
     return html`<div class="bauthor"><bdi class="nfx-lg2">@${OWNER_NAME}</bdi>${ownerTag()}</div>`;
   }
   if (!b.author) return '';
-  const user = b.authorUid ? html` data-user="${b.authorUid}"` : '';
-  const id = b.pid ? idChip(b.pid) : '';
-  return html`<div class="bauthor"><bdi class="muted"${user}>@${b.author}</bdi>${id}</div>`;
+  const author = html`<bdi class="muted">@${b.author}</bdi>`;
+  // a member with an account opens their profile popup: a real button, drawn as the plain name
+  const who = b.authorUid
+    ? html`<button type="button" class="bauthor-who" data-user="${b.authorUid}">${author}</button>`
+    : author;
+  return html`<div class="bauthor">${who}${b.pid ? idChip(b.pid) : ''}</div>`;
 }
 
 /** Whether the build carries a screenshot, inline or by reference. */
@@ -91,17 +95,24 @@ const ICON = {
 
 /**
  * One card for every kind of build (starter, local, published). Registers the build in REG; its
- * buttons carry that index, so a tap reaches the very object that was drawn.
+ * buttons carry that index, so a tap reaches the very object that was drawn. The build's title is
+ * a level-3 heading, under a screen's section titles.
  */
-export function buildCard(b: Build, pos: number): Markup {
+export const buildCard = (b: Build, pos: number): Markup => card(b, pos, 3);
+
+/** The card of a screen that shows one build under its own title: the build's title is level 2. */
+export const soleBuildCard = (b: Build): Markup => card(b, 0, 2);
+
+function card(b: Build, pos: number, level: 2 | 3): Markup {
+  const h = raw(`h${level}`);
   const i = reg(b);
   const w = weaponOf(b);
   const more = html`${fourthButton(b, i)}${b.own ? html`<button type="button" class="btn btn-danger" data-del="${i}">${T('del')}</button>` : ''}`;
   const inTray = cmpTray.includes(b);
-  return html`<article class="card bcard enter" style="animation-delay:${stagger(pos, 40)}ms">
+  return html`<article class="card bcard ${enterClass(pos)}">
 ${w ? html`<div class="bpic"><img src="${bigSrc(w)}" alt="" loading="lazy" decoding="async"></div>` : ''}
 <div class="bbody">
-<div class="btitle"><h4><bdi>${buildTitle(b, w)}</bdi></h4><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}${seasonChip(b)}</div>
+<div class="btitle"><${h} class="bname"><bdi>${buildTitle(b, w)}</bdi></${h}><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}${seasonChip(b)}</div>
 ${authorLine(b)}
 ${b.note ? html`<p class="bnote" dir="auto">${b.note}</p>` : ''}
 ${picture(b)}${tags(b)}${statBars(b.stats)}${attachments(b)}

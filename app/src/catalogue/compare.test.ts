@@ -26,6 +26,8 @@ const cmp = (b: object) => tap(`[data-cmp="${REG.indexOf(b as never)}"]`);
 describe('compare tray', () => {
   it('A shows the bar, A again hides it; A then B opens the comparison with A on the start side', () => {
     const [a, b] = STARTER;
+    const pressed = () => all('[data-cmp]').map((c) => c.getAttribute('aria-pressed'));
+    expect(new Set(pressed())).toEqual(new Set(['false']));
     cmp(a);
     expect([bar().hidden, bar().textContent]).toEqual([false, T('cmpOne')]);
     expect(
@@ -33,14 +35,16 @@ describe('compare tray', () => {
         .querySelector(`[data-cmp="${REG.indexOf(a)}"]`)!
         .classList.contains('on'),
     ).toBe(true);
+    expect(pressed()[REG.indexOf(a)]).toBe('true');
     cmp(a);
     expect(bar().hidden).toBe(true);
+    expect(pressed()[REG.indexOf(a)]).toBe('false');
     expect(cmpTray).toEqual([]);
     cmp(a);
     cmp(b);
     expect(current).toBe('compare');
     expect(bar().hidden).toBe(true);
-    expect(all('.cmpcol h3').map((h) => h.textContent)).toEqual([a.name, b.name]);
+    expect(all('.cmpcol h2').map((h) => h.textContent)).toEqual([a.name, b.name]);
     expect(all('.cmpcol .codebox').map((c) => c.textContent)).toEqual([a.code, b.code]);
     expect(all('.cmpcol .stats')).toHaveLength(2);
   });

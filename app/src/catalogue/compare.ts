@@ -49,7 +49,7 @@ export function cmpClear(): void {
 
 function column(b: Build): Markup {
   const w = weaponOf(b);
-  return html`<div class="card cmpcol"><h3><bdi>${buildTitle(b, w)}</bdi></h3><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${statBars(b.stats)}<div class="codebox" dir="ltr">${b.code || b.raw}</div></div>`;
+  return html`<div class="card cmpcol"><h2 class="bname"><bdi>${buildTitle(b, w)}</bdi></h2><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${statBars(b.stats)}<div class="codebox" dir="ltr">${b.code || b.raw}</div></div>`;
 }
 
 /** `compare`: the two builds of the tray side by side, the first on the start side. */

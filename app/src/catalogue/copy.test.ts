@@ -5,7 +5,7 @@ import { startRoute } from '../shell/router';
 import type { Build } from '../types';
 import { copyCode, copyText, loadRecent, recent } from './copy';
 import { shareBuild, shareText } from './share';
-import { bootPage, localBuild, M4A1, STARTERS, useData, view } from './test-fixtures';
+import { bootPage, localBuild, M4A1, refuseWrites, STARTERS, useData, view } from './test-fixtures';
 
 type Path = 'host' | 'clipboard ok' | 'clipboard refused' | 'copy command';
 
@@ -69,8 +69,24 @@ describe('copyText', () => {
     expect(() => copyCode(STARTERS[0])).toThrow();
     expect(toastText()).toBe('');
     expect(recent).toEqual([]);
-    expect(localStorage.getItem('qdf_recent')).toBeNull();
+    expect(JSON.parse(localStorage.getItem('qdf_recent') ?? '[]')).toEqual([]);
   });
+
+  it.each(PATHS)(
+    'over the %s path, a device that refuses to store the list gets the storage-full text and nothing is copied',
+    async (path) => {
+      const got = usePath(path);
+      copyCode(STARTERS[1]);
+      await settle();
+      const stored = localStorage.getItem('qdf_recent');
+      refuseWrites();
+      copyCode(STARTERS[0]);
+      await settle();
+      expect([got, toastText()]).toEqual([[STARTERS[1].raw], T('storageFull')]);
+      expect(recent.map((e) => e.raw)).toEqual([STARTERS[1].raw]);
+      expect(localStorage.getItem('qdf_recent')).toBe(stored);
+    },
+  );
 });
 
 describe('recent codes', () => {

@@ -61,18 +61,29 @@ export function copyText(text: string, confirmKey = 'copied'): void {
   confirm();
 }
 
-/** Puts the text at the front of `recent`, keeps the first entry of each text and the newest 10. */
-export function logRecent(raw: string, at = Date.now()): void {
+/** `recent` with the text put at the front: the first entry of each text, the newest 10. */
+function withRecent(raw: string, at: number): RecentEntry[] {
   const seen = new Set<string>();
-  const next = [{ raw, at }, ...recent]
-    .filter((e) => !seen.has(e.raw) && seen.add(e.raw))
-    .slice(0, RECENT_MAX);
-  recent.splice(0, recent.length, ...next);
-  writeJSON(KEY, recent);
+  return [{ raw, at }, ...recent].filter((e) => !seen.has(e.raw) && seen.add(e.raw)).slice(0, RECENT_MAX);
 }
 
+/**
+ * Copies the build's code and logs it in `recent`. The list is stored first: a device that refuses
+ * to store it gets the storage-full text and nothing is copied, as with favourites and builds. A
+ * host copy that throws ends the tap with the stored list as it was.
+ */
 export function copyCode(b: Build): void {
   const text = b.raw || b.code;
-  copyText(text);
-  logRecent(text);
+  const next = withRecent(text, Date.now());
+  if (!writeJSON(KEY, next)) {
+    toast(T('storageFull'));
+    return;
+  }
+  try {
+    copyText(text);
+  } catch (err) {
+    writeJSON(KEY, recent);
+    throw err;
+  }
+  recent.splice(0, recent.length, ...next);
 }

@@ -1,6 +1,7 @@
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { readJSON, writeJSON } from '../shell/store';
+import { byId } from './tables';
 
 /** Favourite weapon ids in the order they were added. */
 export const favs: string[] = [];
@@ -25,9 +26,12 @@ export function toggleFav(id: string): boolean {
   return false;
 }
 
+/** The name of a favourite toggle: "Favorites" and the weapon it marks (the stars of a list differ only by it). */
+export const favLabel = (id: string): string => `${T('favs')}: ${byId.get(id)?.name ?? id}`;
+
 /** The star of a weapon row or search result. */
 export function star(id: string, marked: boolean): Markup {
-  return html`<button type="button" class="star${marked ? ' on' : ''}" data-fav="${id}" aria-pressed="${marked}" aria-label="${T('favs')}">★</button>`;
+  return html`<button type="button" class="star${marked ? ' on' : ''}" data-fav="${id}" aria-pressed="${marked}" aria-label="${favLabel(id)}">★</button>`;
 }
 
 /** Shows the new state on the tapped control only; the rest of the screen catches up at its next drawing. */

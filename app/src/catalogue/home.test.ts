@@ -109,25 +109,14 @@ describe('home', () => {
 
   it('the count badge adds starter and local builds over every mode and hides at zero', () => {
     const badge = (id: string) =>
-      view().querySelector(`#hList [data-w="${id}"] .wcount`)?.textContent ?? null;
+      view().querySelector(`#hList [data-w="${id}"] .wcount [dir="ltr"]`)?.textContent ?? null;
     expect([badge(M4A1), badge(AKM), badge(S12K), badge(K33)]).toEqual(['2', '1', '1', null]);
   });
 
-  it('rows enter 30 ms apart, the ninth and later together at 240 ms', () => {
+  it('rows enter by their place in the group, the ninth and later together', () => {
     const rows = all('.group')[0].querySelectorAll<HTMLElement>('[data-w]');
-    const delays = Array.from(rows, (r) => r.style.animationDelay);
-    expect(delays.slice(0, 10)).toEqual([
-      '0ms',
-      '30ms',
-      '60ms',
-      '90ms',
-      '120ms',
-      '150ms',
-      '180ms',
-      '210ms',
-      '240ms',
-      '240ms',
-    ]);
+    const places = Array.from(rows, (r) => r.className.replace('wrow enter', '').trim());
+    expect(places.slice(0, 10)).toEqual(['', 'at1', 'at2', 'at3', 'at4', 'at5', 'at6', 'at7', 'at8', 'at8']);
   });
 });
 

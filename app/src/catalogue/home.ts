@@ -46,7 +46,7 @@ export function rHomeList(): Markup {
     );
     if (!weapons.length) return [];
     return [
-      html`<section class="group"><button type="button" class="ghead" data-cat="${cat.id}"><span class="gname">${catName(cat)}</span><span class="gcount" dir="ltr">${weapons.length}</span></button>${weapons.map(weaponRow)}</section>`,
+      html`<section class="group"><h2 class="ghead-h"><button type="button" class="ghead" data-cat="${cat.id}"><span class="gname">${catName(cat)}</span><span class="gcount" dir="ltr">${weapons.length}</span></button></h2>${weapons.map(weaponRow)}</section>`,
     ];
   });
   return shown.length ? html`${shown}` : html`<p class="empty">${T('detEmpty')}</p>`;
@@ -61,6 +61,7 @@ function counter(n: number, key: string): Markup {
 
 export function rHome(): Markup {
   return html`<div class="home">
+<h1 class="sr-only">${T('navHome')}</h1>
 <label class="search">${MAGNIFIER}<input id="sInput" type="search" placeholder="${T('searchPh')}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search" aria-label="${T('searchPh')}"></label>
 <div class="counters">${counter(WEAPONS.length, 'statW')}${counter(STARTER.length + builds.length, 'statB')}${counter(CATS.length, 'statC')}</div>
 <button type="button" class="chatrow" data-gochat><span class="chat-ico">${BALLOON}</span><span class="chat-txt"><b>${T('chat')}</b><small dir="ltr">Qarmel DF</small></span><span class="chev" aria-hidden="true">›</span></button>

@@ -49,7 +49,7 @@ function previewCard(p: ParsedCode | null, w: Weapon | null): Markup | '' {
   const title = w ? w.name : `${p.left} ?`.trim();
   return html`<article class="card bcard imp-prev">
 ${w ? html`<div class="bpic"><img src="${bigSrc(w)}" alt="" decoding="async"></div>` : ''}
-<div class="bbody"><div class="btitle"><h4><bdi>${title}</bdi></h4><span class="badge badge-mode" dir="ltr">${effectiveMode(p) || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}</div>
+<div class="bbody"><div class="btitle"><h2 class="bname"><bdi>${title}</bdi></h2><span class="badge badge-mode" dir="ltr">${effectiveMode(p) || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}</div>
 <div class="codebox" dir="ltr">${p.raw}</div></div></article>`;
 }
 

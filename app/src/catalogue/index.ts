@@ -17,6 +17,7 @@ import { loadFavs, markFav, toggleFav } from './favs';
 import { rHome, rHomeList, setHomeMode, setHomeType } from './home';
 import './import';
 import { rLinks } from './links';
+import { installThumbs } from './rows';
 import { rSearch } from './search';
 import { loadSeason } from './season';
 import { shareBuild } from './share';
@@ -88,6 +89,7 @@ onTap('data-golinks', () => go('links'));
 
 onInit(() => {
   buildIndexes();
+  installThumbs();
   loadSeason();
   loadBuilds();
   loadFavs();

@@ -1,4 +1,5 @@
 import { CONFIG } from '../config';
+import { enterClass } from '../shell/enter';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { pageHead } from './head';
@@ -34,7 +35,7 @@ export function linkCards(): LinkCard[] {
 export function rLinks(): Markup {
   const cards = linkCards().map(
     (c, i) =>
-      html`<button type="button" class="lcard card enter" style="animation-delay:${i * 40}ms" data-url="${c.url}"><span class="lglyph" aria-hidden="true">${c.glyph}&#xFE0E;</span><span class="lmain"><b dir="ltr">${c.title}</b><small>${T(c.text)}</small></span><span class="larrow" aria-hidden="true">↗</span></button>`,
+      html`<button type="button" class="lcard card ${enterClass(i)}" data-url="${c.url}"><span class="lglyph" aria-hidden="true">${c.glyph}&#xFE0E;</span><span class="lmain"><b dir="ltr">${c.title}</b><small>${T(c.text)}</small></span><span class="larrow" aria-hidden="true">↗</span></button>`,
   );
   return html`<div class="page">${pageHead(T('linksT'))}<div class="links">${cards}</div></div>`;
 }

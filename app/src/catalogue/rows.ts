@@ -1,12 +1,11 @@
+import { enterClass } from '../shell/enter';
 import { html, type Markup } from '../shell/html';
-import { catName } from '../shell/i18n';
+import { catName, T } from '../shell/i18n';
+import { adoptRules } from '../shell/sheet';
 import type { Weapon } from '../types';
 import { builds } from './builds';
 import { isFav, star } from './favs';
-import { catById, starterByWeapon } from './tables';
-
-/** Entry delay of the n-th item of a list: step times the position, the position capped at 8. */
-export const stagger = (pos: number, stepMs: number): number => stepMs * Math.min(Math.max(pos, 0), 8);
+import { catById, starterByWeapon, WEAPONS } from './tables';
 
 /** Pictures are addressed by catalogue weapon ids only, never by a text from outside. */
 export const thumbSrc = (w: Weapon): string => `img/thumb/${w.id}.webp`;
@@ -28,15 +27,33 @@ export function catLine(w: Weapon): Markup {
 /**
  * The thumbnail is the row's background picture rather than an <img>: rows skip rendering until
  * they come near the screen, so the picture still loads only then, and home parses its 71 rows in
- * a fraction of the time that 71 lazy image elements take.
+ * a fraction of the time that 71 lazy image elements take. Each weapon's picture is one rule of a
+ * sheet made at start (`thumbRules`), named by a class, so the markup has no inline style.
  */
-function thumb(w: Weapon): Markup {
-  return html`<i class="wthumb" style="background-image:url(${thumbSrc(w)})"></i>`;
+const thumbClass = (w: Weapon): string => `t${w.id}`;
+
+/** Ids that can name a class and a file as they stand; any other weapon simply shows no picture. */
+const SAFE_ID = /^\d{1,20}$/;
+
+export function thumbRules(weapons: readonly Weapon[] = WEAPONS): string {
+  return weapons
+    .filter((w) => SAFE_ID.test(w.id))
+    .map((w) => `.${thumbClass(w)}{background-image:url("${thumbSrc(w)}")}`)
+    .join('\n');
 }
 
-/** Kept lean (home draws 71 of them at once): no wrapper elements, no whitespace between tags. */
+/** Puts the thumbnails' rules into the page, once the catalogue is known. */
+export function installThumbs(): void {
+  adoptRules(thumbRules());
+}
+
+/**
+ * Kept lean (home draws 71 of them at once): no whitespace between tags. The row carries the
+ * weapon; inside it, one button (what Tab reaches and a screen reader names: name, caliber, build
+ * count) and the star beside it.
+ */
 function row(w: Weapon, pos: number, sub: Markup | '', badge: Markup | ''): Markup {
-  return html`<div class="wrow enter" style="animation-delay:${stagger(pos, 30)}ms" data-w="${w.id}">${thumb(w)}<span class="wmain"><span class="wname" dir="ltr">${w.name}</span>${sub}</span>${badge}${star(w.id, isFav(w.id))}</div>`;
+  return html`<div class="wrow ${enterClass(pos)}" data-w="${w.id}"><button type="button" class="wopen"><i class="wthumb ${thumbClass(w)}"></i><span class="wmain"><span class="wname" dir="ltr">${w.name}</span>${sub}</span>${badge}</button>${star(w.id, isFav(w.id))}</div>`;
 }
 
 /** A catalogue row: the caliber under the name, and the weapon's build count. */
@@ -46,7 +63,9 @@ export function weaponRow(w: Weapon, pos: number): Markup {
     w,
     pos,
     w.caliber ? html`<span class="wsub" dir="ltr">${w.caliber}</span>` : '',
-    count > 0 ? html`<span class="wcount" dir="ltr">${count}</span>` : '',
+    count > 0
+      ? html`<span class="wcount"><span dir="ltr">${count}</span><span class="sr-only"> ${T('statB')}</span></span>`
+      : '',
   );
 }
 

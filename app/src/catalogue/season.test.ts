@@ -41,7 +41,7 @@ const pub = (n: number, season?: string) => ({
 const chips = (sel: string) =>
   Object.fromEntries(
     all(`${sel} .bcard`).map((card) => [
-      card.querySelector('h4')?.textContent,
+      card.querySelector('.bname')?.textContent,
       [...card.querySelectorAll<HTMLElement>('[data-season]')]
         .filter((c) => !c.hidden)
         .map((c) => c.textContent),

@@ -26,6 +26,6 @@ export function statBars(stats: Partial<Stats> | null | undefined): Markup | '' 
   if (!rows.length) return '';
   return html`<div class="stats" dir="ltr">${rows.map(({ label, pair: [base, final] }) => {
     const change = statChange(final - base);
-    return html`<div class="stat"><span class="slabel">${label}</span><span class="strack"><span class="sfill" style="width:${barWidth(final)}%"></span></span><span class="sval">${final} <span class="sdelta${change.cls ? ` ${change.cls}` : ''}">${change.text}</span></span></div>`;
+    return html`<div class="stat"><span class="slabel">${label}</span><progress class="strack" max="100" value="${barWidth(final)}" aria-hidden="true"></progress><span class="sval">${final} <span class="sdelta${change.cls ? ` ${change.cls}` : ''}">${change.text}</span></span></div>`;
   })}</div>`;
 }

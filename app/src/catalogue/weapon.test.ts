@@ -33,7 +33,7 @@ beforeEach(() => {
   go('home', false);
 });
 
-const titles = () => all('.bcard .btitle h4').map((h) => h.textContent);
+const titles = () => all('.bcard .btitle h3').map((h) => h.textContent);
 const sections = () => all('.sect').map((h) => h.textContent);
 
 describe('weapon page', () => {

@@ -4,7 +4,7 @@ import { clearReg } from '../shell/reg';
 import { go } from '../shell/router';
 import { builds } from './builds';
 import { buildCard } from './card';
-import { isFav } from './favs';
+import { favLabel, isFav } from './favs';
 import { pageHead } from './head';
 import { bigSrc, catLine } from './rows';
 import { byId, starterByWeapon } from './tables';
@@ -20,7 +20,7 @@ export function setWeaponCommunity(fn: WeaponPlace): void {
 
 function favButton(id: string): Markup {
   const on = isFav(id);
-  return html`<button type="button" class="favbtn${on ? ' on' : ''}" data-favbtn="${id}" aria-pressed="${on}" aria-label="${T('favs')}">★</button>`;
+  return html`<button type="button" class="favbtn${on ? ' on' : ''}" data-favbtn="${id}" aria-pressed="${on}" aria-label="${favLabel(id)}">★</button>`;
 }
 
 /**
@@ -37,11 +37,11 @@ export function rWeapon([id]: string[]): Markup | undefined {
   return html`<div class="page weapon">
 ${pageHead('', favButton(w.id))}
 <div class="hero"><img src="${bigSrc(w)}" alt="${w.name}" decoding="async" fetchpriority="high"></div>
-<h2 class="wtitle"><span dir="ltr">${w.name}</span></h2>
+<h1 class="wtitle"><span dir="ltr">${w.name}</span></h1>
 <p class="wline">${catLine(w)}</p>
 <p class="tip"><b>${T('tips')}:</b> ${tip}</p>
-${starters.length ? html`<h3 class="sect">${T('starter')}</h3>${starters.map(buildCard)}` : ''}
-<h3 class="sect">${T('myBuilds')} (${mine.length})</h3>
+${starters.length ? html`<h2 class="sect">${T('starter')}</h2>${starters.map(buildCard)}` : ''}
+<h2 class="sect">${T('myBuilds')} (${mine.length})</h2>
 ${mine.length ? mine.map(buildCard) : html`<p class="empty">${T('noBuilds')}</p>`}
 <button type="button" class="btn btn-primary btn-block import" data-importfor="${w.id}">${T('importT')}</button>
 ${communityPlace(w.id)}

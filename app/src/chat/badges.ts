@@ -6,6 +6,7 @@
 import { normName } from '../../../common/filter';
 import { OWNER_NAME } from '../account/account';
 import { html, type Markup } from '../shell/html';
+import { adoptRules } from '../shell/sheet';
 import { readJSON, writeJSON } from '../shell/store';
 import { cutText, plainText } from '../shell/text';
 
@@ -42,8 +43,17 @@ export function loadBadges(): void {
 
 export const allBadges = (): readonly Badge[] => badges;
 
+/** The class that paints a chip or swatch (`--bc`) in the colour at that place of the list. */
+export const colorClass = (index: number): string => `bc${index}`;
+
+/** One rule per colour of the list, made at start: the markup names a class, never a style. */
+export function installBadgeColors(): void {
+  adoptRules(BADGE_COLORS.map((c, i) => `.${colorClass(i)}{--bc:${c}}`).join('\n'));
+}
+
 export function badgeChip(b: Badge): Markup {
-  return html`<span class="bchip" style="--bc:${b.color}"><span aria-hidden="true">${b.icon}</span> ${b.text}</span>`;
+  const color = colorClass(BADGE_COLORS.indexOf(b.color as (typeof BADGE_COLORS)[number]));
+  return html`<span class="bchip ${color}"><span aria-hidden="true">${b.icon}</span> ${b.text}</span>`;
 }
 
 export function badgesFor(name: string): Badge[] {

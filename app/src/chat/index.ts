@@ -9,7 +9,7 @@ import { onProfileDrawn } from '../ranks/profile-places';
 import { onInit, onStarted } from '../shell/boot';
 import { onTap } from '../shell/dispatch';
 import { go, onAfterGo, redraw, route } from '../shell/router';
-import { loadBadges } from './badges';
+import { installBadgeColors, loadBadges } from './badges';
 import { chatDelete, chatDrawn, chatSend, rChat, stopChat } from './chat';
 import { fbLoadMembers } from './members';
 import { loadMusic, musicApply, setMusicVol, toggleMusic } from './music';
@@ -47,6 +47,7 @@ onInit(() => {
   loadMusic();
   loadTickers();
   loadBadges();
+  installBadgeColors();
   document.getElementById('tickWarn')?.addEventListener('click', dismissWarnings);
   const view = document.getElementById('view');
   view?.addEventListener('input', (event) => {

@@ -22,6 +22,7 @@ import {
   badgeChip,
   badgeChipsFor,
   badgePick,
+  colorClass,
 } from './badges';
 import { MOD_ACTIONS } from './moderation';
 import { saveSeason } from './season';
@@ -45,7 +46,7 @@ const field = (id: string, max: number, placeholder: string, value = '', extra: 
 function picks(attr: 'bcol' | 'bico', values: readonly string[], picked: number): Markup {
   const buttons = values.map(
     (v, i) =>
-      html`<button type="button" class="op-pick${attr === 'bcol' ? ' op-swatch' : ''}${i === picked ? ' on' : ''}" data-${attr}="${i}" aria-pressed="${i === picked}"${attr === 'bcol' ? html` style="--bc:${v}" aria-label="${v}"` : ''}>${attr === 'bico' ? v : ''}</button>`,
+      html`<button type="button" class="op-pick${attr === 'bcol' ? ` op-swatch ${colorClass(i)}` : ''}${i === picked ? ' on' : ''}" data-${attr}="${i}" aria-pressed="${i === picked}"${attr === 'bcol' ? html` aria-label="${v}"` : ''}>${attr === 'bico' ? v : ''}</button>`,
   );
   return html`<div class="op-picks" role="group">${buttons}</div>`;
 }
@@ -60,21 +61,21 @@ function panel(): Markup {
   const map = tickers.welcomeMap;
   const numeric = html` inputmode="numeric" dir="ltr"`;
   return html`<div id="ownerPanel" class="card op" hidden>
-<h3 class="op-t">${T('badgesT')}</h3>
+<h2 class="op-t">${T('badgesT')}</h2>
 ${field('badgeText', BADGE_TEXT_MAX, 'badgeName')}
 ${field('badgeUser', BADGE_TEXT_MAX, 'badgeUserPh')}
 ${picks('bcol', BADGE_COLORS, badgePick.color)}
 ${picks('bico', BADGE_ICONS, badgePick.icon)}
 <button type="button" class="btn btn-primary btn-block" data-badgesave>${T('badgeSave')}</button>
-<h3 class="op-t">${T('modT')}</h3>
+<h2 class="op-t">${T('modT')}</h2>
 <div class="op-row">${field('modUser', MOD_USER_MAX, 'modUserPh')}${field('modMin', MOD_MIN_MAX, 'modMinPh', '', numeric)}</div>
 <div class="op-acts">${MOD_ACTIONS.map((a) => html`<button type="button" class="btn${a === 'ban' ? ' btn-danger' : ''}" data-modact="${a}">${T(ACTION_LABELS[a])}</button>`)}</div>
 ${field('warnText', WARNING_MAX, 'modWarnPh')}
 <button type="button" class="btn btn-danger btn-block" data-modwarn>${T('modWarn')}</button>
 ${field('warnTextEn', WARNING_MAX, 'warnEnPh')}
-<h3 class="op-t">${T('reportsT')}</h3>
+<h2 class="op-t">${T('reportsT')}</h2>
 <div id="repList" class="op-list"><p class="empty">…</p></div>
-<h3 class="op-t">${T('memT')}</h3>
+<h2 class="op-t">${T('memT')}</h2>
 <div id="memList" class="op-list"><p class="empty">…</p></div>
 ${field('welcomeText', WELCOME_MAX, 'welcomePh', map ? map.ar : tickers.welcomeMsg)}
 ${field('welcomeTextEn', WELCOME_MAX, 'welcomeEnPh', map?.en ?? '')}

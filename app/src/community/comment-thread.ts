@@ -65,7 +65,7 @@ export function commentZone(buildId: string, authorUid = ''): Markup {
   const form = _fb.user
     ? html`<div class="cmt-form"><input id="cmtIn" class="field" type="text" maxlength="${CMT_MAX}" placeholder="${T('cmtPh')}" aria-label="${T('cmtPh')}" dir="auto" autocomplete="off" autocapitalize="sentences" enterkeyhint="send"><button type="button" class="btn btn-primary" data-cmtsend="${buildId}|${authorUid}">${T('cmtSend')}</button></div>`
     : html`<p class="empty cmt-guest">${T('chatNeedSignin')}</p>`;
-  return html`<section class="cmt-zone"><h3 class="sect">${T('cmtT')}</h3>
+  return html`<section class="cmt-zone"><h2 class="sect">${T('cmtT')}</h2>
 <div id="cmtList" class="cmt-list" data-build="${buildId}" aria-live="polite"><p class="empty">…</p></div>
 ${form}</section>`;
 }

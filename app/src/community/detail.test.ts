@@ -63,7 +63,7 @@ describe('the detail screen', () => {
     go('b/b1');
     expect(text('.pd-note')).toBe('…');
     await settle();
-    expect(text('.bcard h4')).toBe('Ann laser');
+    expect(text('.bcard .bname')).toBe('Ann laser');
     // the picture comes by reference, twice: in the card and full size
     expect(all('img[data-bimg]').map((i) => i.getAttribute('data-bimg'))).toEqual([
       `b1|v${JPEG.length}`,
@@ -103,12 +103,12 @@ describe('the detail screen', () => {
   it('shows an official build from the starter table offline, and lays its document over it online', async () => {
     removeFakeCloud();
     go('b/s1');
-    expect(text('.bcard h4')).toBe(STARTERS[1].name);
+    expect(text('.bcard .bname')).toBe(STARTERS[1].name);
     expect(view().querySelector('.pd-shot')).toBeNull();
     installFakeCloud({ 'builds/s1': { desc: 'official words', likesCount: 4, img: JPEG, authorUid: 'own' } });
     go('b/s1');
     await settle();
-    expect(text('.bcard h4')).toBe(STARTERS[1].name);
+    expect(text('.bcard .bname')).toBe(STARTERS[1].name);
     expect(text('.pd-desc')).toBe('official words');
     expect(view().querySelectorAll('img[data-bimg]')).toHaveLength(2);
     expect(drawnFor).toEqual(['s1', 's1']);

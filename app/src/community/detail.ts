@@ -4,7 +4,7 @@
  * then the full-size screenshot, the description, the edit row, and the comments place.
  */
 import { _fb } from '../account/session';
-import { buildCard, hasPicture, pictureHidden, screenshot } from '../catalogue/card';
+import { hasPicture, pictureHidden, screenshot, soleBuildCard } from '../catalogue/card';
 import { pageHead } from '../catalogue/head';
 import { seasonOf } from '../catalogue/season';
 import { fbGet } from '../cloud/db';
@@ -34,7 +34,7 @@ export function detailScreen(b: Build): Markup {
   const id = b.pubId as string;
   clearReg();
   return html`<div class="page pd">${head()}
-${buildCard(b, 0)}
+${soleBuildCard(b)}
 ${shotBlock(b)}
 ${b.desc ? html`<p class="card pd-desc" dir="auto">${b.desc}</p>` : ''}
 ${editRow(b, id)}

@@ -42,6 +42,6 @@ export async function loadFavBuilds(): Promise<void> {
 fillProfile(
   'favBuilds',
   () =>
-    html`<h3 class="sect">${T('favsBT')}</h3><div id="favBList" class="lt-list"><p class="empty">…</p></div>`,
+    html`<h2 class="sect">${T('favsBT')}</h2><div id="favBList" class="lt-list"><p class="empty">…</p></div>`,
 );
 onProfileDrawn(() => void loadFavBuilds());

@@ -36,7 +36,7 @@ const pub = (n: number, extra: Record<string, unknown> = {}) => ({
   createdAt: ts(n),
   ...extra,
 });
-const titles = (sel = '#pubFeed .bcard h4') => all(sel).map((e) => e.textContent);
+const titles = (sel = '#pubFeed .bcard .bname') => all(sel).map((e) => e.textContent);
 let cloud: FakeCloud;
 
 beforeAll(() => {
@@ -63,7 +63,7 @@ afterEach(removeFakeCloud);
 describe('the Latest screen', () => {
   it('lists own builds newest first, official builds by likes, then the community newest first', async () => {
     go('latest');
-    expect(titles('.lt-list .bcard h4').slice(0, 2)).toEqual(['new mine', 'old mine']);
+    expect(titles('.lt-list .bcard .bname').slice(0, 2)).toEqual(['new mine', 'old mine']);
     expect(all('.sect').map((e) => e.textContent)).toEqual([
       `${T('mineFirst')} (2)`,
       `${T('officialB')} (${STARTERS.length})`,
@@ -113,7 +113,7 @@ describe('the Latest screen', () => {
     go('latest');
     await settle();
     expect($('pubFeed').innerHTML).toBe('');
-    expect(titles('.lt-list .bcard h4').length).toBeGreaterThan(0);
+    expect(titles('.lt-list .bcard .bname').length).toBeGreaterThan(0);
   });
 });
 
@@ -213,7 +213,7 @@ describe('reactions', () => {
     expect(view().querySelector('[data-favb="a1"]')?.classList.contains('on')).toBe(true);
     go('profile');
     await settle();
-    expect(titles('#favBList .bcard h4').sort()).toEqual(['build 1', 'build 2']);
+    expect(titles('#favBList .bcard .bname').sort()).toEqual(['build 1', 'build 2']);
     go('latest');
     await settle();
     tap('#pubFeed [data-favb="a1"]');

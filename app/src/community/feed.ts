@@ -40,7 +40,7 @@ export const setFeedSort = (sort: string): void => {
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const inMode = (b: Build) =>
   (latestMode === 'All' || b.mode === latestMode) && (!latestWeapon || b.weaponId === latestWeapon);
-const section = (key: string, n: number) => html`<h3 class="sect lt-sect">${T(key)} (${n})</h3>`;
+const section = (key: string, n: number) => html`<h2 class="sect lt-sect">${T(key)} (${n})</h2>`;
 
 /** Highest score first; `sort` is stable, so equal scores keep their newest-first order. */
 export const byScore = (list: Build[]): Build[] =>

@@ -64,7 +64,7 @@ const pub = (weaponId: string, n: number, extra: Record<string, unknown> = {}) =
   createdAt: new FakeTimestamp(n * 1000),
   ...extra,
 });
-const titles = () => all('#wComm .bcard h4').map((e) => e.textContent);
+const titles = () => all('#wComm .bcard .bname').map((e) => e.textContent);
 const weaponQueries = (cloud: FakeCloud) => cloud.calls.filter((c) => c === 'query builds.weaponId');
 let cloud: FakeCloud;
 
@@ -196,7 +196,7 @@ describe('the community builds of a weapon', () => {
     expect(cloud.calls.at(-1)).toBe('query builds.weaponId');
     expect(all('#pubFeed [data-feedsort].on').map((e) => e.dataset.feedsort)).toEqual(['top']);
     // by score alone, equal scores newest first, as the Latest screen orders
-    expect(all('#pubFeed .bcard h4').map((e) => e.textContent)).toEqual([
+    expect(all('#pubFeed .bcard .bname').map((e) => e.textContent)).toEqual([
       'b4',
       'b3',
       'b2',
@@ -210,7 +210,7 @@ describe('the community builds of a weapon', () => {
 
     tap('[data-feedsort="new"]');
     await settle();
-    expect(all('#pubFeed .bcard h4').map((e) => e.textContent)).toEqual([
+    expect(all('#pubFeed .bcard .bname').map((e) => e.textContent)).toEqual([
       'b7',
       'b6',
       'b5',
@@ -225,7 +225,7 @@ describe('the community builds of a weapon', () => {
     expect(latestWeapon).toBe('');
     expect(view().querySelector('[data-lweapon]')).toBeNull();
     expect(cloud.calls.at(-1)).toBe('query builds>createdAt');
-    expect(all('#pubFeed .bcard h4')).toHaveLength(8);
+    expect(all('#pubFeed .bcard .bname')).toHaveLength(8);
   });
 
   it('takes only a catalogue weapon as the filter', () => {

@@ -55,7 +55,7 @@ let watcher: IntersectionObserver | null = null;
 const canRead = () => _fb.ready && !!_fb.user && navigator.onLine !== false;
 
 function sectionMarkup(weaponId: string, list: Build[]): Markup {
-  return html`<div class="wcomm-head"><h3 class="sect">${T('community')}</h3><button type="button" class="btn wcomm-more" data-wmore="${weaponId}">${T('more')} <span aria-hidden="true">›</span></button></div>
+  return html`<div class="wcomm-head"><h2 class="sect">${T('community')}</h2><button type="button" class="btn wcomm-more" data-wmore="${weaponId}">${T('more')} <span aria-hidden="true">›</span></button></div>
 <div class="lt-list">${list.map(buildCard)}</div>`;
 }
 

@@ -143,7 +143,7 @@ export function inviteCard(): Markup {
   const apply = invite.refMine
     ? html`<p class="pf-note pf-refused">${T('refUsed')}</p>`
     : html`<div class="pf-refrow"><input id="refIn" class="field pf-field" type="text" maxlength="${REF_CODE_MAX}" dir="ltr" placeholder="${T('refHave')}" aria-label="${T('refHave')}" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="go"><button type="button" class="btn" data-refgo>${T('refGo')}</button></div>`;
-  return html`<section class="card pf-invite"><h3 class="pf-invite-t">${T('refT')}</h3>
+  return html`<section class="card pf-invite"><h2 class="pf-invite-t">${T('refT')}</h2>
 <p class="pf-refcode">${T('refMyCode')}: <b dir="ltr">${myRefCode()}</b></p>
 <p class="pf-note">${left}</p>
 <button type="button" class="btn btn-primary btn-block" data-refshare>${T('refShare')}</button>

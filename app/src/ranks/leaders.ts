@@ -1,13 +1,12 @@
 /** The leaders screen: the community board to come, and the whole rank ladder with every badge. */
-
 import { accountRankIdx } from '../account/account';
+import { enterClass } from '../shell/enter';
 import { html, type Markup, raw } from '../shell/html';
 import { T } from '../shell/i18n';
 import { rankBadge } from './badge';
 import { groupDigits, RANK_COUNT, rankName, rankNameFx } from './ranks';
 
-/** Rows enter one after another, the delay capped so the last rows do not wait. */
-const STAGGER_MS = 22;
+/** Cells enter one after another (22 ms apart, see the sheet), the last ones together. */
 const STAGGER_CAP = 14;
 
 const TROPHY = raw(
@@ -27,8 +26,7 @@ const TROPHY = raw(
 );
 
 function cell(i: number, mine: number): Markup {
-  const delay = Math.min(i, STAGGER_CAP) * STAGGER_MS;
-  return html`<li class="ld-cell enter${i === mine ? ' mine' : ''}" style="animation-delay:${delay}ms"${
+  return html`<li class="ld-cell ${enterClass(i, STAGGER_CAP)}${i === mine ? ' mine' : ''}"${
     i === mine ? raw(' aria-current="true"') : ''
   }>${rankBadge(i, 52)}<span class="ld-name ${rankNameFx(i)}">${rankName(i)}</span><span class="ld-pts"><span dir="ltr">${groupDigits(RANKS[i].pts)}</span> ${T('ptsL')}</span></li>`;
 }

@@ -72,8 +72,8 @@ const rankCard = () => ({
   rank: text('.pf-rank-name'),
   fx: view().querySelector('.pf-rank-name span')?.className,
   pts: text('.pf-pts'),
-  bar: view().querySelector('.pf-bar')?.getAttribute('aria-valuenow'),
-  width: view().querySelector<HTMLElement>('.pf-bar span')?.style.width,
+  bar: view().querySelector('progress.pf-bar')?.getAttribute('value'),
+  label: view().querySelector('.pf-bar')?.getAttribute('aria-label'),
 });
 
 describe('profile of a new user', () => {
@@ -96,7 +96,7 @@ describe('profile of a new user', () => {
       fx: 'nfx-en',
       pts: '0 pts · Next rank: Private (50)',
       bar: '0',
-      width: '0%',
+      label: 'Next rank',
     });
     expect(view().querySelector('.pf-rank svg.rk-badge')?.getAttribute('width')).toBe('58');
     expect(text('.pf-signin b')).toBe('Sign in with Google');
@@ -141,7 +141,7 @@ describe('rank card', () => {
     [950_000, 'Qarmel Legend', 'nfx-lg2', '950000 pts', '100'],
   ])('%d points: %s', (points, rank, fx, pts, bar) => {
     show({ qdfBonusPts: String(points) });
-    expect(rankCard()).toEqual({ rank: `Your rank: ${rank}`, fx, pts, bar, width: `${bar}%` });
+    expect(rankCard()).toEqual({ rank: `Your rank: ${rank}`, fx, pts, bar, label: 'Next rank' });
   });
 
   it('breaks the points down into builds and time, and counts both in the total', () => {
@@ -169,7 +169,7 @@ describe('rank card', () => {
       fx: 'nfx-lg2',
       pts: 'MAX pts',
       bar: '100',
-      width: '100%',
+      label: 'Next rank',
     });
     expect($('ownerPanelHere')).not.toBeNull();
     expect(text('.pf-pub bdi')).toBe('@qarmel');
@@ -244,6 +244,11 @@ describe('name and avatar', () => {
       'pf-avopt on',
       ...Array(7).fill('pf-avopt'),
     ]);
+    // each a named toggle: the chosen one pressed, the others not (never an empty value)
+    expect(view().querySelector('[data-avpick]')?.getAttribute('aria-label')).toBe('Choose avatar');
+    expect(
+      all('#avGrid [data-av]').map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-pressed')]),
+    ).toEqual(Array.from({ length: 8 }, (_, i) => [`Avatar ${i + 1}`, String(i === 0)]));
     tap('[data-av="5"]');
     expect(stored()).toEqual({ name: 'Zed', av: 5 });
     expect(current).toBe('profile');
@@ -277,7 +282,7 @@ describe('lists and settings', () => {
         .slice(0, 2),
     ).toEqual(['Favorite weapons (2)', 'My builds (2)']);
     expect(all('.pf-favs .wrow').map((r) => r.dataset.w)).toEqual([M4A1, AKM]);
-    expect(all('.bcard h4').map((h) => h.textContent)).toEqual(['newer', 'older']);
+    expect(all('.bcard h3').map((h) => h.textContent)).toEqual(['newer', 'older']);
     expect(REG).toEqual([newer, older]);
     expect(all('.counter b').map((b) => b.textContent)).toEqual(['2', '2', String(STARTERS.length + 2)]);
     tap('[data-importfor]');

@@ -37,7 +37,7 @@ const BADGE_PX = 58;
 const GLOBE = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-width="1.7" d="M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm0 0c-2.4 2.6-3.6 5.6-3.6 9s1.2 6.4 3.6 9m0-18c2.4 2.6 3.6 5.6 3.6 9s-1.2 6.4-3.6 9M3.6 9h16.8M3.6 15h16.8"/></svg>`;
 const GOOGLE = html`<svg class="pf-gmark" viewBox="0 0 48 48" width="28" height="28" aria-hidden="true"><path fill="#ea4335" d="M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z"/><path fill="#4285f4" d="M46.98 24.55c0-1.57-.15-3.09-.38-4.55H24v9.02h12.94c-.58 2.96-2.26 5.48-4.78 7.18l7.73 6c4.51-4.18 7.09-10.36 7.09-17.65z"/><path fill="#fbbc05" d="M10.53 28.59c-.48-1.45-.76-2.99-.76-4.59s.27-3.14.76-4.59l-7.98-6.19C.92 16.46 0 20.12 0 24c0 3.88.92 7.54 2.56 10.78l7.97-6.19z"/><path fill="#34a853" d="M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z"/></svg>`;
 
-const section = (title: Markup | string) => html`<h3 class="sect">${title}</h3>`;
+const section = (title: Markup | string) => html`<h2 class="sect">${title}</h2>`;
 const empty = (key: string) => html`<p class="empty">${T(key)}</p>`;
 const num = (n: number | string) => html`<span dir="ltr">${n}</span>`;
 
@@ -51,10 +51,10 @@ function userCard(): Markup {
   const choices = Array.from(
     { length: 8 },
     (_, i) =>
-      html`<button type="button" class="pf-avopt${i === chosen ? ' on' : ''}" data-av="${i}" aria-pressed="${i === chosen}">${avatarSVG(i, AVATAR_PICK_PX)}</button>`,
+      html`<button type="button" class="pf-avopt${i === chosen ? ' on' : ''}" data-av="${i}" aria-pressed="${i === chosen}" aria-label="${T('avOpt').replace('%n', String(i + 1))}">${avatarSVG(i, AVATAR_PICK_PX)}</button>`,
   );
   return html`<section class="card pf-card">
-<div class="pf-head"><button type="button" class="pf-av" data-avpick aria-expanded="false" aria-controls="avGrid">${avatarSVG(chosen, AVATAR_PX)}</button>
+<div class="pf-head"><button type="button" class="pf-av" data-avpick aria-label="${T('avPick')}" aria-expanded="false" aria-controls="avGrid">${avatarSVG(chosen, AVATAR_PX)}</button>
 <div class="pf-who">${name ? html`<div class="pf-name"><bdi class="${accountFx()}">${name}</bdi></div>` : ''}
 <div class="pf-namebox"><input id="pfName" class="field pf-field" type="text" maxlength="${NAME_MAX}" value="${name}" placeholder="${T('igname')}" aria-label="${T('igname')}" dir="auto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="done"><button type="button" class="btn btn-primary" data-savename>${T('saveName')}</button></div></div></div>
 <div id="avGrid" class="pf-avgrid" hidden>${choices}</div>
@@ -84,7 +84,7 @@ function rankCard(): Markup {
   return html`<section class="card pf-rank">
 <div class="pf-rank-head">${rankBadge(rank, BADGE_PX)}<div class="pf-rank-text"><div class="pf-rank-name"><span class="${rankNameFx(rank)}">${T('yourRank')}: ${rankName(rank)}</span></div>
 <div class="pf-pts">${num(owner ? 'MAX' : pts)} ${T('ptsL')}${nextLine}</div></div></div>
-<div class="pf-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${progress}"><span style="width:${progress}%"></span></div>
+<progress class="pf-bar" max="100" value="${progress}" aria-label="${T('nextUp')}"></progress>
 <p class="pf-note">${breakdown}</p>
 <p class="pf-note pf-local">${T('localPts')}</p>
 </section>`;

@@ -34,6 +34,13 @@ describe('html', () => {
     expect(String(html`[${null}${undefined}${false}${0}]`)).toBe('[0]');
   });
 
+  it('writes a state standing as an aria value as the word, so a toggle that is off says "false"', () => {
+    const on = false;
+    expect(
+      String(html`<button aria-pressed="${on}" aria-expanded="${!on}" data-x="${on}">${on}</button>`),
+    ).toBe('<button aria-pressed="false" aria-expanded="true" data-x=""></button>');
+  });
+
   it('passes raw markup unchanged', () => {
     expect(String(html`<p>${raw('<br>')}</p>`)).toBe('<p><br></p>');
   });

@@ -27,12 +27,21 @@ function part(value: Part): string {
   return esc(value);
 }
 
+/** The template's text ends inside an `aria-…="` value, where a state is the word true or false. */
+const ARIA_VALUE = /\saria-[a-z]+="$/;
+
 /**
  * The one way screens build markup: every interpolated value is escaped unless it is Markup
- * (another `html` result); arrays are joined; null, undefined and false write nothing.
+ * (another `html` result); arrays are joined; null, undefined and false write nothing, except that
+ * a boolean standing as an `aria-…` value writes "true" or "false" (an empty state means none).
  */
 export function html(strings: TemplateStringsArray, ...values: Part[]): Markup {
   let out = strings[0];
-  for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    out +=
+      (typeof value === 'boolean' && ARIA_VALUE.test(strings[i]) ? String(value) : part(value)) +
+      strings[i + 1];
+  }
   return new Markup(out);
 }

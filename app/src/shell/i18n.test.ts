@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountSkeleton } from '../../test/page';
 import { applyLang, catName, lang, loadLang, nextLang, pickL, STR, T } from './i18n';
@@ -19,6 +21,20 @@ describe('language', () => {
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.getElementById('langBtn')!.textContent).toBe('EN');
     expect(document.querySelector('[data-i18n="navProfile"]')!.textContent).toBe('حسابي');
+  });
+
+  it('the page describes itself in its language: Arabic as shipped, then each language it switches to', () => {
+    const html = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+    const shipped = html.match(/<meta name="description" content="([^"]+)"/)?.[1];
+    expect(shipped).toBe(STR.ar.metaDesc);
+    document.head.innerHTML = `<meta name="description" content="${shipped}">`;
+    start(null);
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      nextLang();
+      seen.push(document.querySelector('meta[name="description"]')!.getAttribute('content')!);
+    }
+    expect(seen).toEqual([STR.en.metaDesc, STR.th.metaDesc, STR.vi.metaDesc, STR.ar.metaDesc]);
   });
 
   it('the cycle passes through en, th, vi and back to ar, stored at each step', () => {

@@ -35,6 +35,7 @@ export function applyLang(): void {
   const root = document.documentElement;
   root.lang = lang;
   root.dir = isRtl() ? 'rtl' : 'ltr';
+  document.querySelector('meta[name="description"]')?.setAttribute('content', T('metaDesc'));
   const btn = document.getElementById('langBtn');
   if (btn) btn.textContent = LANGNEXT[lang as Lang] ?? 'EN';
   for (const el of document.querySelectorAll<HTMLElement>('[data-i18n]')) {

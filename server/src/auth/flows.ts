@@ -1,86 +1,56 @@
 /**
  * The short-lived secrets of a redirect sign-in. A pending flow is kept by the browser, not here:
  * its state carries its expiry and a MAC that binds it to a random value in an HttpOnly cookie,
- * and its PKCE verifier is derived from that value with this server's key, so that no flood of
+ * and its PKCE verifier is derived from that value with the cloud's flow key, so that no flood of
  * flow starts can push another browser's flow out. The one-time code that hands the new session
- * to the page is kept in memory, bound to the same cookie; only hashes of the cookie's value and
- * of the codes are kept.
+ * to the page is kept with the data, bound to the same cookie; only hashes of the cookie's value
+ * and of the codes are kept. Key and codes live with the data, so a sign-in that starts on one
+ * server finishes on any other of the same data.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { SignedIn } from '../../../sdk/src/wire/protocol';
 import { hashToken } from './sessions';
+import type { AuthStore } from './types';
 
 /** How long a member may take at Google's account picker. */
 export const FLOW_TTL_MS = 10 * 60_000;
 /** How long the page has to redeem its sign-in code. */
 export const CODE_TTL_MS = 60_000;
-/** Codes waiting to be redeemed, kept at most; the oldest go first beyond it. */
-const MAX_PENDING = 10_000;
+/** The name under which the cloud keeps the key that seals flows (`AuthStore.secret`). */
+const FLOW_KEY = 'signin-flows';
 
 export const secret = (): string => randomBytes(32).toString('base64url');
 
-interface Pending<T> {
-  value: T;
-  binding: string;
-  expires: number;
-}
+/**
+ * One-time codes, kept with the data by their hash: a code names the account that signed in, and
+ * the session is made only when the page redeems it, so an unredeemed code leaves nothing behind.
+ */
+class SignInCodes {
+  constructor(private readonly store: AuthStore) {}
 
-/** Entries that can be taken once, by the browser holding their binding, before they expire. */
-class OneTime<T> {
-  private readonly entries = new Map<string, Pending<T>>();
-
-  constructor(
-    private readonly ttlMs: number,
-    /** Told about entries that expire untaken. */
-    private readonly onDrop: (value: T) => void = () => {},
-  ) {}
-
-  put(key: string, value: T, binding: string, now: number): void {
-    this.sweep(now);
-    this.entries.set(hashToken(key), { value, binding: hashToken(binding), expires: now + this.ttlMs });
+  put(code: string, uid: string, binding: string, now: number): Promise<void> {
+    return this.store.putCode(hashToken(code), hashToken(binding), uid, now + CODE_TTL_MS, now);
   }
 
   /**
-   * The entry, which is gone after this call whatever the outcome: a code tried from the wrong
-   * browser is burnt, not left for another try.
+   * The account a code names. It is gone after this call whatever the outcome: a code tried from
+   * the wrong browser is burnt, not left for another try.
    */
-  take(
-    key: string,
+  async take(
+    code: string,
     binding: string | null,
     now: number,
-  ): { value: T } | 'unknown' | 'expired' | 'other-browser' {
-    const k = hashToken(key);
-    const entry = this.entries.get(k);
+  ): Promise<{ uid: string } | 'unknown' | 'expired' | 'other-browser'> {
+    const entry = await this.store.takeCode(hashToken(code));
     if (!entry) return 'unknown';
-    this.entries.delete(k);
-    if (entry.expires <= now) {
-      this.onDrop(entry.value);
-      return 'expired';
-    }
-    if (!binding || hashToken(binding) !== entry.binding) {
-      this.onDrop(entry.value);
-      return 'other-browser';
-    }
-    return { value: entry.value };
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  private sweep(now: number): void {
-    for (const [k, e] of this.entries) {
-      if (e.expires > now && this.entries.size < MAX_PENDING) break;
-      this.entries.delete(k);
-      this.onDrop(e.value);
-    }
+    if (entry.expires <= now) return 'expired';
+    if (!binding || hashToken(binding) !== entry.binding) return 'other-browser';
+    return { uid: entry.uid };
   }
 }
 
-/** Flows sealed with a key of this process: a restart ends the flows under way. */
+/** Flows sealed with the cloud's flow key, which every server of the same data shares. */
 class SealedFlows {
-  private readonly key = randomBytes(32);
-
+  constructor(private readonly key: Buffer) {}
   /** A new flow for the browser holding `binding`: the state to send out and its PKCE verifier. */
   start(binding: string, now: number): { state: string; verifier: string } {
     const body = `${(now + FLOW_TTL_MS).toString(36)}.${randomBytes(12).toString('base64url')}`;
@@ -108,13 +78,14 @@ class SealedFlows {
 }
 
 export class SignInFlows {
-  /** Flows on their way through Google or the development sign-in page. */
-  readonly flows = new SealedFlows();
-  /** By one-time code: the session it hands over. */
-  readonly codes: OneTime<SignedIn>;
+  private constructor(
+    /** Flows on their way through Google or the development sign-in page. */
+    readonly flows: SealedFlows,
+    /** By one-time code: the account whose new session it hands over. */
+    readonly codes: SignInCodes,
+  ) {}
 
-  /** `revoke` ends a session whose code nobody redeemed. */
-  constructor(revoke: (token: string) => void) {
-    this.codes = new OneTime<SignedIn>(CODE_TTL_MS, (s) => revoke(s.token));
+  static async open(store: AuthStore): Promise<SignInFlows> {
+    return new SignInFlows(new SealedFlows(await store.secret(FLOW_KEY)), new SignInCodes(store));
   }
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { PgDatabase } from '../store/postgres/database';
 import type { AccountRecord, AuthStore, Identity, Provider } from './types';
 
@@ -12,6 +13,8 @@ interface AccountRow {
   created: number;
 }
 
+const SESSION_SQL = `SELECT s.expires, a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.hash = $1`;
+
 const toAccount = (r: AccountRow): AccountRecord => ({
   uid: r.uid,
   provider: r.provider as Provider,
@@ -22,6 +25,11 @@ const toAccount = (r: AccountRow): AccountRecord => ({
   photoURL: r.photo_url,
   created: r.created,
 });
+
+/** The channel that tells every server which sessions ended, so that each closes their live connections. */
+const SESSION_END_CHANNEL = 'qdf_session_end';
+/** Session hashes in one notice, well within the 8,000 bytes a notice may carry. */
+const ENDS_PER_NOTICE = 100;
 
 /** Accounts and sessions in the same PostgreSQL database as the documents, shared by every server. */
 export class PostgresAuthStore implements AuthStore {
@@ -64,7 +72,13 @@ export class PostgresAuthStore implements AuthStore {
         uid,
       ]);
       await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
-      return rows.map((r) => r.hash);
+      const hashes = rows.map((r) => r.hash);
+      for (let i = 0; i < hashes.length; i += ENDS_PER_NOTICE)
+        await c.query('SELECT pg_notify($1, $2)', [
+          SESSION_END_CHANNEL,
+          hashes.slice(i, i + ENDS_PER_NOTICE).join(','),
+        ]);
+      return hashes;
     });
   }
 
@@ -77,18 +91,52 @@ export class PostgresAuthStore implements AuthStore {
     ]);
   }
 
-  async findSession(hash: string): Promise<{ uid: string; expires: number } | null> {
-    const [row] = await this.db.query<{ uid: string; expires: number }>(
-      'SELECT uid, expires FROM sessions WHERE hash = $1',
+  async findSession(hash: string): Promise<{ expires: number; account: AccountRecord } | null> {
+    const [row] = await this.db.query<AccountRow & { expires: number }>(SESSION_SQL, [hash], 'qdf_session');
+    return row ? { expires: row.expires, account: toAccount(row) } : null;
+  }
+
+  async deleteSession(hash: string): Promise<boolean> {
+    const rows = await this.db.query(
+      `WITH gone AS (DELETE FROM sessions WHERE hash = $1 RETURNING hash)
+       SELECT pg_notify($2, hash) FROM gone`,
+      [hash, SESSION_END_CHANNEL],
+    );
+    return rows.length > 0;
+  }
+
+  /** Sessions ended by any server of the database, this one included. */
+  onEnded(listener: (hashes: string[]) => void): void {
+    this.db.listen(
+      SESSION_END_CHANNEL,
+      (payload) => listener(payload.split(',')),
+      () => {},
+    );
+  }
+
+  async putCode(hash: string, binding: string, uid: string, expires: number, now: number): Promise<void> {
+    await this.db.query(
+      `WITH gone AS (DELETE FROM signin_codes WHERE expires <= $5)
+       INSERT INTO signin_codes (hash, binding, uid, expires) VALUES ($1, $2, $3, $4)`,
+      [hash, binding, uid, expires, now],
+    );
+  }
+
+  async takeCode(hash: string): Promise<{ binding: string; uid: string; expires: number } | null> {
+    const [row] = await this.db.query<{ binding: string; uid: string; expires: number }>(
+      'DELETE FROM signin_codes WHERE hash = $1 RETURNING binding, uid, expires',
       [hash],
-      'qdf_session',
     );
     return row ?? null;
   }
 
-  async deleteSession(hash: string): Promise<boolean> {
-    const rows = await this.db.query('DELETE FROM sessions WHERE hash = $1 RETURNING hash', [hash]);
-    return rows.length > 0;
+  async secret(name: string): Promise<Buffer> {
+    await this.db.query('INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+      name,
+      randomBytes(32),
+    ]);
+    const [row] = await this.db.query<{ value: Buffer }>('SELECT value FROM secrets WHERE name = $1', [name]);
+    return row.value;
   }
 
   async accountsMadeSince(identity: string, since: number): Promise<number> {

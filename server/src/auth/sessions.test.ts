@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshData, type TestData, tableRows } from '../../test/harness';
 import { openStorage } from '../cloud';
 import type { Store } from '../store/types';
@@ -60,10 +60,12 @@ describe('sessions', () => {
     const one = await sessions.signIn(person('e@example.com'), now);
     const two = await sessions.signIn(person('e@example.com'), now);
     await sessions.deleteAccount(one.session.account.uid);
+    const all = [revoked.session.id, expired.session.id, one.session.id, two.session.id].sort();
+    // a database shared by several servers tells of ends once they are committed
+    await vi.waitFor(() => expect(ended.length).toBeGreaterThanOrEqual(all.length), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 50));
     stop();
-    expect(ended.sort()).toEqual(
-      [revoked.session.id, expired.session.id, one.session.id, two.session.id].sort(),
-    );
+    expect(ended.sort()).toEqual(all);
     for (const t of [revoked, expired, one, two]) expect(await sessions.lookup(t.token, now)).toBeNull();
   });
 

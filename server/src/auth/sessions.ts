@@ -20,32 +20,55 @@ export interface Session {
   profile: { displayName: string | null; photoURL: string | null };
 }
 
+/** How long an end is remembered so that the store's word of it, which comes after, is not told twice. */
+const TOLD_FOR_MS = 60_000;
+
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 export class Sessions {
   private readonly endListeners = new Set<(sessionIds: string[]) => void>();
+  /** Sessions told ended lately, by when: a store shared by several servers tells this server's own again. */
+  private readonly told = new Map<string, number>();
 
   constructor(
     private readonly store: AuthStore,
     /** The owner's e-mail in lower case; empty when the cloud has no owner. */
     private readonly ownerEmail: string,
     private readonly ttlMs = SESSION_TTL_MS,
-  ) {}
+  ) {
+    // data shared by several servers tells each of them of every end, this server's own included
+    store.onEnded?.((ids) => this.ended(ids));
+  }
 
   /** The owner is the account whose verified e-mail equals the configured one. */
   isOwner(a: Pick<AccountRecord, 'email' | 'emailVerified'>): boolean {
     return this.ownerEmail !== '' && a.emailVerified === true && a.email?.toLowerCase() === this.ownerEmail;
   }
 
-  /**
-   * After a sign-in flow has proven the identity: the account (created on first use) and a new
-   * session. An identity that made `ACCOUNT_RENEWAL.accounts` accounts within its window (each
-   * deleted since) makes no new one until the oldest of them leaves the window.
-   */
+  /** After a sign-in flow has proven the identity: the account (created on first use) and a new session. */
   async signIn(identity: Identity, now = Date.now()): Promise<{ token: string; session: Session }> {
+    return this.open(await this.enrol(identity, now), now);
+  }
+
+  /**
+   * The account of a proven identity, created on first use or with its details refreshed. An
+   * identity that made `ACCOUNT_RENEWAL.accounts` accounts within its window (each deleted since)
+   * makes no new one until the oldest of them leaves the window.
+   */
+  async enrol(identity: Identity, now = Date.now()): Promise<AccountRecord> {
     const newUid = randomId(28);
     const record = await this.store.upsertAccount(identity, newUid, now);
     if (record.uid === newUid) await this.countNewAccount(identity, newUid, now);
+    return record;
+  }
+
+  /** A new session for an account that exists; null when it is gone. */
+  async openFor(uid: string, now = Date.now()): Promise<{ token: string; session: Session } | null> {
+    const record = await this.store.getAccount(uid);
+    return record ? this.open(record, now) : null;
+  }
+
+  private async open(record: AccountRecord, now: number): Promise<{ token: string; session: Session }> {
     const token = randomBytes(32).toString('base64url');
     const expires = now + this.ttlMs;
     await this.store.addSession(hashToken(token), record.uid, now, expires);
@@ -63,8 +86,7 @@ export class Sessions {
       this.ended([hash]);
       return null;
     }
-    const record = await this.store.getAccount(found.uid);
-    return record ? this.toSession(hash, found.expires, record) : null;
+    return this.toSession(hash, found.expires, found.account);
   }
 
   /** The account as stored: how it signs in, its e-mail and profile. */
@@ -107,8 +129,15 @@ export class Sessions {
     return { uid, email, emailVerified, isOwner, ...session.profile };
   }
 
-  private ended(ids: string[]): void {
-    if (ids.length) for (const l of this.endListeners) l(ids);
+  /** Tells the listeners of sessions that ended, each once. */
+  private ended(ids: string[], now = Date.now()): void {
+    for (const [id, at] of this.told) {
+      if (at > now - TOLD_FOR_MS) break;
+      this.told.delete(id);
+    }
+    const fresh = ids.filter((id) => !this.told.has(id));
+    for (const id of fresh) this.told.set(id, now);
+    if (fresh.length) for (const l of this.endListeners) l(fresh);
   }
 
   private toSession(id: string, expires: number, r: AccountRecord): Session {

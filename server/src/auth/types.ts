@@ -26,11 +26,20 @@ export interface AuthStore {
   /** Removes the account and every session it has; returns the hashes of those sessions. */
   deleteAccount(uid: string): Promise<string[]>;
   addSession(hash: string, uid: string, created: number, expires: number): Promise<void>;
-  findSession(hash: string): Promise<{ uid: string; expires: number } | null>;
+  /** A session with its account, in one read. */
+  findSession(hash: string): Promise<{ expires: number; account: AccountRecord } | null>;
   /** Removes one session; false when there was none. */
   deleteSession(hash: string): Promise<boolean>;
   /** Accounts that an identity (a hash of its provider and subject) made since `since`. */
   accountsMadeSince(identity: string, since: number): Promise<number>;
   /** Notes that an identity made an account at `at`, forgetting notes from before `forgetBefore`. */
   noteAccountMade(identity: string, at: number, forgetBefore: number): Promise<void>;
+  /** Keeps a one-time sign-in code by its hash, for the browser whose binding hashes so; drops expired ones. */
+  putCode(hash: string, binding: string, uid: string, expires: number, now: number): Promise<void>;
+  /** Removes a code and returns what it held; null when there is none. */
+  takeCode(hash: string): Promise<{ binding: string; uid: string; expires: number } | null>;
+  /** For data shared by several servers: told of sessions any of them ended. */
+  onEnded?(listener: (hashes: string[]) => void): void;
+  /** A random secret kept with the data under a name, made on first use: every server of the data gets the same. */
+  secret(name: string): Promise<Buffer>;
 }

@@ -17,10 +17,11 @@ const digests = new Map<string, string>();
 
 /**
  * A validator of a field's value that changes whenever the value does: 128 bits of its SHA-256.
- * Kept per document version, so a document read again and again is hashed once.
+ * Kept per document version (with its write time and size, should two stores share a process),
+ * so a document read again and again is hashed once.
  */
 export function refDigest(doc: StoredDoc, field: string, value: Value): string {
-  const k = `${doc.collection}/${doc.id}@${doc.version}#${field}`;
+  const k = `${doc.collection}/${doc.id}@${doc.version}/${doc.updated}/${doc.json.length}#${field}`;
   let d = digests.get(k);
   if (d === undefined) {
     d = createHash('sha256')

@@ -58,17 +58,17 @@ function devIdentity(body: Record<string, unknown>): Identity | string {
   };
 }
 
-export function registerAuth(
+export async function registerAuth(
   app: FastifyInstance,
   cloud: Cloud,
   config: Config,
   /** Tests only: Google's endpoints served by a local stand-in. */
   googleEndpoints?: GoogleEndpoints,
-): void {
+): Promise<void> {
   const { sessions } = cloud;
   const google = config.google ? new GoogleSignIn(config.google, googleEndpoints) : null;
   const devTokens = config.devSignIn ? new DevTokens() : null;
-  const flows = new SignInFlows((token) => void sessions.revoke(token).catch(() => {}));
+  const flows = await SignInFlows.open(cloud.auth);
   const secure = config.publicUrl?.startsWith('https:') ?? false;
   const redirectUri = config.publicUrl ? `${config.publicUrl}${CALLBACK_PATH}` : null;
   /** Sign-in routes count against the address at their own rate, each route apart. */
@@ -76,9 +76,9 @@ export function registerAuth(
 
   /** Signs the identity in and sends the browser back to the page with a code only it can redeem. */
   async function handOver(reply: FastifyReply, identity: Identity, binding: string) {
-    const { token, session } = await sessions.signIn(identity);
+    const account = await sessions.enrol(identity);
     const code = secret();
-    flows.codes.put(code, { token, account: sessions.view(session) }, binding, Date.now());
+    await flows.codes.put(code, account.uid, binding, Date.now());
     return reply.redirect(`/?${REDIRECT_PARAM}=${code}${PROFILE_HASH}`, 303);
   }
 
@@ -173,13 +173,16 @@ export function registerAuth(
     const code = (request.body as { code?: unknown } | null)?.code;
     if (typeof code !== 'string' || !code || code.length > 100)
       throw new CloudError('invalid-argument', 'code must be the sign-in code from the address');
-    const taken = flows.codes.take(code, readCookie(request, FLOW_COOKIE), Date.now());
+    const taken = await flows.codes.take(code, readCookie(request, FLOW_COOKIE), Date.now());
     if (taken === 'other-browser')
       throw new CloudError('invalid-credential', 'this sign-in code belongs to another browser');
     if (typeof taken === 'string')
       throw new CloudError('invalid-credential', 'this sign-in code has expired or was already used');
+    const signedIn = await sessions.openFor(taken.uid);
+    if (!signedIn)
+      throw new CloudError('invalid-credential', 'this account was deleted meanwhile; sign in again');
     clearFlowCookie(reply, secure);
-    return taken.value;
+    return { token: signedIn.token, account: sessions.view(signedIn.session) };
   });
 
   /** Native sign-in: the host's Google ID token (in development: a development token) for a session. */

@@ -40,9 +40,14 @@ export async function registerRates(app: FastifyInstance, sessions: Sessions, ra
     max: rate.per,
     timeWindow: rate.windowMs,
     cache: KEYS_KEPT,
-    keyGenerator: async (request) => {
-      const session = await liveSessionOf(request, sessions).catch(() => null);
-      return session ? `account:${session.account.uid}` : `address:${addressOf(request)}`;
+    keyGenerator: (request) => {
+      const byAddress = `address:${addressOf(request)}`;
+      // a guest's request is keyed at once; a session is looked up once, for the route as well
+      if (request.headers.authorization === undefined) return byAddress;
+      return liveSessionOf(request, sessions).then(
+        (session) => (session ? `account:${session.account.uid}` : byAddress),
+        () => byAddress,
+      );
     },
     errorResponseBuilder: (_request, ctx) =>
       new CloudError(

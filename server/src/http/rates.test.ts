@@ -52,6 +52,28 @@ describe('HTTP rates', () => {
   });
 });
 
+describe('forwarded addresses', () => {
+  it.each([
+    ['count only behind a proxy named in TRUST_PROXY', '127.0.0.1', [200, 200, 200, 200]],
+    ['are anyone’s claim without one', '', [200, 200, 429, 429]],
+  ])('%s', async (_name, trust, statuses) => {
+    const cloud = await startCloud({ rules: TEST_RULES, env: { RATE_REQUESTS: '2', TRUST_PROXY: trust } });
+    try {
+      const answers = [];
+      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4'])
+        answers.push(
+          await cloud.call('/api/db/get', {
+            body: { paths: ['things/x'] },
+            headers: { 'x-forwarded-for': client },
+          }),
+        );
+      expect(answers.map((a) => a.status)).toEqual(statuses);
+    } finally {
+      await cloud.close();
+    }
+  });
+});
+
 describe('live connections', () => {
   let cloud: TestCloud;
   beforeAll(async () => {

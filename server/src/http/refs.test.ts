@@ -5,6 +5,7 @@
  * reaches the owner only. Reads of another member's user document are narrowed to public fields.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../../../sdk/src/wire/protocol';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { startCloud, type TestCloud } from '../../test/harness';
 
@@ -94,6 +95,22 @@ describe('reads by reference', () => {
     const other = `data:image/jpeg;base64,${Buffer.concat([JPEG_BYTES, Buffer.from([1])]).toString('base64')}`;
     await seedDocs({ 'builds/b1': { name: 'one', img: other, createdAt: new Timestamp(1000) } });
     expect(await v()).not.toBe(before);
+  });
+
+  it('works the same in live results: the picture by reference, hidden to all but the owner', async () => {
+    const seen = async (token: string) => {
+      const live = await cloud.live(token);
+      live.subscribe(1, { collection: 'builds', orderByDesc: 'createdAt', limit: 60, byRef: true });
+      const snap = await live.next<Extract<ServerMessage, { t: 'snapshot' }>>((m) => m.t === 'snapshot');
+      return snap.docs.map((d) => [d.path, Object.hasOwn(d.data ?? {}, 'img'), d.refs ?? null]);
+    };
+    const digest = expect.stringMatching(/^[\w-]{22}$/);
+    expect(await seen(member.token)).toEqual([
+      ['builds/b3', false, null],
+      ['builds/b2', false, { img: null }],
+      ['builds/b1', false, { img: digest }],
+    ]);
+    expect((await seen(owner.token))[1]).toEqual(['builds/b2', false, { img: digest }]);
   });
 
   it.each([

@@ -206,17 +206,21 @@ describe('web redirect sign-in', () => {
     expect((await call('/api/auth/redeem', { json: { code }, cookie: mine.cookie })).status).toBe(401);
   });
 
-  it('lets a code live 60 seconds at most, and ends the session nobody redeemed', async () => {
+  it('lets a code live 60 seconds at most, and makes no session until it is redeemed', async () => {
     const trip = await roundTrip();
+    const sessions = await sessionCount();
     const cb = await call(trip.back.pathname + trip.back.search, { cookie: trip.cookie });
     const code = new URL(cb.location ?? '', PUBLIC).searchParams.get('signin') ?? '';
-    const sessions = await sessionCount();
+    // the code is kept by its hash only, and names the account without any session of it
+    const kept = await tableRows(app.cloud, 'signin_codes');
+    expect(JSON.stringify(kept)).not.toContain(code);
+    expect(await sessionCount()).toBe(sessions);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + CODE_TTL_MS + 1);
     const late = await call('/api/auth/redeem', { json: { code }, cookie: trip.cookie });
     expect(late.body.error.message).toMatch(/expired/);
     vi.useRealTimers();
-    await vi.waitFor(async () => expect(await sessionCount()).toBe(sessions - 1));
+    expect(await sessionCount()).toBe(sessions);
   });
 
   it('keeps codes, states and tokens out of the logs', async () => {

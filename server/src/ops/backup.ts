@@ -2,7 +2,8 @@
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { companions, copyDatabase, type DatabaseFacts, inspectDatabase, OpsError } from './sqlite-file';
+import { OpsError } from './ops-error';
+import { companions, copyDatabase, type DatabaseFacts, inspectDatabase } from './sqlite-file';
 
 export async function backupDatabase(dataFile: string, target: string): Promise<DatabaseFacts> {
   if (!existsSync(dataFile)) throw new OpsError(`There is no cloud database at ${dataFile}.`);

@@ -10,8 +10,8 @@ import { DB_FILE, openStorage } from '../cloud';
 import { dataDirOf, parseDatabaseUrl } from '../config';
 import { backupDatabase } from './backup';
 import { exportStore } from './export';
+import { OpsError } from './ops-error';
 import { restoreDatabase } from './restore';
-import { OpsError } from './sqlite-file';
 
 const USAGE = `usage:
   npm run backup -- <file>      an online copy of the database while the server runs

@@ -8,7 +8,7 @@ import { type FileHandle, open, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { docLine } from '../engine/out';
 import type { Store } from '../store/types';
-import { OpsError } from './sqlite-file';
+import { OpsError } from './ops-error';
 
 export interface ExportSummary {
   /** The last commit the export holds. */

@@ -5,7 +5,8 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { companions, copyDatabase, type DatabaseFacts, inspectDatabase, OpsError } from './sqlite-file';
+import { OpsError } from './ops-error';
+import { companions, copyDatabase, type DatabaseFacts, inspectDatabase } from './sqlite-file';
 
 export interface RestoreOutcome extends DatabaseFacts {
   /** Where the data that was replaced now lies; null when there was none. */

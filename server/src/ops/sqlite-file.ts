@@ -7,8 +7,7 @@ import { closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync } from '
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../store/sqlite/schema';
-
-export class OpsError extends Error {}
+import { OpsError } from './ops-error';
 
 export interface DatabaseFacts {
   /** The last commit the file holds. */

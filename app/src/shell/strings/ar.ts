@@ -220,6 +220,11 @@ export const ar: Record<StrKey, string> = {
   repResetPic: 'حذف الصورة',
   // Cloud limits
   delAccBarred: 'لا يمكن حذف حساب محظور أو موقوف. تواصل مع المشرف.',
+  // Names for screen readers, and the page's description for search results
+  back: 'رجوع',
+  avPick: 'اختيار الصورة الرمزية',
+  avOpt: 'الصورة الرمزية %n',
+  metaDesc: 'بيلداتك جاهزة يا بطل: أسلحة Delta Force وبيلداتها المقترحة، أكوادك ورتبتك، حتى بلا اتصال',
   // Community builds of a weapon, seasons
   more: 'المزيد',
   seasonOld: 'قد تكون قديمة',

@@ -218,6 +218,12 @@ export const en = {
   repResetPic: 'Clear photo',
   // Cloud limits
   delAccBarred: 'A banned or suspended account cannot be deleted. Contact the admin.',
+  // Names for screen readers, and the page's description for search results
+  back: 'Back',
+  avPick: 'Choose avatar',
+  avOpt: 'Avatar %n',
+  metaDesc:
+    'Your builds, ready: Delta Force weapons with suggested builds, your codes and your rank, even offline',
   // Community builds of a weapon, seasons
   more: 'More',
   seasonOld: 'may be outdated',

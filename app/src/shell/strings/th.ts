@@ -220,6 +220,11 @@ export const th: Record<StrKey, string> = {
   repResetPic: 'ลบรูป',
   // Cloud limits
   delAccBarred: 'ไม่สามารถลบบัญชีที่ถูกแบนหรือถูกระงับได้ ติดต่อผู้ดูแล',
+  // Names for screen readers, and the page's description for search results
+  back: 'กลับ',
+  avPick: 'เลือกอวตาร',
+  avOpt: 'อวตาร %n',
+  metaDesc: 'บิลด์ของคุณพร้อมแล้ว: อาวุธ Delta Force พร้อมบิลด์แนะนำ โค้ดและแรงค์ของคุณ แม้ไม่มีเน็ต',
   // Community builds of a weapon, seasons
   more: 'เพิ่มเติม',
   seasonOld: 'อาจล้าสมัย',

@@ -220,6 +220,12 @@ export const vi: Record<StrKey, string> = {
   repResetPic: 'Xóa ảnh',
   // Cloud limits
   delAccBarred: 'Không thể xóa tài khoản bị cấm hoặc bị tạm khóa. Hãy liên hệ quản trị viên.',
+  // Names for screen readers, and the page's description for search results
+  back: 'Quay lại',
+  avPick: 'Chọn ảnh đại diện',
+  avOpt: 'Ảnh đại diện %n',
+  metaDesc:
+    'Build của bạn đã sẵn sàng: vũ khí Delta Force và build gợi ý, mã và cấp bậc của bạn, cả khi ngoại tuyến',
   // Community builds of a weapon, seasons
   more: 'Xem thêm',
   seasonOld: 'có thể đã cũ',

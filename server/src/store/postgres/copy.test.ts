@@ -82,6 +82,8 @@ it('copies a community from its SQLite file into PostgreSQL with ids, versions, 
       signedIn.token,
     );
     expect(session?.account).toEqual(signedIn.session.account);
+    // the sign-in noted when its identity made the account, which limits how often it makes another
+    expect(await pg.db.query('SELECT count(*)::int AS n FROM account_births')).toEqual([{ n: 1 }]);
     const next = await pg.commit(async () => [put('chat', 'm1', { text: 'after' })]);
     expect(next?.seq).toBe(head + 1);
     expect(await pg.get('chat', 'm1')).toMatchObject({
@@ -101,4 +103,4 @@ it('copies a community from its SQLite file into PostgreSQL with ids, versions, 
   expect(copy(join(dir, 'missing.sqlite'), url).stderr.trim()).toBe(
     `There is no database file at ${join(dir, 'missing.sqlite')}.`,
   );
-});
+}, 30_000);

@@ -1,7 +1,8 @@
 /**
  * Moving a community from its SQLite file to PostgreSQL: every document with its id, version and
- * times, the head (so new commits carry on the sequence), accounts and sessions (members stay
- * signed in), in one transaction into an empty database; then the declared indexes are built.
+ * times, the head (so new commits carry on the sequence), accounts, sessions (members stay signed
+ * in) and the record of when identities made accounts, in one transaction into an empty database;
+ * then the declared indexes are built. Pending sign-ins are not carried over.
  */
 import Database from 'better-sqlite3';
 import type { IndexSpec } from '../types';
@@ -75,6 +76,15 @@ async function copy(source: Database.Database, client: Client): Promise<CopySumm
     `INSERT INTO sessions (hash, uid, created, expires)
      SELECT * FROM unnest($1::text[], $2::text[], $3::int8[], $4::int8[])`,
     ['hash', 'uid', 'created', 'expires'],
+  );
+  // what limits how often one identity makes a new account
+  await copyTable(
+    source,
+    client,
+    'SELECT identity, created FROM account_births WHERE (identity, created) > (?, ?) ORDER BY identity, created LIMIT ?',
+    (r) => [r.identity, r.created],
+    'INSERT INTO account_births (identity, created) SELECT * FROM unnest($1::text[], $2::int8[])',
+    ['identity', 'created'],
   );
   // the change log starts empty: no follower reaches back before the copy
   await client.query('UPDATE head SET seq = $1, time = $2, pruned = $1', [head.seq, head.time]);

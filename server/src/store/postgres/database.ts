@@ -34,7 +34,8 @@ export function unavailable(err: unknown): CloudError {
 export class PgDatabase {
   readonly pool: pg.Pool;
   private closed = false;
-  private readonly listeners = new Set<pg.Client>();
+  private readonly channels = new Map<string, { heard(payload: string): void; connected(): void }>();
+  private listener: pg.Client | null = null;
 
   private constructor(
     readonly url: string,
@@ -87,48 +88,47 @@ export class PgDatabase {
   }
 
   /**
-   * Listens on a channel for as long as the database is open. `connected` runs each time the
-   * listening connection is (re)established, once LISTEN is in force, so the caller can read what
-   * it may have missed while it was away.
+   * Listens on a channel for as long as the database is open, over one connection of its own for
+   * all channels. `connected` runs each time that connection is (re)established, once LISTEN is in
+   * force, so the caller can read what it may have missed while it was away.
    */
   listen(channel: string, heard: (payload: string) => void, connected: () => void): void {
-    let delay = 100;
-    const connect = async () => {
+    this.channels.set(channel, { heard, connected });
+    if (this.listener) void this.listener.query(`LISTEN ${channel}`).then(connected, () => {});
+    else if (this.channels.size === 1) void this.connectListener(100);
+  }
+
+  private async connectListener(delay: number): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.url, types, application_name: LISTENER_NAME });
+    let retried = false;
+    const retry = (err: unknown) => {
+      if (retried) return;
+      retried = true;
+      if (this.listener === client) this.listener = null;
+      client.end().catch(() => {});
       if (this.closed) return;
-      const client = new pg.Client({ connectionString: this.url, types, application_name: LISTENER_NAME });
-      let retried = false;
-      const retry = (err: unknown) => {
-        if (retried) return;
-        retried = true;
-        this.listeners.delete(client);
-        client.end().catch(() => {});
-        if (this.closed) return;
-        this.log(`the database connection listening on ${channel} failed; reconnecting`, err);
-        setTimeout(connect, delay).unref();
-        delay = Math.min(delay * 2, RECONNECT_MAX_MS);
-      };
-      client.on('error', retry);
-      client.on('end', () => retry(new Error('the connection ended')));
-      client.on('notification', (n) => {
-        if (n.channel === channel) heard(n.payload ?? '');
-      });
-      try {
-        this.listeners.add(client);
-        await client.connect();
-        await client.query(`LISTEN ${channel}`);
-        delay = 100;
-        connected();
-      } catch (err) {
-        retry(err);
-      }
+      this.log('the database connection that listens for changes failed; reconnecting', err);
+      setTimeout(() => void this.connectListener(Math.min(delay * 2, RECONNECT_MAX_MS)), delay).unref();
     };
-    void connect();
+    client.on('error', retry);
+    client.on('end', () => retry(new Error('the connection ended')));
+    client.on('notification', (n) => this.channels.get(n.channel)?.heard(n.payload ?? ''));
+    try {
+      await client.connect();
+      for (const channel of this.channels.keys()) await client.query(`LISTEN ${channel}`);
+      if (this.closed) return void client.end();
+      this.listener = client;
+      for (const { connected } of this.channels.values()) connected();
+    } catch (err) {
+      retry(err);
+    }
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.all([...this.listeners].map((c) => c.end().catch(() => {})));
-    this.listeners.clear();
+    await this.listener?.end().catch(() => {});
+    this.listener = null;
     await this.pool.end();
   }
 }

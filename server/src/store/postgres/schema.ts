@@ -81,4 +81,18 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (identity, created)
   );
   `,
+  // 3: one-time sign-in codes and the secrets every server of the data shares
+  `
+  CREATE TABLE signin_codes (
+    hash text PRIMARY KEY,
+    binding text NOT NULL,
+    uid text NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    expires bigint NOT NULL
+  );
+  CREATE INDEX signin_codes_by_expiry ON signin_codes (expires);
+  CREATE TABLE secrets (
+    name text PRIMARY KEY,
+    value bytea NOT NULL
+  );
+  `,
 ];

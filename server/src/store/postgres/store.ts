@@ -292,13 +292,15 @@ export class PostgresStore implements Store {
   ): Promise<void> {
     const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated']);
     const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str']);
+    const unindexed = columns(['coll', 'field', 'id']);
     for (const { collection, id, doc, dirty, data } of known.values()) {
       if (!dirty) continue;
       docs.push(collection, id, doc?.json ?? null, doc?.version ?? 0, doc?.created ?? 0, doc?.updated ?? 0);
-      if (!data) continue;
+      // each index row by its key: never a scan of the collection's rows
       for (const field of this.written.get(collection) ?? []) {
-        const v = orderValue(data, field);
+        const v = data ? orderValue(data, field) : undefined;
         if (v !== undefined) fields.push(collection, field, id, ...fieldRow(v));
+        else unindexed.push(collection, field, id);
       }
     }
     const log = columns(['seq', 'coll', 'id', 'time']);
@@ -315,7 +317,15 @@ export class PostgresStore implements Store {
     await client.query({
       name: 'qdf_write_group',
       text: WRITE_GROUP,
-      values: [...docs.values, ...fields.values, ...log.values, last.seq, last.time, COMMIT_CHANNEL],
+      values: [
+        ...docs.values,
+        ...fields.values,
+        ...unindexed.values,
+        ...log.values,
+        last.seq,
+        last.time,
+        COMMIT_CHANNEL,
+      ],
     });
     const first = records[0].seq;
     const keepFrom = last.seq - FEED_RETAIN;
@@ -704,15 +714,15 @@ WITH w (coll, id, data, version, created, updated) AS (
 ), f (coll, field, id, kind, num, str) AS (
   SELECT * FROM unnest($7::text[], $8::text[], $9::text[], $10::int2[], $11::float8[], $12::bytea[])
 ), stale AS (
-  DELETE FROM fields x USING w WHERE x.coll = w.coll AND x.id = w.id
-    AND NOT EXISTS (SELECT 1 FROM f WHERE f.coll = x.coll AND f.field = x.field AND f.id = x.id)
+  DELETE FROM fields x USING unnest($13::text[], $14::text[], $15::text[]) AS u (coll, field, id)
+  WHERE x.coll = u.coll AND x.field = u.field AND x.id = u.id
 ), fresh AS (
   INSERT INTO fields (coll, field, id, kind, num, str) SELECT * FROM f
   ON CONFLICT (coll, field, id) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
 ), logged AS (
   INSERT INTO changes (seq, coll, id, time)
-  SELECT * FROM unnest($13::int8[], $14::text[], $15::text[], $16::int8[])
+  SELECT * FROM unnest($16::int8[], $17::text[], $18::text[], $19::int8[])
 ), moved AS (
-  UPDATE head SET seq = $17, time = $18
+  UPDATE head SET seq = $20, time = $21
 )
-SELECT pg_notify($19, $17::text)`;
+SELECT pg_notify($22, $20::text)`;

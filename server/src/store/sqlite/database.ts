@@ -1,10 +1,14 @@
 /**
- * One SQLite file with a write connection and a read connection. Every write goes through one
- * queue: the jobs waiting when the connection comes free run in one IMMEDIATE transaction, each in
- * its own savepoint, so a failing job undoes only itself and one fsync acknowledges them all.
+ * One SQLite file: a read connection on the event loop, and the write connection in a thread of its
+ * own (writer.mjs), so that waiting for the disk never holds up the loop. Every write goes through
+ * one queue. A job is first prepared here, in queue order (a commit's plan runs and reads), into
+ * statements; the jobs prepared together go to the writer as one group, and the next group is
+ * prepared while the writer makes the last one durable. A job resolves once its transaction is
+ * durable, and only then do readers see it.
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { CloudError } from '../../engine/errors';
 import { entryOf } from '../../maps';
@@ -24,10 +28,29 @@ export function sql(db: Connection, text: string): Database.Statement {
   return entryOf(cache, text, () => db.prepare(text));
 }
 
+/** How the writer answers a statement: the rows changed (`run`), one row or null (`get`), the rows (`all`). */
+export type StatementMode = 'run' | 'get' | 'all';
+
+export interface Prepared<T> {
+  /**
+   * What to write: the code of a statement (from `define`) followed by its parameters, then the
+   * next. One flat list costs far less to hand to the writer than a list of lists.
+   */
+  writes: unknown[];
+  /**
+   * Nothing later depends on this job: it runs in a savepoint of its own, and its failure fails it
+   * alone. Any other job that fails fails every group prepared after it too.
+   */
+  alone?: boolean;
+  /** The job's value from the outputs of its statements, one each. */
+  value(outputs: unknown[]): T;
+  /** Called, in queue order, once the job is durable and before it resolves; must not throw. */
+  durable?(value: T): void;
+}
+
 export interface WriteJob<T> {
-  run(db: Connection): Promise<T> | T;
-  /** Called, in queue order, once the transaction holding the job is durable; must not throw. */
-  committed?(value: T): void;
+  /** What to write, worked out in queue order; a job that throws writes nothing and fails alone. */
+  prepare(): Promise<Prepared<T>> | Prepared<T>;
 }
 
 interface Queued {
@@ -36,30 +59,81 @@ interface Queued {
   reject(e: unknown): void;
 }
 
+interface Sent {
+  jobs: { q: Queued; p: Prepared<unknown> }[];
+}
+
+type Reply =
+  { id: number; outputs: ({ values: unknown[] } | { error: string })[] } | { id: number; failed: string };
+
 const MAX_GROUP = 512;
+/** Groups handed to the writer and not yet durable, at most: beyond it, preparing waits. */
+const MAX_IN_FLIGHT = 8;
 
 export class SqliteDatabase {
-  readonly writer: Connection;
   readonly reader: Connection;
+  /** The writer's journal mode and synchronous setting, once it has opened the file. */
+  readonly writerSettings: Promise<{ journalMode: string; synchronous: number }>;
+  private readonly worker: Worker;
   private queue: Queued[] = [];
   private draining: Promise<void> | null = null;
   private closed = false;
   private readonly snapshots = new Set<Connection>();
+  private readonly inFlight = new Map<number, Sent>();
+  private nextGroup = 1;
+  /** Moves on when a group fails: what was prepared on top of it is refused with it. */
+  private epoch = 0;
+  private landed: (() => void) | null = null;
+  private broken: CloudError | null = null;
+  private readonly abandonListeners = new Set<() => void>();
+  private readonly defined = new Map<string, number>();
+  /** Readers waiting for a group, by its id, to be durable. */
+  private readonly settling = new Map<number, (() => void)[]>();
 
-  constructor(readonly file: string) {
+  /**
+   * `setUp` runs once on a write connection of its own after the migrations, before the writer
+   * starts; `busyMs` is how long a connection waits for another process's lock on the file.
+   */
+  constructor(
+    readonly file: string,
+    setUp: (db: Connection) => void = () => {},
+    busyMs = 5000,
+  ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.writer = new Database(file, { timeout: 5000 });
-    this.writer.pragma('journal_mode = WAL');
-    // an acknowledged write must survive a power cut, not only a crash of the process
-    this.writer.pragma('synchronous = FULL');
-    this.writer.pragma('foreign_keys = ON');
-    migrate(this.writer);
-    this.reader = new Database(file, { readonly: true, timeout: 5000 });
+    const first = new Database(file, { timeout: busyMs });
+    try {
+      first.pragma('journal_mode = WAL');
+      first.pragma('synchronous = FULL');
+      first.pragma('foreign_keys = ON');
+      migrate(first);
+      setUp(first);
+    } finally {
+      first.close();
+    }
+    this.reader = new Database(file, { readonly: true, timeout: busyMs });
+    this.worker = new Worker(new URL('./writer.mjs', import.meta.url), {
+      workerData: { file, busyMs },
+      execArgv: [],
+    });
+    this.writerSettings = new Promise((resolve, reject) => {
+      this.worker.once('message', (m: { ready: { journalMode: string; synchronous: number } }) =>
+        resolve(m.ready),
+      );
+      this.worker.once('error', reject);
+    });
+    this.writerSettings.then(
+      () => this.worker.on('message', (m: Reply) => this.onReply(m)),
+      () => {},
+    );
+    this.worker.on('error', (err) =>
+      this.fail(new CloudError('unavailable', `the database writer stopped: ${err.message}`)),
+    );
   }
 
-  /** Queues a write; it runs inside the group transaction and resolves once that is durable. */
+  /** Queues a write; it resolves once the transaction holding it is durable. */
   write<T>(job: WriteJob<T>): Promise<T> {
-    if (this.closed) return Promise.reject(new CloudError('unavailable', 'the database is closed'));
+    if (this.closed || this.broken)
+      return Promise.reject(this.broken ?? new CloudError('unavailable', 'the database is closed'));
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ job: job as WriteJob<unknown>, resolve: resolve as (v: unknown) => void, reject });
       if (!this.draining) {
@@ -67,6 +141,23 @@ export class SqliteDatabase {
         this.draining = new Promise<void>((done) => setImmediate(() => this.drain().finally(done)));
       }
     });
+  }
+
+  /**
+   * A statement writes can name by the code this returns; its parameters are the `?` in `text`.
+   * Defining the same text again answers the same code.
+   */
+  define(text: string, mode: StatementMode): number {
+    return entryOf(this.defined, text, () => {
+      const code = this.defined.size;
+      this.worker.postMessage({ define: { code, text, mode } });
+      return code;
+    });
+  }
+
+  /** Told when prepared writes will never land (a group failed): what assumed them must start again. */
+  onAbandon(listener: () => void): void {
+    this.abandonListeners.add(listener);
   }
 
   /** A read-only connection apart from the shared ones, for a long read; closing the database closes it too. */
@@ -86,57 +177,111 @@ export class SqliteDatabase {
     }
   }
 
+  /**
+   * Resolves once every write handed to the writer so far is durable (or failed): a read after it
+   * sees every commit prepared before it began, as if commits were applied one at a time, and still
+   * nothing that is not durable.
+   */
+  settled(): Promise<void> {
+    const last = this.nextGroup - 1;
+    if (!this.inFlight.has(last)) return Promise.resolve();
+    return new Promise((resolve) => entryOf(this.settling, last, () => []).push(resolve));
+  }
+
   /** A consistent snapshot read on the read connection. */
   read<T>(fn: (db: Connection) => T): T {
     return this.reader.transaction(() => fn(this.reader))();
   }
 
   private async drain(): Promise<void> {
-    while (this.queue.length) {
-      const group = this.queue.splice(0, MAX_GROUP);
-      const outcomes: { q: Queued; ok: boolean; value: unknown }[] = [];
-      try {
-        this.writer.exec('BEGIN IMMEDIATE');
-      } catch (err) {
-        const failure = new CloudError('unavailable', `the database is busy: ${(err as Error).message}`);
-        for (const q of group) q.reject(failure);
+    while (this.queue.length && !this.broken) {
+      if (this.inFlight.size >= MAX_IN_FLIGHT) {
+        await new Promise<void>((resolve) => {
+          this.landed = resolve;
+        });
         continue;
       }
-      for (const q of group) {
-        this.writer.exec('SAVEPOINT job');
+      const sent: Sent = { jobs: [] };
+      for (const q of this.queue.splice(0, MAX_GROUP)) {
         try {
-          const value = await q.job.run(this.writer);
-          this.writer.exec('RELEASE job');
-          outcomes.push({ q, ok: true, value });
+          const p = await q.job.prepare();
+          if (p.writes.length) sent.jobs.push({ q, p });
+          else q.resolve(p.value([]));
         } catch (err) {
-          this.writer.exec('ROLLBACK TO job');
-          this.writer.exec('RELEASE job');
-          outcomes.push({ q, ok: false, value: err });
+          q.reject(err);
         }
       }
-      try {
-        this.writer.exec('COMMIT');
-      } catch (err) {
-        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
-        const failure = new CloudError(
-          'unavailable',
-          `the database refused the write: ${(err as Error).message}`,
-        );
-        for (const o of outcomes) o.q.reject(o.ok ? failure : o.value);
-        continue;
-      }
-      for (const o of outcomes) if (o.ok) o.q.job.committed?.(o.value);
-      for (const o of outcomes) (o.ok ? o.q.resolve : o.q.reject)(o.value);
+      if (!sent.jobs.length) continue;
+      const id = this.nextGroup++;
+      this.inFlight.set(id, sent);
+      this.worker.postMessage({
+        id,
+        epoch: this.epoch,
+        jobs: sent.jobs.map(({ p }) => ({ alone: p.alone === true, writes: p.writes })),
+      });
     }
     this.draining = null;
+  }
+
+  private onReply(reply: Reply): void {
+    const sent = this.inFlight.get(reply.id);
+    if (!sent) return;
+    this.inFlight.delete(reply.id);
+    if ('failed' in reply) {
+      const failure = new CloudError('unavailable', `the database refused the write: ${reply.failed}`);
+      for (const { q } of sent.jobs) q.reject(failure);
+      // the groups sent after it will be refused too; what was prepared on top of it starts again
+      this.epoch++;
+      for (const l of this.abandonListeners) l();
+    } else {
+      const values = sent.jobs.map(({ q, p }, i) => {
+        const out = reply.outputs[i];
+        if ('error' in out)
+          return { q, failure: new CloudError('unavailable', `the write failed: ${out.error}`) };
+        try {
+          return { q, value: p.value(out.values), p };
+        } catch (err) {
+          return { q, failure: err };
+        }
+      });
+      for (const v of values) if (v.p) v.p.durable?.(v.value);
+      for (const v of values) v.p ? v.q.resolve(v.value) : v.q.reject(v.failure);
+    }
+    // groups land in the order they were sent
+    for (const [id, waiting] of this.settling) {
+      if (id > reply.id) continue;
+      this.settling.delete(id);
+      for (const resolve of waiting) resolve();
+    }
+    this.landed?.();
+    this.landed = null;
+  }
+
+  /** The writer is gone: nothing more will be written. */
+  private fail(failure: CloudError): void {
+    this.broken = failure;
+    for (const sent of this.inFlight.values()) for (const { q } of sent.jobs) q.reject(failure);
+    this.inFlight.clear();
+    for (const q of this.queue.splice(0)) q.reject(failure);
+    for (const waiting of this.settling.values()) for (const resolve of waiting) resolve();
+    this.settling.clear();
+    for (const l of this.abandonListeners) l();
+    this.landed?.();
   }
 
   async close(): Promise<void> {
     this.closed = true;
     while (this.draining) await this.draining;
+    while (this.inFlight.size && !this.broken)
+      await new Promise<void>((resolve) => {
+        this.landed = resolve;
+      });
     for (const conn of this.snapshots) this.closeSnapshot(conn);
     this.reader.close();
-    this.writer.close();
+    // the writer closes last, so that it folds the log into the file and removes it
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    this.worker.postMessage({ close: true });
+    await exited;
   }
 }
 

@@ -78,4 +78,18 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (identity, created)
   ) STRICT, WITHOUT ROWID;
   `,
+  // 3: one-time sign-in codes and the secrets every server of the data shares
+  `
+  CREATE TABLE signin_codes (
+    hash TEXT PRIMARY KEY,
+    binding TEXT NOT NULL,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    expires INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX signin_codes_by_expiry ON signin_codes (expires);
+  CREATE TABLE secrets (
+    name TEXT PRIMARY KEY,
+    value BLOB NOT NULL
+  ) STRICT;
+  `,
 ];

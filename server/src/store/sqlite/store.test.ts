@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { type Data, parseWire } from '../../../../sdk/src/wire/value';
 import { storeConformance } from '../conformance';
+import type { CommitTx } from '../types';
 import { MIGRATIONS } from './schema';
 import { SqliteStore } from './store';
 
@@ -20,8 +22,7 @@ storeConformance('SQLite', {
 describe('SQLite file', () => {
   it('writes through WAL with synchronous=FULL', async () => {
     const store = new SqliteStore(newFile(), { indexes: [] });
-    expect(store.db.writer.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(store.db.writer.pragma('synchronous', { simple: true })).toBe(2);
+    expect(await store.db.writerSettings).toEqual({ journalMode: 'wal', synchronous: 2 });
     await store.close();
   });
 
@@ -33,8 +34,36 @@ describe('SQLite file', () => {
     const second = new SqliteStore(file, { indexes: [{ collection: 'c', field: 'b' }] });
     const leftover = second.db.reader.prepare("SELECT count(*) AS n FROM fields WHERE field = 'a'").get();
     expect(leftover).toEqual({ n: 0 });
-    expect(second.db.writer.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(second.db.reader.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     await second.close();
+  });
+
+  it('refuses what was worked out on top of a write that failed, and goes on from what is durable', async () => {
+    const file = newFile();
+    const store = new SqliteStore(file, { indexes: [], busyMs: 50 });
+    const seen: number[] = [];
+    store.onCommit((r) => seen.push(r.seq));
+    const put = (id: string, n: number) => ({ collection: 'c', id, data: { n } });
+    const nOf = async (tx: CommitTx, id: string) => {
+      const doc = await tx.get('c', id);
+      return doc ? (parseWire<Data>(doc.json).n as number) : 0;
+    };
+    await store.commit(async () => [put('x', 1)]);
+    // another program holds the file's write lock for longer than the writer waits
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    const lost = await Promise.allSettled([
+      store.commit(async () => [put('x', 2)]),
+      store.commit(async (tx) => [put('y', await nOf(tx, 'x'))]),
+    ]);
+    other.exec('ROLLBACK');
+    other.close();
+    expect(lost.map((r) => r.status === 'rejected' && r.reason.code)).toEqual(['unavailable', 'unavailable']);
+    const next = await store.commit(async (tx) => [put('z', await nOf(tx, 'x'))]);
+    expect(next?.seq).toBe(2);
+    expect([await store.get('c', 'y'), (await store.get('c', 'z'))?.json]).toEqual([null, '{"n":1}']);
+    expect(seen).toEqual([1, 2]);
+    await store.close();
   });
 
   it('refuses a database written by a newer server', async () => {

@@ -31,11 +31,31 @@ interface Row {
   updated: number;
 }
 
+/** What a commit writes, by name. */
+const COMMIT_SQL = {
+  change: 'INSERT OR IGNORE INTO changes (seq, coll, id, time) VALUES (?, ?, ?, ?)',
+  put: 'INSERT OR REPLACE INTO docs (coll, id, data, version, created, updated) VALUES (?, ?, ?, ?, ?, ?)',
+  remove: 'DELETE FROM docs WHERE coll = ? AND id = ?',
+  index: 'INSERT OR REPLACE INTO fields (coll, field, id, kind, v) VALUES (?, ?, ?, ?, ?)',
+  unindex: 'DELETE FROM fields WHERE coll = ? AND field = ? AND id = ?',
+  head: 'UPDATE head SET seq = ?, time = ?',
+  prune: 'DELETE FROM changes WHERE seq <= ?',
+  pruned: 'UPDATE head SET pruned = ?',
+} as const;
+
 const COLS = 'd.id AS id, d.data AS data, d.version AS version, d.created AS created, d.updated AS updated';
 
 export interface SqliteStoreOptions {
   indexes: readonly IndexSpec[];
   onListenerError?: (err: unknown) => void;
+  /** How long a write waits for another process's lock on the file before it fails. */
+  busyMs?: number;
+}
+
+/** A document as the commits prepared so far leave it, before the writer has made them durable. */
+interface Pending {
+  doc: StoredDoc | null;
+  seq: number;
 }
 
 export class SqliteStore implements Store {
@@ -43,12 +63,30 @@ export class SqliteStore implements Store {
   private readonly indexed: Map<string, string[]>;
   private readonly listeners = new Set<(r: CommitRecord) => void>();
   private readonly onListenerError: (err: unknown) => void;
+  /** The head as the commits prepared so far leave it. */
+  private planned: { seq: number; time: number };
+  /** Documents written by prepared commits that are not durable yet; plans read them first. */
+  private readonly pending = new Map<string, Pending>();
+  /** The writer's codes of the statements a commit writes with. */
+  private readonly w: Record<keyof typeof COMMIT_SQL, number>;
 
   constructor(file: string, opts: SqliteStoreOptions) {
-    this.db = new SqliteDatabase(file);
-    this.indexed = fieldsByCollection(opts.indexes);
+    const indexed = fieldsByCollection(opts.indexes);
+    this.db = new SqliteDatabase(file, (w) => syncIndexes(w, indexed), opts.busyMs);
+    this.indexed = indexed;
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
-    syncIndexes(this.db.writer, this.indexed);
+    this.planned = this.durableHead();
+    this.w = Object.fromEntries(
+      Object.entries(COMMIT_SQL).map(([name, text]) => [name, this.db.define(text, 'run')]),
+    ) as Record<keyof typeof COMMIT_SQL, number>;
+    this.db.onAbandon(() => {
+      this.pending.clear();
+      this.planned = this.durableHead();
+    });
+  }
+
+  private durableHead(): { seq: number; time: number } {
+    return sql(this.db.reader, 'SELECT seq, time FROM head').get() as { seq: number; time: number };
   }
 
   hasIndex(collection: string, field: string): boolean {
@@ -57,62 +95,62 @@ export class SqliteStore implements Store {
 
   commit(plan: (tx: CommitTx) => Promise<DocWrite[] | null>): Promise<CommitRecord | null> {
     return this.db.write<CommitRecord | null>({
-      run: async (w) => {
-        const head = sql(w, 'SELECT seq, time FROM head').get() as { seq: number; time: number };
-        const seq = head.seq + 1;
-        const time = Math.max(Date.now(), head.time);
-        const tx: CommitTx = { seq, time, get: async (c, id) => readDoc(w, c, id) };
-        const writes = await plan(tx);
-        if (!writes) return null;
-        const changes = writes.map((wr) => this.apply(w, wr, seq, time));
-        sql(w, 'UPDATE head SET seq = ?, time = ?').run(seq, time);
-        if (seq % PRUNE_EVERY === 0 && seq > FEED_RETAIN) {
-          sql(w, 'DELETE FROM changes WHERE seq <= ?').run(seq - FEED_RETAIN);
-          sql(w, 'UPDATE head SET pruned = ?').run(seq - FEED_RETAIN);
-        }
-        return { seq, time, changes };
-      },
-      committed: (record) => {
-        if (record) this.emit(record);
+      prepare: async () => {
+        const seq = this.planned.seq + 1;
+        const time = Math.max(Date.now(), this.planned.time);
+        const tx: CommitTx = { seq, time, get: async (c, id) => this.latest(c, id) };
+        const batch = await plan(tx);
+        if (!batch) return { writes: [], value: () => null };
+        const writes: unknown[] = [];
+        const changes = batch.map((wr) => this.apply(writes, wr, seq, time));
+        writes.push(this.w.head, seq, time);
+        if (seq % PRUNE_EVERY === 0 && seq > FEED_RETAIN)
+          writes.push(this.w.prune, seq - FEED_RETAIN, this.w.pruned, seq - FEED_RETAIN);
+        this.planned = { seq, time };
+        const record: CommitRecord = { seq, time, changes };
+        return { writes, value: () => record, durable: () => this.landed(record) };
       },
     });
   }
 
-  private apply(w: Connection, wr: DocWrite, seq: number, time: number): ChangedDoc {
+  /** A document as every commit prepared so far leaves it. */
+  private latest(collection: string, id: string): StoredDoc | null {
+    const p = this.pending.get(`${collection}/${id}`);
+    return p ? p.doc : readDoc(this.db.reader, collection, id);
+  }
+
+  /** A commit is durable: readers see it now, and its listeners hear of it. */
+  private landed(record: CommitRecord): void {
+    for (const ch of record.changes) {
+      const k = `${ch.collection}/${ch.id}`;
+      if (this.pending.get(k)?.seq === record.seq) this.pending.delete(k);
+    }
+    this.emit(record);
+  }
+
+  private apply(out: unknown[], wr: DocWrite, seq: number, time: number): ChangedDoc {
     const { collection, id, data } = wr;
-    const fields = this.indexed.get(collection);
-    if (fields) sql(w, 'DELETE FROM fields WHERE coll = ? AND id = ?').run(collection, id);
-    sql(w, 'INSERT OR IGNORE INTO changes (seq, coll, id, time) VALUES (?, ?, ?, ?)').run(
-      seq,
-      collection,
-      id,
-      time,
-    );
+    const k = `${collection}/${id}`;
+    const fields = this.indexed.get(collection) ?? [];
+    out.push(this.w.change, seq, collection, id, time);
     if (data === null) {
-      sql(w, 'DELETE FROM docs WHERE coll = ? AND id = ?').run(collection, id);
+      out.push(this.w.remove, collection, id);
+      for (const field of fields) out.push(this.w.unindex, collection, field, id);
+      this.pending.set(k, { doc: null, seq });
       return { collection, id, doc: null, data: null };
     }
     const json = wr.json ?? encodeDoc(data);
-    const row = sql(
-      w,
-      `INSERT INTO docs (coll, id, data, version, created, updated) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version,
-           updated = excluded.updated
-         RETURNING created`,
-    ).get(collection, id, json, seq, time, time) as { created: number };
-    if (fields) {
-      const insert = sql(w, 'INSERT INTO fields (coll, field, id, kind, v) VALUES (?, ?, ?, ?, ?)');
-      for (const field of fields) {
-        const entry = indexEntry(data, field);
-        if (entry) insert.run(collection, field, id, ...entry);
-      }
+    const created = this.latest(collection, id)?.created ?? time;
+    const doc: StoredDoc = { collection, id, json, version: seq, created, updated: time };
+    out.push(this.w.put, collection, id, json, seq, created, time);
+    // one row per field, found by its key: never a scan of the collection's rows
+    for (const field of fields) {
+      const entry = indexEntry(data, field);
+      if (entry) out.push(this.w.index, collection, field, id, ...entry);
+      else out.push(this.w.unindex, collection, field, id);
     }
-    return {
-      collection,
-      id,
-      doc: { collection, id, json, version: seq, created: row.created, updated: time },
-      data,
-    };
+    this.pending.set(k, { doc, seq });
+    return { collection, id, doc, data };
   }
 
   private emit(record: CommitRecord): void {
@@ -131,16 +169,19 @@ export class SqliteStore implements Store {
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
+    await this.db.settled();
     return readDoc(this.db.reader, collection, id);
   }
 
   async getMany(collection: string, ids: string[]): Promise<(StoredDoc | null)[]> {
+    await this.db.settled();
     return this.db.read((r) => ids.map((id) => readDoc(r, collection, id)));
   }
 
   async query(q: StoreQuery, maxBytes: number): Promise<QueryOutcome> {
     if ((q.kind === 'eq' || q.kind === 'desc') && !this.hasIndex(q.collection, q.field))
       throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
+    await this.db.settled();
     return this.db.read((r) => {
       const seq = (sql(r, 'SELECT seq FROM head').get() as { seq: number }).seq;
       const limit = q.kind === 'ids' ? q.ids.length : q.limit;
@@ -161,6 +202,7 @@ export class SqliteStore implements Store {
   }
 
   async count(q: StoreCount): Promise<number> {
+    await this.db.settled();
     if (q.kind !== 'all' && !this.hasIndex(q.collection, q.field))
       throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
     return this.db.read((r) => {
@@ -181,6 +223,7 @@ export class SqliteStore implements Store {
   }
 
   async changesSince(afterSeq: number, limit: number): Promise<CommitRecord[]> {
+    await this.db.settled();
     return this.db.read((r) => {
       const { pruned } = sql(r, 'SELECT pruned FROM head').get() as { pruned: number };
       if (afterSeq < pruned) throw new FeedGap(afterSeq);
@@ -207,10 +250,12 @@ export class SqliteStore implements Store {
   }
 
   async head(): Promise<number> {
+    await this.db.settled();
     return (sql(this.db.reader, 'SELECT seq FROM head').get() as { seq: number }).seq;
   }
 
   async snapshot(): Promise<StoreSnapshot> {
+    await this.db.settled();
     // a connection of its own: the read transaction stays open while the caller walks the documents
     const conn = this.db.openSnapshot();
     try {

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { startBanner } from './banner';
+import { loadConfig } from './config';
+
+const AT = 'http://127.0.0.1:8080';
+
+describe('the start banner', () => {
+  it('in development says how to sign in without Google and how to become the owner', () => {
+    const text = startBanner(loadConfig('dev', { DATA_DIR: '/srv/qdf' }), AT);
+    expect(text.split('\n')).toEqual([
+      `Qarmel DF (development) on ${AT}, data in /srv/qdf`,
+      `  Sign in: open ${AT}/#/profile and tap "Sign in with Google". This development server`,
+      '  signs in any e-mail address you type, without Google.',
+      '  Owner: none yet; start with OWNER_EMAIL=you@example.org npm start to make that address the owner.',
+      `  Android host emulator: ${AT}/dev/host`,
+    ]);
+    const owned = startBanner(loadConfig('dev', { DATA_DIR: '/srv/qdf', OWNER_EMAIL: 'Me@Example.org' }), AT);
+    expect(owned).toContain('  Owner: me@example.org signs in as the owner (OWNER_EMAIL).');
+  });
+
+  it('in production names the public address and the owner, and nothing meant for development', () => {
+    const config = loadConfig('production', {
+      DATA_DIR: '/srv/qdf',
+      PUBLIC_URL: 'https://cloud.example.org',
+      OWNER_EMAIL: 'me@example.org',
+    });
+    expect(startBanner(config, AT)).toBe(
+      `Qarmel DF (production) on ${AT}, data in /srv/qdf\n  Members open https://cloud.example.org; the owner is me@example.org.`,
+    );
+  });
+});
