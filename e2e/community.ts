@@ -27,12 +27,12 @@ export interface Member extends OpenPage {
 }
 
 /**
- * A member's page, signed in and provisioned (the sign-in shows the profile once the account has
- * its member id). `name` is the local profile name.
+ * A member's page on the profile, signed in and provisioned (the account row shows its member id).
+ * `name` is the local profile name.
  */
 export async function signedInPage(email: string, lang: Lang, name: string): Promise<Member> {
   const m = await member(server.app, email);
-  const open = await openPage(browser, server.url, 'home', {
+  const open = await openPage(browser, server.url, 'profile', {
     storage: { qdf_lang: lang, qdfSession: m.qdfSession, qdf_profile: JSON.stringify({ name }) },
   });
   await open.page.waitForFunction(() =>

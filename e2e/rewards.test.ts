@@ -89,7 +89,7 @@ describe('invitations (en, ar)', () => {
     await put(server.app, {
       [`users/${c.uid}`]: { uid: c.uid, name: 'c', nn: 'c', serial: 40, refCode: 'QD40' },
     });
-    const second = await openPage(browser, server.url, 'home', {
+    const second = await openPage(browser, server.url, 'profile', {
       storage: { qdf_lang: 'en', qdfSession: b.qdfSession },
     });
     await second.page.route('**/api/db/get', (route) =>

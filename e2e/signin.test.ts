@@ -113,6 +113,27 @@ describe('development sign-in from the profile', () => {
     expect((await accountRow(page)).name).toBe('player');
     await context.close();
   });
+
+  it("after the owner signs out, the next member is shown with their own name; a restored sign-in keeps the page's route (en)", async () => {
+    const { page, context } = await openPage(browser, server.url, 'profile', { storage: { qdf_lang: 'en' } });
+    await devSignIn(page, OWNER, '');
+    expect((await accountRow(page)).name).toBe('qarmel');
+    await page.click('[data-signout]');
+    await page.locator('.pf-signin').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('qdf_profile'))).not.toContain('qarmel');
+    await devSignIn(page, 'lina@example.com', 'Lina');
+    expect((await accountRow(page)).name).toBe('Lina');
+    // a shared link opened later: the stored sign-in is restored, provisioned (its heartbeat
+    // follows provisioning) and the weapon page stays
+    const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('qdfSession') ?? '{}').account.uid);
+    const seen = async () => (await stored(server.app, `users/${uid}`))?.lastSeen;
+    const before = await seen();
+    await page.goto(`${server.url}/#/weapon/18010000001`);
+    await restart(page);
+    await expect.poll(seen).not.toEqual(before);
+    expect(await page.locator('.wtitle').textContent()).toBe('M4A1');
+    await context.close();
+  });
 });
 
 describe('account deletion (en)', () => {

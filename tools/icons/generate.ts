@@ -7,10 +7,10 @@ import { ICONS, iconSvg, splashFlame } from './icons';
 const dir = resolve(import.meta.dirname, '../../app/public/icons');
 mkdirSync(dir, { recursive: true });
 const flame = splashFlame();
-for (const spec of ICONS) {
-  const png = await sharp(Buffer.from(iconSvg(spec, flame)))
+for (const icon of ICONS) {
+  const png = await sharp(Buffer.from(iconSvg(icon, flame)))
     .png({ compressionLevel: 9, palette: false })
     .toBuffer();
-  writeFileSync(resolve(dir, spec.file), png);
-  console.log(`${spec.file}: ${spec.size} × ${spec.size}, ${png.length} bytes`);
+  writeFileSync(resolve(dir, icon.file), png);
+  console.log(`${icon.file}: ${icon.size} × ${icon.size}, ${png.length} bytes`);
 }

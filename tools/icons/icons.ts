@@ -32,9 +32,9 @@ export function splashFlame(html = readFileSync(resolve(root, 'app/index.html'),
   return { viewBox, inner, aspect: w / h };
 }
 
-export function iconSvg(spec: IconSpec, flame = splashFlame()): string {
-  const s = spec.size;
-  const height = s * spec.flame;
+export function iconSvg(icon: IconSpec, flame = splashFlame()): string {
+  const s = icon.size;
+  const height = s * icon.flame;
   const width = height * flame.aspect;
   const x = (s - width) / 2;
   const y = (s - height) / 2;

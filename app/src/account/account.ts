@@ -14,12 +14,13 @@ export function accountIsOwner(): boolean {
 }
 
 /**
- * The owner's name; else the local profile name; else the Google display name when others may see
- * it (not an owner look-alike, nothing the name rules refuse); else empty.
+ * The owner's name; else the local profile name, else the Google display name, each only when
+ * others may see it (not an owner look-alike, nothing the name rules refuse); else empty. So no
+ * account but the owner's is ever shown with the owner's name.
  */
 export function accountName(): string {
   if (accountIsOwner()) return OWNER_NAME;
-  return localProfile.name || publicName(_fb.user?.displayName, false) || '';
+  return publicName(localProfile.name, false) || publicName(_fb.user?.displayName, false) || '';
 }
 
 /** The current user's rank: the owner's is fixed, everyone else's comes from the local points. */

@@ -3,7 +3,9 @@
  * change provisions the account and runs everything that depends on who is signed in.
  */
 
+import { posesAsOwner } from '../../../common/filter';
 import type { Account } from '../../../sdk/src/auth';
+import { REDIRECT_PARAM } from '../../../sdk/src/wire/protocol';
 import { OWNER_NAME } from '../account/account';
 import { publicName } from '../account/names';
 import { _fb, type SessionUser } from '../account/session';
@@ -22,6 +24,19 @@ import { runSignInState } from './steps';
 let started = false;
 
 /**
+ * A sign-in the member made just now is under way: the host's account picker handed over its
+ * token, or the page came back from the web sign-in with its code. The next account the sign-in
+ * state reports is that sign-in's, and only it ends on the profile; a sign-in restored at start
+ * leaves the screen the page was opened on (a shared link, the host's start route).
+ */
+let signInMade = false;
+
+/** A sign-in begins (true), or has ended, whether or not it reported an account (false). */
+export function markSignIn(made: boolean): void {
+  signInMade = made;
+}
+
+/**
  * Starts the cloud connection once per page: at boot when the device is online, else at the first
  * native sign-in, whose result only the state listener takes up.
  */
@@ -30,9 +45,31 @@ export function fbInit(): void {
   started = true;
   fbLoad(() => {
     const auth = fbAuth();
-    auth.getRedirectResult().catch(() => {});
+    if (new URLSearchParams(location.search).has(REDIRECT_PARAM)) markSignIn(true);
+    const ended = () => markSignIn(false);
+    auth.getRedirectResult().then(ended, ended);
     auth.onAuthStateChanged(signInStateChanged);
   });
+}
+
+/**
+ * The owner's name stays with the owner: signed out, or signed in as anyone else, the device keeps
+ * no local name that poses as the owner (the owner's sign-in put "qarmel" there).
+ */
+function forgetOwnerName(): void {
+  if (_fb.isOwner || !localProfile.name || !posesAsOwner(localProfile.name)) return;
+  saveLocalProfile({ ...localProfile, name: undefined });
+}
+
+/** After provisioning, or its failure, for the account still signed in. */
+function provisioned(user: SessionUser, ok: boolean, made: boolean): void {
+  if (_fb.user?.uid !== user.uid) return;
+  // its user document exists now, so the first beat is not refused
+  fbBeatStart();
+  if (!ok) return;
+  void fbAfterProvision(user);
+  if (made) go('profile', false);
+  else redrawProfile();
 }
 
 /** The local profile takes the owner's name, or a first name from Google (one others may see). */
@@ -56,6 +93,8 @@ export function signInStateChanged(account: Account | null): void {
   };
   _fb.user = user;
   if (user) {
+    const made = signInMade;
+    signInMade = false;
     _fb.isOwner = account?.isOwner === true;
     // another account's cache, member id and invite state are not this one's
     if (_fb.udoc && _fb.udoc.uid !== user.uid) {
@@ -63,22 +102,19 @@ export function signInStateChanged(account: Account | null): void {
       _fb.serial = null;
       invite.refMine = false;
     }
+    forgetOwnerName();
     // provisioning takes the name before this sign-in adopts one
     fbProvision(user).then(
-      () => {
-        if (_fb.user?.uid !== user.uid) return;
-        void fbAfterProvision(user);
-        go('profile', false);
-      },
-      () => {},
+      () => provisioned(user, true, made),
+      () => provisioned(user, false, made),
     );
     fbBlockedCheck(user);
-    fbBeatStart();
     adoptName(user);
   } else {
     _fb.isOwner = false;
     _fb.serial = null;
     fbBeatStop();
+    forgetOwnerName();
   }
   runSignInState(user);
   redrawProfile();

@@ -20,7 +20,7 @@ import '../ranks/profile';
 import { fbSerialChip } from '../account/chip';
 import { invite } from '../ranks/invite';
 import { current, go } from '../shell/router';
-import { fbInit, signInStateChanged } from './init';
+import { fbInit, markSignIn, signInStateChanged } from './init';
 import { BEAT_MS, fbBeatStop } from './presence';
 import './profile-rows';
 import { _fb } from '../account/session';
@@ -55,7 +55,9 @@ const account = (fields: Partial<Account> = {}): Account => ({
   ...fields,
 });
 
+/** A sign-in the member makes (the host's picker or the web sign-in), through to its member id. */
 async function signInAs(a: Account): Promise<void> {
+  markSignIn(true);
   signInStateChanged(a);
   await vi.waitFor(() => expect(typeof cloud.docs.get(`users/${a.uid}`)?.pid).toBe('string'));
 }
@@ -116,6 +118,7 @@ describe('provisioning', () => {
 
   it("shows a returning member's cached member id and invitations once the cache arrives", async () => {
     cloud.docs.set('users/u1', { uid: 'u1', serial: 9, pid: '1111111111', refCode: 'QD9', invTotal: 3 });
+    go('profile', false);
     signInStateChanged(account());
     await vi.waitFor(() => expect(_fb.udoc?.pid).toBe('1111111111'));
     expect(current).toBe('profile');
@@ -191,6 +194,17 @@ describe('the blocked screen', () => {
 });
 
 describe('the heartbeat', () => {
+  it("a new account's first beat comes after its user document exists", async () => {
+    const beatBeforeDoc: string[] = [];
+    cloud.fail = (op, path) => {
+      if (op === 'merge' && path === 'users/u1' && !cloud.docs.has(path)) beatBeforeDoc.push(op);
+      return false;
+    };
+    await signInAs(account());
+    expect(beatBeforeDoc).toEqual([]);
+    expect(cloud.docs.get('users/u1')?.lastSeen).toBeInstanceOf(FakeTimestamp);
+  });
+
   const beats = () => cloud.calls.filter((c) => c === 'merge users/u1').length;
   const hidden = (yes: boolean) =>
     Object.defineProperty(document, 'visibilityState', {
@@ -231,20 +245,88 @@ describe('the heartbeat', () => {
 });
 
 describe('the cloud start', () => {
-  it('listens to the sign-in state once, however often it is started, also by a native sign-in', () => {
+  it('listens to the sign-in state once, however often it is started, also by a native sign-in', async () => {
     const auth = {
-      getRedirectResult: vi.fn(async () => null),
+      // the page came back from the web sign-in with its code: redeeming it signs in (the state
+      // changes before the result resolves, as in the client), and that sign-in ends on the profile
+      getRedirectResult: vi.fn(async () => {
+        signInStateChanged(account());
+        return account();
+      }),
       onAuthStateChanged: vi.fn(),
       signInWithGoogleIdToken: vi.fn(async () => {}),
     };
     Object.assign(cloud.auth, auth);
+    history.replaceState(null, '', '/?signin=one-time-code');
+    go('home', false);
     fbInit();
     fbInit();
+    await vi.waitFor(() => expect(current).toBe('profile'));
+    history.replaceState(null, '', '/');
     googleTokenSignIn('id-token');
     expect(auth.onAuthStateChanged).toHaveBeenCalledOnce();
     expect(auth.onAuthStateChanged).toHaveBeenCalledWith(signInStateChanged);
     expect(auth.getRedirectResult).toHaveBeenCalledOnce();
     expect(auth.signInWithGoogleIdToken).toHaveBeenCalledWith('id-token');
+  });
+});
+
+describe('where a sign-in ends', () => {
+  const provisioned = () => vi.waitFor(() => expect(typeof cloud.docs.get('users/u1')?.pid).toBe('string'));
+
+  it('a sign-in restored at start leaves the screen the page was opened on', async () => {
+    go('weapon/18010000001', false);
+    signInStateChanged(account());
+    await provisioned();
+    expect(current).toBe('weapon/18010000001');
+  });
+
+  it('a native sign-in ends on the profile; one that failed leaves the next restored sign-in alone', async () => {
+    const signInWithGoogleIdToken = vi.fn(async (): Promise<Account> => {
+      throw Object.assign(new Error('bad token'), { code: 'unauthenticated' });
+    });
+    Object.assign(cloud.auth, { signInWithGoogleIdToken });
+    go('links', false);
+    googleTokenSignIn('stale-token');
+    await vi.waitFor(() => expect($('toast').textContent).toContain('unauthenticated'));
+    signInStateChanged(account());
+    await provisioned();
+    expect(current).toBe('links');
+    signInStateChanged(null);
+    signInWithGoogleIdToken.mockImplementation(async () => {
+      signInStateChanged(account({ uid: 'u2' }));
+      return account({ uid: 'u2' });
+    });
+    googleTokenSignIn('good-token');
+    await vi.waitFor(() => expect(current).toBe('profile'));
+  });
+});
+
+describe("the owner's name", () => {
+  const owner = account({ uid: 'own', displayName: 'Somebody', isOwner: true });
+
+  it('leaves the device at sign-out, so the next member is shown with their own name', async () => {
+    localStorage.setItem('qdf_profile', '{"av":3}');
+    loadLocalProfile();
+    await signInAs(owner);
+    expect(localProfile).toEqual({ name: 'qarmel', av: 3 });
+    signInStateChanged(null);
+    expect(localProfile).toEqual({ av: 3 });
+    expect(JSON.parse(localStorage.getItem('qdf_profile')!)).toEqual({ av: 3 });
+    await signInAs(account({ displayName: 'Sara' }));
+    go('profile', false);
+    expect(view().querySelector('.pf-acct bdi')?.textContent).toBe('Sara');
+    expect(cloud.docs.get('users/u1')?.name).toBe('Sara');
+  });
+
+  it('left on the device by an older version, is never shown for another account', async () => {
+    localStorage.setItem('qdf_profile', '{"name":"qarmel"}');
+    loadLocalProfile();
+    signedIn('u1', { displayName: 'Nour' });
+    go('profile', false);
+    expect(view().querySelector('.pf-acct bdi')?.textContent).toBe('Nour');
+    await signInAs(account({ displayName: 'Nour' }));
+    expect(localProfile.name).toBe('Nour');
   });
 });
 

@@ -11,7 +11,7 @@ import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
 import { fbLoad } from './client';
 import { errTag, fbAuth } from './db';
-import { fbInit } from './init';
+import { fbInit, markSignIn } from './init';
 
 export function fbSignIn(): void {
   if (hostGoogleSignIn()) return;
@@ -26,9 +26,16 @@ export function fbSignOut(): void {
 export function googleTokenSignIn(token: string): void {
   fbInit();
   fbLoad(() => {
+    markSignIn(true);
     fbAuth()
       .signInWithGoogleIdToken(token)
-      .catch((err) => toast(`${T('gsignFail')} ${errTag(err)}`));
+      .then(
+        () => markSignIn(false),
+        (err) => {
+          markSignIn(false);
+          toast(`${T('gsignFail')} ${errTag(err)}`);
+        },
+      );
   });
 }
 
