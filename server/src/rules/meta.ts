@@ -4,8 +4,9 @@
  * welcome ticker, the chat music track and the game's current season: everyone reads it, only the
  * owner writes it.
  */
-import { httpsAddress, isOwner, mapOf, number, oneOf, string } from './schema';
+
 import type { Data } from '../../../sdk/src/wire/value';
+import { httpsAddress, isOwner, mapOf, number, oneOf, string } from './schema';
 import type { CollectionRules, WriteContext } from './types';
 import { serialTaken } from './users';
 
