@@ -134,14 +134,15 @@ describe('the community builds of a weapon', () => {
     expect($('wComm').querySelector('[data-wmore]')?.getAttribute('data-wmore')).toBe(M4A1);
   });
 
-  it('keeps what it read for the page life: a second visit draws at once and reads nothing', async () => {
+  it('keeps what it read for the page life: a second visit reads nothing, and still fills in later', async () => {
     go(`weapon/${M1014}`);
     await comeNear();
     expect(titles()).toEqual(['b1']);
     go('home');
     go(`weapon/${M1014}`);
-    expect(titles()).toEqual(['b1']);
+    expect(titles()).toEqual([]);
     await comeNear();
+    expect(titles()).toEqual(['b1']);
     expect(weaponQueries(cloud)).toHaveLength(1);
   });
 
@@ -240,6 +241,7 @@ describe('the community builds of a weapon', () => {
     await settle();
     go('home');
     go(`weapon/${M4A1}`);
+    await comeNear();
     expect(all('#wComm [data-vup="a4"]').map((e) => e.textContent)).toEqual(['10']);
   });
 });

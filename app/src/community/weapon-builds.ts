@@ -47,7 +47,7 @@ export const byBest = (list: Build[]): Build[] =>
       newest(a, b),
   );
 
-/** The best builds of each weapon read on this page; the very records its cards show. */
+/** The best builds of each weapon read on this page; the very records its cards show (a kept read). */
 const best = new Map<string, Build[]>();
 const reading = new Map<string, Promise<Build[]>>();
 let watcher: IntersectionObserver | null = null;
@@ -59,11 +59,12 @@ function sectionMarkup(weaponId: string, list: Build[]): Markup {
 <div class="lt-list">${list.map(buildCard)}</div>`;
 }
 
-/** The section's place on the weapon page, filled at once when this page read its builds before. */
-export function weaponCommunity(weaponId: string): Markup {
-  const known = _fb.user ? best.get(weaponId) : undefined;
-  return html`<section id="${BOX}" class="wcomm" data-weapon="${weaponId}">${known?.length ? sectionMarkup(weaponId, known) : ''}</section>`;
-}
+/**
+ * The section's place on the weapon page: empty in the page's first drawing, whatever is known, so
+ * the section never makes that drawing slower; it fills once it comes near the screen.
+ */
+export const weaponCommunity = (weaponId: string): Markup =>
+  html`<section id="${BOX}" class="wcomm" data-weapon="${weaponId}"></section>`;
 
 function readBest(weaponId: string): Promise<Build[]> {
   let pending = reading.get(weaponId);
