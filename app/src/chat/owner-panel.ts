@@ -80,6 +80,7 @@ ${field('warnTextEn', WARNING_MAX, 'warnEnPh')}
 ${field('welcomeText', WELCOME_MAX, 'welcomePh', map ? map.ar : tickers.welcomeMsg)}
 ${field('welcomeTextEn', WELCOME_MAX, 'welcomeEnPh', map?.en ?? '')}
 <button type="button" class="btn btn-primary btn-block" data-welcomesave>${T('welcomeSave')}</button>
+<h2 class="op-t">${T('seasonPh')}</h2>
 ${field('seasonText', SEASON_MAX, 'seasonPh', currentSeason())}
 <button type="button" class="btn btn-primary btn-block" data-seasonsave>${T('seasonSave')}</button>
 ${badgeList()}
