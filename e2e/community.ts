@@ -28,10 +28,21 @@ export interface Member extends OpenPage {
 
 /**
  * A member's page on the profile, signed in and provisioned (the account row shows its member id).
- * `name` is the local profile name.
+ * `name` is the local profile name; `user` fields are stored on the account's user document before
+ * the page starts (an older account, points).
  */
-export async function signedInPage(email: string, lang: Lang, name: string): Promise<Member> {
+export async function signedInPage(
+  email: string,
+  lang: Lang,
+  name: string,
+  user: Record<string, unknown> = {},
+): Promise<Member> {
   const m = await member(server.app, email);
+  if (Object.keys(user).length) {
+    const nn = name.toLowerCase();
+    const base = { uid: m.uid, name, nn, photo: null, owner: false, admin: false, rank: null, points: 0 };
+    await put(server.app, [{ collection: 'users', id: m.uid, data: { ...base, ...user } }]);
+  }
   const open = await openPage(browser, server.url, 'profile', {
     storage: { qdf_lang: lang, qdfSession: m.qdfSession, qdf_profile: JSON.stringify({ name }) },
   });

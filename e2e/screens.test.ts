@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { TAP_ATTRS } from '../app/src/shell/dispatch';
 import { browser, member, openPage, server, useServerAndBrowser } from './harness';
 
 const OWNER = 'owner@example.com';
@@ -142,6 +143,24 @@ const outlineFaults = (page: Page) =>
     return faults;
   });
 
+/**
+ * Controls the keyboard cannot reach: elements the tap dispatcher serves that are neither a button
+ * nor a link and hold none (a row that holds its button is reached through it).
+ */
+const unreachable = (page: Page) =>
+  page.evaluate(
+    (attrs) => {
+      const served = [...document.querySelectorAll<HTMLElement>(attrs.map((a) => `[${a}]`).join(','))];
+      return served
+        .filter(
+          (el) =>
+            el.checkVisibility() && !el.matches('button, a[href]') && !el.querySelector('button, a[href]'),
+        )
+        .map((el) => el.outerHTML.slice(0, 120));
+    },
+    TAP_ATTRS as readonly string[] as string[],
+  );
+
 describe.each(['ar', 'en'] as const)('every screen (%s)', (lang) => {
   // each screen in its own browser context, several at once
   it.concurrent.for(Object.keys(SCREENS))(
@@ -162,6 +181,7 @@ describe.each(['ar', 'en'] as const)('every screen (%s)', (lang) => {
       await screen.reach?.(page);
       expect(await seriousFaults(page)).toEqual([]);
       expect(await outlineFaults(page)).toEqual([]);
+      expect(await unreachable(page)).toEqual([]);
       expect(
         await page.evaluate(() => (window as unknown as { __policyRefusals: string[] }).__policyRefusals),
       ).toEqual([]);

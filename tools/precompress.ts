@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { lastStep } from './last-step.ts';
 
 /** Text files worth sending compressed; pictures (webp) are compressed already. */
 const TEXT = /\.(?:html|js|css|svg|json|txt|webmanifest)$/;
@@ -41,21 +42,5 @@ export function compressTree(dir: string): string[] {
   return done;
 }
 
-/** Compresses the built page once everything else is written (the classic scripts come last). */
-export function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'qdf-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        compressTree(outDir);
-      },
-    },
-  };
-}
+/** Compresses the built page once everything else is written (the service worker included). */
+export const precompress = (): Plugin => lastStep('qdf-precompress', compressTree);

@@ -18,6 +18,7 @@
 
 import type { Plugin } from 'vite';
 import { generateSW } from 'workbox-build';
+import { lastStep } from './last-step.ts';
 
 export const SW_FILE = 'sw.js';
 /** The cache of large pictures, filled as they are shown. */
@@ -64,21 +65,5 @@ export async function writeServiceWorker(dir: string): Promise<{ count: number; 
   return { count, size };
 }
 
-export function serviceWorker(): Plugin {
-  let outDir = '';
-  return {
-    name: 'qdf-service-worker',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    closeBundle: {
-      // after the classic scripts are written, before anything compresses the files
-      order: 'post',
-      sequential: true,
-      async handler() {
-        await writeServiceWorker(outDir);
-      },
-    },
-  };
-}
+/** After the classic scripts are written, before anything compresses the files. */
+export const serviceWorker = (): Plugin => lastStep('qdf-service-worker', writeServiceWorker);

@@ -1,9 +1,9 @@
 import { html, type Markup } from '../shell/html';
 import { _fb } from './session';
 
-/** A member id chip: a tap copies the id and says "ID copied!". */
+/** A member id chip: a button whose tap copies the id and says "ID copied!". */
 export function idChip(id: string): Markup {
-  return html`<span class="idchip" dir="ltr" title="ID" data-copyid="${id}">${id}</span>`;
+  return html`<button type="button" class="idchip" dir="ltr" title="ID" data-copyid="${id}">${id}</button>`;
 }
 
 /** The own member id, else "#" and the serial number, else nothing. */

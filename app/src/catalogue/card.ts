@@ -35,7 +35,7 @@ function authorLine(b: Build): Markup | '' {
   const author = html`<bdi class="muted">@${b.author}</bdi>`;
   // a member with an account opens their profile popup: a real button, drawn as the plain name
   const who = b.authorUid
-    ? html`<button type="button" class="bauthor-who" data-user="${b.authorUid}">${author}</button>`
+    ? html`<button type="button" class="namebtn bauthor-who" data-user="${b.authorUid}">${author}</button>`
     : author;
   return html`<div class="bauthor">${who}${b.pid ? idChip(b.pid) : ''}</div>`;
 }

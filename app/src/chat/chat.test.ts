@@ -1,38 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type FakeCloud,
-  FakeTimestamp,
-  installFakeCloud,
-  removeFakeCloud,
-  signedIn,
-} from '../../test/fake-cloud';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeTimestamp, signedIn } from '../../test/fake-cloud';
 import { $ } from '../../test/page';
 import { _fb } from '../account/session';
-import { all, bootPage, setLang, tap, view } from '../catalogue/test-fixtures';
+import { all, tap, view } from '../catalogue/test-fixtures';
 import { T } from '../shell/i18n';
 import { go } from '../shell/router';
-import './index';
 import { loadMusic, music, PLAYER_ID, setMusicUrl } from './music';
+import { useChatPage } from './test-page';
 
-beforeAll(() => {
-  bootPage();
-});
-
-let cloud: FakeCloud;
 /** Each test starts a minute after the last, as the send pause remembers the last send. */
 let clock = 1_750_000_000_000;
-beforeEach(() => {
-  setLang('en');
-  cloud = installFakeCloud();
-  $('toast').textContent = '';
-  vi.useFakeTimers({ toFake: ['Date'] });
+const page = useChatPage(() => {
   clock += 60_000;
-  vi.setSystemTime(clock);
-});
-afterEach(() => {
-  go('home', false);
-  removeFakeCloud();
-  vi.useRealTimers();
+  return clock;
 });
 
 const message = (i: number, fields: Record<string, unknown> = {}) => ({
@@ -46,19 +26,19 @@ const message = (i: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 const seedChat = (n: number) => {
-  for (let i = 0; i < n; i++) cloud.docs.set(`chat/c${i}`, message(i));
+  for (let i = 0; i < n; i++) page.cloud.docs.set(`chat/c${i}`, message(i));
 };
 const input = () => view().querySelector<HTMLInputElement>('#chatIn') as HTMLInputElement;
 const toastText = () => $('toast').textContent;
 const texts = () => all('.cmsg-text').map((e) => e.textContent);
-const chatDocs = () => [...cloud.docs.keys()].filter((p) => p.startsWith('chat/added'));
+const chatDocs = () => [...page.cloud.docs.keys()].filter((p) => p.startsWith('chat/added'));
 
 describe('the chat screen', () => {
   it('asks a guest to sign in and reads nothing', () => {
     go('chat');
     expect(view().textContent).toContain(T('chatNeedSignin'));
     expect(view().querySelector('[data-signin]')?.textContent).toBe(T('signinBtn'));
-    expect(cloud.calls).toEqual([]);
+    expect(page.cloud.calls).toEqual([]);
   });
 
   it('says offline while the client is not ready', () => {
@@ -80,12 +60,12 @@ describe('the chat screen', () => {
   });
 
   it('draws each bubble for a member: name effect, profile tap, id chip, OWNER, own look and report flag', () => {
-    cloud.docs.set('chat/a', message(1, { uid: 'u1', name: 'Me', rank: 12, pid: '1234567890' }));
-    cloud.docs.set(
+    page.cloud.docs.set('chat/a', message(1, { uid: 'u1', name: 'Me', rank: 12, pid: '1234567890' }));
+    page.cloud.docs.set(
       'chat/b',
       message(2, { uid: 'own', name: 'qarmel', rank: 49, owner: true, pid: '0000000001' }),
     );
-    cloud.docs.set(
+    page.cloud.docs.set(
       'chat/c',
       message(3, { uid: 'u9', name: 'a|b<i>', text: 42, rank: undefined, owner: 'yes' }),
     );
@@ -110,15 +90,15 @@ describe('the chat screen', () => {
   });
 
   it('gives the owner "×" on every message and no flag on their own', () => {
-    cloud.docs.set('chat/a', message(1, { uid: 'own', owner: true, rank: 49 }));
-    cloud.docs.set('chat/b', message(2));
+    page.cloud.docs.set('chat/a', message(1, { uid: 'own', owner: true, rank: 49 }));
+    page.cloud.docs.set('chat/b', message(2));
     signedIn('own');
     _fb.isOwner = true;
     go('chat');
     expect(all('[data-chatdel]').map((b) => b.getAttribute('data-chatdel'))).toEqual(['a', 'b']);
     expect(all('[data-report]')).toHaveLength(1);
     tap('[data-chatdel="b"]');
-    expect(cloud.calls).toContain('delete chat/b');
+    expect(page.cloud.calls).toContain('delete chat/b');
     _fb.isOwner = false;
   });
 
@@ -126,7 +106,7 @@ describe('the chat screen', () => {
     signedIn('u1');
     go('chat');
     expect(view().querySelector('#chatList')?.textContent).toBe(T('chatEmpty'));
-    cloud.breakLive();
+    page.cloud.breakLive();
     expect(view().querySelector('#chatList')?.textContent).toBe(
       `${T('offlineMsg')} [cloud:permission-denied]`,
     );
@@ -135,20 +115,20 @@ describe('the chat screen', () => {
   it('subscribes while the chat is shown and stops when the route leaves it', () => {
     signedIn('u1');
     go('chat');
-    expect(cloud.live).toHaveLength(1);
+    expect(page.cloud.live).toHaveLength(1);
     go('chat', false);
-    expect(cloud.live).toHaveLength(1);
+    expect(page.cloud.live).toHaveLength(1);
     go('profile');
-    expect(cloud.live).toHaveLength(0);
+    expect(page.cloud.live).toHaveLength(0);
     go('chat');
-    expect(cloud.live).toHaveLength(1);
+    expect(page.cloud.live).toHaveLength(1);
   });
 });
 
 describe('sending', () => {
   beforeEach(() => {
     signedIn('u1');
-    _fb.udoc = { pid: '1234567890' };
+    _fb.udoc = { pid: '1234567890', name: 'Nour R' };
     localStorage.setItem('qdf_profile', '{"name":"Nour"}');
     go('chat');
   });
@@ -162,24 +142,25 @@ describe('sending', () => {
     expect(input().value).toBe('');
     await vi.waitFor(() => expect(texts()).toEqual(['hello everyone']));
     const [path] = chatDocs();
-    expect(cloud.docs.get(path)).toMatchObject({
+    expect(page.cloud.docs.get(path)).toMatchObject({
       uid: 'u1',
+      name: 'Nour R',
       text: 'hello everyone',
       owner: false,
       pid: '1234567890',
       rank: 0,
     });
-    expect(cloud.docs.get('chatQuota/u1')).toEqual({ lastAt: expect.any(FakeTimestamp) });
+    expect(page.cloud.docs.get('chatQuota/u1')).toEqual({ lastAt: expect.any(FakeTimestamp) });
   });
 
   it('cuts a long text to 500 without splitting an emoji', () => {
     send(`${'a'.repeat(499)}😀b`);
-    expect(cloud.docs.get(chatDocs()[0])?.text).toBe('a'.repeat(499));
+    expect(page.cloud.docs.get(chatDocs()[0])?.text).toBe('a'.repeat(499));
   });
 
   it('does nothing for spaces, refuses a filtered word without starting the pause, then keeps 3 seconds', () => {
     send('    ');
-    expect(cloud.calls).toEqual(['subscribe chat']);
+    expect(page.cloud.calls).toEqual(['subscribe chat']);
     send('you are a shit');
     expect(toastText()).toBe(T('chatBad'));
     expect(input().value).toBe('you are a shit');
@@ -201,7 +182,7 @@ describe('sending', () => {
   });
 
   it('says "muted" after every refused send, the field emptied each time', async () => {
-    cloud.fail = (op) => op === 'add';
+    page.cloud.fail = (op) => op === 'add';
     for (const text of ['one', 'two']) {
       send(text);
       expect(input().value).toBe('');
@@ -291,7 +272,7 @@ describe('the chat music', () => {
     loadMusic();
     go('chat');
     expect(player()).toBeNull();
-    cloud.docs.set('meta/config', { musicUrl: 'https://cdn.example/late.mp3' });
+    page.cloud.docs.set('meta/config', { musicUrl: 'https://cdn.example/late.mp3' });
     const { fbLoadTickers } = await import('./tickers');
     fbLoadTickers(null);
     await vi.waitFor(() => expect(player()?.src).toBe('https://cdn.example/late.mp3'));

@@ -5,68 +5,22 @@
  */
 import { hasBad } from '../../../common/filter';
 import { accountIsOwner, accountName, accountRankIdx } from '../account/account';
-import { idChip } from '../account/chip';
-import { PLAYER_NAME } from '../account/names';
 import { _fb } from '../account/session';
 import { pageHead } from '../catalogue/head';
-import { type DocSnap, docData, errTag, fbBatch, fbDelete, fbSubscribe, fv } from '../cloud/db';
-import { ownerTag, rankNameFx } from '../ranks/ranks';
+import { errTag, fbBatch, fbDelete, fbSubscribe, fv } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { cutText } from '../shell/text';
 import { toast } from '../shell/toast';
+import { CHAT_SHOWN, chatList } from './chat-list';
 import { music } from './music';
 
-export const CHAT_SHOWN = 50;
 export const CHAT_MAX = 500;
 export const CHAT_PAUSE_MS = 3000;
 
 let chatUnsub: (() => void) | null = null;
 /** Device time of the last send that passed the filter and the pause; 0 at start. */
 let lastChatAt = 0;
-
-export interface ChatMessage {
-  id: string;
-  uid: string;
-  name: string;
-  text: string;
-  rank: number;
-  owner: boolean;
-  pid: string | null;
-}
-
-/** A stored message with its defaults: whatever a field holds, it reads as the type it should be. */
-export function chatMessage(doc: DocSnap): ChatMessage {
-  const d = docData(doc);
-  const text = (v: unknown) => (v == null ? '' : String(v));
-  return {
-    id: doc.id,
-    uid: text(d.uid),
-    name: text(d.name),
-    text: text(d.text),
-    rank: typeof d.rank === 'number' ? d.rank : 0,
-    owner: d.owner === true,
-    pid: typeof d.pid === 'string' && d.pid ? d.pid : null,
-  };
-}
-
-function bubble(m: ChatMessage, me: string, owner: boolean): Markup {
-  const own = m.uid === me;
-  const name = m.name || PLAYER_NAME;
-  const cls = `cmsg${own ? ' own' : ''}${m.owner ? ' owner' : ''}`;
-  return html`<div class="${cls}"><div class="cmsg-head"><button type="button" class="cmsg-name" data-user="${m.uid}"><bdi class="${rankNameFx(m.rank)}">${name}</bdi></button>${m.pid ? idChip(m.pid) : ''}${m.owner ? ownerTag() : ''}<span class="cmsg-tools">${owner ? html`<button type="button" class="cmsg-tool" data-chatdel="${m.id}" aria-label="×">×</button>` : ''}${own ? '' : html`<button type="button" class="cmsg-tool" data-report="${`chat|${m.id}|${m.uid}|${m.name}`}" title="${T('report')}" aria-label="${T('report')}">⚑</button>`}</span></div><p class="cmsg-text" dir="auto">${m.text}</p></div>`;
-}
-
-/** The message list, oldest at the top, from the subscription's newest-first documents. */
-export function chatList(docs: DocSnap[]): Markup {
-  if (!docs.length) return html`<p class="empty">${T('chatEmpty')}</p>`;
-  const me = _fb.user?.uid ?? '';
-  const owner = accountIsOwner();
-  return html`${docs
-    .slice(0, CHAT_SHOWN)
-    .reverse()
-    .map((d) => bubble(chatMessage(d), me, owner))}`;
-}
 
 function showMessages(markup: Markup | string): void {
   const list = document.getElementById('chatList');
@@ -132,11 +86,12 @@ export function chatSend(): void {
   }
   lastChatAt = now;
   input.value = '';
-  const pid = _fb.udoc?.pid;
+  const { pid, name } = _fb.udoc ?? {};
   fbBatch()
     .add('chat', {
       uid: user.uid,
-      name: accountName(),
+      // the public name as the user document holds it, as the cloud checks
+      name: typeof name === 'string' && name ? name : accountName(),
       text: cutText(text, CHAT_MAX),
       rank: accountRankIdx(),
       owner: accountIsOwner(),

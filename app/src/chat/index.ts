@@ -15,6 +15,8 @@ import { fbLoadMembers } from './members';
 import { loadMusic, musicApply, setMusicVol, toggleMusic } from './music';
 import './owner-panel';
 import { drawOwnerRating, fbLoadOwnerRatings } from './ratings';
+import './report-buttons';
+import { fbLoadReports } from './report-list';
 import { clearWarnings, dismissWarnings, fbLoadTickers, loadTickers, renderTickers } from './tickers';
 
 route('chat', rChat);
@@ -40,7 +42,9 @@ onSignInState((user) => {
 
 onProfileDrawn(() => {
   drawOwnerRating();
-  if (accountIsOwner()) fbLoadMembers();
+  if (!accountIsOwner()) return;
+  fbLoadReports();
+  fbLoadMembers();
 });
 
 onInit(() => {

@@ -44,7 +44,7 @@ function memberRow(doc: DocSnap, now: number): Markup {
   const act = (action: string, key: string, danger = false) =>
     html`<button type="button" class="btn mem-btn${danger ? ' btn-danger' : ''}" data-mact="${action}" data-muid="${uid}">${T(key)}</button>`;
   return html`<div class="mem-row" data-memuid="${uid}">
-<div class="mem-who">${dot(seen > 0 && now - seen < ONLINE_MS)}<button type="button" class="mem-open"><b><bdi>${name}</bdi></b></button>${banned ? html`<span class="mem-banned">${T('memBanned')}</span>` : ''}${typeof m.pid === 'string' && m.pid ? idChip(m.pid) : ''}</div>
+<div class="mem-who">${dot(seen > 0 && now - seen < ONLINE_MS)}<button type="button" class="namebtn"><b><bdi>${name}</bdi></b></button>${banned ? html`<span class="mem-banned">${T('memBanned')}</span>` : ''}${typeof m.pid === 'string' && m.pid ? idChip(m.pid) : ''}</div>
 <small class="mem-meta">${T('memJoined')}: <span dir="ltr">${joinDate(tsMs(m.createdAt))}</span> · <span dir="ltr">${groupDigits(points)}</span> ${T('ptsL')}</small>
 <div class="mem-acts">${banned ? act('unban', 'modUnban') : act('ban', 'modBan', true)}${act('resetname', 'repResetName')}${act('clearpic', 'repResetPic')}</div>
 </div>`;

@@ -1,42 +1,20 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { normName } from '../../../common/filter';
-import {
-  type FakeCloud,
-  FakeTimestamp,
-  installFakeCloud,
-  removeFakeCloud,
-  signedIn,
-} from '../../test/fake-cloud';
+import { FakeTimestamp, signedIn } from '../../test/fake-cloud';
 import { $ } from '../../test/page';
 import { _fb } from '../account/session';
-import { all, bootPage, setLang, tap, view } from '../catalogue/test-fixtures';
-import '../cloud/profile-rows';
-import '../ranks/profile';
+import { all, tap, view } from '../catalogue/test-fixtures';
 import { T } from '../shell/i18n';
 import { go } from '../shell/router';
-import './index';
 import { fbLoadMembers, fbMemAct, joinDate, membersMarkup } from './members';
 import { findQuery, modAct, modMinutes, modWarn } from './moderation';
-
-beforeAll(() => {
-  bootPage();
-});
+import { useChatPage } from './test-page';
 
 const NOW = 1_750_000_000_000;
-let cloud: FakeCloud;
+const page = useChatPage(() => NOW);
 beforeEach(() => {
-  setLang('en');
-  cloud = installFakeCloud();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
   signedIn('own');
   _fb.isOwner = true;
-  $('toast').textContent = '';
-});
-afterEach(() => {
-  go('home', false);
-  removeFakeCloud();
-  vi.useRealTimers();
 });
 
 const toastText = () => $('toast').textContent;
@@ -44,7 +22,7 @@ const fill = (id: string, value: string) => {
   (view().querySelector(`#${id}`) as HTMLInputElement).value = value;
 };
 const user = (uid: string, fields: Record<string, unknown> = {}) =>
-  cloud.docs.set(`users/${uid}`, { uid, name: uid, nn: uid, ...fields });
+  page.cloud.docs.set(`users/${uid}`, { uid, name: uid, nn: uid, ...fields });
 const ms = (v: unknown) => (v as FakeTimestamp).ms;
 
 describe('the owner panel', () => {
@@ -90,7 +68,7 @@ describe('the owner panel', () => {
     _fb.isOwner = false;
     go('profile');
     expect(view().querySelector('#ownerPanel')).toBeNull();
-    expect(cloud.calls.some((c) => c.startsWith('count'))).toBe(false);
+    expect(page.cloud.calls.some((c) => c.startsWith('count'))).toBe(false);
   });
 });
 
@@ -140,8 +118,8 @@ describe('moderation actions', () => {
     expect(toastText()).toBe(T('modDone'));
     const [field, end] = Object.entries(fields)[0];
     // computed when the member is found, a moment after the tap
-    expect(ms(cloud.docs.get('users/bob')?.[field]) - end).toBeGreaterThanOrEqual(0);
-    expect(ms(cloud.docs.get('users/bob')?.[field]) - end).toBeLessThan(1000);
+    expect(ms(page.cloud.docs.get('users/bob')?.[field]) - end).toBeGreaterThanOrEqual(0);
+    expect(ms(page.cloud.docs.get('users/bob')?.[field]) - end).toBeLessThan(1000);
   });
 
   it.each([
@@ -151,7 +129,7 @@ describe('moderation actions', () => {
     ['share', { noShare: false }],
   ])('%s writes %j and keeps the form', async (action, fields) => {
     await act('1234567890', action, '5');
-    expect(cloud.docs.get('users/bob')).toMatchObject(fields);
+    expect(page.cloud.docs.get('users/bob')).toMatchObject(fields);
     expect((view().querySelector('#modUser') as HTMLInputElement).value).toBe('1234567890');
   });
 
@@ -162,7 +140,7 @@ describe('moderation actions', () => {
     await act('nobody', 'ban');
     expect(toastText()).toBe(T('modNotFound'));
     $('toast').textContent = '';
-    cloud.fail = (op) => op === 'merge';
+    page.cloud.fail = (op) => op === 'merge';
     await act('bob', 'ban');
     expect(toastText()).toBe(T('modNotFound'));
   });
@@ -171,12 +149,12 @@ describe('moderation actions', () => {
     fill('modUser', 'bob');
     fill('warnText', 'x');
     _fb.isOwner = false;
-    cloud.calls.length = 0;
+    page.cloud.calls.length = 0;
     modAct('ban');
     modWarn();
     fbMemAct('bob', 'ban');
     fbLoadMembers();
-    expect(cloud.calls).toEqual([]);
+    expect(page.cloud.calls).toEqual([]);
     expect(toastText()).toBe('');
   });
 });
@@ -193,7 +171,7 @@ describe('warnings', () => {
     tap('[data-modwarn]');
   };
   const warnings = () =>
-    [...cloud.docs.entries()].filter(([p]) => p.startsWith('warnings/')).map(([, d]) => d);
+    [...page.cloud.docs.entries()].filter(([p]) => p.startsWith('warnings/')).map(([, d]) => d);
 
   it('sends the plain text, or with an English version the map, cleaned, and empties both fields', async () => {
     await warn(' stop <it> now ');
@@ -216,7 +194,7 @@ describe('warnings', () => {
   it('sends nothing for an empty text and says nothing', async () => {
     await warn('  ', 'english only');
     expect(toastText()).toBe('');
-    expect(cloud.calls.filter((c) => c.startsWith('query users.nn'))).toEqual([]);
+    expect(page.cloud.calls.filter((c) => c.startsWith('query users.nn'))).toEqual([]);
   });
 });
 
@@ -248,7 +226,7 @@ describe('the members list', () => {
     expect(rows[1].querySelector('.mem-banned')?.textContent).toBe(T('memBanned'));
     expect(rows[1].querySelector('[data-mact]')?.textContent).toBe(T('modUnban'));
     expect(rows[2].querySelector('[data-mact]')?.textContent).toBe(T('modBan'));
-    expect(cloud.calls).toEqual(
+    expect(page.cloud.calls).toEqual(
       expect.arrayContaining(['count users', 'count users~lastSeen', 'query users>createdAt']),
     );
   });
@@ -287,7 +265,7 @@ describe('the members list', () => {
   it('says when there are no members, and shows a failed read with its code', async () => {
     go('profile');
     await vi.waitFor(() => expect(view().querySelector('#memList')?.textContent).toContain(T('memNone')));
-    cloud.fail = (op) => op === 'count';
+    page.cloud.fail = (op) => op === 'count';
     go('profile', false);
     await vi.waitFor(() =>
       expect(view().querySelector('#memList')?.textContent).toBe(
@@ -309,12 +287,12 @@ describe('the members list', () => {
     });
     go('profile');
     await vi.waitFor(() => expect(view().querySelector('.mem-row')).not.toBeNull());
-    cloud.calls.length = 0;
+    page.cloud.calls.length = 0;
     const button = view().querySelector<HTMLElement>(`[data-mact="${action}"]`);
     if (!button) throw new Error(`no ${action} button`);
     button.click();
     await vi.waitFor(() => expect(toastText()).toBe(T('modDone')));
-    expect(cloud.docs.get('users/bob')).toMatchObject(fields);
-    await vi.waitFor(() => expect(cloud.calls).toContain('query users>createdAt'));
+    expect(page.cloud.docs.get('users/bob')).toMatchObject(fields);
+    await vi.waitFor(() => expect(page.cloud.calls).toContain('query users>createdAt'));
   });
 });

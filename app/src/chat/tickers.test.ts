@@ -1,41 +1,20 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type FakeCloud,
-  FakeTimestamp,
-  installFakeCloud,
-  removeFakeCloud,
-  signedIn,
-} from '../../test/fake-cloud';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeTimestamp, signedIn } from '../../test/fake-cloud';
 import { $ } from '../../test/page';
 import { _fb } from '../account/session';
-import { all, bootPage, setLang, tap, view } from '../catalogue/test-fixtures';
+import { all, setLang, tap, view } from '../catalogue/test-fixtures';
 import { signInStateChanged } from '../cloud/init';
-import { fbBeatStop } from '../cloud/presence';
-import '../cloud/profile-rows';
-import '../ranks/profile';
 import { T } from '../shell/i18n';
 import { go } from '../shell/router';
 import { allBadges, badgeChipsFor, badgePick, loadBadges } from './badges';
-import './index';
 import { countThumbs, ratingText } from './ratings';
+import { useChatPage } from './test-page';
 import { activeWarnings, fbLoadTickers, loadTickers, pickL, renderTickers, tickers } from './tickers';
 
-beforeAll(() => {
-  bootPage();
-});
-
-let cloud: FakeCloud;
+const page = useChatPage();
 beforeEach(() => {
-  setLang('en');
-  cloud = installFakeCloud();
   loadTickers();
   loadBadges();
-  $('toast').textContent = '';
-});
-afterEach(() => {
-  fbBeatStop();
-  removeFakeCloud();
-  go('home', false);
 });
 
 const shown = (id: string) => ($(id).hidden ? null : $(`${id}Text`).textContent);
@@ -89,12 +68,12 @@ describe('the tickers', () => {
 
   it('take the cloud welcome and the open warnings, cut, joined by bullets, warnings above the welcome', async () => {
     signedIn('u1');
-    cloud.docs.set('meta/config', { welcome: { ar: 'أ'.repeat(200), en: 'E'.repeat(200), th: 5 } });
-    cloud.docs.set('warnings/w1', { toUid: 'u1', text: 'first', dismissed: false });
-    cloud.docs.set('warnings/w2', { toUid: 'u1', text: { ar: 'ثاني', en: 'second' } });
-    cloud.docs.set('warnings/w3', { toUid: 'u1', text: 'x'.repeat(300) });
-    cloud.docs.set('warnings/w4', { toUid: 'u1', text: 'gone', dismissed: true });
-    cloud.docs.set('warnings/w5', { toUid: 'u2', text: 'not mine' });
+    page.cloud.docs.set('meta/config', { welcome: { ar: 'أ'.repeat(200), en: 'E'.repeat(200), th: 5 } });
+    page.cloud.docs.set('warnings/w1', { toUid: 'u1', text: 'first', dismissed: false });
+    page.cloud.docs.set('warnings/w2', { toUid: 'u1', text: { ar: 'ثاني', en: 'second' } });
+    page.cloud.docs.set('warnings/w3', { toUid: 'u1', text: 'x'.repeat(300) });
+    page.cloud.docs.set('warnings/w4', { toUid: 'u1', text: 'gone', dismissed: true });
+    page.cloud.docs.set('warnings/w5', { toUid: 'u2', text: 'not mine' });
     fbLoadTickers(_fb.user);
     await settle();
     expect(shown('tickWelc')).toBe('E'.repeat(140));
@@ -112,7 +91,7 @@ describe('the tickers', () => {
   it('keep a plain welcome from the cloud out of sight while a map is held', async () => {
     localStorage.setItem('qdfWelcomeMap', '{"ar":"m","en":"map text"}');
     loadTickers();
-    cloud.docs.set('meta/config', { welcome: 'plain from cloud' });
+    page.cloud.docs.set('meta/config', { welcome: 'plain from cloud' });
     fbLoadTickers(null);
     await settle();
     expect(tickers.welcomeMsg).toBe('plain from cloud');
@@ -121,25 +100,25 @@ describe('the tickers', () => {
 
   it('hide all warnings for good with one tap, and show a later one alone', async () => {
     signedIn('u1');
-    for (const id of ['w1', 'w2', 'w3']) cloud.docs.set(`warnings/${id}`, { toUid: 'u1', text: id });
+    for (const id of ['w1', 'w2', 'w3']) page.cloud.docs.set(`warnings/${id}`, { toUid: 'u1', text: id });
     fbLoadTickers(_fb.user);
     await settle();
     $('tickWarn').click();
     expect(shown('tickWarn')).toBeNull();
     expect(JSON.parse(localStorage.getItem('qdfWarnDismissed') ?? '{}')).toEqual({ w1: 1, w2: 1, w3: 1 });
-    cloud.docs.set('warnings/w4', { toUid: 'u1', text: 'fourth' });
+    page.cloud.docs.set('warnings/w4', { toUid: 'u1', text: 'fourth' });
     loadTickers();
     fbLoadTickers(_fb.user);
     await settle();
     expect(shown('tickWarn')).toBe('⚠️ fourth');
     // nothing was written to the cloud
-    expect(cloud.calls.filter((c) => /^(set|merge|add|delete) /.test(c))).toEqual([]);
+    expect(page.cloud.calls.filter((c) => /^(set|merge|add|delete) /.test(c))).toEqual([]);
   });
 
   it('empty the warnings at sign-out and keep the welcome', async () => {
     signedIn('u1');
-    cloud.docs.set('meta/config', { welcome: 'stay' });
-    cloud.docs.set('warnings/w1', { toUid: 'u1', text: 'w' });
+    page.cloud.docs.set('meta/config', { welcome: 'stay' });
+    page.cloud.docs.set('warnings/w1', { toUid: 'u1', text: 'w' });
     fbLoadTickers(_fb.user);
     await settle();
     expect(activeWarnings()).toHaveLength(1);
@@ -158,7 +137,9 @@ describe('the welcome editor', () => {
     tap('[data-welcomesave]');
     expect($('toast').textContent).toBe(T('welcomeSaved'));
     expect(shown('tickWelc')).toBe('Welcome all');
-    expect(cloud.docs.get('meta/config')).toEqual({ welcome: { ar: 'bأهلاً/b  مرحباً', en: 'Welcome all' } });
+    expect(page.cloud.docs.get('meta/config')).toEqual({
+      welcome: { ar: 'bأهلاً/b  مرحباً', en: 'Welcome all' },
+    });
     setLang('th');
     renderTickers();
     expect(shown('tickWelc')).toBe('Welcome all');
@@ -174,7 +155,7 @@ describe('the welcome editor', () => {
     fill('welcomeText', '');
     tap('[data-welcomesave]');
     expect($('tickBar').hidden).toBe(true);
-    expect(cloud.docs.get('meta/config')).toEqual({ welcome: { ar: '', en: '' } });
+    expect(page.cloud.docs.get('meta/config')).toEqual({ welcome: { ar: '', en: '' } });
     _fb.isOwner = false;
   });
 });
@@ -263,8 +244,8 @@ describe("the owner's rating summary", () => {
   });
 
   it('reads the owner’s builds’ counters at sign-in and keeps showing the summary on every profile drawing', async () => {
-    cloud.docs.set('builds/a', { authorUid: 'own', votesUp: 10, votesDown: 2 });
-    cloud.docs.set('builds/z', { authorUid: 'other', votesUp: 50 });
+    page.cloud.docs.set('builds/a', { authorUid: 'own', votesUp: 10, votesDown: 2 });
+    page.cloud.docs.set('builds/z', { authorUid: 'other', votesUp: 50 });
     go('profile');
     owner();
     signInStateChanged({
@@ -278,7 +259,7 @@ describe("the owner's rating summary", () => {
     await vi.waitFor(() =>
       expect(view().querySelector('#ownerRate')?.textContent).toBe(' · Rating: ★4.3 (12)'),
     );
-    expect(cloud.calls).not.toContain('query votes.*');
+    expect(page.cloud.calls).not.toContain('query votes.*');
     go('profile', false);
     expect(view().querySelector('#ownerRate')?.textContent).toBe(' · Rating: ★4.3 (12)');
     signInStateChanged(null);
@@ -289,7 +270,7 @@ describe("the owner's rating summary", () => {
 describe('a late cloud answer', () => {
   it('is drawn only into elements that still exist', async () => {
     signedIn('u1');
-    cloud.docs.set('warnings/w1', { toUid: 'u1', text: 'w', createdAt: new FakeTimestamp(1) });
+    page.cloud.docs.set('warnings/w1', { toUid: 'u1', text: 'w', createdAt: new FakeTimestamp(1) });
     fbLoadTickers(_fb.user);
     signedIn('u2');
     await settle();

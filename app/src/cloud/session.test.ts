@@ -343,7 +343,7 @@ describe("the profile's account rows", () => {
     expect(img?.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(row().querySelector('bdi')?.textContent).toBe('Sara');
     expect(row().querySelector('[data-copyid]')?.outerHTML).toBe(
-      '<span class="idchip" dir="ltr" title="ID" data-copyid="#4">#4</span>',
+      '<button type="button" class="idchip" dir="ltr" title="ID" data-copyid="#4">#4</button>',
     );
     expect(view().querySelector('.pf-refcode')?.textContent).toBe('Your invite code: QD4');
     expect(view().querySelector('.pf-invite')?.textContent).toContain('Invites left: 17 of 20');

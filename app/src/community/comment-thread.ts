@@ -77,7 +77,7 @@ function row(c: Comment, viewer: string, owner: boolean, fresh: boolean): Markup
       ? html`<button type="button" class="cmt-x" data-cmtdel="${c.id}" title="${T('del')}" aria-label="${T('del')}">×</button>`
       : '';
   const flag = viewer && !mine ? reportFlag(c) : '';
-  return html`<article class="cmt${fresh ? ' cmt-new' : ''}"><div class="cmt-head"><bdi class="cmt-name ${rankNameFx(c.rank)}" data-user="${c.uid}">${c.name}</bdi>${c.pid ? idChip(c.pid) : ''}${c.owner ? ownerTag() : ''}<span class="cmt-acts">${flag}${del}</span></div>
+  return html`<article class="cmt${fresh ? ' cmt-new' : ''}"><div class="cmt-head"><button type="button" class="namebtn" data-user="${c.uid}"><bdi class="cmt-name ${rankNameFx(c.rank)}">${c.name}</bdi></button>${c.pid ? idChip(c.pid) : ''}${c.owner ? ownerTag() : ''}<span class="cmt-acts">${flag}${del}</span></div>
 <p class="cmt-text" dir="auto">${c.text}</p></article>`;
 }
 

@@ -52,9 +52,9 @@ const newest = (limit?: number) => ({
 const cases: RuleCase[] = [
   { name: 'a member sends a message', as: alice, commit: send('alice'), expect: 'allowed' },
   {
-    name: 'with her own member id, an empty name and rank 48',
+    name: 'with her own member id and rank 48',
     as: alice,
-    commit: send('alice', { pid: '1234567890', name: '', rank: 48 }),
+    commit: send('alice', { pid: '1234567890', rank: 48 }),
     expect: 'allowed',
   },
   { name: 'in Arabic', as: alice, commit: send('alice', { text: 'مرحبا يا شباب' }), expect: 'allowed' },
@@ -82,8 +82,20 @@ const cases: RuleCase[] = [
   { name: 'by a guest', as: null, commit: send('alice'), expect: 'refused' },
   { name: 'wearing OWNER', as: alice, commit: send('alice', { owner: true }), expect: 'refused' },
   { name: 'wearing rank 49', as: alice, commit: send('alice', { rank: 49 }), expect: 'refused' },
-  { name: 'named "qarmel"', as: alice, commit: send('alice', { name: 'Qarmel' }), expect: 'refused' },
-  { name: 'named admin-like', as: alice, commit: send('alice', { name: 'the_admin' }), expect: 'refused' },
+  { name: 'named "qarmel"', as: alice, commit: send('alice', { name: 'qarmel' }), expect: 'refused' },
+  {
+    name: 'under a name her user document does not hold',
+    as: alice,
+    commit: send('alice', { name: 'Alicia' }),
+    expect: 'refused',
+  },
+  { name: 'with an empty name', as: alice, commit: send('alice', { name: '' }), expect: 'refused' },
+  {
+    name: 'before her user document exists',
+    as: account('newbie'),
+    commit: send('newbie'),
+    expect: 'refused',
+  },
   { name: 'at rank 3.5', as: alice, commit: send('alice', { rank: 3.5 }), expect: 'refused' },
   { name: 'at rank -1', as: alice, commit: send('alice', { rank: -1 }), expect: 'refused' },
   {

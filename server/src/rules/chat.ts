@@ -1,14 +1,15 @@
 /**
- * `chat`: the one group chat. A signed-in member adds messages in their own name, looking like
- * nobody but themselves (only the owner wears OWNER, rank 49 and the name "qarmel"), with text that
- * passes the shared filter, at most one every 3 seconds (the `chatQuota` record travels with each
- * message), and not while muted, banned or suspended. Members read the 50 newest; the owner deletes.
+ * `chat`: the one group chat. A signed-in member adds messages in their own name as their user
+ * document holds it, looking like nobody but themselves (only the owner wears OWNER and rank 49),
+ * with text that passes the shared filter, at most one every 3 seconds (the `chatQuota` record
+ * travels with each message), and not while muted, banned or suspended. Members read the 50 newest;
+ * the owner deletes.
  */
 import { hasBad } from '../../../common/filter';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { boolean, isOwner, nullable, number, serverTime, string } from './schema';
 import type { CollectionRules, WriteContext } from './types';
-import { barred, nameAllowed, OWNER_NAME, OWNER_RANK } from './users';
+import { barred, OWNER_RANK } from './users';
 
 export const CHAT_TEXT_MAX = 500;
 export const CHAT_PAUSE_MS = 3000;
@@ -23,12 +24,8 @@ export function muted(user: Data | null, time: number): boolean {
 }
 
 /** The sender's look: the owner's own, or a member's that borrows none of it. */
-function lookAllowed(msg: Data, owner: boolean): boolean {
-  if (msg.owner !== owner) return false;
-  if (owner) return msg.rank === OWNER_RANK && msg.name === OWNER_NAME;
-  const rank = msg.rank as number;
-  return rank < OWNER_RANK && (msg.name === '' || nameAllowed(msg.name, false));
-}
+const lookAllowed = (msg: Data, owner: boolean): boolean =>
+  msg.owner === owner && (owner ? msg.rank === OWNER_RANK : (msg.rank as number) < OWNER_RANK);
 
 /** The commit also stamps the sender's chat record, and the last message is at least 3 s old. */
 async function pauseKept(w: WriteContext, uid: string): Promise<boolean> {
@@ -50,15 +47,15 @@ async function messageAllowed(w: WriteContext): Promise<boolean> {
   const text = msg.text as string;
   if (msg.uid !== a.uid || !text.trim() || hasBad(text) || !lookAllowed(msg, a.isOwner)) return false;
   const me = await w.get(`users/${a.uid}`);
-  // a member id, when shown, is the sender's own
-  if (msg.pid !== null && msg.pid !== me?.pid) return false;
+  // the public name as stored (a name the owner reset shows reset), and a member id only the own
+  if (!me || msg.name !== me.name || (msg.pid !== null && msg.pid !== me.pid)) return false;
   return !barred(me, w.time) && !muted(me, w.time) && pauseKept(w, a.uid);
 }
 
 export const chat: CollectionRules = {
   fields: {
     uid: string({ min: 1, max: 128 }),
-    name: string({ max: 20 }),
+    name: string({ min: 1, max: 20 }),
     text: string({ min: 1, max: CHAT_TEXT_MAX }),
     rank: number({ int: true, min: 0, max: OWNER_RANK }),
     owner: boolean(),
