@@ -28,7 +28,7 @@ setWeaponCommunity(weaponCommunity);
 onAfterGo((screen) => {
   mproClose();
   watchView();
-  if (screen === 'weapon') refreshWeaponBuilds();
+  if (screen === 'weapon') watchWeaponBuilds();
 });
 
 /**
@@ -39,7 +39,7 @@ function refreshCommunity(): void {
   const screen = current.split('/')[0];
   if (screen === 'latest' || screen === 'b') redraw();
   // the weapon page keeps its place: only its community section follows
-  if (screen === 'weapon') watchWeaponBuilds();
+  if (screen === 'weapon') refreshWeaponBuilds();
 }
 onSignInState(refreshCommunity);
 onUserDoc(refreshCommunity);
