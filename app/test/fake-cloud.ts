@@ -32,6 +32,8 @@ export interface FakeCloud {
   /** Every write and query, in order, as "op path". */
   calls: string[];
   fail: (op: string, path: string) => boolean;
+  /** Keeps a commit in flight until the promise it returns settles, as a slow answer would. */
+  hold: (op: string, path: string) => Promise<void> | null;
   /** The live queries running now; each commit sends them their results again. */
   live: Live[];
   /** Ends every live query with a refusal, as a lost connection would. */
@@ -70,6 +72,7 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     docs: new Map(Object.entries(docs)),
     calls: [],
     fail: () => false,
+    hold: () => null,
     live: [],
     breakLive: () => {
       for (const l of fake.live.splice(0)) l.onError?.(refused());
@@ -106,6 +109,8 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
   let added = 0;
   const commit = async (writes: Write[]) => {
     for (const w of writes) fake.calls.push(`${w.op} ${w.path}`);
+    const held = writes.map((w) => fake.hold(w.op, w.path)).find((h) => h !== null);
+    if (held) await held;
     if (writes.some((w) => fake.fail(w.op, w.path))) throw refused();
     const time = Date.now();
     for (const w of writes) {

@@ -196,6 +196,9 @@ describe('cleanName', () => {
     // The cut never leaves half a surrogate pair behind.
     [`${'a'.repeat(19)}😀`, 'a'.repeat(19)],
     [`${'a'.repeat(18)}😀`, `${'a'.repeat(18)}😀`],
+    // Nor white space at the end, which the cloud would refuse as a name that is not its own clean form.
+    [`${'a'.repeat(19)} b`, 'a'.repeat(19)],
+    [`${'a'.repeat(18)} 😀`, 'a'.repeat(18)],
   ])('%j → %j', (name, cleaned) => {
     expect(cleanName(name)).toBe(cleaned);
   });

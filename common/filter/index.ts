@@ -96,13 +96,15 @@ const NAME_MAX = 20;
 
 /**
  * The name as it will be stored: trimmed and cut to 20 code units (never through the middle of a
- * surrogate pair), or null when it holds a link or a listed word, or hides (see `nameHides`). An
+ * surrogate pair, trimmed again after the cut), or null when it holds a link or a listed word, or hides (see `nameHides`). An
  * empty name is accepted.
  */
 export function cleanName(name: unknown): string | null {
   let cut = toText(name).trim().slice(0, NAME_MAX);
   const end = cut.charCodeAt(cut.length - 1);
   if (end >= 0xd800 && end <= 0xdbff) cut = cut.slice(0, -1);
+  // the cut may end in white space: a stored name must be its own clean form
+  cut = cut.trimEnd();
   if (!cut) return cut;
   if (NAME_LINK.test(cut) || nameHides(cut) || hasBad(cut)) return null;
   return cut;

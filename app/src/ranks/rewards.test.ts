@@ -213,17 +213,34 @@ describe('publish and vote bonuses', () => {
 });
 
 describe('the sign-in sequence', () => {
-  it('issues the catch-up, the invitation claim and the login bonus in that order', async () => {
+  it('issues the catch-up, the invitation claim and the login bonus', async () => {
     localPts(30);
     account();
     cloud.docs.set('referrals/x', { inviterUid: 'u1', inviteeUid: 'x', claimed: false });
     runUserDoc(_fb.user as NonNullable<typeof _fb.user>);
     await settle();
-    expect(cloud.calls.slice(0, 3)).toEqual([
-      'merge users/u1',
-      'query referrals.inviterUid',
-      'merge users/u1',
-    ]);
+    expect(writes().sort()).toEqual(['merge referrals/x', 'merge users/u1', 'merge users/u1']);
     expect(stored()).toMatchObject({ points: 40 });
+    expect(cloud.docs.get('referrals/x')).toMatchObject({ claimed: true });
+  });
+
+  it('sends the login bonus only once the catch-up is answered, so its absolute total cannot erase the bonus', async () => {
+    localPts(30);
+    account();
+    let answer = () => {};
+    cloud.hold = (op, path) =>
+      op === 'merge' && path === 'users/u1' && !writes().includes('merge users/u1', 1)
+        ? new Promise<void>((resolve) => {
+            answer = resolve;
+          })
+        : null;
+    runUserDoc(_fb.user as NonNullable<typeof _fb.user>);
+    await settle();
+    expect(writes()).toEqual(['merge users/u1']);
+    answer();
+    await settle();
+    expect(writes()).toEqual(['merge users/u1', 'merge users/u1']);
+    expect(stored()).toMatchObject({ points: 40 });
+    expect(_fb.udoc).toMatchObject({ points: 40 });
   });
 });

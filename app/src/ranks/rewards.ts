@@ -41,15 +41,24 @@ function liveDoc(): UserDoc | null {
 }
 
 /**
- * Commits a reward; once the cloud confirms it, and the same account's document is still the live
- * one, `patch` updates it (with the write's server time) and the toast says so.
+ * The own document's reward writes go to the cloud one after another: the catch-up writes an
+ * absolute total, and a bonus's increment that reached the cloud before it would be written over.
+ */
+let rewardWrites: Promise<unknown> = Promise.resolve();
+
+/**
+ * Commits a reward after the ones before it; once the cloud confirms it, and the same account's
+ * document is still the live one, `patch` updates it (with the write's server time) and the toast
+ * says so.
  */
 function confirmed(
   udoc: UserDoc,
-  commit: Promise<{ time: number }>,
+  write: () => Promise<{ time: number }>,
   patch: (doc: UserDoc, at: unknown) => void,
   toastKey?: string,
 ): void {
+  const commit = rewardWrites.then(write);
+  rewardWrites = commit.catch(() => {});
   commit.then(
     (r) => {
       if (_fb.udoc !== udoc) return;
@@ -73,10 +82,14 @@ export function syncPoints(): void {
   const cloud = count(udoc.points);
   if (local <= cloud) return;
   const to = Math.min(local, cloud + R.PTS_CATCHUP_MAX);
-  confirmed(udoc, fbMerge(userPath(), { points: to, lastPtsAt: fv.serverTime() }), (d, at) => {
-    d.points = to;
-    d.lastPtsAt = at;
-  });
+  confirmed(
+    udoc,
+    () => fbMerge(userPath(), { points: to, lastPtsAt: fv.serverTime() }),
+    (d, at) => {
+      d.points = to;
+      d.lastPtsAt = at;
+    },
+  );
 }
 
 export function dailyLoginReward(now = Date.now()): void {
@@ -85,7 +98,7 @@ export function dailyLoginReward(now = Date.now()): void {
   const write = { points: fv.increment(R.PTS_LOGIN), lastLoginPtsAt: fv.serverTime() };
   confirmed(
     udoc,
-    fbMerge(userPath(), write),
+    () => fbMerge(userPath(), write),
     (d, at) => {
       plus(d, R.PTS_LOGIN);
       d.lastLoginPtsAt = at;
@@ -108,7 +121,7 @@ export function timeReward(now = Date.now()): void {
   };
   confirmed(
     udoc,
-    fbMerge(userPath(), write),
+    () => fbMerge(userPath(), write),
     (d, at) => {
       plus(d, R.PTS_TIME);
       Object.assign(d, { lastTimePtsAt: at, timePtsDay: today, timePtsN: n + 1 });
@@ -124,7 +137,7 @@ export function publishReward(buildId: string, now = Date.now()): void {
   const write = { points: fv.increment(R.PTS_PUBLISH), lastPubPtsAt: fv.serverTime(), lastPubId: buildId };
   confirmed(
     udoc,
-    fbMerge(userPath(), write),
+    () => fbMerge(userPath(), write),
     (d, at) => {
       plus(d, R.PTS_PUBLISH);
       Object.assign(d, { lastPubPtsAt: at, lastPubId: buildId });
@@ -149,7 +162,7 @@ export function voteReward(buildId: string, now = Date.now()): void {
     .set(`voteRewards/${buildId}_${uid}`, { buildId, voterUid: uid });
   confirmed(
     udoc,
-    batch.commit(),
+    () => batch.commit(),
     (d) => {
       plus(d, R.PTS_VOTE);
       Object.assign(d, { votePtsDay: today, votePtsN: n + 1 });
