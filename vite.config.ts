@@ -11,6 +11,7 @@ const outDir = resolve(import.meta.dirname, 'dist');
 const POSTGRES_ONLY = ['server/src/store/postgres/**/*.test.ts', 'server/src/instances.test.ts'];
 const ON_BOTH_STORES = [
   'server/src/auth/sessions.test.ts',
+  'server/src/crash.test.ts',
   'server/src/http/documents.test.ts',
   'server/src/http/live.test.ts',
   'server/src/http/signin.test.ts',

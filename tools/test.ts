@@ -1,6 +1,7 @@
 /**
- * Every check the project has, in one run: lint and format, type check, the page build, then all
- * Vitest projects (page, node, browser). Ends with one line that sums every suite.
+ * Every check the project has, in one run: lint and format, type check, the audit of what the
+ * server runs, the page build, then all Vitest projects (page, node, browser). Ends with one line
+ * that sums every suite.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -34,6 +35,7 @@ try {
 
 step('lint and format (biome)', bin('biome'), ['check', '.']);
 step('type check (tsc)', bin('tsc'), ['--noEmit', '-p', '.']);
+step('dependency audit (npm audit --omit=dev)', bin('tsx'), ['tools/audit.ts']);
 const built = step('page build (vite)', bin('vite'), ['build', '--logLevel', 'warn']);
 
 const report = resolve(root, '.vitest-report.json');

@@ -1,24 +1,26 @@
+/** A server killed in the middle of a stream of commits, on the store the tests run on. */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { freshData, TEST_STORE, type TestData } from '../test/harness';
 import { spawnServer } from '../test/spawn';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qdf-crash-'));
+let data: TestData;
 const children: ChildProcess[] = [];
+beforeAll(async () => {
+  data = await freshData();
+});
 afterAll(() => {
   for (const c of children) c.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  data.remove();
 });
 
-const serve = () => spawnServer(dataDir, children);
+const serve = () => spawnServer(data.env.DATA_DIR, children, data.env);
 
 const paths = (writer: number, i: number) => ['a', 'b', 'c'].map((p) => `things/w${writer}_${i}_${p}`);
 /** The `n` a document was written with: the `i` in its path. */
 const nOf = (path: string) => Number(path.split('_')[1]);
 
-it('keeps every acknowledged commit, whole, across a SIGKILL in the middle of a stream', async () => {
+it(`keeps every acknowledged commit, whole, across a SIGKILL in the middle of a stream (${TEST_STORE})`, async () => {
   const { child, url } = await serve();
   const acked: string[][] = [];
   const sent: string[][] = [];

@@ -56,6 +56,8 @@ export type ErrorCode =
   | 'resource-exhausted'
   /** The access rules needed more reads or time than one request may spend. */
   | 'budget-exceeded'
+  /** A day key from a device whose clock is further from the cloud's than the grace around midnight. */
+  | 'clock-skew'
   | 'unavailable'
   | 'internal';
 

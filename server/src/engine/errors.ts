@@ -17,6 +17,7 @@ const STATUS: Record<ErrorCode, number> = {
   'too-many-subscriptions': 429,
   'resource-exhausted': 429,
   'budget-exceeded': 400,
+  'clock-skew': 400,
   unavailable: 503,
   internal: 500,
 };

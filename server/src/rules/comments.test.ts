@@ -223,7 +223,10 @@ const cases: RuleCase[] = [
   no('by an account without cloud points', nil, send('nil', ANN1)),
   no('by a banned account', bo, send('bo', ANN1)),
   no('by a guest', null, beaSend()),
-  no('with yesterday’s day key at noon', bea, beaSend({ fields: { day: '2030-03-09' } })),
+  {
+    ...no('with yesterday’s day key at noon', bea, beaSend({ fields: { day: '2030-03-09' } })),
+    code: 'clock-skew',
+  },
   no('two comments with one count', bea, [
     ...beaSend(),
     set(`comments/${ANN2}_bea`, {

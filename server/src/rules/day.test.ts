@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dayAccepted, nextDailyCount } from './day';
+import { appRules } from '.';
+import { dayAccepted, dayKey, nextDailyCount } from './day';
 
 const t = (iso: string) => Date.parse(iso);
 
@@ -43,6 +44,50 @@ describe('day keys on the server clock', () => {
     );
     expect(nextDailyCount({ d: '2030-03-11', n: 1 }, { d: '2030-03-10', n: 1 }, 'd', 'n', 6, early)).toBe(
       false,
+    );
+  });
+
+  it('refuses a day key set from a clock an hour off near midnight with its own code, naming the cloud’s day', () => {
+    const field = dayKey();
+    const at = (iso: string) => ({ time: t(iso), before: undefined });
+    // an hour ahead at 23:30, an hour behind at 00:30
+    expect(() => field('2030-03-11', at('2030-03-10T23:30:00Z'))).toThrow(
+      expect.objectContaining({ code: 'clock-skew', message: expect.stringContaining('2030-03-10 (UTC)') }),
+    );
+    expect(() => field('2030-03-09', at('2030-03-10T00:30:00Z'))).toThrow(
+      expect.objectContaining({ code: 'clock-skew' }),
+    );
+    // an hour off at noon names the same day, and within the grace the neighbour is taken
+    expect(field('2030-03-10', at('2030-03-10T12:00:00Z'))).toBeNull();
+    expect(field('2030-03-11', at('2030-03-10T23:55:00Z'))).toBeNull();
+    expect(field('2030-3-10', at('2030-03-10T12:00:00Z'))).toBe('must be a day key (YYYY-MM-DD)');
+  });
+
+  it('judges every daily count of every collection by the cloud’s day', () => {
+    const late = { time: t('2030-03-10T23:30:00Z'), before: undefined };
+    const dayFields = Object.entries(appRules).flatMap(([collection, rules]) =>
+      Object.entries(rules.fields ?? {})
+        .filter(([, rule]) => rule('2030-3-10', late) === 'must be a day key (YYYY-MM-DD)')
+        .map(([field, rule]) => {
+          // from a clock an hour ahead, near midnight
+          expect(() => rule('2030-03-11', late), `${collection}.${field}`).toThrow(
+            expect.objectContaining({ code: 'clock-skew' }),
+          );
+          return `${collection}.${field}`;
+        }),
+    );
+    expect(dayFields).toEqual(
+      expect.arrayContaining([
+        'commentQuota.day',
+        'likeQuota.day',
+        'reportQuota.day',
+        'comments.day',
+        'users.timePtsDay',
+        'users.votePtsDay',
+        'users.likePtsDay',
+        'users.cmtPtsDay',
+        'users.invDay',
+      ]),
     );
   });
 });

@@ -6,13 +6,25 @@
  */
 import { dayStr } from '../../../common/day';
 import type { Data, Value } from '../../../sdk/src/wire/value';
+import { CloudError } from '../engine/errors';
 import type { FieldRule } from './types';
 
 export const DAY_GRACE_MS = 600_000;
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
-export const dayKey = (): FieldRule => (v) =>
-  typeof v === 'string' && DAY_KEY.test(v) ? null : 'must be a day key (YYYY-MM-DD)';
+/**
+ * A day key, set only to an accepted day: a device whose clock is off by more than the grace is
+ * told so with a code of its own, instead of a refusal that reads like a lack of rights.
+ */
+export const dayKey = (): FieldRule => (v, ctx) => {
+  if (typeof v !== 'string' || !DAY_KEY.test(v)) return 'must be a day key (YYYY-MM-DD)';
+  if (!dayAccepted(v, ctx.time))
+    throw new CloudError(
+      'clock-skew',
+      `the day key ${v} is not the cloud's day, ${dayStr(ctx.time)} (UTC): the device's clock is off`,
+    );
+  return null;
+};
 
 /** The key is the server's day at `time`, or the day on the other side of a midnight ten minutes away. */
 export function dayAccepted(key: Value | undefined, time: number): boolean {

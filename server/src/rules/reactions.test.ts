@@ -180,6 +180,7 @@ const hearting: RuleCase[] = [
     as: bea,
     commit: heart('bea', 'b1', 'ann', { n: 1, day: '2025-03-06' }),
     expect: 'refused',
+    code: 'clock-skew',
   },
   { name: 'a second heart', as: kid, commit: heart('kid', 'b1', 'ann'), expect: 'refused' },
   { name: 'on her own build', as: ann, commit: heart('ann', 'b1', 'ann'), expect: 'refused' },
@@ -235,6 +236,7 @@ const points: RuleCase[] = [
     as: bea,
     commit: point('bea', 'ann', { day: '2025-03-05' }),
     expect: 'refused',
+    code: 'clock-skew',
   },
   {
     name: "tomorrow's key five minutes before midnight",

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parsePath } from '../../../sdk/src/wire/path';
-import type { WireCount, WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
+import type { ErrorCode, WireCount, WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
 import type { Data } from '../../../sdk/src/wire/value';
 import { Engine } from '../engine/engine';
 import { APP_INDEXES } from '../store/indexes';
@@ -25,6 +25,8 @@ export type RuleCase = {
   name: string;
   as: Account | null;
   expect: 'allowed' | 'refused';
+  /** The code a refusal carries: the rules' own `permission-denied` unless named. */
+  code?: ErrorCode;
   /** The server's clock for this case (with a table `clock`); the table's clock when absent. */
   at?: number;
 } & (
@@ -56,7 +58,7 @@ export function account(
   };
 }
 
-/** Runs one case; a refusal must come from the rules (permission-denied), not from a malformed case. */
+/** Runs one case; a refusal must come from the rules (permission-denied, or its code), not from a malformed case. */
 export async function runRuleCase(engine: Engine, c: RuleCase): Promise<void> {
   const attempt =
     'commit' in c
@@ -66,7 +68,8 @@ export async function runRuleCase(engine: Engine, c: RuleCase): Promise<void> {
         : 'count' in c
           ? engine.count(c.as, c.count)
           : engine.admitQuery(c.as, c.query, c.live ?? false);
-  if (c.expect === 'refused') return expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+  if (c.expect === 'refused')
+    return expect(attempt).rejects.toMatchObject({ code: c.code ?? 'permission-denied' });
   const result = await (attempt as Promise<unknown>).catch((err: Error) => {
     throw new Error(`expected allowed, got: ${err.message}`);
   });

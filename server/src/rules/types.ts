@@ -61,7 +61,10 @@ export interface WriteContext {
 
 export type Verdict = boolean | Promise<boolean>;
 
-/** Checks one field value; returns why it is refused, or null. */
+/**
+ * Checks one field value; returns why it is refused (`permission-denied`), or null. A rule may
+ * throw a `CloudError` instead, to refuse with a code the page can tell apart.
+ */
 export type FieldRule = (value: Value, ctx: FieldContext) => string | null;
 
 export interface FieldContext {

@@ -180,8 +180,11 @@ const rewards: RuleCase[] = [
   ),
 ];
 
+/** A day key that is not the server's day is refused with a code of its own. */
+const SKEW: Partial<RuleCase> = { code: 'clock-skew' };
+
 /** Each reward's attack rows; every one is refused. */
-const attacks: Record<string, [string, RuleCase['as'], WireWrite[], number?][]> = {
+const attacks: Record<string, [string, RuleCase['as'], WireWrite[], Partial<RuleCase>?][]> = {
   'catch-up': [
     ['41 above the stored total', amy, catchUp('amy', 41)],
     ['below the stored total', cat, catchUp('cat', 99)],
@@ -209,16 +212,16 @@ const attacks: Record<string, [string, RuleCase['as'], WireWrite[], number?][]> 
     ['9 minutes after the last', ben, timeBonus('ben', 6)],
     ['the seventh of the day', dan, timeBonus('dan', 7)],
     ['a count that skips one', amy, timeBonus('amy', 2)],
-    ['a count that stays', ben, timeBonus('ben', 5), T0 + MIN],
-    ['yesterday’s day key at noon', amy, timeBonus('amy', 1, YESTERDAY)],
-    ['tomorrow’s day key at noon', amy, timeBonus('amy', 1, '2030-03-11')],
+    ['a count that stays', ben, timeBonus('ben', 5), { at: T0 + MIN }],
+    ['yesterday’s day key at noon', amy, timeBonus('amy', 1, YESTERDAY), SKEW],
+    ['tomorrow’s day key at noon', amy, timeBonus('amy', 1, '2030-03-11'), SKEW],
     [
       'yesterday’s day key ten minutes after midnight',
       amy,
       timeBonus('amy', 1, TODAY),
-      T0 + 12 * H + 10 * MIN,
+      { at: T0 + 12 * H + 10 * MIN, code: 'clock-skew' },
     ],
-    ['the seventh of the day a minute before midnight', dan, timeBonus('dan', 7), T0 + 12 * H - MIN],
+    ['the seventh of the day a minute before midnight', dan, timeBonus('dan', 7), { at: T0 + 12 * H - MIN }],
     ['into another account', amy, timeBonus('cat', 1)],
     [
       'without its count',
@@ -230,6 +233,7 @@ const attacks: Record<string, [string, RuleCase['as'], WireWrite[], number?][]> 
       'a count rewound without points',
       dan,
       [merge('users/dan', { timePtsDay: YESTERDAY, timePtsN: { $op: 'deleteField' } })],
+      SKEW,
     ],
   ],
   publish: [
@@ -308,7 +312,7 @@ const attacks: Record<string, [string, RuleCase['as'], WireWrite[], number?][]> 
 };
 
 const attackCases: RuleCase[] = Object.entries(attacks).flatMap(([reward, rows]) =>
-  rows.map(([name, as, commit, when]) => no(`${reward}: ${name}`, as, commit, when ? { at: when } : {})),
+  rows.map(([name, as, commit, extra]) => no(`${reward}: ${name}`, as, commit, extra)),
 );
 
 describeRules('cloud rewards', { rules: appRules, seed, clock: T0 }, rewards);

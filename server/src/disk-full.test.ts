@@ -1,0 +1,139 @@
+/**
+ * The data folder's disk full: commits are refused with `unavailable` while reads go on, nothing
+ * acknowledged is lost, and the cloud takes commits again as soon as space returns, without a
+ * restart. Where this machine lets a test mount a filesystem, it runs on a small one made for it
+ * and filled to the last byte; everywhere it also runs with SQLite's page cap on the writer, which
+ * fails a write with the very error a full disk gives (SQLITE_FULL).
+ */
+import { spawnSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startCloud, type TestCloud } from '../test/harness';
+import { TEST_INDEXES, TEST_RULES } from '../test/rules';
+import { SqliteStore } from './store/sqlite/store';
+
+/** A folder on a fresh 8 MiB filesystem, or why none could be mounted. */
+function smallFilesystem(): { dir: string } | { reason: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'qdf-full-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', dir], { encoding: 'utf8' });
+  if (mounted.status === 0) return { dir };
+  rmSync(dir, { recursive: true, force: true });
+  return { reason: (mounted.stderr || String(mounted.error ?? 'mount failed')).trim().split('\n')[0] };
+}
+
+const filesystem = smallFilesystem();
+const cleanUps: (() => void)[] = [];
+afterAll(() => {
+  for (const clean of cleanUps.reverse()) clean();
+});
+
+const big = (i: number) => ({ n: i, s: `${i}`.padEnd(200_000, 'x') });
+const write = (cloud: TestCloud, i: number) =>
+  cloud.post('/api/db/commit', { writes: [{ op: 'set', path: `things/d${i}`, data: big(i) }] });
+
+/** Fills the filesystem's last byte with a file; the returned function removes it. */
+function fill(dir: string): () => void {
+  const path = join(dir, 'filler');
+  const fd = openSync(path, 'w');
+  const chunk = Buffer.alloc(64 * 1024);
+  try {
+    for (let size = chunk.length; size >= 1; ) {
+      try {
+        writeSync(fd, chunk, 0, size);
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return () => rmSync(path);
+}
+
+/** Caps the writer's pages at what the file holds now, or lifts the cap: a write past it fails as on a full disk. */
+async function capPages(cloud: TestCloud, cap: boolean): Promise<void> {
+  const store = cloud.app.cloud.store;
+  if (!(store instanceof SqliteStore)) throw new Error('the page cap is SQLite’s');
+  const pages = cap ? (store.db.reader.pragma('page_count', { simple: true }) as number) : 2 ** 31 - 1;
+  const code = store.db.define(`PRAGMA max_page_count = ${pages}`, 'get');
+  await store.db.write({ prepare: () => ({ writes: [code], value: () => null }) });
+}
+
+interface Fault {
+  /** The data folder to run in. */
+  dir: string;
+  /** Takes the space away; resolves with what gives it back. */
+  exhaust(cloud: TestCloud): Promise<() => Promise<void>>;
+}
+
+async function scenario({ dir, exhaust }: Fault): Promise<void> {
+  let cloud = await startCloud({ dataDir: dir, rules: TEST_RULES, indexes: TEST_INDEXES });
+  const acked: number[] = [];
+  for (let i = 0; i < 5; i++) if ((await write(cloud, i)).status === 200) acked.push(i);
+  expect(acked).toEqual([0, 1, 2, 3, 4]);
+
+  const giveBack = await exhaust(cloud);
+  const refused: number[] = [];
+  for (let i = 5; i < 10; i++) {
+    const res = await write(cloud, i);
+    if (res.status === 200) acked.push(i);
+    else {
+      expect(res).toMatchObject({ status: 503, body: { error: { code: 'unavailable' } } });
+      refused.push(i);
+    }
+  }
+  expect(refused.length).toBeGreaterThan(0);
+  const read = await cloud.post('/api/db/get', { paths: acked.map((i) => `things/d${i}`) });
+  expect(read.body.docs.map((d: { data: { n: number } }) => d.data.n)).toEqual(acked);
+
+  await giveBack();
+  for (let i = 10; i < 13; i++) {
+    expect((await write(cloud, i)).status).toBe(200);
+    acked.push(i);
+  }
+  await cloud.close();
+
+  cloud = await startCloud({ dataDir: dir, rules: TEST_RULES, indexes: TEST_INDEXES });
+  const all = Array.from({ length: 13 }, (_, i) => `things/d${i}`);
+  const after = await cloud.post('/api/db/get', { paths: all });
+  const found = after.body.docs
+    .filter((d: { data: unknown }) => d.data)
+    .map((d: { data: { n: number; s: string } }) => d.data);
+  expect(found.map((d: { n: number }) => d.n)).toEqual(acked);
+  expect(found.every((d: { n: number; s: string }) => d.s === big(d.n).s)).toBe(true);
+  await cloud.close();
+}
+
+describe('the data folder’s disk full', () => {
+  it.skipIf(!('dir' in filesystem))(
+    `on a small filesystem filled to the last byte${'reason' in filesystem ? ` (cannot mount here: ${filesystem.reason})` : ''}`,
+    async () => {
+      const { dir } = filesystem as { dir: string };
+      cleanUps.push(() => {
+        spawnSync('umount', ['-l', dir]);
+        rmSync(dir, { recursive: true, force: true });
+      });
+      await scenario({
+        dir,
+        exhaust: async () => {
+          const empty = fill(dir);
+          return async () => empty();
+        },
+      });
+    },
+  );
+
+  it('with the writer’s page cap, the error a full disk gives', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qdf-full-'));
+    cleanUps.push(() => rmSync(dir, { recursive: true, force: true }));
+    await scenario({
+      dir,
+      exhaust: async (cloud) => {
+        await capPages(cloud, true);
+        return () => capPages(cloud, false);
+      },
+    });
+  });
+});
