@@ -95,10 +95,11 @@ const as = (m: Member, lang: string) => ({
   storage: { qdf_lang: lang, qdfSession: m.qdfSession, qdf_profile: JSON.stringify({ name: m.name }) },
 });
 
-/** The weapon page opened from a start link, scrolled to its end, once its community section came. */
+/** The weapon page opened from a start link, once the stored sign-in is back. */
 async function weaponPage(m: Member, lang: string, weaponId = M4A1) {
   const opened = await openPage(browser, server.url, `weapon/${weaponId}`, as(m, lang));
   await opened.page.locator('.wtitle').waitFor();
+  await signedInSettled(opened.page, m);
   return opened;
 }
 
@@ -218,13 +219,10 @@ describe.each([
     expect(new Set(starterChips)).toEqual(new Set([`S5 · ${T.seasonOld}`]));
 
     await page.click('#wComm [data-wmore]');
-    await page.locator('#pubFeed .bcard').first().waitFor();
     expect(await page.locator('[data-lweapon]').textContent()).toContain('M4A1');
-    expect(await page.$$eval('#pubFeed .bcard .bname', (els) => els.map((e) => e.textContent))).toEqual([
-      'Cid meta',
-      'Bea laser',
-      'Ann steady',
-    ]);
+    await expect
+      .poll(() => page.$$eval('#pubFeed .bcard .bname', (els) => els.map((e) => e.textContent)))
+      .toEqual(['Cid meta', 'Bea laser', 'Ann steady']);
     await page.click('[data-lweapon]');
     await expect
       .poll(() => page.$$eval('#pubFeed .bcard .bname', (els) => els.map((e) => e.textContent)))
@@ -236,10 +234,12 @@ describe.each([
 
 describe('a weapon page without the section', () => {
   it('shows none for a weapon without community builds', async () => {
-    const { page, context, errors } = await weaponPage(people.Eve, 'en', K33);
-    const asked = page.waitForResponse((r) => r.url().endsWith('/api/db/query'));
+    const { page, context, errors } = await openPage(browser, server.url, 'home', as(people.Eve, 'en'));
+    await signedInSettled(page, people.Eve);
+    const asked = page.waitForResponse((r) => (r.request().postData() ?? '').includes('weaponId'));
+    await page.click(`[data-w="${K33}"]`);
     await scrollToEnd(page);
-    await asked;
+    expect((await asked).ok()).toBe(true);
     await page.waitForTimeout(300);
     expect(await page.locator('#wComm').innerHTML()).toBe('');
     expect(errors).toEqual([]);
