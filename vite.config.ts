@@ -5,6 +5,7 @@ import { classicScriptLogger, classicScripts } from './tools/classic-scripts.ts'
 import { pageOrigins } from './tools/page-origins.ts';
 import { precompress } from './tools/precompress.ts';
 import { serviceWorker } from './tools/service-worker.ts';
+import { TOUR_MODE, tourBuild } from './tools/tour-build.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -19,7 +20,7 @@ const ON_BOTH_STORES = [
   'server/src/ops/export.test.ts',
 ];
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
@@ -32,9 +33,11 @@ export default defineConfig({
       input: { index: resolve(root, 'index.html') },
     },
   },
-  // the last steps run in this order: classic scripts, service worker, compressed copies of all
+  // the last steps run in this order: classic scripts, service worker, compressed copies of all;
+  // the tour build (--mode tour) has no cloud, so none of the cloud client's scripts
   plugins: [
-    classicScripts(build) as Plugin,
+    ...(mode === TOUR_MODE ? [tourBuild() as Plugin] : []),
+    classicScripts(build, { cloudClient: mode !== TOUR_MODE }) as Plugin,
     serviceWorker() as Plugin,
     pageOrigins() as Plugin,
     precompress() as Plugin,
@@ -88,4 +91,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

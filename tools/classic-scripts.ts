@@ -7,11 +7,13 @@ import { SDK_VERSION } from '../sdk/src/version.ts';
  * globals (the catalogue tables, the starter builds, the rank table, the cloud client) and can be
  * replaced without rebuilding the page.
  */
-const CLASSIC_SCRIPTS: { entry: string; file: string }[] = [
+const PAGE_SCRIPTS: { entry: string; file: string }[] = [
   { entry: 'app/src/catalogue/data.ts', file: 'data.js' },
   { entry: 'app/src/catalogue/starter.ts', file: 'starter.js' },
   { entry: 'app/src/ranks/ranks-data.ts', file: 'ranks.js' },
-  // the cloud client, under a folder per version; the page loads it on demand, in this order
+];
+/** The cloud client, under a folder per version; the page loads it on demand, in this order. */
+const CLOUD_CLIENT_SCRIPTS: { entry: string; file: string }[] = [
   { entry: 'sdk/src/core.ts', file: `sdk/${SDK_VERSION}/core.js` },
   { entry: 'sdk/src/auth.ts', file: `sdk/${SDK_VERSION}/auth.js` },
   { entry: 'sdk/src/db.ts', file: `sdk/${SDK_VERSION}/db.js` },
@@ -23,7 +25,7 @@ const CLASSIC_SCRIPTS: { entry: string; file: string }[] = [
  */
 export function classicScriptLogger(): Logger {
   const logger = createLogger();
-  const expected = CLASSIC_SCRIPTS.map(({ file }) => `<script src="./${file}">`);
+  const expected = PAGE_SCRIPTS.map(({ file }) => `<script src="./${file}">`);
   const warn = logger.warn.bind(logger);
   logger.warn = (msg, options) => {
     if (msg.includes('can\'t be bundled without type="module"') && expected.some((tag) => msg.includes(tag)))
@@ -35,7 +37,8 @@ export function classicScriptLogger(): Logger {
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
-export function classicScripts(build: typeof viteBuild): Plugin {
+export function classicScripts(build: typeof viteBuild, { cloudClient = true } = {}): Plugin {
+  const scripts = cloudClient ? [...PAGE_SCRIPTS, ...CLOUD_CLIENT_SCRIPTS] : PAGE_SCRIPTS;
   let outDir = '';
   return {
     name: 'qdf-classic-scripts',
@@ -44,7 +47,7 @@ export function classicScripts(build: typeof viteBuild): Plugin {
       outDir = config.build.outDir;
     },
     async closeBundle() {
-      for (const { entry, file } of CLASSIC_SCRIPTS) {
+      for (const { entry, file } of scripts) {
         await build({
           configFile: false,
           logLevel: 'warn',

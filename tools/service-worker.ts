@@ -29,7 +29,8 @@ export async function writeServiceWorker(dir: string): Promise<{ count: number; 
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: [
-      'index.html',
+      // the page (and in the tour build its seeding page)
+      '*.html',
       'assets/**/*.{js,css}',
       '{data,starter,ranks}.js',
       'img/thumb/*.webp',

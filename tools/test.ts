@@ -36,7 +36,9 @@ try {
 step('lint and format (biome)', bin('biome'), ['check', '.']);
 step('type check (tsc)', bin('tsc'), ['--noEmit', '-p', '.']);
 step('dependency audit (npm audit --omit=dev)', bin('tsx'), ['tools/audit.ts']);
-const built = step('page build (vite)', bin('vite'), ['build', '--logLevel', 'warn']);
+const built =
+  step('page build (vite)', bin('vite'), ['build', '--logLevel', 'warn']) &&
+  step('tour build (vite --mode tour)', bin('vite'), ['build', '--mode', 'tour', '--logLevel', 'warn']);
 
 const report = resolve(root, '.vitest-report.json');
 rmSync(report, { force: true });

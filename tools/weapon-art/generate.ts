@@ -4,17 +4,21 @@
  *   npm run art -- --only=AKM,M4A1      just these weapons
  *   npm run art -- --sheet=sheet.png    also a contact sheet of what was drawn, to look at
  *   npm run art -- --preview            draw and (with --sheet) show, but write no pictures
+ *   npm run art -- --tour               just the screenshots of the tour's sample builds
+ * With all weapons it also draws those screenshots, as JPEG into app/src/tour/pictures/.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { WEAPONS } from '../../app/src/catalogue/data';
+import { PICTURED_WEAPONS } from '../../app/src/tour/sample';
 import { drawWeapon } from './draw';
 import { weaponParams } from './params';
-import { KINDS, type Kind, toSvg } from './scene';
+import { KINDS, type Kind, SHOT, toSvg } from './scene';
 
 const root = resolve(import.meta.dirname, '../..');
-const pictureDir = (kind: Kind['name']) => resolve(root, 'app/public/img', kind);
+const pictureDir = (kind: keyof typeof KINDS) => resolve(root, 'app/public/img', kind);
+export const TOUR_PICTURE_DIR = resolve(root, 'app/src/tour/pictures');
 
 function option(name: string): string | undefined {
   const arg = process.argv.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
@@ -55,13 +59,14 @@ function summary(label: string, sizes: number[]): string {
 }
 
 async function main(): Promise<void> {
+  if (option('tour') !== undefined) return tourShots();
   const only = option('only')?.split(',');
   const sheetPath = option('sheet');
   const write = option('preview') === undefined;
   const weapons = only ? WEAPONS.filter((w) => only.includes(w.name) || only.includes(w.id)) : WEAPONS;
   if (weapons.length === 0) throw new Error(`no weapon matches --only=${only?.join(',')}`);
 
-  const out: Record<Kind['name'], Buffer[]> = { thumb: [], big: [] };
+  const out: Record<keyof typeof KINDS, Buffer[]> = { thumb: [], big: [] };
   for (const w of weapons) {
     const drawing = drawWeapon(weaponParams(w));
     for (const k of Object.values(KINDS)) {
@@ -73,6 +78,7 @@ async function main(): Promise<void> {
       }
     }
   }
+  if (write && !only) await tourShots();
   for (const k of Object.values(KINDS))
     console.log(
       summary(
@@ -94,6 +100,19 @@ async function main(): Promise<void> {
       .toFile(sheetPath);
     console.log(`contact sheet: ${sheetPath}`);
   }
+}
+
+/** The tour's sample builds carry screenshots of their weapons, drawn like the large pictures. */
+async function tourShots(): Promise<void> {
+  mkdirSync(TOUR_PICTURE_DIR, { recursive: true });
+  for (const id of PICTURED_WEAPONS) {
+    const w = WEAPONS.find((x) => x.id === id);
+    if (!w) throw new Error(`the tour pictures a weapon that is not in the catalogue: ${id}`);
+    const svg = toSvg(drawWeapon(weaponParams(w)), SHOT);
+    const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: SHOT.quality, mozjpeg: true }).toBuffer();
+    writeFileSync(resolve(TOUR_PICTURE_DIR, `${id}.jpg`), jpeg);
+  }
+  console.log(`tour screenshots: ${PICTURED_WEAPONS.length} into ${TOUR_PICTURE_DIR}`);
 }
 
 await main();

@@ -2,7 +2,7 @@
 import type { Mat, Sketch, Tone } from './sketch';
 
 export interface Kind {
-  name: 'thumb' | 'big';
+  name: 'thumb' | 'big' | 'shot';
   width: number;
   height: number;
   /** Share of the width and height the weapon may take. */
@@ -15,9 +15,25 @@ export interface Kind {
   quality: number;
 }
 
-export const KINDS: Record<Kind['name'], Kind> = {
+/** The weapon pictures of the page, each kind in its own folder. */
+export type PictureKind = Kind & { name: 'thumb' | 'big' };
+export const KINDS: Record<PictureKind['name'], PictureKind> = {
   thumb: { name: 'thumb', width: 192, height: 96, fitW: 0.92, fitH: 0.8, rim: 1, detail: 0.75, quality: 96 },
   big: { name: 'big', width: 1000, height: 500, fitW: 0.88, fitH: 0.72, rim: 2, detail: 1.25, quality: 90 },
+};
+
+/**
+ * A build's screenshot in the tour's sample content: the large picture's look at a screen's 16:9,
+ * on a gunsmith screen's grid with corner marks.
+ */
+export const SHOT: Kind = {
+  ...KINDS.big,
+  name: 'shot',
+  width: 800,
+  height: 450,
+  fitW: 0.8,
+  fitH: 0.62,
+  quality: 82,
 };
 
 const FILLS: Record<Exclude<Mat, 'cut'>, [number, string][]> = {
@@ -78,9 +94,28 @@ function gradient(id: string, stops: [number, string][]): string {
     .join('')}</linearGradient>`;
 }
 
+/** The screenshot's grid and the four corner marks around it. */
+function gunsmith(w: number, h: number): { defs: string; marks: string } {
+  const m = 24;
+  const len = 36;
+  const corners = [
+    [m, m, 1, 1],
+    [w - m, m, -1, 1],
+    [m, h - m, 1, -1],
+    [w - m, h - m, -1, -1],
+  ].map(([x, y, dx, dy]) => `M${x} ${y + dy * len}V${y}H${x + dx * len}`);
+  return {
+    defs: '<pattern id="grid" width="40" height="40" patternUnits="userSpaceOnUse"><path d="M40 0H0V40" fill="none" stroke="#d4af37" stroke-opacity="0.07"/></pattern>',
+    marks:
+      `<rect width="${w}" height="${h}" fill="url(#grid)"/>` +
+      `<path d="${corners.join('')}" fill="none" stroke="#d4af37" stroke-opacity="0.55" stroke-width="2"/>`,
+  };
+}
+
 function stage(k: Kind, floor: number): string {
   const { width: w, height: h } = k;
-  const big = k.name === 'big';
+  const big = k.name !== 'thumb';
+  const shot = k.name === 'shot' ? gunsmith(w, h) : { defs: '', marks: '' };
   return (
     [
       `<radialGradient id="spot" cx="0.5" cy="0.42" r="0.7" gradientTransform="translate(0.5 0.42) scale(1 2) translate(-0.5 -0.42)">`,
@@ -90,8 +125,9 @@ function stage(k: Kind, floor: number): string {
       big
         ? `<linearGradient id="line" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#d4af37" stop-opacity="0"/><stop offset="0.5" stop-color="#d4af37" stop-opacity="0.4"/><stop offset="1" stop-color="#d4af37" stop-opacity="0"/></linearGradient>`
         : '',
+      shot.defs,
     ].join('') +
-    `</defs><rect width="${w}" height="${h}" fill="#0b0b0c"/><rect width="${w}" height="${h}" fill="url(#spot)"/>` +
+    `</defs><rect width="${w}" height="${h}" fill="#0b0b0c"/><rect width="${w}" height="${h}" fill="url(#spot)"/>${shot.marks}` +
     `<ellipse cx="${w / 2}" cy="${num(floor)}" rx="${w * 0.42}" ry="${h * 0.09}" fill="url(#floor)"/>` +
     (big ? `<rect x="${w * 0.12}" y="${num(floor)}" width="${w * 0.76}" height="1" fill="url(#line)"/>` : '')
   );
@@ -108,7 +144,7 @@ export function toSvg(sketch: Sketch, k: Kind): string {
   const floor = ty + b.y1 * scale + k.height * 0.02;
   const rimW = num(k.rim / scale);
 
-  const big = k.name === 'big';
+  const big = k.name !== 'thumb';
   const defs = [
     ...Object.entries(FILLS).map(([m, stops]) => gradient(`m-${m}`, stops)),
     '<linearGradient id="rim" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f6e27a" stop-opacity="0.95"/>' +

@@ -4,8 +4,9 @@ import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { WEAPONS } from '../../app/src/catalogue/data';
+import { PICTURED_WEAPONS } from '../../app/src/tour/sample';
 import { weaponParams } from './params';
-import { KINDS } from './scene';
+import { KINDS, SHOT } from './scene';
 
 const file = (kind: string, id: string) =>
   resolve(import.meta.dirname, '../../app/public/img', kind, `${id}.webp`);
@@ -44,6 +45,18 @@ describe('weapon pictures', () => {
       }
       expect([...byHash.values()].filter((names) => names.length > 1)).toEqual([]);
     });
+  });
+
+  it('include a JPEG screenshot of the declared size for each weapon of the tour’s sample builds', async () => {
+    const shots = await Promise.all(
+      PICTURED_WEAPONS.map(async (id) => {
+        const meta = await sharp(
+          resolve(import.meta.dirname, '../../app/src/tour/pictures', `${id}.jpg`),
+        ).metadata();
+        return [meta.format, meta.width, meta.height];
+      }),
+    );
+    expect(shots).toEqual(PICTURED_WEAPONS.map(() => ['jpeg', SHOT.width, SHOT.height]));
   });
 
   it('keep one aspect ratio per kind, 2:1 like the boxes that show them', () => {

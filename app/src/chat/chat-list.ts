@@ -40,7 +40,8 @@ export function chatMessage(doc: DocSnap): ChatMessage {
   };
 }
 
-function bubble(m: ChatMessage, me: string, owner: boolean): Markup {
+/** One message; `me` is the viewer's account id, `owner` whether the viewer is the owner. */
+export function chatBubble(m: ChatMessage, me: string, owner: boolean): Markup {
   const own = m.uid === me;
   const name = m.name || PLAYER_NAME;
   const cls = `cmsg${own ? ' own' : ''}${m.owner ? ' owner' : ''}`;
@@ -55,5 +56,5 @@ export function chatList(docs: DocSnap[]): Markup {
   return html`${docs
     .slice(0, CHAT_SHOWN)
     .reverse()
-    .map((d) => bubble(chatMessage(d), me, owner))}`;
+    .map((d) => chatBubble(chatMessage(d), me, owner))}`;
 }

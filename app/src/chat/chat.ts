@@ -66,7 +66,12 @@ export function rChat(): Markup {
     return html`<div class="chat">${head}<p class="empty">${T('chatNeedSignin')}</p><button type="button" class="btn btn-primary btn-block" data-signin>${T('signinBtn')}</button></div>`;
   if (!_fb.ready) return html`<div class="chat">${head}<p class="empty">${T('offlineMsg')}</p></div>`;
   return html`<div class="chat">${head}${musicBar()}<div id="chatList" class="chat-list"><p class="empty">…</p></div>
-<div class="chatbar"><input id="chatIn" class="field chat-in" type="text" maxlength="${CHAT_MAX}" placeholder="${T('chatPh')}" aria-label="${T('chatPh')}" dir="auto" autocomplete="off" autocorrect="off" autocapitalize="sentences" spellcheck="false" enterkeyhint="send"><button type="button" class="btn btn-primary" data-chatsend>${T('chatSend')}</button></div></div>`;
+${chatBar()}</div>`;
+}
+
+/** The message field and the send button, fixed above the bottom navigation. */
+export function chatBar(): Markup {
+  return html`<div class="chatbar"><input id="chatIn" class="field chat-in" type="text" maxlength="${CHAT_MAX}" placeholder="${T('chatPh')}" aria-label="${T('chatPh')}" dir="auto" autocomplete="off" autocorrect="off" autocapitalize="sentences" spellcheck="false" enterkeyhint="send"><button type="button" class="btn btn-primary" data-chatsend>${T('chatSend')}</button></div>`;
 }
 
 export function chatSend(): void {

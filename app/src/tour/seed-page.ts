@@ -1,0 +1,4 @@
+/** The seeding page's script. */
+import { seed } from './seed';
+
+seed();
