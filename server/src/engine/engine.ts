@@ -197,22 +197,22 @@ export class Engine {
     tx: CommitTx,
     dryRun: boolean,
   ): Promise<DocWrite[] | null> {
+    // the documents of the commit, read together: one round trip where the store is far away
+    const addresses = new Map(writes.map((w) => [key(w.collection, w.id), w]));
+    const stored = await Promise.all([...addresses.values()].map((w) => tx.get(w.collection, w.id)));
     const slots = new Map<string, Slot>();
-    for (const w of writes) {
-      const k = key(w.collection, w.id);
-      if (slots.has(k)) continue;
-      const stored = await tx.get(w.collection, w.id);
-      const before = stored ? parseWire<Data>(stored.json) : null;
+    [...addresses].forEach(([k, w], i) => {
+      const before = stored[i] ? parseWire<Data>(stored[i].json) : null;
       slots.set(k, {
         path: k,
         collection: w.collection,
         id: w.id,
-        stored,
+        stored: stored[i],
         before,
         after: before,
         tested: false,
       });
-    }
+    });
     // one draft for the commit: many writes to one document copy each of its maps once
     const draft = new Draft();
     for (const w of writes) {
