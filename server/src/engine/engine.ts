@@ -16,9 +16,10 @@ import {
   checkWrite,
   type RuleLog,
   refusedWrite,
+  stampWrite,
   visibleFields,
 } from '../rules/evaluate';
-import type { Account, GetContext, Reader, RuleSet } from '../rules/types';
+import type { Account, GetContext, Reader, RuleSet, WriteContext } from '../rules/types';
 import type { CommitTx, DocWrite, Store, StoredDoc } from '../store/types';
 import { applyData, Draft } from './apply';
 import { CloudError, refuse } from './errors';
@@ -243,26 +244,22 @@ export class Engine {
       if ((slot.tested || slot.failed) && !(await readable(slot)))
         refuse('permission-denied', refusedWrite(slot.path));
     for (const slot of slots.values()) if (slot.failed) throw slot.failed;
-    for (const slot of slots.values()) {
-      await checkWrite(
-        this.rules,
-        {
-          account,
-          time: tx.time,
-          path: slot.path,
-          collection: slot.collection,
-          id: slot.id,
-          before: slot.before,
-          after: slot.after,
-          changed: changedFields(slot.before, slot.after),
-          paths,
-          get,
-          getAfter,
-        },
-        this.log,
-        budget,
-      );
-    }
+    const context = (slot: Slot): WriteContext => ({
+      account,
+      time: tx.time,
+      path: slot.path,
+      collection: slot.collection,
+      id: slot.id,
+      before: slot.before,
+      after: slot.after,
+      changed: changedFields(slot.before, slot.after),
+      paths,
+      get,
+      getAfter,
+    });
+    // the cloud's own fields first, so every rule sees each document as it will be stored
+    for (const slot of slots.values()) await stampWrite(this.rules, context(slot), this.log, budget);
+    for (const slot of slots.values()) await checkWrite(this.rules, context(slot), this.log, budget);
 
     const out: DocWrite[] = [];
     for (const slot of slots.values()) {
