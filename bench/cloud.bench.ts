@@ -1,82 +1,51 @@
 /**
- * The cloud server in its own process on a real disk: durable commits per second and their latency
- * with 1 and with 32 writers (against the disk's own fsync rate as the baseline), a 60-document
- * query with 455,000-character images, and one new document fanned out to 1,000 and 5,000 live
- * subscribers, with the server's memory per subscriber (measured before the large documents
- * arrive, which would also be the live queries' result); and what the rate limits cost a commit,
- * against a server without them at the same time.
+ * The cloud in processes of its own on a real disk, on SQLite and on a private PostgreSQL with one
+ * and with two servers: a member's chat message through the app's own rules (its pause record
+ * beside it) with 1 and 32 writers, a guest's write of a test document as the baseline that skips
+ * the session and the rules, one new message fanned out to 5,000 subscribers split over the
+ * servers and to 20,000 on one server (as many as the open-file limit allows); then what a slow
+ * disk does to a ping over a live socket while 32 writers commit, what the rate limits cost a
+ * commit, and a 60-document query with 455,000-character images.
  */
-import { type ChildProcess, fork } from 'node:child_process';
-import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import WebSocket from 'ws';
-import { median, percentile, report } from './util';
+import { join } from 'node:path';
+import { type PrivatePostgres, startPostgres } from '../tools/postgres';
+import { closeHttp, commit, post } from './cloud/http';
+import {
+  CHAT_QUERY,
+  chatMessage,
+  fanOut,
+  guestCommits,
+  Holder,
+  MemberPool,
+  memberCommits,
+  type Rate,
+  subscribers,
+  writeLoad,
+} from './cloud/load';
+import {
+  type CpuUse,
+  type Deployment,
+  deploy,
+  type Served,
+  type StoreKind,
+  startServer,
+} from './cloud/servers';
+import { slowDisk } from './cloud/slow-disk';
+import { fmt, median, percentile, report, table } from './util';
 
-interface Server {
-  child: ChildProcess;
-  url: string;
-  dir: string;
-}
+export { startServer };
 
-/** The benchmarks' own load comes from one address: caps that hold it back are raised. */
-const BENCH_LIMITS = {
-  LIVE_PER_ADDRESS: '10000',
-  LIVE_TOTAL: '10000',
-};
+const MEMBERS = 16_000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function startServer(env: Record<string, string> = {}): Promise<Server> {
-  const dir = mkdtempSync(join(tmpdir(), 'qdf-bench-cloud-'));
-  const child = fork(resolve(import.meta.dirname, '../server/test/serve.ts'), [], {
-    env: { ...process.env, ...BENCH_LIMITS, ...env, DATA_DIR: dir },
-    execArgv: ['--expose-gc', '--import', 'tsx'],
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  const url = await new Promise<string>((ok, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server exited (${code})`)));
-    child.stdout?.once('data', (d) => ok(JSON.parse(String(d).split('\n')[0]).url));
-  });
-  return { child, url, dir };
-}
-
-function memory(server: Server): Promise<{ heapUsed: number; rss: number }> {
-  return new Promise((ok) => {
-    server.child.once('message', (m) => ok((m as { memory: { heapUsed: number; rss: number } }).memory));
-    server.child.send({ memory: true });
-  });
-}
-
-// node's own client with kept-alive connections: fetch costs the benchmark more than the server
-const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-
-function post(url: string, path: string, body: unknown): Promise<{ status: number; text: string }> {
-  const data = JSON.stringify(body);
-  const { hostname, port } = new URL(url);
-  return new Promise((ok, fail) => {
-    const req = request(
-      {
-        hostname,
-        port,
-        path,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => ok({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
-      },
-    );
-    req.on('error', fail);
-    req.end(data);
-  });
-}
-
-async function commit(url: string, writes: unknown[]): Promise<void> {
-  const res = await post(url, '/api/db/commit', { writes });
-  if (res.status !== 200) throw new Error(`commit failed: ${res.status} ${res.text}`);
+/** Open files a process may hold here: a server's sockets, its database files and the rest. */
+function openFileLimit(): number {
+  const line = readFileSync('/proc/self/limits', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('Max open files'));
+  return Number(line?.split(/\s+/)[3]) || 1024;
 }
 
 /** The disk's own rate of small durable writes: what one writer at a time could reach at best. */
@@ -88,133 +57,171 @@ function fsyncRate(dir: string): number {
     writeSync(fd, 'x'.repeat(200));
     fsyncSync(fd);
   }
-  const seconds = (performance.now() - t0) / 1000;
   closeSync(fd);
-  return n / seconds;
+  return n / ((performance.now() - t0) / 1000);
 }
 
-async function commits(server: Server, writers: number, total: number, baseline: number): Promise<void> {
-  const latencies: number[] = [];
-  let next = 0;
-  const text = 'x'.repeat(200);
+const sumCpu = async (servers: Served[]): Promise<CpuUse> => {
+  const all = await Promise.all(servers.map((s) => s.cpu()));
+  return all.reduce((a, b) => ({
+    user: a.user + b.user,
+    system: a.system + b.system,
+    loop: a.loop + b.loop,
+  }));
+};
+
+type Cells = Record<string, string>;
+
+const rate = (r: Rate) => ({
+  perSecond: fmt(r.perSecond, '/s'),
+  latency: `${fmt(r.p50)} / ${fmt(r.p99)} ms`,
+});
+
+/** Every headline figure of one deployment, as table cells by row. */
+async function measure(d: Deployment, bigFanOut: number): Promise<Cells> {
+  const cells: Cells = {};
   const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: writers }, async () => {
-      while (next < total) {
-        const i = next++;
-        const s = performance.now();
-        await commit(server.url, [{ op: 'set', path: `things/c${writers}_${i}`, data: { n: i, s: text } }]);
-        latencies.push(performance.now() - s);
-      }
-    }),
-  );
-  const perSecond = total / ((performance.now() - t0) / 1000);
-  const label = `${writers} writer${writers > 1 ? 's' : ''}`;
-  report(
-    `acknowledged durable commits per second, ${label}`,
-    perSecond,
-    '/s',
-    writers > 1 ? '>= 1,000' : undefined,
-  );
-  report(`commit latency p50, ${label}`, median(latencies), 'ms');
-  report(`commit latency p99, ${label}`, percentile(latencies, 99), 'ms');
-  report(`  ratio to the disk's fsync rate, ${label}`, perSecond / baseline, 'x');
+  const members = await d.servers[0].members(MEMBERS);
+  cells.signIns = fmt(MEMBERS / ((performance.now() - t0) / 1000), '/s');
+  const pool = new MemberPool(members);
+  // every member's first message, then the steady state: members whose documents were read before
+  const first = rate(await writeLoad(32, MEMBERS, memberCommits(d.servers, pool)));
+  cells.memberFirst = first.perSecond;
+  cells.memberFirstLatency = first.latency;
+  const one = rate(await writeLoad(1, 1000, memberCommits(d.servers, pool)));
+  cells.member1 = one.perSecond;
+  cells.member1Latency = one.latency;
+  const before = await sumCpu(d.servers);
+  const total = 14_000;
+  const many = rate(await writeLoad(32, total, memberCommits(d.servers, pool)));
+  const after = await sumCpu(d.servers);
+  cells.member32 = many.perSecond;
+  cells.member32Latency = many.latency;
+  cells.cpu = fmt((after.user + after.system - before.user - before.system) / total, 'µs');
+  cells.loop = fmt(((after.loop - before.loop) * 1000) / total, 'µs');
+  const guests = rate(await writeLoad(32, 10_000, guestCommits(d.servers, 'g')));
+  cells.guest32 = guests.perSecond;
+  cells.guest32Latency = guests.latency;
+
+  const tokens = members.map((m) => m.token);
+  const send = async () => {
+    const m = await pool.take();
+    await commit(d.servers[0].url, chatMessage(m, 'to everyone'), m.token);
+  };
+  const fan = async (servers: Served[], count: number) => {
+    const memory = await servers[0].memory();
+    const holders = await subscribers(servers, tokens, count, CHAT_QUERY);
+    const held = await servers[0].memory();
+    try {
+      const latencies = await fanOut(holders, send);
+      return {
+        latency: `${fmt(median(latencies))} / ${fmt(percentile(latencies, 99))} ms`,
+        perSubscriber: fmt(((held.heapUsed - memory.heapUsed) * servers.length) / count / 1024, 'KiB'),
+      };
+    } finally {
+      for (const h of holders) h.stop();
+      await sleep(1000);
+    }
+  };
+  const five = await fan(d.servers, 5000);
+  cells.fan5000 = five.latency;
+  cells.heap5000 = five.perSubscriber;
+  if (d.servers.length === 1) cells.fanBig = (await fan(d.servers, bigFanOut)).latency;
+  return cells;
 }
 
-async function bigQuery(server: Server): Promise<void> {
-  const image = `data:image/jpeg;base64,${'A'.repeat(455_000 - 23)}`;
-  for (let i = 0; i < 60; i += 10) {
-    const writes = Array.from({ length: 10 }, (_, k) => ({
-      op: 'set',
-      path: `things/img${i + k}`,
-      data: { at: { $ts: 4_000_000_000_000 + i + k }, s: `build ${i + k}`, big: image },
-    }));
-    await commit(server.url, writes);
+async function headline(cluster: PrivatePostgres, fsyncs: number): Promise<void> {
+  const bigFanOut = Math.min(20_000, openFileLimit() - 1000);
+  const deployments: [StoreKind, number][] = [
+    ['SQLite', 1],
+    ['PostgreSQL', 1],
+    ['PostgreSQL', 2],
+  ];
+  const results: [string, Cells][] = [];
+  for (const [store, count] of deployments) {
+    const d = await deploy(store, count, cluster);
+    try {
+      results.push([d.label, await measure(d, bigFanOut)]);
+    } finally {
+      await d.close();
+    }
   }
-  const times: number[] = [];
-  let bytes = 0;
-  for (let run = 0; run < 15; run++) {
-    const t0 = performance.now();
-    const { text: body } = await post(server.url, '/api/db/query', {
-      collection: 'things',
-      orderByDesc: 'at',
-      limit: 60,
-    });
-    times.push(performance.now() - t0);
-    bytes = body.length;
-    if (!body.includes('"capped":false')) throw new Error('the image query was capped');
-  }
-  report('query of 60 documents with 455,000-character images, p50', median(times), 'ms');
-  report('  the same, slowest of 15', Math.max(...times), 'ms');
-  report('  response size', bytes / 1e6, 'MB');
-}
-
-function open(url: string): Promise<WebSocket> {
-  return new Promise((ok, fail) => {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/api/db/live`, { origin: url });
-    ws.once('error', fail);
-    ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', token: null })));
-    ws.on('message', function first(data) {
-      const text = String(data);
-      if (text.includes('"t":"ready"'))
-        ws.send(
-          JSON.stringify({ t: 'sub', id: 1, q: { collection: 'things', orderByDesc: 'at', limit: 50 } }),
-        );
-      else if (text.includes('"t":"snapshot"')) {
-        ws.off('message', first);
-        ok(ws);
-      }
-    });
-  });
-}
-
-async function fanOut(server: Server, subscribers: number): Promise<void> {
-  const before = await memory(server);
-  const sockets: WebSocket[] = [];
-  for (let i = 0; i < subscribers; i += 250) {
-    sockets.push(
-      ...(await Promise.all(Array.from({ length: Math.min(250, subscribers - i) }, () => open(server.url)))),
+  const row = (label: string, key: string): [string, ...string[]] => [
+    label,
+    ...results.map(([, c]) => c[key] ?? '–'),
+  ];
+  table(
+    `the cloud (disk: ${fmt(fsyncs, 'fsyncs/s')})`,
+    results.map(([label]) => label),
+    [
+      row("members' sign-ins (account, session, user document)", 'signIns'),
+      row("a member's first chat message, 32 writers", 'memberFirst'),
+      row('  latency p50 / p99', 'memberFirstLatency'),
+      row("a member's chat message, 1 writer", 'member1'),
+      row('  latency p50 / p99', 'member1Latency'),
+      row("a member's chat message, 32 writers (aim 5,000/s)", 'member32'),
+      row('  latency p50 / p99 (aim p99 < 20 ms)', 'member32Latency'),
+      row('  server CPU per commit, all servers', 'cpu'),
+      row('  event loop busy per commit, all servers', 'loop'),
+      row("a guest's test write, 32 writers (baseline)", 'guest32'),
+      row('  latency p50 / p99', 'guest32Latency'),
+      row('one new message to 5,000 subscribers, p50 / p99', 'fan5000'),
+      row('  server heap per subscriber', 'heap5000'),
+      row(
+        `one new message to ${bigFanOut.toLocaleString('en-US')} on one server (aim p99 < 250 ms)`,
+        'fanBig',
+      ),
+    ],
+  );
+  if (bigFanOut < 20_000)
+    console.log(
+      `(${bigFanOut.toLocaleString('en-US')} rather than 20,000: a process may hold ${openFileLimit()} open files on this machine)`,
     );
-  }
-  const after = await memory(server);
-  const latencies: number[] = [];
-  const rounds = 8;
-  for (let round = 0; round < rounds; round++) {
-    let t0 = 0;
-    let left = subscribers;
-    const all = new Promise<void>((done) => {
-      for (const ws of sockets) {
-        ws.once('message', () => {
-          latencies.push(performance.now() - t0);
-          if (--left === 0) done();
+}
+
+/** A ping over a live socket while 32 guests commit, on this disk and on one whose fsync takes 10 ms longer. */
+async function eventLoop(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qdf-bench-slow-'));
+  const slow = slowDisk(dir, 10);
+  const columns: [string, Record<string, string>][] = [['this disk', {}]];
+  if (slow) columns.push(['fsync 10 ms slower', slow]);
+  const cells: Cells[] = [];
+  try {
+    for (const [, env] of columns) {
+      const d = await deploy('SQLite', 1, null, env);
+      const pinger = Holder.start();
+      try {
+        await pinger.ask({ ping: d.servers[0].url }, 'pinging');
+        await sleep(1000);
+        const idle = await pinger.ask<number[]>({ pings: true }, 'pings');
+        const load = await writeLoad(32, 4000, guestCommits(d.servers, 'p'));
+        const busy = await pinger.ask<number[]>({ pings: true }, 'pings');
+        cells.push({
+          commits: fmt(load.perSecond, '/s'),
+          latency: `${fmt(load.p50)} / ${fmt(load.p99)} ms`,
+          idle: `${fmt(median(idle))} / ${fmt(percentile(idle, 99))} ms`,
+          busy: `${fmt(median(busy))} / ${fmt(percentile(busy, 99))} ms`,
         });
+      } finally {
+        pinger.stop();
+        await d.close();
       }
-    });
-    t0 = performance.now();
-    await commit(server.url, [
-      { op: 'add', collection: 'things', data: { at: { $op: 'serverTime' }, s: `message ${round}` } },
-    ]);
-    await all;
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  for (const ws of sockets) ws.terminate();
-  report(`fan-out of one new document to ${subscribers} subscribers, p50`, median(latencies), 'ms');
-  report(
-    `fan-out to ${subscribers}, p99`,
-    percentile(latencies, 99),
-    'ms',
-    subscribers >= 5000 ? '< 200 ms' : undefined,
+  const row = (label: string, key: string): [string, ...string[]] => [label, ...cells.map((c) => c[key])];
+  table(
+    'SQLite: the event loop while 32 writers commit',
+    columns.map(([label]) => label),
+    [
+      row('guest commits, 32 writers', 'commits'),
+      row('  latency p50 / p99', 'latency'),
+      row('ping over a live socket, idle, p50 / p99', 'idle'),
+      row('ping over a live socket while they commit, p50 / p99', 'busy'),
+    ],
   );
-  report(
-    `server heap per subscriber (${subscribers})`,
-    (after.heapUsed - before.heapUsed) / subscribers / 1024,
-    'KiB',
-  );
-  report(
-    `server resident memory per subscriber (${subscribers})`,
-    (after.rss - before.rss) / subscribers / 1024,
-    'KiB',
-  );
-  await new Promise((r) => setTimeout(r, 500));
+  if (!slow) console.log('(no C compiler here to build the slow disk: install gcc for the second column)');
 }
 
 /**
@@ -239,7 +246,7 @@ async function limitsCost(): Promise<void> {
     );
   } finally {
     for (const s of [limited, free]) {
-      s.child.kill('SIGKILL');
+      s.kill();
       rmSync(s.dir, { recursive: true, force: true });
     }
   }
@@ -255,20 +262,53 @@ async function limitsCost(): Promise<void> {
   }
 }
 
-export default async function cloudBench(): Promise<void> {
-  await limitsCost();
+async function bigQuery(): Promise<void> {
   const server = await startServer();
   try {
-    const baseline = fsyncRate(server.dir);
-    report("baseline: the disk's fsyncs per second (200-byte writes)", baseline, '/s');
-    await commits(server, 1, 1000, baseline);
-    await commits(server, 32, 10_000, baseline);
-    await fanOut(server, 1000);
-    await fanOut(server, 5000);
-    await bigQuery(server);
+    const image = `data:image/jpeg;base64,${'A'.repeat(455_000 - 23)}`;
+    for (let i = 0; i < 60; i += 10) {
+      const writes = Array.from({ length: 10 }, (_, k) => ({
+        op: 'set',
+        path: `things/img${i + k}`,
+        data: { at: { $ts: 4_000_000_000_000 + i + k }, s: `build ${i + k}`, big: image },
+      }));
+      await commit(server.url, writes);
+    }
+    const times: number[] = [];
+    let bytes = 0;
+    for (let run = 0; run < 15; run++) {
+      const t0 = performance.now();
+      const { text: body } = await post(server.url, '/api/db/query', {
+        collection: 'things',
+        orderByDesc: 'at',
+        limit: 60,
+      });
+      times.push(performance.now() - t0);
+      bytes = body.length;
+      if (!body.includes('"capped":false')) throw new Error('the image query was capped');
+    }
+    report('query of 60 documents with 455,000-character images, p50', median(times), 'ms');
+    report('  the same, slowest of 15', Math.max(...times), 'ms');
+    report('  response size', bytes / 1e6, 'MB');
   } finally {
-    server.child.kill('SIGKILL');
-    agent.destroy();
+    server.kill();
     rmSync(server.dir, { recursive: true, force: true });
+  }
+}
+
+export default async function cloudBench(): Promise<void> {
+  const probe = mkdtempSync(join(tmpdir(), 'qdf-bench-fsync-'));
+  const fsyncs = fsyncRate(probe);
+  rmSync(probe, { recursive: true, force: true });
+  const cluster = await startPostgres({ max_connections: 500 });
+  try {
+    await headline(cluster, fsyncs);
+    await eventLoop();
+    console.log('');
+    await limitsCost();
+    await bigQuery();
+  } finally {
+    cluster.stop();
+    closeHttp();
   }
 }

@@ -15,3 +15,26 @@ export function report(label: string, value: number, unit: string, aim?: string)
   const v = value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(3);
   console.log(`${label.padEnd(58)} ${`${v} ${unit}`.padStart(16)}${aim ? `   (aim: ${aim})` : ''}`);
 }
+
+/** Prints a table: a header row, then one row per label, each cell already formatted. */
+export function table(title: string, columns: string[], rows: [label: string, ...cells: string[]][]): void {
+  const width = Math.max(...rows.map((r) => r[0].length), title.length);
+  const cell = (i: number) => Math.max(columns[i].length, ...rows.map((r) => (r[i + 1] ?? '').length));
+  const line = (label: string, cells: string[]) =>
+    `| ${label.padEnd(width)} | ${cells.map((c, i) => c.padStart(cell(i))).join(' | ')} |`;
+  console.log(`\n${line(title, columns)}`);
+  console.log(`|${'-'.repeat(width + 2)}|${columns.map((_, i) => `${'-'.repeat(cell(i) + 1)}:`).join('|')}|`);
+  for (const [label, ...cells] of rows) console.log(line(label, cells));
+}
+
+/** A figure for a table cell: whole numbers from 100 on, one decimal from 10, two below. */
+export function fmt(value: number, unit = ''): string {
+  if (!Number.isFinite(value)) return '–';
+  const v =
+    value >= 100
+      ? Math.round(value).toLocaleString('en-US')
+      : value >= 10
+        ? value.toFixed(1)
+        : value.toFixed(2);
+  return unit ? `${v} ${unit}` : v;
+}

@@ -61,7 +61,8 @@ describe('page frame in Chromium', () => {
     await context.close();
   });
 
-  it.each(['b/abc', 'publish/0', 'catalog', 'weapon/99'])('the start route %s shows home', async (route) => {
+  // a published build's detail is a start route too (links into the app): weapon-community.test.ts
+  it.each(['publish/0', 'catalog', 'weapon/99'])('the start route %s shows home', async (route) => {
     const { page, context } = await openPage(browser, server.url, route);
     expect(await page.locator('#bottomnav .active').getAttribute('data-nav')).toBe('home');
     await context.close();

@@ -10,6 +10,11 @@ export const CONFIG = {
   publisherSite: env.VITE_PUBLISHER_SITE || 'https://www.playdeltaforce.com',
   /** The app's landing page, put into invitation messages. */
   landingUrl: env.VITE_LANDING_URL || 'https://qarmel.app',
+  /**
+   * The page's own public address (such as https://qarmel.app/): a shared build ends with a link
+   * that opens it in the app. Empty: share texts carry no link.
+   */
+  pageUrl: env.VITE_PAGE_URL || '',
   /** The cloud's address; empty means the origin that served the page. */
   cloudUrl: env.VITE_CLOUD_URL || '',
 } as const;

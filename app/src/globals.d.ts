@@ -6,6 +6,7 @@ declare global {
   var WEAPONS: Weapon[];
   var CATS: Cat[];
   var STARTER_BUILDS: Build[] | undefined;
+  var STARTER_SEASON: string | undefined;
   var RANKS: readonly Rank[];
   var RGROUP: readonly RankGroup[];
   var OWNER_RANK: number;

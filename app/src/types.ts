@@ -57,6 +57,10 @@ export interface Build {
   votesDown?: number;
   likesCount?: number;
   imgReports?: number;
+  /** A published build's publishing time (milliseconds). */
+  createdAt?: number;
+  /** The game season the build comes from: stamped by the cloud at publishing, or the starter table's. */
+  season?: string;
   tags?: string[];
   stats?: Stats;
   attachments?: Attachment[];

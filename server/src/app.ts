@@ -65,7 +65,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.removeContentTypeParser('text/plain');
   registerJsonBodies(app);
   app.addHook('onClose', () => cloud.close());
-  await registerHeaders(app, config);
+  registerHeaders(app, config);
   registerErrors(app);
   registerDevGuard(app, config);
   // before every route, so that each counts its requests

@@ -1,19 +1,24 @@
 /**
- * A test server in its own process (for the crash test and the benchmarks): test rules (the app's
- * own with QDF_RULES=app), the data folder from DATA_DIR (or DATABASE_URL), a free loopback port
- * (PORT to choose one), and no rate its callers meet unless the environment sets one (they hammer
+ * A test server in its own process (for the crash test and the benchmarks): the app's rules with
+ * the test collections beside them, the data folder from DATA_DIR (or DATABASE_URL), a free loopback port
+ * (PORT to choose one), the development configuration unless QDF_MODE=production, and no rate its
+ * callers meet unless the environment sets one (they hammer
  * it from one address). LIMITS=off serves without the rate limits at all, for the benchmark of
  * what they cost. Prints {"url": ...} once listening. With an IPC channel it also answers
  * {"memory": true} with its memory use after a full collection and the CPU time it used,
- * {"members": n} with n signed-in members, and ends on {"exit": true}.
+ * {"members": {count, from}} with that many signed-in members, each with a user document, and
+ * ends on {"exit": true}.
  */
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { Timestamp } from '../../sdk/src/wire/value';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
+import { appRules } from '../src/rules';
 import { TEST_INDEXES, TEST_RULES } from './rules';
 
-const config = loadConfig('dev', {
+// the benchmarks run the production configuration (PUBLIC_URL the server's own loopback address)
+const config = loadConfig(process.env.QDF_MODE === 'production' ? 'production' : 'dev', {
   RATE_REQUESTS: '100000000',
   ...process.env,
   PORT: process.env.PORT ?? '0',
@@ -21,7 +26,8 @@ const config = loadConfig('dev', {
   LOG_LEVEL: 'silent',
 });
 const app = await buildServer(config, {
-  ...(process.env.QDF_RULES === 'app' ? {} : { rules: TEST_RULES, indexes: TEST_INDEXES }),
+  rules: { ...appRules, ...TEST_RULES },
+  indexes: TEST_INDEXES,
   page: false,
   rates: process.env.LIMITS !== 'off',
 });
@@ -50,17 +56,36 @@ process.on('message', async (msg: Ask) => {
     const { count, from = 0 } = msg.members;
     const members = await Promise.all(
       Array.from({ length: count }, async (_, i) => {
-        const email = `member${from + i}@example.com`;
+        const name = `member${from + i}`;
         const { token, session } = await app.cloud.sessions.signIn({
           provider: 'test',
-          subject: email,
-          email,
+          subject: `${name}@example.com`,
+          email: `${name}@example.com`,
           emailVerified: true,
-          displayName: `member${from + i}`,
+          displayName: name,
           photoURL: null,
         });
-        return { token, uid: session.account.uid };
+        return { token, uid: session.account.uid, name };
       }),
+    );
+    // provisioned as the page would, without the rules: this is the members' past, not the test
+    const createdAt = new Timestamp(Date.now() - 86_400_000);
+    await app.cloud.store.commit(async () =>
+      members.map((m) => ({
+        collection: 'users',
+        id: m.uid,
+        data: {
+          uid: m.uid,
+          name: m.name,
+          nn: m.name,
+          photo: null,
+          owner: false,
+          admin: false,
+          rank: null,
+          points: 0,
+          createdAt,
+        },
+      })),
     );
     process.send?.({ members });
   }

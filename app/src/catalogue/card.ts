@@ -10,6 +10,7 @@ import { buildTitle, weaponOf } from './buildinfo';
 import { cmpTray } from './compare';
 import { bigSrc } from './rows';
 import { isJpegData } from './screenshot';
+import { seasonChip } from './season';
 import { statBars } from './stats';
 import { STARTER } from './tables';
 
@@ -111,7 +112,7 @@ function card(b: Build, pos: number, level: 2 | 3): Markup {
   return html`<article class="card bcard ${enterClass(pos)}">
 ${w ? html`<div class="bpic"><img src="${bigSrc(w)}" alt="" loading="lazy" decoding="async"></div>` : ''}
 <div class="bbody">
-<div class="btitle"><${h} class="bname"><bdi>${buildTitle(b, w)}</bdi></${h}><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}</div>
+<div class="btitle"><${h} class="bname"><bdi>${buildTitle(b, w)}</bdi></${h}><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span>${w ? html`<span class="badge" dir="ltr">${w.name}</span>` : ''}${seasonChip(b)}</div>
 ${authorLine(b)}
 ${b.note ? html`<p class="bnote" dir="auto">${b.note}</p>` : ''}
 ${picture(b)}${tags(b)}${statBars(b.stats)}${attachments(b)}

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $ } from '../../test/page';
 import { T } from '../shell/i18n';
+import { startRoute } from '../shell/router';
 import type { Build } from '../types';
 import { copyCode, copyText, loadRecent, recent } from './copy';
 import { shareBuild, shareText } from './share';
@@ -165,6 +166,55 @@ describe('share text', () => {
     ],
   ])('%s', (_label, build, lines) => {
     expect(shareText(build).split('\n')).toEqual(lines);
+  });
+
+  const SITE = 'https://qarmel.example/';
+  const spaced = localBuild({ name: 'Spaced', raw: 'M4A1 Assault Rifle-Warfare-6JUP4P40FV996DITL6AI9' });
+  it.each([
+    [
+      'a local build opens the import screen with its code text',
+      SITE,
+      spaced,
+      `${SITE}#/import/M4A1%20Assault%20Rifle-Warfare-6JUP4P40FV996DITL6AI9`,
+    ],
+    ['a starter build, after its stats line', SITE, STARTERS[0], `${SITE}#/import/${STARTERS[0].raw}`],
+    [
+      'a bare code',
+      SITE,
+      { weaponId: null, name: '', mode: '', code: 'BARECODE123456', raw: '' },
+      `${SITE}#/import/BARECODE123456`,
+    ],
+    [
+      'a published build opens its detail',
+      SITE,
+      { ...spaced, own: undefined, pubId: 'Ab3dEf6hIj9lMn2pQr5t' },
+      `${SITE}#/b/Ab3dEf6hIj9lMn2pQr5t`,
+    ],
+    [
+      'an own build once published',
+      SITE,
+      { ...spaced, pubId: 'Zz3dEf6hIj9lMn2pQr5t' },
+      `${SITE}#/b/Zz3dEf6hIj9lMn2pQr5t`,
+    ],
+    [
+      'an address with a path, a query and a hash',
+      'https://x.example/qdf/?v=2#/home',
+      spaced,
+      'https://x.example/qdf/?v=2#/import/M4A1%20Assault%20Rifle-Warfare-6JUP4P40FV996DITL6AI9',
+    ],
+    ['no setting', '', spaced, null],
+    ['a setting that is not a web address', 'javascript:alert(1)', spaced, null],
+    ['a setting that is no address at all', 'qarmel.example', spaced, null],
+  ] as [string, string, Build, string | null][])('with the page address: %s', (_label, site, build, link) => {
+    const lines = shareText(build, site).split('\n');
+    const today = shareText(build, '').split('\n');
+    // the text as it was, then the link as its one last line
+    expect(lines).toEqual(link === null ? today : [...today, link]);
+    if (link === null) return;
+    // the link's hash is a start route that names the same build
+    const route = startRoute(new URL(link).hash);
+    expect(route).toBe(link.slice(link.indexOf('#/') + 2));
+    if (route.startsWith('import/')) expect(decodeURIComponent(route.slice(7))).toBe(build.raw || build.code);
   });
 
   it.each(PATHS)('over the %s path the confirmation left showing is the share text one', async (path) => {

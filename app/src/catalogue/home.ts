@@ -17,11 +17,11 @@ export function setHomeType(type: string): void {
   homeType = type;
 }
 
-/** The mode chips; the latest screen uses them too, with its own attribute. */
-export function modeChips(currentMode: string, attr: 'tmode' | 'lmode'): Markup {
+/** The mode chips; the latest screen uses them too, with its own attribute (and a chip of its own before them). */
+export function modeChips(currentMode: string, attr: 'tmode' | 'lmode', first: Markup | '' = ''): Markup {
   const chip = (value: string, label: string, ltr: boolean) =>
     html`<button type="button" class="chip${value === currentMode ? ' on' : ''}" data-${attr}="${value}"${ltr ? html` dir="ltr"` : ''}>${label}</button>`;
-  return html`<div class="chip-row">${chip('All', T('mAll'), false)}${MODES.map((m) => chip(m, m, true))}</div>`;
+  return html`<div class="chip-row">${first}${chip('All', T('mAll'), false)}${MODES.map((m) => chip(m, m, true))}</div>`;
 }
 
 export function typeChips(): Markup {

@@ -19,6 +19,7 @@ import './import';
 import { rLinks } from './links';
 import { installThumbs } from './rows';
 import { rSearch } from './search';
+import { loadSeason } from './season';
 import { shareBuild } from './share';
 import { buildIndexes } from './tables';
 import { rWeapon } from './weapon';
@@ -89,6 +90,7 @@ onTap('data-golinks', () => go('links'));
 onInit(() => {
   buildIndexes();
   installThumbs();
+  loadSeason();
   loadBuilds();
   loadFavs();
   loadRecent();

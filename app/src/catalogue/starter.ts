@@ -2544,4 +2544,7 @@ export const STARTER_BUILDS: Build[] = [
   },
 ];
 
-Object.assign(globalThis, { STARTER_BUILDS });
+/** The game season these builds were made for; each of them is from this season. */
+export const STARTER_SEASON = 'S5';
+
+Object.assign(globalThis, { STARTER_BUILDS, STARTER_SEASON });

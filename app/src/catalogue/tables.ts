@@ -1,4 +1,5 @@
 import type { Build, Cat, StatKey, Weapon } from '../types';
+import { setStarterSeason } from './season';
 
 /** The game modes, in chip order; shown in English in every language. */
 export const MODES = ['Warfare', 'Operations', 'Detonation'] as const;
@@ -26,6 +27,7 @@ export function buildIndexes(): void {
   WEAPONS = Array.isArray(globalThis.WEAPONS) ? globalThis.WEAPONS : [];
   CATS = Array.isArray(globalThis.CATS) ? globalThis.CATS : [];
   STARTER = Array.isArray(globalThis.STARTER_BUILDS) ? globalThis.STARTER_BUILDS : [];
+  setStarterSeason(STARTER, globalThis.STARTER_SEASON);
   byId.clear();
   catById.clear();
   starterByWeapon.clear();

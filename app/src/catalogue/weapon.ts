@@ -9,12 +9,24 @@ import { pageHead } from './head';
 import { bigSrc, catLine } from './rows';
 import { byId, starterByWeapon } from './tables';
 
+type WeaponPlace = (weaponId: string) => Markup | '';
+
+let communityPlace: WeaponPlace = () => '';
+
+/** The community code draws the weapon's best published builds at the end of its page. */
+export function setWeaponCommunity(fn: WeaponPlace): void {
+  communityPlace = fn;
+}
+
 function favButton(id: string): Markup {
   const on = isFav(id);
   return html`<button type="button" class="favbtn${on ? ' on' : ''}" data-favbtn="${id}" aria-pressed="${on}" aria-label="${favLabel(id)}">★</button>`;
 }
 
-/** `weapon/<id>`: picture, tip, starter builds and the device's own builds of one weapon. */
+/**
+ * `weapon/<id>`: picture, tip, starter builds and the device's own builds of one weapon, then the
+ * place of the community's builds, which fill in later.
+ */
 export function rWeapon([id]: string[]): Markup | undefined {
   const w = id ? byId.get(id) : undefined;
   if (!w) return go('home', false);
@@ -32,5 +44,6 @@ ${starters.length ? html`<h2 class="sect">${T('starter')}</h2>${starters.map(bui
 <h2 class="sect">${T('myBuilds')} (${mine.length})</h2>
 ${mine.length ? mine.map(buildCard) : html`<p class="empty">${T('noBuilds')}</p>`}
 <button type="button" class="btn btn-primary btn-block import" data-importfor="${w.id}">${T('importT')}</button>
+${communityPlace(w.id)}
 </div>`;
 }

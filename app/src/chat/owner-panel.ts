@@ -1,9 +1,10 @@
 /**
  * The owner's place on the profile: the "Owner" row and, hidden under it, the panel with the badge
- * editor, the moderation form, the reports and members lists and the welcome editor. The badge
- * chips in the profile's two name places come from here too.
+ * editor, the moderation form, the reports and members lists, the welcome editor and the game's
+ * current season. The badge chips in the profile's two name places come from here too.
  */
 import { accountIsOwner, OWNER_NAME } from '../account/account';
+import { currentSeason, SEASON_MAX } from '../catalogue/season';
 import { setNameChips } from '../cloud/profile-rows';
 import { fillProfile } from '../ranks/profile-places';
 import { onTap } from '../shell/dispatch';
@@ -24,6 +25,7 @@ import {
   colorClass,
 } from './badges';
 import { MOD_ACTIONS } from './moderation';
+import { saveSeason } from './season';
 import { saveWelcome, tickers, WARNING_MAX, WELCOME_MAX } from './tickers';
 
 const MOD_USER_MAX = 20;
@@ -84,6 +86,9 @@ ${field('warnTextEn', WARNING_MAX, 'warnEnPh')}
 ${field('welcomeText', WELCOME_MAX, 'welcomePh', map ? map.ar : tickers.welcomeMsg)}
 ${field('welcomeTextEn', WELCOME_MAX, 'welcomeEnPh', map?.en ?? '')}
 <button type="button" class="btn btn-primary btn-block" data-welcomesave>${T('welcomeSave')}</button>
+<h2 class="op-t">${T('seasonPh')}</h2>
+${field('seasonText', SEASON_MAX, 'seasonPh', currentSeason())}
+<button type="button" class="btn btn-primary btn-block" data-seasonsave>${T('seasonSave')}</button>
 ${badgeList()}
 </div>`;
 }
@@ -144,4 +149,7 @@ onTap('data-welcomesave', () => {
     plainText(inputValue('welcomeTextEn'), WELCOME_MAX),
   );
   toast(T('welcomeSaved'));
+});
+onTap('data-seasonsave', () => {
+  if (accountIsOwner()) void saveSeason(plainText(inputValue('seasonText'), SEASON_MAX));
 });

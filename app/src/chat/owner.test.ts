@@ -32,7 +32,7 @@ describe('the owner panel', () => {
     expect(panel.hidden).toBe(true);
     const order = [
       ...panel.querySelectorAll(
-        '[id], [data-bcol="0"], [data-bico="0"], [data-badgesave], [data-modact="mute"], [data-modwarn], [data-welcomesave]',
+        '[id], [data-bcol="0"], [data-bico="0"], [data-badgesave], [data-modact="mute"], [data-modwarn], [data-welcomesave], [data-seasonsave]',
       ),
     ].map((e) => e.id || [...e.attributes].find((a) => a.name.startsWith('data-'))?.name);
     expect(order).toEqual([
@@ -52,6 +52,8 @@ describe('the owner panel', () => {
       'welcomeText',
       'welcomeTextEn',
       'data-welcomesave',
+      'seasonText',
+      'data-seasonsave',
     ]);
     expect(all('[data-modact]').map((b) => b.textContent)).toEqual(
       ['modMute', 'modSuspend', 'modBan', 'modUnban', 'modNoShare', 'modShare'].map(T),

@@ -5,6 +5,7 @@
  */
 import type { SessionUser } from '../account/session';
 import { _fb } from '../account/session';
+import { takeSeason } from '../catalogue/season';
 import { docData, fbGet, fbMerge, fbQuery } from '../cloud/db';
 import { lang } from '../shell/i18n';
 import { readJSON, readText, writeJSON, writeText } from '../shell/store';
@@ -116,6 +117,7 @@ export function fbLoadTickers(user: SessionUser | null): void {
         musicApply();
         takeWelcome(config.welcome);
       }
+      takeSeason(doc.exists ? docData(doc).season : undefined);
       renderTickers();
     },
     () => {},

@@ -95,6 +95,7 @@ describe('the detail screen', () => {
     expect(view().querySelector('.phead')).toBeNull();
     removeFakeCloud();
     go('b/b1');
+    await settle();
     expect(text('.pd-note')).toBe(T('offlineMsg'));
     expect(view().querySelector('.phead')).not.toBeNull();
   });

@@ -6,6 +6,7 @@
 import { _fb } from '../account/session';
 import { hasPicture, pictureHidden, screenshot, soleBuildCard } from '../catalogue/card';
 import { pageHead } from '../catalogue/head';
+import { seasonOf } from '../catalogue/season';
 import { fbGet } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -62,7 +63,7 @@ function showOffline(route: string, withHead: boolean): void {
 
 /** An official build: the starter record, with what its document holds laid over a copy. */
 function official(id: string, route: string, starter: Build): Markup | undefined {
-  const copy: Build = { ...starter, pubId: id, docId: id };
+  const copy: Build = { ...starter, season: seasonOf(starter), pubId: id, docId: id };
   if (!_fb.ready || navigator.onLine === false) {
     queueMicrotask(() => drawn(copy));
     return detailScreen(copy);
@@ -81,7 +82,13 @@ export function rPubDetail(args: string[], route: string): Markup | undefined {
     const starter = starterOf(id);
     return starter ? official(id, route, starter) : go('latest', false);
   }
-  if (!_fb.ready) return html`<div class="page pd">${head()}${note('offlineMsg')}</div>`;
+  if (!_fb.ready) {
+    // a start on a shared link draws this before the cloud starts: wait for it, unless none starts
+    queueMicrotask(() => {
+      if (!_fb.ready && !_fb.loading) showOffline(route, true);
+    });
+    return loading();
+  }
   fbGet(`builds/${id}`, { byRef: true }).then(
     (d) => {
       if (!d.exists) {

@@ -1,4 +1,6 @@
 /** Build documents from the cloud as the build records every card draws. */
+import { tsMs } from '../account/time';
+import { seasonText } from '../catalogue/season';
 import { type DocSnap, docData } from '../cloud/db';
 import type { Build } from '../types';
 
@@ -37,5 +39,9 @@ export function pubBuild(d: DocSnap): Build {
   };
   if (typeof data.pid === 'string' && data.pid) b.pid = data.pid;
   if (data.official === true) b.official = true;
+  const created = tsMs(data.createdAt);
+  if (created) b.createdAt = created;
+  const season = seasonText(data.season);
+  if (season) b.season = season;
   return b;
 }

@@ -5,6 +5,7 @@
 import './community.css';
 import './comments';
 import { setReactionRow } from '../catalogue/card';
+import { setWeaponCommunity } from '../catalogue/weapon';
 import { onSignInState, onUserDoc } from '../cloud/steps';
 import { onInit } from '../shell/boot';
 import { onTap, parts } from '../shell/dispatch';
@@ -12,19 +13,22 @@ import { current, go, onAfterGo, redraw, route } from '../shell/router';
 import { rPubDetail } from './detail';
 import { descEditUI, descSave, imgChosen, imgDel } from './edit';
 import './favourites';
-import { loadPubFeed, rLatest, setFeedSort, setLatestMode } from './feed';
+import { loadPubFeed, rLatest, setFeedSort, setLatestMode, setLatestWeapon } from './feed';
 import { watchView } from './pictures';
 import { mproClose, mproOpen } from './popup';
 import { rPublish, wirePublish } from './publish';
 import { favBuildTap, heartTap, reactionRow, voteTap } from './reactions';
+import { refreshWeaponBuilds, watchWeaponBuilds, weaponCommunity } from './weapon-builds';
 
 route('latest', rLatest);
 route('publish', rPublish);
 route('b', rPubDetail);
 setReactionRow(reactionRow);
-onAfterGo(() => {
+setWeaponCommunity(weaponCommunity);
+onAfterGo((screen) => {
   mproClose();
   watchView();
+  if (screen === 'weapon') watchWeaponBuilds();
 });
 
 /**
@@ -34,6 +38,8 @@ onAfterGo(() => {
 function refreshCommunity(): void {
   const screen = current.split('/')[0];
   if (screen === 'latest' || screen === 'b') redraw();
+  // the weapon page keeps its place: only its community section follows
+  if (screen === 'weapon') refreshWeaponBuilds();
 }
 onSignInState(refreshCommunity);
 onUserDoc(refreshCommunity);
@@ -41,6 +47,17 @@ onUserDoc(refreshCommunity);
 onTap('data-lmode', (mode) => {
   setLatestMode(mode);
   redraw();
+});
+onTap('data-lweapon', () => {
+  setLatestWeapon('');
+  redraw();
+});
+// the best of a weapon go on in the Latest screen, every mode, best first
+onTap('data-wmore', (weaponId) => {
+  setLatestWeapon(weaponId);
+  setLatestMode('All');
+  setFeedSort('top');
+  go('latest');
 });
 onTap('data-feedsort', (sort) => {
   setFeedSort(sort);

@@ -11,6 +11,7 @@ import { _fb } from '../account/session';
 import { docData, fbBatch, fbGet, fbMerge, fv } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
+import { REG } from '../shell/reg';
 import { readText, writeText } from '../shell/store';
 import { toast } from '../shell/toast';
 import type { Build } from '../types';
@@ -31,6 +32,9 @@ export const isFavBuild = (id: string): boolean => favsBList().includes(id);
 /** Every shown element of this build that carries `attr`. */
 const shown = (attr: string, id: string) =>
   [...document.querySelectorAll<HTMLElement>(`[${attr}]`)].filter((el) => el.getAttribute(attr) === id);
+
+/** The records of this build that the screen drew: kept ones (a weapon page's) show the new counts again. */
+const drawn = (id: string) => new Set(REG.filter((b) => b.pubId === id));
 
 function mark(els: HTMLElement[], on: boolean): void {
   for (const el of els) {
@@ -83,6 +87,8 @@ export async function voteTap(id: string, value: 1 | -1): Promise<void> {
       const data = docData(d);
       for (const el of shown('data-vup', id)) el.textContent = String(num(data.votesUp));
       for (const el of shown('data-vdn', id)) el.textContent = String(num(data.votesDown));
+      for (const b of drawn(id))
+        Object.assign(b, { votesUp: num(data.votesUp), votesDown: num(data.votesDown) });
     },
     () => {},
   );
@@ -132,6 +138,7 @@ export async function heartTap(id: string, author: string): Promise<void> {
   }
   writeText(heartKey(id), '1');
   for (const el of shown('data-lkc', id)) el.textContent = String(num(Number(el.textContent)) + 1);
+  for (const b of drawn(id)) b.likesCount = num(b.likesCount) + 1;
   mark(shown('data-heart', `${id}|${author}`), true);
   toast(T('likeDone'));
   heartPoint(author, user.uid).catch(() => {});

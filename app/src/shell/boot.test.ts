@@ -56,6 +56,20 @@ describe('boot', () => {
     expect(current).toBe('home');
   });
 
+  it('a link opened while the app runs shows its screen, pushing the one shown', () => {
+    location.hash = '#/weapon/7';
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(current).toBe('weapon/7');
+    expect(history).toEqual(['home']);
+    // the same link again, or one that names no start screen
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    location.hash = '#/publish/0';
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(current).toBe('home');
+    expect(history).toEqual(['home', 'weapon/7']);
+    history.length = 0;
+  });
+
   it('switching language redraws the current route without adding history', () => {
     $('view').innerHTML = '';
     $('langBtn').click();

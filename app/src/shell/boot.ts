@@ -86,6 +86,12 @@ function wire(): void {
   window.__qarmelClipboard = (text) => clipboardTest(String(text ?? ''));
   window.__qdfGoogleToken = (token) => googleToken(String(token ?? ''));
   window.__qdfGoogleError = googleError;
+  // a link into the app opened while it runs (a host that loads it, a browser that changes only the
+  // hash) shows its screen as a tap would; during the splash the start reads it anyway
+  window.addEventListener('hashchange', () => {
+    const to = startRoute(location.hash);
+    if (current && to !== current) go(to);
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') return;
     runAll(visibleHooks);

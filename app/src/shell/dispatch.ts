@@ -66,6 +66,10 @@ export const TAP_ATTRS = [
   'data-favb',
   'data-feedsort',
   'data-heart',
+  // the community builds of a weapon, the Latest screen's weapon filter, the season
+  'data-wmore',
+  'data-lweapon',
+  'data-seasonsave',
   'data-copyid',
 ] as const;
 

@@ -113,7 +113,7 @@ describe('start route', () => {
     ['#/weapon/18010000001', 'weapon/18010000001'],
     ['#weapon/99', 'weapon/99'],
     ['#/import/ABC%20D', 'import/ABC%20D'],
-    ['#/b/abc', 'home'],
+    ['#/b/abc', 'b/abc'],
     ['#/publish/0', 'home'],
     ['#/catalog', 'home'],
     ['#/', 'home'],

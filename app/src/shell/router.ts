@@ -101,6 +101,8 @@ export const START_SCREENS = [
   'profile',
   'compare',
   'chat',
+  // a shared link to a published build
+  'b',
 ];
 
 export function startRoute(hash: string): string {

@@ -69,6 +69,20 @@ describe('sessions', () => {
     for (const t of [revoked, expired, one, two]) expect(await sessions.lookup(t.token, now)).toBeNull();
   });
 
+  it('forgets a session it had at hand once it ends, however it ends', async () => {
+    const now = Date.now();
+    const revoked = await sessions.signIn(person('f@example.com'), now);
+    const deleted = await sessions.signIn(person('g@example.com'), now);
+    for (const t of [revoked, deleted]) expect(await sessions.lookup(t.token, now)).not.toBeNull();
+    await sessions.revoke(revoked.token);
+    await sessions.deleteAccount(deleted.session.account.uid);
+    for (const t of [revoked, deleted]) expect(await sessions.lookup(t.token, now)).toBeNull();
+    // and one that runs out while at hand
+    const short = await sessions.signIn(person('h@example.com'), now);
+    expect(await sessions.lookup(short.token, now)).not.toBeNull();
+    expect(await sessions.lookup(short.token, now + 60_001)).toBeNull();
+  });
+
   it.each([
     ['owner@example.com', true, true],
     ['Owner@Example.COM', true, true],

@@ -20,6 +20,13 @@ export interface Session {
   profile: { displayName: string | null; photoURL: string | null };
 }
 
+/**
+ * How long a session found stays at hand without a read of the store. An end (revocation, expiry,
+ * deletion) drops it at once; what may lag is a change to the account's name, photo or e-mail.
+ */
+const RECENT_MS = 10_000;
+const RECENT_MAX = 50_000;
+
 /** How long an end is remembered so that the store's word of it, which comes after, is not told twice. */
 const TOLD_FOR_MS = 60_000;
 
@@ -29,6 +36,8 @@ export class Sessions {
   private readonly endListeners = new Set<(sessionIds: string[]) => void>();
   /** Sessions told ended lately, by when: a store shared by several servers tells this server's own again. */
   private readonly told = new Map<string, number>();
+  /** Sessions looked up lately, by hash: most requests of a member come close together. */
+  private readonly recent = new Map<string, { session: Session; at: number }>();
 
   constructor(
     private readonly store: AuthStore,
@@ -79,6 +88,8 @@ export class Sessions {
   async lookup(token: string, now = Date.now()): Promise<Session | null> {
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);
+    const hit = this.recent.get(hash);
+    if (hit && hit.at > now - RECENT_MS && hit.session.expires > now) return hit.session;
     const found = await this.store.findSession(hash);
     if (!found) return null;
     if (found.expires <= now) {
@@ -86,7 +97,21 @@ export class Sessions {
       this.ended([hash]);
       return null;
     }
-    return this.toSession(hash, found.expires, found.account);
+    // ended while it was being read
+    if (this.told.has(hash)) return null;
+    const session = this.toSession(hash, found.expires, found.account);
+    this.remember(hash, session, now);
+    return session;
+  }
+
+  /** Keeps a session found for the next requests; the oldest go first beyond the bound. */
+  private remember(hash: string, session: Session, now: number): void {
+    this.recent.delete(hash);
+    this.recent.set(hash, { session, at: now });
+    for (const [k, e] of this.recent) {
+      if (this.recent.size <= RECENT_MAX && e.at > now - RECENT_MS) break;
+      this.recent.delete(k);
+    }
   }
 
   /** The account as stored: how it signs in, its e-mail and profile. */
@@ -131,6 +156,7 @@ export class Sessions {
 
   /** Tells the listeners of sessions that ended, each once. */
   private ended(ids: string[], now = Date.now()): void {
+    for (const id of ids) this.recent.delete(id);
     for (const [id, at] of this.told) {
       if (at > now - TOLD_FOR_MS) break;
       this.told.delete(id);

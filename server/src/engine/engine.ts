@@ -16,9 +16,10 @@ import {
   checkWrite,
   type RuleLog,
   refusedWrite,
+  stampWrite,
   visibleFields,
 } from '../rules/evaluate';
-import type { Account, GetContext, Reader, RuleSet } from '../rules/types';
+import type { Account, GetContext, Reader, RuleSet, WriteContext } from '../rules/types';
 import type { CommitTx, DocWrite, Store, StoredDoc } from '../store/types';
 import { applyData, Draft } from './apply';
 import { CloudError, refuse } from './errors';
@@ -196,22 +197,25 @@ export class Engine {
     tx: CommitTx,
     dryRun: boolean,
   ): Promise<DocWrite[] | null> {
+    // the documents of the commit, read together: one round trip where the store is far away; an
+    // add's id is a fresh random one of this commit, so that document cannot exist yet
+    const addresses = new Map(writes.map((w) => [key(w.collection, w.id), w]));
+    const stored = await Promise.all(
+      [...addresses.values()].map((w) => (w.op === 'add' ? null : tx.get(w.collection, w.id))),
+    );
     const slots = new Map<string, Slot>();
-    for (const w of writes) {
-      const k = key(w.collection, w.id);
-      if (slots.has(k)) continue;
-      const stored = await tx.get(w.collection, w.id);
-      const before = stored ? parseWire<Data>(stored.json) : null;
+    [...addresses].forEach(([k, w], i) => {
+      const before = stored[i] ? parseWire<Data>(stored[i].json) : null;
       slots.set(k, {
         path: k,
         collection: w.collection,
         id: w.id,
-        stored,
+        stored: stored[i],
         before,
         after: before,
         tested: false,
       });
-    }
+    });
     // one draft for the commit: many writes to one document copy each of its maps once
     const draft = new Draft();
     for (const w of writes) {
@@ -240,26 +244,22 @@ export class Engine {
       if ((slot.tested || slot.failed) && !(await readable(slot)))
         refuse('permission-denied', refusedWrite(slot.path));
     for (const slot of slots.values()) if (slot.failed) throw slot.failed;
-    for (const slot of slots.values()) {
-      await checkWrite(
-        this.rules,
-        {
-          account,
-          time: tx.time,
-          path: slot.path,
-          collection: slot.collection,
-          id: slot.id,
-          before: slot.before,
-          after: slot.after,
-          changed: changedFields(slot.before, slot.after),
-          paths,
-          get,
-          getAfter,
-        },
-        this.log,
-        budget,
-      );
-    }
+    const context = (slot: Slot): WriteContext => ({
+      account,
+      time: tx.time,
+      path: slot.path,
+      collection: slot.collection,
+      id: slot.id,
+      before: slot.before,
+      after: slot.after,
+      changed: changedFields(slot.before, slot.after),
+      paths,
+      get,
+      getAfter,
+    });
+    // the cloud's own fields first, so every rule sees each document as it will be stored
+    for (const slot of slots.values()) await stampWrite(this.rules, context(slot), this.log, budget);
+    for (const slot of slots.values()) await checkWrite(this.rules, context(slot), this.log, budget);
 
     const out: DocWrite[] = [];
     for (const slot of slots.values()) {

@@ -6,8 +6,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { PAGE_ORIGINS_FILE } from '../../../tools/page-origins';
 import { type Config, isLoopbackHost } from '../config';
 
@@ -76,11 +76,11 @@ export function pagePolicy(config: Config, cloudOrigin: string | null): Directiv
   };
 }
 
-export async function registerHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export function registerHeaders(app: FastifyInstance, config: Config): void {
   const production = config.mode === 'production';
   const https = config.publicUrl?.startsWith('https:') ?? false;
-  await app.register(helmet, {
-    global: true,
+  // made once: the Fastify plugin would make the whole policy again for every request
+  const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: pagePolicy(config, builtCloudOrigin(config.pageDir)),
@@ -92,4 +92,7 @@ export async function registerHeaders(app: FastifyInstance, config: Config): Pro
     // same-origin, except the cloud client's scripts (the page's static files say so)
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    apply(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
 }

@@ -25,6 +25,7 @@ const user = (uid: string, extra: Record<string, unknown> = {}) => ({
 const NOW = { $op: 'serverTime' };
 const JPEG = `data:image/jpeg;base64,${'/9j/'.padEnd(400, 'A')}`;
 const ID = 'Ab3dEf6hIj9lMn2pQr5t';
+const ID2 = 'Zz3dEf6hIj9lMn2pQr5t';
 
 const seed = {
   'users/ann': user('ann', { pid: '1234567890' }),
@@ -45,6 +46,9 @@ const seed = {
   },
   'builds/s2': { votesUp: 1 },
   'builds/s4': { official: true, owner: true, authorUid: 'own', author: 'qarmel', desc: 'x' },
+  [`builds/${ID2}`]: { authorUid: 'ann', author: 'Ann', name: 'Ann old', desc: '', season: 'S0' },
+  // publishing stamps the season the configuration names (the stamp itself: season.test.ts)
+  'meta/config': { season: 'S1' },
 };
 
 /** The add a publish makes, as `who` with these changes. */
@@ -130,6 +134,15 @@ const publishing: RuleCase[] = [
     expect: 'refused',
   },
   { name: 'with a counter already', as: ann, commit: [publish(ann, { votesUp: 9 })], expect: 'refused' },
+  // the season is the cloud's to write, even when the page names the current one
+  { name: 'with its own season', as: ann, commit: [publish(ann, { season: 'S9' })], expect: 'refused' },
+  { name: 'with the current season', as: ann, commit: [publish(ann, { season: 'S1' })], expect: 'refused' },
+  {
+    name: 'the owner with a season',
+    as: owner,
+    commit: [publish(owner, { season: 'S1' }, 'qarmel')],
+    expect: 'refused',
+  },
   { name: 'with a field no build has', as: ann, commit: [publish(ann, { x: 1 })], expect: 'refused' },
   {
     name: 'without a field',
@@ -234,6 +247,32 @@ const afterwards: RuleCase[] = [
     commit: [merge(`builds/${ID}`, { desc: 'www.x.io' })],
     expect: 'refused',
   },
+  ...[ann, owner].flatMap((as) => [
+    {
+      name: `${as.uid} moves the season on`,
+      as,
+      commit: [merge(`builds/${ID2}`, { season: 'S1' })],
+      expect: 'refused' as const,
+    },
+    {
+      name: `${as.uid} removes the season`,
+      as,
+      commit: [merge(`builds/${ID2}`, { season: del })],
+      expect: 'refused' as const,
+    },
+    {
+      name: `${as.uid} gives a build without one a season`,
+      as,
+      commit: [merge(`builds/${ID}`, { season: 'S1' })],
+      expect: 'refused' as const,
+    },
+  ]),
+  {
+    name: 'the author rewrites the description of a build with a season',
+    as: ann,
+    commit: [merge(`builds/${ID2}`, { desc: 'still good' })],
+    expect: 'allowed',
+  },
   {
     name: 'the author reports its own picture away',
     as: ann,
@@ -328,6 +367,24 @@ const reads: RuleCase[] = [
     as: ann,
     query: { collection: 'builds', where: { field: 'authorUid', equals: 'ann' }, limit: 500 },
     expect: 'allowed',
+  },
+  {
+    name: "a guest reads a weapon's 60",
+    as: null,
+    query: { collection: 'builds', where: { field: 'weaponId', equals: '18010000001' }, limit: 60 },
+    expect: 'allowed',
+  },
+  {
+    name: "a weapon's 61",
+    as: bea,
+    query: { collection: 'builds', where: { field: 'weaponId', equals: '18010000001' }, limit: 61 },
+    expect: 'refused',
+  },
+  {
+    name: "a weapon's builds without a limit",
+    as: bea,
+    query: { collection: 'builds', where: { field: 'weaponId', equals: '18010000001' } },
+    expect: 'refused',
   },
   { name: 'favourites by id', as: bea, query: { collection: 'builds', ids: ['a', 'b'] }, expect: 'allowed' },
   { name: 'the whole collection', as: bea, query: { collection: 'builds' }, expect: 'refused' },

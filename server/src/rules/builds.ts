@@ -4,10 +4,12 @@
  * owner changes the picture and description; only the owner writes official documents' base
  * fields; everyone else moves the counters, one step per vote or heart of the same commit. A build
  * goes only with its author's account. A picture hidden by three reports reaches only the owner.
+ * The cloud stamps a community build with the game's season current at its publishing.
  */
 import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
 import type { Data, Value } from '../../../sdk/src/wire/value';
 import { DELETION_BATCH, ownDocDelete } from './account-data';
+import { currentSeason, SEASON_MAX } from './meta';
 import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID, writerBarred } from './posting';
 import { imgReportOnly } from './reports';
 import { boolean, literal, nullable, number, serverTime, string } from './schema';
@@ -19,7 +21,7 @@ export const DESC_MAX = 300;
 export const IMG_MAX = 455_000;
 export const CODE_MAX = 200;
 export const RAW_MAX = 500;
-/** The newest builds the feed reads, and the builds the member popup lists. */
+/** The newest builds the feed reads (and the builds of one weapon), and the builds the member popup lists. */
 export const FEED_MAX = 60;
 export const BY_AUTHOR_MAX = 20;
 /** At this many reports a picture is shown to the owner only. */
@@ -61,6 +63,7 @@ const FIELDS: Record<string, FieldRule> = {
   votesDown: counter,
   likesCount: counter,
   imgReports: counter,
+  season: string({ max: SEASON_MAX }),
 };
 
 const COMMUNITY_FIELDS = [
@@ -113,7 +116,7 @@ const metaOk = (w: WriteContext) => !w.changed.has('desc') || descOk((w.after as
 /** A community build added by its author, as the author's user document names the author. */
 async function published(w: WriteContext, a: Account): Promise<boolean> {
   const b = w.after as Data;
-  if (!COMMUNITY_ID.test(w.id) || !keysAre(b, COMMUNITY_FIELDS, ['img'])) return false;
+  if (!COMMUNITY_ID.test(w.id) || !keysAre(b, COMMUNITY_FIELDS, ['img', 'season'])) return false;
   if (b.authorUid !== a.uid || b.owner !== false || b.official !== false) return false;
   if (!nameOk(b.name) || !descOk(b.desc)) return false;
   const me = await w.get(`users/${a.uid}`);
@@ -190,6 +193,10 @@ async function countersMoved(w: WriteContext, a: Account): Promise<boolean> {
 export const builds: CollectionRules = {
   mine: { fields: ['authorUid'] },
   fields: FIELDS,
+  // the season current at publishing, as the configuration stands when the build is added
+  stamps: {
+    season: async (w) => (COMMUNITY_ID.test(w.id) ? currentSeason(await w.get('meta/config')) : undefined),
+  },
   refs: { img: { type: 'image/jpeg', bytes: jpegBytes } },
   visibleFields: ({ account, doc }) =>
     count(doc, 'imgReports') >= IMG_REPORTS_HIDE && account?.isOwner !== true
@@ -202,6 +209,7 @@ export const builds: CollectionRules = {
       case 'desc':
         return q.field === 'createdAt' && q.limit !== null && q.limit <= FEED_MAX;
       case 'eq': {
+        if (q.field === 'weaponId') return q.limit !== null && q.limit <= FEED_MAX;
         if (q.field !== 'authorUid' || q.limit === null) return false;
         // account deletion finds all of its own at once
         const own = a !== null && q.value === a.uid;

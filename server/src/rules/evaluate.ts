@@ -134,6 +134,38 @@ export function changedFields(before: Data | null, after: Data | null): Set<stri
   return out;
 }
 
+/**
+ * Fills the fields the cloud writes itself into a document being created (in place: `ctx.after` is
+ * the commit's own draft), after refusing a write that sets, changes or removes any of them.
+ */
+export async function stampWrite(
+  rules: RuleSet,
+  ctx: WriteContext,
+  log: RuleLog,
+  budget: RuleBudget,
+): Promise<void> {
+  const stamps = rulesOf(rules, ctx.collection).stamps;
+  if (!stamps) return;
+  for (const field of Object.keys(stamps))
+    if (ctx.changed.has(field)) deny(`${ctx.path}: the field "${field}" is written by the cloud`);
+  const after = ctx.after;
+  if (ctx.before !== null || after === null) return;
+  budget.startWrite();
+  for (const [field, stamp] of Object.entries(stamps)) {
+    let value: Value | undefined;
+    try {
+      const v = stamp(ctx);
+      value = v instanceof Promise ? await budget.within(v) : v;
+    } catch (err) {
+      if (isBudgetRefusal(err)) throw err;
+      log(`the stamp of ${ctx.collection}.${field} failed`, err);
+      deny(refusedWrite(ctx.path));
+    }
+    if (value !== undefined) after[field] = value;
+  }
+  budget.checkTime();
+}
+
 export async function checkWrite(
   rules: RuleSet,
   ctx: WriteContext,

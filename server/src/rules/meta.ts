@@ -1,14 +1,19 @@
 /**
  * `meta`: singletons. `counter` holds the serial number the next new member receives; it moves
  * only inside the serial transaction, together with that member's first serial. `config` holds the
- * welcome ticker and the chat music track: everyone reads it, only the owner writes it.
+ * welcome ticker, the chat music track and the game's current season: everyone reads it, only the
+ * owner writes it.
  */
+
+import type { Data } from '../../../sdk/src/wire/value';
 import { httpsAddress, isOwner, mapOf, number, oneOf, string } from './schema';
 import type { CollectionRules, WriteContext } from './types';
 import { serialTaken } from './users';
 
 export const WELCOME_MAX = 140;
 export const MUSIC_URL_MAX = 300;
+export const SEASON_MAX = 20;
+const CONFIG_FIELDS = ['welcome', 'musicUrl', 'season'];
 
 const welcomeText = string({ max: WELCOME_MAX });
 
@@ -22,7 +27,7 @@ const configWrite = (w: WriteContext): boolean =>
   isOwner(w.account) &&
   w.id === 'config' &&
   w.after !== null &&
-  Object.keys(w.after).every((f) => f === 'welcome' || f === 'musicUrl');
+  Object.keys(w.after).every((f) => CONFIG_FIELDS.includes(f));
 
 const metaWrite = (w: WriteContext) => (w.id === 'config' ? configWrite(w) : counterMoves(w));
 
@@ -35,9 +40,17 @@ export const meta: CollectionRules = {
     ),
     // https only, so no mixed content or script address can reach the player
     musicUrl: httpsAddress(MUSIC_URL_MAX),
+    // shown to everyone on build cards: a plain text, as every text the owner writes for others
+    season: string({ max: SEASON_MAX, pattern: /^[^<>&]*$/ }),
   },
   // every account reads the counter inside its serial transaction; everyone reads the configuration
   get: ({ account, id }) => id === 'config' || (account !== null && id === 'counter'),
   create: metaWrite,
   update: metaWrite,
 };
+
+/** The game's season as the configuration names it now; none when unset or empty. */
+export function currentSeason(config: Data | null): string | undefined {
+  const season = config?.season;
+  return typeof season === 'string' && season ? season : undefined;
+}

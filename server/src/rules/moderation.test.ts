@@ -250,6 +250,22 @@ const configCases: RuleCase[] = [
   { name: 'the owner adds another field', as: owner, commit: config({ next: 9 }), expect: 'refused' },
   ...noMember('saves a welcome', { commit: config({ welcome: { ar: 'x', en: 'y' } }) }),
   ...noMember('sets the chat music', { commit: config({ musicUrl: 'https://evil.example/a.mp3' }) }),
+  {
+    name: 'the owner sets the season',
+    as: owner,
+    commit: config({ season: 'S7 Ascend' }),
+    expect: 'allowed',
+  },
+  { name: 'the owner clears the season', as: owner, commit: config({ season: '' }), expect: 'allowed' },
+  {
+    name: 'a season of 21 characters',
+    as: owner,
+    commit: config({ season: 's'.repeat(21) }),
+    expect: 'refused',
+  },
+  { name: 'a season with markup', as: owner, commit: config({ season: '<b>S7' }), expect: 'refused' },
+  { name: 'a season that is not a text', as: owner, commit: config({ season: 7 }), expect: 'refused' },
+  ...noMember('a member sets the season', { commit: config({ season: 'S7' }) }),
 ];
 
 const membersListCases: RuleCase[] = [

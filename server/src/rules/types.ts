@@ -91,6 +91,12 @@ export interface CollectionRules {
   /** The fields a document may hold. A write that adds or changes any other field is refused. */
   fields?: Readonly<Record<string, FieldRule>>;
   /**
+   * Fields the cloud writes itself, never the writer: when a document is created each gets what its
+   * rule gives (undefined leaves it out), before the field and write rules judge the document; a
+   * write that sets, changes or removes one is refused. Each must be among `fields` too.
+   */
+  stamps?: Readonly<Record<string, StampRule>>;
+  /**
    * Large fields a read may ask to receive by reference (`byRef`): left out of the document, named
    * with a validator instead, and served one by one as a resource of the given media type.
    */
@@ -113,6 +119,9 @@ export interface CollectionRules {
   update?(ctx: WriteContext): Verdict;
   delete?(ctx: WriteContext): Verdict;
 }
+
+/** The value the cloud writes into a field of a document being created; it may read documents. */
+export type StampRule = (ctx: WriteContext) => Value | undefined | Promise<Value | undefined>;
 
 /** A field served as a resource: its media type, and how its stored text becomes the resource's bytes. */
 export interface RefField {

@@ -17,6 +17,8 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   // the owner's members list: the newest rows, and the online count
   { collection: 'users', field: 'createdAt' },
   { collection: 'users', field: 'lastSeen' },
+  // the community builds of one weapon, on its page and in the Latest screen
+  { collection: 'builds', field: 'weaponId' },
 ];
 
 /** The declared fields of each collection, each once. */

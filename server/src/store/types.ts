@@ -26,7 +26,6 @@ export interface DocWrite {
 
 /** What a commit's plan sees while the store holds the write: reads reflect every earlier commit. */
 export interface CommitTx {
-  readonly seq: number;
   /** The commit's server time, never earlier than the previous commit's. */
   readonly time: number;
   get(collection: string, id: string): Promise<StoredDoc | null>;

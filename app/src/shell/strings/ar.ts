@@ -225,4 +225,9 @@ export const ar: Record<StrKey, string> = {
   avPick: 'اختيار الصورة الرمزية',
   avOpt: 'الصورة الرمزية %n',
   metaDesc: 'بيلداتك جاهزة يا بطل: أسلحة Delta Force وبيلداتها المقترحة، أكوادك ورتبتك، حتى بلا اتصال',
+  // Community builds of a weapon, seasons
+  more: 'المزيد',
+  seasonOld: 'قد تكون قديمة',
+  seasonPh: 'موسم اللعبة الحالي',
+  seasonSave: 'حفظ الموسم',
 };

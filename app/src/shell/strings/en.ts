@@ -224,6 +224,11 @@ export const en = {
   avOpt: 'Avatar %n',
   metaDesc:
     'Your builds, ready: Delta Force weapons with suggested builds, your codes and your rank, even offline',
+  // Community builds of a weapon, seasons
+  more: 'More',
+  seasonOld: 'may be outdated',
+  seasonPh: 'Current game season',
+  seasonSave: 'Save season',
 };
 
 export type StrKey = keyof typeof en;

@@ -225,4 +225,9 @@ export const th: Record<StrKey, string> = {
   avPick: 'เลือกอวตาร',
   avOpt: 'อวตาร %n',
   metaDesc: 'บิลด์ของคุณพร้อมแล้ว: อาวุธ Delta Force พร้อมบิลด์แนะนำ โค้ดและแรงค์ของคุณ แม้ไม่มีเน็ต',
+  // Community builds of a weapon, seasons
+  more: 'เพิ่มเติม',
+  seasonOld: 'อาจล้าสมัย',
+  seasonPh: 'ซีซันปัจจุบันของเกม',
+  seasonSave: 'บันทึกซีซัน',
 };

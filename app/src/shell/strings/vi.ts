@@ -226,4 +226,9 @@ export const vi: Record<StrKey, string> = {
   avOpt: 'Ảnh đại diện %n',
   metaDesc:
     'Build của bạn đã sẵn sàng: vũ khí Delta Force và build gợi ý, mã và cấp bậc của bạn, cả khi ngoại tuyến',
+  // Community builds of a weapon, seasons
+  more: 'Xem thêm',
+  seasonOld: 'có thể đã cũ',
+  seasonPh: 'Mùa giải hiện tại của game',
+  seasonSave: 'Lưu mùa giải',
 };

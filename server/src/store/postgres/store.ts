@@ -10,13 +10,9 @@
 import { orderValue } from '../../../../sdk/src/wire/order';
 import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
 import { CloudError, FeedGap } from '../../engine/errors';
-import { encodeDoc } from '../../engine/values';
 import { fieldsByCollection } from '../indexes';
 import type {
-  ChangedDoc,
   CommitRecord,
-  CommitTx,
-  DocWrite,
   IndexSpec,
   QueryOutcome,
   Store,
@@ -27,6 +23,7 @@ import type {
 } from '../types';
 import { type Client, PgDatabase, type PgLog, unavailable } from './database';
 import { CommitFeed } from './feed';
+import { type Final, GroupReads, key, type Outcome, type Plan, planGroup } from './group';
 
 export const COMMIT_CHANNEL = 'qdf_commit';
 /** How many commits the change feed keeps for followers that fell behind. */
@@ -45,8 +42,6 @@ export interface PostgresStoreOptions {
   poolSize?: number;
 }
 
-type Plan = (tx: CommitTx) => Promise<DocWrite[] | null>;
-
 interface Job {
   plan: Plan;
   resolve(r: CommitRecord | null): void;
@@ -61,20 +56,8 @@ interface DocRow {
   updated: number;
 }
 
-/** A document's state while a group runs: what the database holds, changed by the group's commits. */
-interface Known {
-  collection: string;
-  id: string;
-  doc: StoredDoc | null;
-  /** Written by a commit of this group; its fields when it was written and not deleted. */
-  dirty: boolean;
-  data?: Data;
-}
-
 /** An index row: kind, number (also timestamps and booleans) or UTF-8 text. */
 type FieldRow = [kind: number, num: number | null, str: Buffer | null];
-
-const key = (collection: string, id: string) => `${collection}\u0000${id}`;
 
 const toDoc = (collection: string, r: DocRow): StoredDoc => ({
   collection,
@@ -181,14 +164,14 @@ export class PostgresStore implements Store {
   }
 
   private async runGroup(group: Job[]): Promise<void> {
-    const outcomes: { job: Job; ok: boolean; value: unknown }[] = [];
-    const records: CommitRecord[] = [];
     const client = await this.db.pool.connect().catch((err: unknown) => err as Error);
     if (client instanceof Error) {
       for (const job of group) job.reject(unavailable(client));
       return;
     }
     let broken: Error | undefined;
+    let outcomes: Outcome[];
+    const records: CommitRecord[] = [];
     try {
       const [, locked] = (await client.query(
         'BEGIN; SELECT seq, time, pruned, indexes_version FROM head FOR UPDATE',
@@ -198,103 +181,47 @@ export class PostgresStore implements Store {
       ];
       const head = locked.rows[0];
       if (head.indexes_version !== this.indexesVersion) await this.loadIndexes(client);
-      let { seq, time } = head;
-      const known = new Map<string, Known>();
-      // a plan may read several documents at once; one connection answers one query at a time
-      let line: Promise<unknown> = Promise.resolve();
-      const inLine = (collection: string, id: string) => {
-        const next = line
-          .then(() => readDoc(client, collection, id))
-          .catch((err) => {
-            throw unavailable(err);
-          });
-        line = next.catch(() => {});
-        return next;
-      };
-      const read = async (collection: string, id: string): Promise<StoredDoc | null> => {
-        const k = key(collection, id);
-        const hit = known.get(k);
-        if (hit) return hit.doc;
-        const doc = await inLine(collection, id);
-        // a write of this group that landed meanwhile is the newer state
-        const since = known.get(k);
-        if (since) return since.doc;
-        known.set(k, { collection, id, doc, dirty: false });
-        return doc;
-      };
-      for (const job of group) {
-        const tx: CommitTx = { seq: seq + 1, time: Math.max(Date.now(), time), get: read };
-        try {
-          const writes = await job.plan(tx);
-          if (!writes) {
-            outcomes.push({ job, ok: true, value: null });
-            continue;
-          }
-          // the documents written unread: their creation time stays when they exist
-          await Promise.all(writes.map((w) => read(w.collection, w.id)));
-          const record: CommitRecord = { seq: tx.seq, time: tx.time, changes: [] };
-          for (const w of writes) record.changes.push(this.apply(known, w, tx));
-          seq = tx.seq;
-          time = tx.time;
-          records.push(record);
-          outcomes.push({ job, ok: true, value: record });
-        } catch (err) {
-          outcomes.push({ job, ok: false, value: err });
-        }
-      }
-      if (records.length) await this.write(client, known, records, head.pruned);
+      const time = Math.max(Date.now(), head.time);
+      const planned = await planGroup(
+        group.map((j) => j.plan),
+        head.seq,
+        time,
+        new GroupReads(client),
+      );
+      outcomes = planned.outcomes;
+      for (const o of outcomes) if (o.ok && o.record) records.push(o.record);
+      if (records.length) await this.write(client, planned.finals, records, head.pruned);
       await client.query('COMMIT');
     } catch (err) {
       await client.query('ROLLBACK').catch((e: Error) => {
         broken = e;
       });
+      // what the plans refused stays theirs; the rest could not be written
       const failure = unavailable(err);
-      for (const o of outcomes) if (o.ok) o.value = failure;
-      for (const job of group.slice(outcomes.length)) outcomes.push({ job, ok: false, value: failure });
-      for (const o of outcomes) o.ok = false;
+      outcomes = group.map(() => ({ ok: false, error: failure }));
       records.length = 0;
     } finally {
       client.release(broken);
     }
     this.feed.committed(records);
-    for (const o of outcomes) {
-      if (o.ok) o.job.resolve(o.value as CommitRecord | null);
-      else o.job.reject(o.value);
-    }
-  }
-
-  /** One write of a commit, applied to what the group knows. */
-  private apply(known: Map<string, Known>, w: DocWrite, tx: CommitTx): ChangedDoc {
-    const { collection, id, data } = w;
-    const k = key(collection, id);
-    if (data === null) {
-      known.set(k, { collection, id, doc: null, dirty: true });
-      return { collection, id, doc: null, data: null };
-    }
-    const doc: StoredDoc = {
-      collection,
-      id,
-      json: w.json ?? encodeDoc(data),
-      version: tx.seq,
-      created: known.get(k)?.doc?.created ?? tx.time,
-      updated: tx.time,
-    };
-    known.set(k, { collection, id, doc, dirty: true, data });
-    return { collection, id, doc, data };
+    group.forEach((job, i) => {
+      const o = outcomes[i];
+      if (o.ok) job.resolve(o.record);
+      else job.reject(o.error);
+    });
   }
 
   /** Writes what the group leaves behind, logs its commits and announces the last, in one statement. */
   private async write(
     client: Client,
-    known: Map<string, Known>,
+    finals: Map<string, Final>,
     records: CommitRecord[],
     pruned: number,
   ): Promise<void> {
     const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated']);
     const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str']);
     const unindexed = columns(['coll', 'field', 'id']);
-    for (const { collection, id, doc, dirty, data } of known.values()) {
-      if (!dirty) continue;
+    for (const { collection, id, doc, data } of finals.values()) {
       docs.push(collection, id, doc?.json ?? null, doc?.version ?? 0, doc?.created ?? 0, doc?.updated ?? 0);
       // each index row by its key: never a scan of the collection's rows
       for (const field of this.written.get(collection) ?? []) {

@@ -17,6 +17,7 @@ import type {
   StoreQuery,
   StoreSnapshot,
 } from '../types';
+import { DocCache } from './cache';
 import { type Connection, SqliteDatabase, sql } from './database';
 
 /** How many commits the change feed keeps for followers that fell behind. */
@@ -67,6 +68,7 @@ export class SqliteStore implements Store {
   private planned: { seq: number; time: number };
   /** Documents written by prepared commits that are not durable yet; plans read them first. */
   private readonly pending = new Map<string, Pending>();
+  private readonly cache = new DocCache();
   /** The writer's codes of the statements a commit writes with. */
   private readonly w: Record<keyof typeof COMMIT_SQL, number>;
 
@@ -98,7 +100,7 @@ export class SqliteStore implements Store {
       prepare: async () => {
         const seq = this.planned.seq + 1;
         const time = Math.max(Date.now(), this.planned.time);
-        const tx: CommitTx = { seq, time, get: async (c, id) => this.latest(c, id) };
+        const tx: CommitTx = { time, get: async (c, id) => this.latest(c, id) };
         const batch = await plan(tx);
         if (!batch) return { writes: [], value: () => null };
         const writes: unknown[] = [];
@@ -116,7 +118,17 @@ export class SqliteStore implements Store {
   /** A document as every commit prepared so far leaves it. */
   private latest(collection: string, id: string): StoredDoc | null {
     const p = this.pending.get(`${collection}/${id}`);
-    return p ? p.doc : readDoc(this.db.reader, collection, id);
+    return p ? p.doc : this.durable(collection, id);
+  }
+
+  /** A document as the file holds it: from the cache when it can say. */
+  private durable(collection: string, id: string): StoredDoc | null {
+    const k = `${collection}/${id}`;
+    const known = this.cache.get(k);
+    if (known !== undefined) return known;
+    const doc = readDoc(this.db.reader, collection, id);
+    this.cache.set(k, doc);
+    return doc;
   }
 
   /** A commit is durable: readers see it now, and its listeners hear of it. */
@@ -124,6 +136,7 @@ export class SqliteStore implements Store {
     for (const ch of record.changes) {
       const k = `${ch.collection}/${ch.id}`;
       if (this.pending.get(k)?.seq === record.seq) this.pending.delete(k);
+      this.cache.set(k, ch.doc);
     }
     this.emit(record);
   }
@@ -170,12 +183,12 @@ export class SqliteStore implements Store {
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
     await this.db.settled();
-    return readDoc(this.db.reader, collection, id);
+    return this.durable(collection, id);
   }
 
   async getMany(collection: string, ids: string[]): Promise<(StoredDoc | null)[]> {
     await this.db.settled();
-    return this.db.read((r) => ids.map((id) => readDoc(r, collection, id)));
+    return ids.map((id) => this.durable(collection, id));
   }
 
   async query(q: StoreQuery, maxBytes: number): Promise<QueryOutcome> {

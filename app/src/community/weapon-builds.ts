@@ -1,0 +1,141 @@
+/**
+ * The community's best builds of one weapon, at the end of its page: the five best published ones
+ * by votes (up less down), then hearts, then the newest. They are read once the section comes near
+ * the screen, after the page is drawn, and kept for the page's life; offline or signed out nothing
+ * is read and nothing shows, and a weapon without community builds shows no section. "More" opens
+ * the Latest screen filtered to the weapon.
+ */
+import { _fb } from '../account/session';
+import { buildCard } from '../catalogue/card';
+import { fbQuery } from '../cloud/db';
+import { html, type Markup } from '../shell/html';
+import { T } from '../shell/i18n';
+import type { Build } from '../types';
+import { pubBuild } from './docs';
+import { watchView } from './pictures';
+
+/** Builds of one weapon read at once, and the best of them shown. */
+export const WEAPON_READ = 60;
+export const WEAPON_BEST = 5;
+const BOX = 'wComm';
+/** About a phone screen ahead of the scroll position. */
+const AHEAD = '900px 0px';
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const newest = (a: Build, b: Build) => num(b.createdAt) - num(a.createdAt);
+
+/** The community builds of a weapon (official documents left out), newest first. */
+export async function fetchWeaponBuilds(weaponId: string): Promise<Build[]> {
+  const docs = await fbQuery({
+    collection: 'builds',
+    where: { field: 'weaponId', equals: weaponId },
+    limit: WEAPON_READ,
+    byRef: true,
+  });
+  return docs
+    .filter((d) => d.data?.official !== true)
+    .map(pubBuild)
+    .sort(newest);
+}
+
+/** Best first: up less down votes, then hearts, then the newest. */
+export const byBest = (list: Build[]): Build[] =>
+  [...list].sort(
+    (a, b) =>
+      num(b.votesUp) - num(b.votesDown) - (num(a.votesUp) - num(a.votesDown)) ||
+      num(b.likesCount) - num(a.likesCount) ||
+      newest(a, b),
+  );
+
+/** The best builds of each weapon read on this page; the very records its cards show (a kept read). */
+const best = new Map<string, Build[]>();
+const reading = new Map<string, Promise<Build[]>>();
+let watcher: IntersectionObserver | null = null;
+
+const canRead = () => _fb.ready && !!_fb.user && navigator.onLine !== false;
+
+function sectionMarkup(weaponId: string, list: Build[]): Markup {
+  return html`<div class="wcomm-head"><h2 class="sect">${T('community')}</h2><button type="button" class="btn wcomm-more" data-wmore="${weaponId}">${T('more')} <span aria-hidden="true">›</span></button></div>
+<div class="lt-list">${list.map(buildCard)}</div>`;
+}
+
+/**
+ * The section's place on the weapon page: empty in the page's first drawing, whatever is known, so
+ * the section never makes that drawing slower; it fills once it comes near the screen.
+ */
+export const weaponCommunity = (weaponId: string): Markup =>
+  html`<section id="${BOX}" class="wcomm" data-weapon="${weaponId}"></section>`;
+
+function readBest(weaponId: string): Promise<Build[]> {
+  let pending = reading.get(weaponId);
+  if (!pending) {
+    pending = fetchWeaponBuilds(weaponId).then((list) => {
+      const top = byBest(list).slice(0, WEAPON_BEST);
+      best.set(weaponId, top);
+      return top;
+    });
+    // a failed read is tried again at the next drawing of the page
+    pending.catch(() => reading.delete(weaponId));
+    reading.set(weaponId, pending);
+  }
+  return pending;
+}
+
+async function fill(weaponId: string): Promise<void> {
+  let list: Build[];
+  try {
+    list = await readBest(weaponId);
+  } catch {
+    return;
+  }
+  const box = document.getElementById(BOX);
+  if (!box || box.dataset.weapon !== weaponId || box.childElementCount || !list.length || !canRead()) return;
+  box.innerHTML = String(sectionMarkup(weaponId, list));
+  watchView(box);
+}
+
+/**
+ * After the weapon page is drawn: reads the weapon's builds when the section comes near the screen
+ * (a signed-out page shows none).
+ */
+export function watchWeaponBuilds(): void {
+  watcher?.disconnect();
+  watcher = null;
+  const box = document.getElementById(BOX);
+  const weaponId = box?.dataset.weapon;
+  if (!box || !weaponId) return;
+  if (!_fb.user) {
+    box.innerHTML = '';
+    return;
+  }
+  if (box.childElementCount || !canRead()) return;
+  if (typeof IntersectionObserver === 'undefined') {
+    void fill(weaponId);
+    return;
+  }
+  const view = document.getElementById('view');
+  const seen = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      seen.disconnect();
+      void fill(weaponId);
+    },
+    { root: view, rootMargin: AHEAD },
+  );
+  seen.observe(box);
+  watcher = seen;
+}
+
+/** At each change of the account while the weapon page shows: the section follows, the page stays. */
+export function refreshWeaponBuilds(): void {
+  const box = document.getElementById(BOX);
+  const weaponId = box?.dataset.weapon ?? '';
+  const known = best.get(weaponId);
+  if (!box?.childElementCount || !_fb.user || !known?.length) {
+    watchWeaponBuilds();
+    return;
+  }
+  // the favourite stars follow the account
+  box.innerHTML = String(sectionMarkup(weaponId, known));
+  watchView(box);
+}
