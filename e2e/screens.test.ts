@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { TAP_ATTRS } from '../app/src/shell/dispatch';
 import { browser, member, openPage, server, useServerAndBrowser } from './harness';
 
