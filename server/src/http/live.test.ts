@@ -113,6 +113,28 @@ describe('live results follow commits', () => {
     );
   });
 
+  it('delivers a burst of commits gathered into few writes once each, in the same order to every socket', async () => {
+    const q: WireQuery = { collection: 'things', where: { field: 'tag', equals: 'burst' } };
+    const clients = await Promise.all(Array.from({ length: 6 }, () => cloud.live()));
+    for (const c of clients) c.subscribe(1, q);
+    await Promise.all(clients.map((c) => c.next((m) => m.t === 'snapshot')));
+    const n = 40;
+    const answers = await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        commit([{ op: 'set', path: `things/b${i}`, data: { tag: 'burst' } }]),
+      ),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const committed = answers
+      .map((a, i) => [a.body.seq as number, `things/b${i}`] as const)
+      .sort((x, y) => x[0] - y[0])
+      .map(([, path]) => path);
+    const heard = (c: LiveClient) =>
+      c.messages.flatMap((m) => (m.t === 'change' ? m.added.map((d) => d.path) : []));
+    await settle(async () => clients.every((c) => heard(c).length >= n), 'every socket heard the burst');
+    for (const c of clients) expect(heard(c)).toEqual(committed);
+  });
+
   it('shares one evaluation and one identical message among identical subscriptions', async () => {
     const q: WireQuery = { collection: 'things', where: { field: 'tag', equals: 'shared' } };
     const [a, b] = [await cloud.live(), await cloud.live()];

@@ -5,6 +5,8 @@
  * connections are capped per address, per account and in all, a guest's connection without a
  * live query closes after a while, and each connection's messages and new live queries are rated.
  */
+
+import type { Socket } from 'node:net';
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
@@ -17,6 +19,7 @@ import type { LiveSink } from '../engine/live';
 import { LIMITS, type LimitSettings } from '../limits';
 import { entryOf } from '../maps';
 import { allowedOrigins } from './origins';
+import { Outbox } from './outbox';
 import { addressOf, RateWindow } from './rate';
 
 export const LIVE_PATH = '/api/db/live';
@@ -56,6 +59,7 @@ function leave<K, V>(map: Map<K, Set<V>>, key: K, member: V): void {
 
 class Connections {
   readonly all = new Set<LiveConnection>();
+  readonly outbox = new Outbox();
   readonly bySession = new Map<string, Set<LiveConnection>>();
   private readonly byAddress = new Map<string, Set<LiveConnection>>();
   private readonly byAccount = new Map<string, Set<LiveConnection>>();
@@ -109,6 +113,8 @@ class LiveConnection implements LiveSink {
   /** Told once that its messages come too fast; the next message over the rate closes it. */
   private warned = false;
   alive = true;
+  /** The connection's TCP socket, which the outbox corks between flushes. */
+  private readonly raw: Socket;
 
   constructor(
     private readonly socket: WebSocket,
@@ -118,6 +124,7 @@ class LiveConnection implements LiveSink {
     private readonly opts: LiveOptions,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.raw = (socket as unknown as { _socket: Socket })._socket;
     conns.add(this);
     this.messages = new RateWindow(conns.limits.liveMessages);
     this.opened = new RateWindow(conns.limits.liveSubscribes);
@@ -148,6 +155,7 @@ class LiveConnection implements LiveSink {
       this.socket.terminate();
       return;
     }
+    this.conns.outbox.hold(this.raw);
     this.socket.send(message, TEXT);
   }
 
