@@ -32,7 +32,6 @@ export interface LiveOptions {
 }
 
 const DEFAULTS: LiveOptions = { maxBuffered: 4 * 1024 * 1024, pingMs: 30_000, authTimeoutMs: 10_000 };
-const TEXT = { binary: false };
 /**
  * Close codes: the session is missing or over; the client sent what it must not; a guest's
  * connection sat without a live query; too many connections from the address, of the account, or
@@ -113,7 +112,7 @@ class LiveConnection implements LiveSink {
   /** Told once that its messages come too fast; the next message over the rate closes it. */
   private warned = false;
   alive = true;
-  /** The connection's TCP socket, which the outbox corks between flushes. */
+  /** The connection's TCP socket, which the outbox writes frames to and corks between flushes. */
   private readonly raw: Socket;
 
   constructor(
@@ -148,15 +147,15 @@ class LiveConnection implements LiveSink {
   }
 
   send(message: Buffer): void {
-    if (this.closed) return;
+    // once a close frame has gone either way, no more data may follow it
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount + message.length > this.opts.maxBuffered) {
       this.log.info('dropping a live socket that does not keep up');
       this.closed = true;
       this.socket.terminate();
       return;
     }
-    this.conns.outbox.hold(this.raw);
-    this.socket.send(message, TEXT);
+    this.conns.outbox.send(this.raw, message);
   }
 
   end(qid: number, error: CloudError): void {
@@ -350,7 +349,10 @@ export async function registerLive(
 ): Promise<void> {
   const opts = { ...DEFAULTS, ...options };
   const conns = new Connections(config.limits);
-  await app.register(websocket, { options: { maxPayload: LIMITS.requestBytes } });
+  // no compression: the outbox writes its own frames, one encoding for every subscriber
+  await app.register(websocket, {
+    options: { maxPayload: LIMITS.requestBytes, perMessageDeflate: false },
+  });
 
   const stopEnding = cloud.sessions.onEnd((ids) => {
     for (const id of ids) for (const c of conns.bySession.get(id) ?? []) c.sessionEnded();
