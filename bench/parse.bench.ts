@@ -211,7 +211,8 @@ async function measure(s: System): Promise<Cells> {
 
 async function ours(d: Deployment): Promise<System> {
   const [server] = d.servers;
-  const members = await server.members(3000);
+  // enough members that none waits out the chat's pause between two of its messages
+  const members = await server.members(16_000);
   const pool = new MemberPool(members);
   // 60 of many documents, newest first, as a feed reads them
   for (let i = 0; i < 5000; i += 500)
