@@ -13,7 +13,7 @@ import { cleanName, isOwnerishName, normName, posesAsOwner } from '../common/fil
 import { parseQuery } from '../server/src/engine/query';
 import { decodeWriteData } from '../server/src/engine/values';
 import { parseCommit } from '../server/src/engine/writes';
-import { startServer } from './cloud.bench';
+import { BENCH_LIMITS, startServer } from './cloud/servers';
 import { median, report } from './util';
 
 /** Median time of one call in microseconds, over batches sized to the input. */
@@ -59,8 +59,13 @@ async function liveRoundTrip(socket: WebSocket, text: string, n: number): Promis
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const t0 = performance.now();
-    await new Promise<void>((answered) => {
-      socket.once('message', () => answered());
+    await new Promise<void>((answered, closed) => {
+      const gone = (code: number) => closed(new Error(`the cloud closed the live connection (${code})`));
+      socket.once('close', gone);
+      socket.once('message', () => {
+        socket.off('close', gone);
+        answered();
+      });
       socket.send(text);
     });
     times.push(performance.now() - t0);
@@ -71,7 +76,8 @@ async function liveRoundTrip(socket: WebSocket, text: string, n: number): Promis
 }
 
 async function liveRows(): Promise<void> {
-  const server = await startServer();
+  // thousands of messages in a few seconds on one connection: past the live message rate
+  const server = await startServer(BENCH_LIMITS);
   try {
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/db/live`, { origin: server.url });
     await new Promise((open) => socket.once('open', open));

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 
 import type { GoogleEndpoints } from './auth/google';
 import { type Cloud, type CloudOptions, openCloud } from './cloud';
@@ -36,6 +41,28 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * One line per request, as it completes: its method and path beside its status and time. The
+ * framework would write a second line as each request comes in, which costs the event loop as
+ * much again at the info level.
+ */
+class RequestLog extends LogController {
+  /** A live socket's request never completes as the others do: it is logged as it comes. */
+  override incomingRequest(request: FastifyRequest): void {
+    if (request.headers.upgrade !== undefined) request.log.info({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 /** TRUST_PROXY as Fastify takes it: a number of hops becomes a test of each hop. */
 const trustedProxies = (t: Config['trustProxy']) =>
   typeof t === 'number' ? (_address: string, hop: number) => hop < t : t;
@@ -56,6 +83,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         }),
       },
     },
+    logController: new RequestLog(),
     bodyLimit: LIMITS.requestBytes,
     trustProxy: trustedProxies(config.trustProxy),
   });

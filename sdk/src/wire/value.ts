@@ -75,15 +75,28 @@ export function scalarsEqual(a: Scalar, b: Scalar): boolean {
   return kindRank(a) === kindRank(b) && compareScalars(a, b) === 0;
 }
 
-/** JSON.parse that turns {"$ts": n} back into timestamps. */
+/**
+ * JSON.parse that turns {"$ts": n} back into timestamps, innermost first. The maps are walked after
+ * the parse rather than through a reviver, which costs the parse more than twice as much.
+ */
 export function parseWire<T = unknown>(text: string): T {
-  return JSON.parse(text, reviveTimestamps) as T;
+  return reviveTimestamps(JSON.parse(text)) as T;
 }
 
-function reviveTimestamps(_key: string, v: unknown): unknown {
-  if (typeof v === 'object' && v !== null && !Array.isArray(v) && TS_KEY in v) {
-    const ms = (v as Record<string, unknown>)[TS_KEY];
-    if (typeof ms === 'number') return new Timestamp(ms);
+function reviveTimestamps(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = reviveTimestamps(v[i]);
+    return v;
   }
-  return v;
+  const map = v as Record<string, unknown>;
+  for (const key of Object.keys(map)) {
+    const inner = map[key];
+    if (typeof inner !== 'object' || inner === null) continue;
+    const revived = reviveTimestamps(inner);
+    // a field named "__proto__" is the map's own property from the parse: this sets the field
+    if (revived !== inner) map[key] = revived;
+  }
+  const ms = map[TS_KEY];
+  return Object.hasOwn(map, TS_KEY) && typeof ms === 'number' ? new Timestamp(ms) : map;
 }

@@ -2,7 +2,7 @@
  * Sessions: a random token goes to the client once; only its SHA-256 is stored. Every request and
  * every live connection looks its token up here; ending a session stops its live queries.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { WireAccount } from '../../../sdk/src/wire/protocol';
 import { CloudError } from '../engine/errors';
 import { randomId } from '../engine/ids';
@@ -30,7 +30,8 @@ const RECENT_MAX = 50_000;
 /** How long an end is remembered so that the store's word of it, which comes after, is not told twice. */
 const TOLD_FOR_MS = 60_000;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+/** Every request's token is hashed: the one-shot form costs less than half of a Hash object's. */
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 export class Sessions {
   private readonly endListeners = new Set<(sessionIds: string[]) => void>();

@@ -5,7 +5,7 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseWire } from '../../../sdk/src/wire/value';
+import { parseWire, Timestamp } from '../../../sdk/src/wire/value';
 import { fuzz, hostileText, sameTwice } from '../../../tools/fuzz';
 import { commit, count, mapValue, overTheWire, query, value } from '../../test/wire-arbitraries';
 import { CloudError } from './errors';
@@ -72,6 +72,42 @@ describe('wire decoders, fuzzed', () => {
       if ('value' in answered)
         expect(answered.value.length).toBe((body as { writes: unknown[] }).writes.length);
     }));
+
+  it('the text decoder makes timestamps of {"$ts": n} maps as a reviver would, at any depth, "__proto__" a field', () => {
+    const { tree } = fc.letrec<{ tree: unknown }>((t) => ({
+      tree: fc.oneof(
+        { depthSize: 'small' },
+        fc.oneof(fc.integer(), fc.string(), fc.boolean(), fc.constant(null)),
+        fc.record({ $ts: fc.oneof(fc.integer(), fc.string()) }),
+        fc.array(t('tree'), { maxLength: 4 }),
+        fc
+          .array(fc.tuple(fc.constantFrom('a', 'b', '$ts', '__proto__', 'constructor'), t('tree')), {
+            maxLength: 4,
+          })
+          .map((entries) => Object.fromEntries(entries)),
+      ),
+    }));
+    const revived = (_key: string, v: unknown) => {
+      const ms = (v as { $ts?: unknown } | null)?.$ts;
+      return typeof v === 'object' && !Array.isArray(v) && typeof ms === 'number' ? new Timestamp(ms) : v;
+    };
+    // each map as its entries and prototype, each timestamp tagged: "constructor" stays a field
+    const shape = (x: unknown): unknown =>
+      x instanceof Timestamp
+        ? ['timestamp', x.ms]
+        : Array.isArray(x)
+          ? x.map(shape)
+          : typeof x === 'object' && x !== null
+            ? [
+                Object.getPrototypeOf(x) === Object.prototype,
+                Object.entries(x).map(([k, v]) => [k, shape(v)]),
+              ]
+            : x;
+    return fuzz(tree, (v) => {
+      const text = JSON.stringify(v);
+      expect(shape(parseWire(text))).toEqual(shape(JSON.parse(text, revived)));
+    });
+  });
 
   it('the text decoder of the client refuses only text that is not JSON', () =>
     fuzz(

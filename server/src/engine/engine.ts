@@ -214,6 +214,7 @@ export class Engine {
         before,
         after: before,
         tested: false,
+        fresh: w.op === 'add',
       });
     });
     // one draft for the commit: many writes to one document copy each of its maps once
@@ -263,7 +264,7 @@ export class Engine {
 
     const out: DocWrite[] = [];
     for (const slot of slots.values()) {
-      const { collection, id, after } = slot;
+      const { collection, id, after, fresh } = slot;
       const json = after ? encodeDoc(after) : undefined;
       if (after && json) {
         const bytes = Buffer.byteLength(json);
@@ -274,7 +275,7 @@ export class Engine {
           refuse('document-too-large', `${slot.path} would hold ${problem}${figure}`);
         }
       }
-      out.push({ collection, id, data: after, json });
+      out.push({ collection, id, data: after, json, fresh });
     }
     return dryRun ? null : out;
   }
@@ -339,6 +340,8 @@ interface Slot {
   after: Data | null;
   /** A write of it has a precondition: only an account that may read it may test it. */
   tested: boolean;
+  /** Added by this commit under a new id: nothing was stored there before. */
+  fresh: boolean;
   /** The first failed test of its writes (a precondition, a missing document to update). */
   failed?: CloudError;
 }

@@ -120,6 +120,9 @@ describe('writes and field transforms', () => {
       data: { n: 1 },
     });
     expect(version).toBe(res.body.seq);
+    // a later write of it keeps its creation time
+    const later = await commit([{ op: 'merge', path, data: { m: 2 } }]);
+    expect(await get(path)).toMatchObject({ created: res.body.time, updated: later.body.time });
   });
 
   it('update of a missing document fails and takes the rest of its commit with it', async () => {

@@ -4,7 +4,7 @@
  * stays inside the app, and HSTS once the public address is https.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -76,10 +76,26 @@ export function pagePolicy(config: Config, cloudOrigin: string | null): Directiv
   };
 }
 
+/** The headers `apply` sets on an answer to `req`, gathered from a stand-in answer. */
+function headersOf(apply: ReturnType<typeof helmet>, req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string) => {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader: () => {},
+  } as unknown as ServerResponse;
+  let failure: unknown;
+  apply(req, res, (err) => {
+    failure = err;
+  });
+  if (failure) throw failure;
+  return headers;
+}
+
 export function registerHeaders(app: FastifyInstance, config: Config): void {
   const production = config.mode === 'production';
   const https = config.publicUrl?.startsWith('https:') ?? false;
-  // made once: the Fastify plugin would make the whole policy again for every request
   const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -92,7 +108,15 @@ export function registerHeaders(app: FastifyInstance, config: Config): void {
     // same-origin, except the cloud client's scripts (the page's static files say so)
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    apply(request.raw, reply.raw, (err) => done(err as Error | undefined)),
-  );
+  // with a public address the headers name nothing of the request: they are made once, not for
+  // every answer; without one the policy follows the request's Host
+  const fixed = config.publicUrl ? headersOf(apply, {} as IncomingMessage) : null;
+  app.addHook('onRequest', (request, reply, done) => {
+    try {
+      reply.headers(fixed ?? headersOf(apply, request.raw));
+    } catch (err) {
+      return done(err as Error);
+    }
+    done();
+  });
 }

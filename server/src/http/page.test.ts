@@ -152,6 +152,19 @@ describe('security headers', () => {
       'x-content-type-options': 'nosniff',
       'cross-origin-resource-policy': 'same-origin',
     });
+    // the same on the API's answers, its refusals and unknown paths
+    const others = [
+      await app.inject({ method: 'POST', url: '/api/db/query', payload: { collection: 'chat' } }),
+      await app.inject({ method: 'POST', url: '/api/db/commit', payload: { writes: [] } }),
+      await app.inject({ url: '/no/such/path' }),
+    ];
+    for (const other of others)
+      expect(other.headers).toMatchObject({
+        'content-security-policy': r.headers['content-security-policy'],
+        'strict-transport-security': 'max-age=31536000; includeSubDomains',
+        'x-frame-options': 'DENY',
+        'cross-origin-resource-policy': 'same-origin',
+      });
     // a page served from elsewhere may still load the cloud client from here
     const client = await app.inject({ url: '/sdk/1.0.0/core.js' });
     expect(client.headers['cross-origin-resource-policy']).toBe('cross-origin');

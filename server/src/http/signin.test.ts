@@ -239,6 +239,23 @@ describe('web redirect sign-in', () => {
       expect(text).not.toContain(secret);
   });
 
+  it('logs each request once, as it completes: method, path without its query, status and time', async () => {
+    const from = logs.length;
+    await call('/healthz?probe=secret-looking');
+    const lines = logs
+      .slice(from)
+      .map((l) => JSON.parse(l))
+      .filter((l) => l.req?.url === '/healthz' || l.res);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({
+      msg: 'request completed',
+      req: { method: 'GET' },
+      res: { statusCode: 200 },
+    });
+    expect(typeof lines[0].responseTime).toBe('number');
+    expect(logs.slice(from).join('')).not.toContain('secret-looking');
+  });
+
   it('has no development sign-in in production', async () => {
     const r = await call('/api/auth/dev', {
       method: 'POST',

@@ -35,8 +35,13 @@ export function storeConformance(name: string, maker: StoreMaker): void {
     it('writes, reads back and deletes documents with versions and times', async () => {
       await fresh();
       expect(await store.head()).toBe(0);
-      const first = await commit(put('a', { n: 1, at: new Timestamp(5) }), put('b', { n: 2 }));
+      // b under an id made for the commit, as an add writes it: the store need not look it up
+      const first = await commit(put('a', { n: 1, at: new Timestamp(5) }), {
+        ...put('b', { n: 2 }),
+        fresh: true,
+      });
       expect(first?.seq).toBe(1);
+      expect(await store.get('things', 'b')).toMatchObject({ version: 1, created: first?.time });
       const a = await store.get('things', 'a');
       expect(a && parseWire<Data>(a.json)).toEqual({ n: 1, at: new Timestamp(5) });
       expect(a).toMatchObject({

@@ -22,6 +22,8 @@ export interface DocWrite {
   data: Data | null;
   /** `data` encoded; given when known so it is not encoded twice. */
   json?: string;
+  /** The id was made for this commit (an add): no document has it, so the store need not look. */
+  fresh?: boolean;
 }
 
 /** What a commit's plan sees while the store holds the write: reads reflect every earlier commit. */

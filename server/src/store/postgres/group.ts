@@ -139,6 +139,7 @@ export async function planGroup(
   await Promise.all(
     first
       .flatMap(({ result }) => (result.ok && result.writes ? result.writes : []))
+      .filter((w) => !w.fresh)
       .map((w) => reads.get(w.collection, w.id)),
   );
   const finals = new Map<string, Final>();
@@ -158,7 +159,7 @@ export async function planGroup(
     const record: CommitRecord = { seq: ++seq, time, changes: [] };
     for (const w of result.writes) {
       const { collection, id, data } = w;
-      const before = await latest(collection, id);
+      const before = w.fresh ? null : await latest(collection, id);
       const doc: StoredDoc | null =
         data === null
           ? null

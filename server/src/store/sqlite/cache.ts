@@ -13,6 +13,11 @@ const MAX_DOC_CHARS = 16 * 1024;
 export class DocCache {
   private readonly docs = new Map<string, StoredDoc | null>();
   private chars = 0;
+  /**
+   * The keys, least recently used first, walked on from where the last eviction stopped: a walk
+   * from the start would step again over every place a deleted or re-used key left behind.
+   */
+  private readonly walk = this.docs.keys();
 
   constructor(private readonly maxChars = 32 * 1024 * 1024) {}
 
@@ -32,10 +37,16 @@ export class DocCache {
     if (doc && doc.json.length > MAX_DOC_CHARS) return;
     this.docs.set(key, doc);
     this.chars += doc ? doc.json.length : 0;
-    for (const [k] of this.docs) {
-      if (this.chars <= this.maxChars && this.docs.size <= this.maxChars / 64) break;
-      this.drop(k);
+    while (!this.within()) {
+      // every key the walk passed was dropped (one used again went to the end, ahead of it)
+      const oldest = this.walk.next();
+      if (oldest.done) break;
+      this.drop(oldest.value);
     }
+  }
+
+  private within(): boolean {
+    return this.chars <= this.maxChars && this.docs.size <= this.maxChars / 64;
   }
 
   private drop(key: string): void {

@@ -153,7 +153,7 @@ export class SqliteStore implements Store {
       return { collection, id, doc: null, data: null };
     }
     const json = wr.json ?? encodeDoc(data);
-    const created = this.latest(collection, id)?.created ?? time;
+    const created = (wr.fresh ? null : this.latest(collection, id))?.created ?? time;
     const doc: StoredDoc = { collection, id, json, version: seq, created, updated: time };
     out.push(this.w.put, collection, id, json, seq, created, time);
     // one row per field, found by its key: never a scan of the collection's rows
