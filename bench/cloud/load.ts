@@ -149,7 +149,8 @@ export async function subscribers(
   query: object,
   parse?: { applicationId: string },
 ): Promise<Holder[]> {
-  const perHolder = 2500;
+  // at least one holder for each server, so that the sockets are split over them all
+  const perHolder = Math.min(2500, Math.ceil(count / servers.length));
   const holders: Holder[] = [];
   const opened: Promise<number>[] = [];
   for (let at = 0, h = 0; at < count; at += perHolder, h++) {
