@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { Timestamp } from '../sdk/src/wire/value';
-import { put, stored } from './community';
+import { publishedBuild, put, stored } from './community';
 import { browser, member, openPage, server, useServerAndBrowser } from './harness';
 
 const HOUR = 3_600_000;
@@ -72,21 +72,7 @@ async function authorsBuild(id: string): Promise<string> {
     {
       collection: 'builds',
       id,
-      data: {
-        authorUid: author.uid,
-        author: 'Ann',
-        pid: null,
-        name: 'Ann laser',
-        mode: 'Warfare',
-        weaponId: '18010000001',
-        code: '6JUP4P40FV996DITL6AI9',
-        raw: 'M4A1-Warfare-6JUP4P40FV996DITL6AI9',
-        desc: '',
-        owner: false,
-        official: false,
-        likesCount: 0,
-        createdAt: new Timestamp(Date.now() - DAY),
-      },
+      data: publishedBuild(author.uid, 'Ann laser', { likesCount: 0 }),
     },
   ]);
   return author.uid;

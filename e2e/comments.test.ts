@@ -11,6 +11,7 @@ import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { Timestamp } from '../sdk/src/wire/value';
 import type { DocWrite } from '../server/src/store/types';
+import { publishedBuild } from './community';
 import { browser, member, openPage, server, useServerAndBrowser } from './harness';
 
 const OWNER = 'owner@example.com';
@@ -56,21 +57,6 @@ async function aged(email: string, name: string) {
   return m;
 }
 
-const build = (authorUid: string, name: string) => ({
-  authorUid,
-  author: 'Ann',
-  pid: null,
-  name,
-  mode: 'Warfare',
-  weaponId: '18010000001',
-  code: '6JUP4P40FV996DITL6AI9',
-  raw: 'M4A1-Warfare-6JUP4P40FV996DITL6AI9',
-  desc: '',
-  owner: false,
-  official: false,
-  createdAt: new Timestamp(Date.now() - DAY_MS),
-});
-
 const toastIs = (page: Page, text: string) =>
   page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 /** The thread is drawn and, for a member, the field is ready. */
@@ -110,7 +96,10 @@ describe('comments (ar, en)', () => {
   it('B comments on A’s build, A sees it live; A earns 5 once; both come back when the comments go', async () => {
     const a = await aged('ann@example.com', 'Ann');
     const b = await aged('bea@example.com', 'Bea');
-    await put({ [`builds/${A1}`]: build(a.uid, 'Ann laser'), [`builds/${A2}`]: build(a.uid, 'Ann slug') });
+    await put({
+      [`builds/${A1}`]: publishedBuild(a.uid, 'Ann laser'),
+      [`builds/${A2}`]: publishedBuild(a.uid, 'Ann slug'),
+    });
 
     const pageA = await signedInOn({ qdf_lang: 'en', qdfSession: a.qdfSession }, A1);
     await toastIs(pageA.page, en.loginPts);
