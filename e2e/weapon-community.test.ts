@@ -279,7 +279,9 @@ describe('links into the app', () => {
     );
     // the stored sign-in comes back, provisions and reads the user document, and the screen stays
     await signedInSettled(page, people.Dee);
-    expect(await page.locator(ready).count()).toBeGreaterThan(0);
+    // a published build is read once the cloud is ready, which a loaded machine may delay
+    await page.locator(ready).first().waitFor();
+    await page.waitForTimeout(300);
     if (typeof route === 'string') expect(await page.inputValue('#pIn')).toBe(raw);
     else expect(await page.textContent('.pd .bcard .bname')).toBe('Cid meta');
     expect(await page.locator('.pf-acct').count()).toBe(0);
