@@ -14,25 +14,13 @@ import { parseQuery } from '../server/src/engine/query';
 import { decodeWriteData } from '../server/src/engine/values';
 import { parseCommit } from '../server/src/engine/writes';
 import { BENCH_LIMITS, startServer } from './cloud/servers';
-import { median, report } from './util';
-
-/** Median time of one call in microseconds, over batches sized to the input. */
-function timeCall(fn: () => unknown, reps: number, batches = 9): number {
-  for (let i = 0; i < reps; i++) fn();
-  const runs: number[] = [];
-  for (let b = 0; b < batches; b++) {
-    const start = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    runs.push(((performance.now() - start) * 1000) / reps);
-  }
-  return median(runs);
-}
+import { median, report, timeCall } from './util';
 
 /** One decoder at each size: µs per call, ns per unit, and the growth from the smallest to the largest. */
 function rows(label: string, unit: string, sizes: number[], make: (n: number) => () => unknown): void {
   const times = sizes.map((n) => {
     const call = make(n);
-    return timeCall(call, Math.max(1, Math.round(20_000 / n)));
+    return timeCall(call, Math.max(1, Math.round(20_000 / n)), 9);
   });
   sizes.forEach((n, i) => {
     report(`${label}, ${n.toLocaleString('en')} ${unit}`, times[i], 'µs');

@@ -5,19 +5,7 @@
  * a plain backtracking pattern on a short piece of the same input as the baseline.
  */
 import { hasBad, isOwnerishName } from '../common/filter/index';
-import { median, report } from './util';
-
-/** Median time of one call in microseconds, over batches of `reps` calls. */
-function timeCall(fn: () => unknown, reps: number, batches = 15): number {
-  for (let i = 0; i < reps; i++) fn();
-  const runs: number[] = [];
-  for (let b = 0; b < batches; b++) {
-    const start = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    runs.push(((performance.now() - start) * 1000) / reps);
-  }
-  return median(runs);
-}
+import { report, timeCall } from './util';
 
 function chatMessage(length: number): string {
   const lines = [

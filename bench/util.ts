@@ -5,6 +5,18 @@ export function median(values: number[]): number {
   return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
 }
 
+/** Median time of one call in microseconds, over `batches` batches of `reps` calls after a warm-up. */
+export function timeCall(fn: () => unknown, reps: number, batches = 15): number {
+  for (let i = 0; i < reps; i++) fn();
+  const runs: number[] = [];
+  for (let b = 0; b < batches; b++) {
+    const start = performance.now();
+    for (let i = 0; i < reps; i++) fn();
+    runs.push(((performance.now() - start) * 1000) / reps);
+  }
+  return median(runs);
+}
+
 export function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : Number.NaN;

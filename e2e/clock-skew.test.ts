@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { Timestamp } from '../sdk/src/wire/value';
-import { publishedBuild, put, stored } from './community';
-import { browser, member, openPage, server, useServerAndBrowser } from './harness';
+import { type Member, publishedBuild, put, signedInPage, stored } from './community';
+import { member, server, useServerAndBrowser } from './harness';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -25,45 +25,20 @@ afterAll(() => {
 useServerAndBrowser();
 
 /** A member past the posting gate (two days old, a few points), on the build's detail screen. */
-async function likerOn(
-  email: string,
-  lang: 'ar' | 'en',
-  buildId: string,
-): Promise<{ page: Page; uid: string }> {
-  const m = await member(server.app, email);
-  const name = email.split('@')[0];
-  await put(server.app, [
-    {
-      collection: 'users',
-      id: m.uid,
-      data: {
-        uid: m.uid,
-        name,
-        nn: name,
-        photo: null,
-        owner: false,
-        admin: false,
-        rank: null,
-        points: 10,
-        createdAt: new Timestamp(Date.now() - 2 * DAY),
-      },
-    },
-  ]);
-  const { page } = await openPage(browser, server.url, 'profile', {
-    storage: { qdf_lang: lang, qdfSession: m.qdfSession, qdf_profile: JSON.stringify({ name }) },
+async function likerOn(email: string, lang: 'ar' | 'en', buildId: string): Promise<Member> {
+  const liker = await signedInPage(email, lang, email.split('@')[0], {
+    points: 10,
+    createdAt: new Timestamp(Date.now() - 2 * DAY),
   });
-  await page.waitForFunction(() =>
-    /^\d{10}$/.test(document.querySelector('.pf-acct [data-copyid]')?.textContent ?? ''),
-  );
   // to the build inside the app, as a tap on its card goes there
-  await page.evaluate((id) => {
+  await liker.page.evaluate((id) => {
     const card = document.createElement('button');
     card.dataset.openb = id;
     document.getElementById('view')?.append(card);
     card.click();
   }, buildId);
-  await page.locator('.pd .bcard').waitFor();
-  return { page, uid: m.uid };
+  await liker.page.locator('.pd .bcard').waitFor();
+  return liker;
 }
 
 async function authorsBuild(id: string): Promise<string> {

@@ -12,3 +12,8 @@ export function mountSkeleton(): void {
 }
 
 export const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
+
+/** Lets a few turns of the timer queue pass: enough for a cloud read and the drawing it starts. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+}

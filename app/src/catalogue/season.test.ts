@@ -12,7 +12,7 @@ import {
   removeFakeCloud,
   signedIn,
 } from '../../test/fake-cloud';
-import { $ } from '../../test/page';
+import { $, settle } from '../../test/page';
 import { _fb } from '../account/session';
 import '../chat';
 import { fbLoadTickers } from '../chat/tickers';
@@ -23,9 +23,6 @@ import { go } from '../shell/router';
 import { currentSeason, loadSeason, SEASON_KEY, seasonChip, takeSeason } from './season';
 import { all, bootPage, M4A1, setLang, tap, useData, view } from './test-fixtures';
 
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const pub = (n: number, season?: string) => ({
   authorUid: 'ann',
   author: 'Ann',

@@ -11,7 +11,7 @@ import {
   removeFakeCloud,
   signedIn,
 } from '../../test/fake-cloud';
-import { $ } from '../../test/page';
+import { $, settle } from '../../test/page';
 import { _fb } from '../account/session';
 import { all, bootPage, localBuild, STARTERS, setLang, tap, useData, view } from '../catalogue/test-fixtures';
 import '../ranks';
@@ -21,9 +21,6 @@ import { go } from '../shell/router';
 import { setFeedSort, setLatestMode } from './feed';
 import './index';
 
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const ts = (n: number) => new FakeTimestamp(n);
 const pub = (n: number, extra: Record<string, unknown> = {}) => ({
   authorUid: 'ann',

@@ -11,7 +11,7 @@ import {
   removeFakeCloud,
   signedIn,
 } from '../../test/fake-cloud';
-import { $ } from '../../test/page';
+import { $, settle } from '../../test/page';
 import { _fb } from '../account/session';
 import {
   AKM,
@@ -32,10 +32,6 @@ import { current, go, history } from '../shell/router';
 import { latestWeapon, setFeedSort, setLatestMode, setLatestWeapon } from './feed';
 import './index';
 import { byBest } from './weapon-builds';
-
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 /** The page's "near the screen" observer, driven by the test. */
 const watched: { target: Element; fire: () => void }[] = [];

@@ -8,7 +8,7 @@ import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { startCloud, type TestCloud } from '../../test/harness';
 import { appRules } from '.';
-import { account, describeRules, type RuleCase } from './testing';
+import { account, describeRules, type RuleCase, userDoc } from './testing';
 
 const T0 = Date.parse('2030-03-10T12:00:00Z');
 const MIN = 60_000;
@@ -16,18 +16,7 @@ const H = 60 * MIN;
 const TODAY = '2030-03-10';
 const at = (ms: number) => new Timestamp(ms);
 
-const user = (uid: string, extra: Record<string, unknown> = {}) => ({
-  uid,
-  name: uid,
-  nn: uid,
-  photo: null,
-  owner: false,
-  admin: false,
-  rank: null,
-  points: 10,
-  createdAt: at(T0 - 48 * H),
-  ...extra,
-});
+const user = (uid: string, extra: Record<string, unknown> = {}) => userDoc(uid, at(T0 - 48 * H), extra);
 /** A community build id: 20 letters and digits. */
 const bid = (tag: string) => tag.padEnd(20, '0');
 const ANN1 = bid('ann1');

@@ -13,7 +13,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { WireCount, WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, type RuleCase } from './testing';
+import { account, describeRules, type RuleCase, userDoc } from './testing';
 import type { Account } from './types';
 
 const KINDS = ['guest', 'member', 'other', 'banned', 'suspended', 'muted', 'owner'] as const;
@@ -57,18 +57,8 @@ const OLI = bid('oli');
 const PID: Record<string, string> = { own: '0000000001' };
 const memberId = (uid: string) => PID[uid] ?? `${1_000_000_000 + ACTORS.indexOf(uid)}`;
 
-const user = (uid: string, extra: Record<string, unknown> = {}) => ({
-  uid,
-  name: uid,
-  nn: uid,
-  photo: null,
-  owner: false,
-  admin: false,
-  rank: null,
-  points: 10,
-  createdAt: new Timestamp(T0 - 2 * DAY),
-  ...extra,
-});
+const user = (uid: string, extra: Record<string, unknown> = {}) =>
+  userDoc(uid, new Timestamp(T0 - 2 * DAY), extra);
 const build = (author: string) => ({
   authorUid: author,
   author,

@@ -14,12 +14,26 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parsePath } from '../../../sdk/src/wire/path';
 import type { ErrorCode, WireCount, WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
-import type { Data } from '../../../sdk/src/wire/value';
+import type { Data, Timestamp } from '../../../sdk/src/wire/value';
 import { Engine } from '../engine/engine';
 import { APP_INDEXES } from '../store/indexes';
 import { SqliteStore } from '../store/sqlite/store';
 import type { IndexSpec } from '../store/types';
 import type { Account, RuleSet } from './types';
+
+/** A member's user document as provisioning leaves it, with a few points; `extra` sets or adds fields. */
+export const userDoc = (uid: string, createdAt: Timestamp, extra: Record<string, unknown> = {}) => ({
+  uid,
+  name: uid,
+  nn: uid,
+  photo: null,
+  owner: false,
+  admin: false,
+  rank: null,
+  points: 10,
+  createdAt,
+  ...extra,
+});
 
 export type RuleCase = {
   name: string;

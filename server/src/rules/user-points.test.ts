@@ -8,7 +8,7 @@ import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { startCloud, type TestCloud } from '../../test/harness';
 import { appRules } from '.';
-import { account, describeRules, type RuleCase } from './testing';
+import { account, describeRules, type RuleCase, userDoc } from './testing';
 
 const T0 = Date.parse('2030-03-10T12:00:00Z');
 const MIN = 60_000;
@@ -17,18 +17,8 @@ const TODAY = '2030-03-10';
 const YESTERDAY = '2030-03-09';
 const at = (ms: number) => new Timestamp(ms);
 
-const user = (uid: string, extra: Record<string, unknown> = {}) => ({
-  uid,
-  name: uid,
-  nn: uid,
-  photo: null,
-  owner: false,
-  admin: false,
-  rank: null,
-  points: 100,
-  createdAt: at(T0 - 48 * H),
-  ...extra,
-});
+const user = (uid: string, extra: Record<string, unknown> = {}) =>
+  userDoc(uid, at(T0 - 48 * H), { points: 100, ...extra });
 
 const seed = {
   // nothing earned yet
