@@ -5,7 +5,7 @@
  */
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, type RuleCase } from './testing';
+import { account, describeRules, describeSequences, type RuleCase } from './testing';
 
 const alice = account('alice');
 const bob = account('bob');
@@ -172,3 +172,13 @@ const cases: RuleCase[] = [
 ];
 
 describeRules('chat', { rules: appRules, seed }, cases);
+
+describeSequences('the chat pause across commits', { rules: appRules, seed }, [
+  {
+    name: 'a second message right after the first is refused',
+    steps: [
+      { as: alice, commit: send('alice'), expect: 'allowed' },
+      { as: alice, commit: send('alice'), expect: 'refused' },
+    ],
+  },
+]);

@@ -7,6 +7,9 @@
  *     { name: 'a member writes', as: alice, commit: [...], expect: 'allowed' },
  *     { name: 'a guest writes', as: null, commit: [...], expect: 'refused' },
  *   ]);
+ *
+ * `describeSequences` runs commits one after another on one engine, each applied, for the rules whose
+ * memory spans commits ("once", "at most", "until"): each sequence starts from the seed again.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,33 +97,97 @@ export async function runRuleCase(engine: Engine, c: RuleCase): Promise<void> {
   }
 }
 
-export function describeRules(title: string, setup: RuleTableSetup, cases: RuleCase[]): void {
-  describe(`rules: ${title}`, () => {
-    let dir: string;
-    let store: SqliteStore;
-    let engine: Engine;
-    beforeAll(async () => {
-      if (setup.clock !== undefined) vi.useFakeTimers({ toFake: ['Date'], now: setup.clock });
-      dir = mkdtempSync(join(tmpdir(), 'qdf-rules-'));
-      store = new SqliteStore(join(dir, 'cloud.sqlite'), {
-        indexes: [...APP_INDEXES, ...(setup.indexes ?? [])],
-      });
-      engine = new Engine(store, setup.rules, () => {});
-      const seed = Object.entries(setup.seed ?? {}).map(([path, data]) => {
-        const a = parsePath(path);
-        if (typeof a === 'string') throw new Error(a);
-        return { collection: a.collection, id: a.id, data };
-      });
-      if (seed.length) await store.commit(async () => seed);
-    });
-    afterAll(async () => {
+/** A seeded engine on a fresh SQLite file in a temporary folder; `close` removes it all. */
+async function seededEngine(setup: RuleTableSetup): Promise<{ engine: Engine; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'qdf-rules-'));
+  const store = new SqliteStore(join(dir, 'cloud.sqlite'), {
+    indexes: [...APP_INDEXES, ...(setup.indexes ?? [])],
+  });
+  const seed = Object.entries(setup.seed ?? {}).map(([path, data]) => {
+    const a = parsePath(path);
+    if (typeof a === 'string') throw new Error(a);
+    return { collection: a.collection, id: a.id, data };
+  });
+  if (seed.length) await store.commit(async () => seed);
+  return {
+    engine: new Engine(store, setup.rules, () => {}),
+    close: async () => {
       await store.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function describeRules(title: string, setup: RuleTableSetup, cases: RuleCase[]): void {
+  describe(`rules: ${title}`, () => {
+    let engine: Engine;
+    let close: () => Promise<void>;
+    beforeAll(async () => {
+      if (setup.clock !== undefined) vi.useFakeTimers({ toFake: ['Date'], now: setup.clock });
+      ({ engine, close } = await seededEngine(setup));
+    });
+    afterAll(async () => {
+      await close();
       if (setup.clock !== undefined) vi.useRealTimers();
     });
     it.each(cases)('$expect: $name', (c) => {
       if (setup.clock !== undefined) vi.setSystemTime(c.at ?? setup.clock);
       return runRuleCase(engine, c);
+    });
+  });
+}
+
+/** One commit of a sequence; `commit` may build its writes from the paths the steps before wrote. */
+export interface SequenceStep {
+  as: Account | null;
+  commit: WireWrite[] | ((written: readonly string[]) => WireWrite[]);
+  expect: 'allowed' | 'refused';
+  code?: ErrorCode;
+  /** The server's clock for this step (with a table `clock`). */
+  at?: number;
+}
+
+export interface RuleSequence {
+  name: string;
+  steps: SequenceStep[];
+}
+
+/**
+ * Sequences of commits, each applied when allowed, on one engine per sequence: what a member's own
+ * deletes, or commits in a row, may not undo.
+ */
+export function describeSequences(title: string, setup: RuleTableSetup, sequences: RuleSequence[]): void {
+  describe(`rule sequences: ${title}`, () => {
+    if (setup.clock !== undefined) {
+      beforeAll(() => {
+        vi.useFakeTimers({ toFake: ['Date'], now: setup.clock });
+      });
+      afterAll(() => {
+        vi.useRealTimers();
+      });
+    }
+    it.each(sequences)('$name', async ({ steps }) => {
+      const { engine, close } = await seededEngine(setup);
+      const written: string[] = [];
+      try {
+        for (const [i, step] of steps.entries()) {
+          if (setup.clock !== undefined) vi.setSystemTime(step.at ?? setup.clock);
+          const writes = typeof step.commit === 'function' ? step.commit(written) : step.commit;
+          const attempt = engine.commit(step.as, { writes });
+          if (step.expect === 'refused') {
+            await expect(attempt, `step ${i + 1}`).rejects.toMatchObject({
+              code: step.code ?? 'permission-denied',
+            });
+            continue;
+          }
+          const done = await attempt.catch((err: Error) => {
+            throw new Error(`step ${i + 1}: expected allowed, got: ${err.message}`);
+          });
+          written.push(...done.results.map((r) => r.path));
+        }
+      } finally {
+        await close();
+      }
     });
   });
 }
