@@ -283,7 +283,11 @@ describe('links into the app', () => {
     await page.locator(ready).first().waitFor();
     await page.waitForTimeout(300);
     if (typeof route === 'string') expect(await page.inputValue('#pIn')).toBe(raw);
-    else expect(await page.textContent('.pd .bcard .bname')).toBe('Cid meta');
+    else {
+      expect(await page.textContent('.pd .bcard .bname')).toBe('Cid meta');
+      // the card is on its own screen: no Details button that would open it again
+      expect(await page.locator('.pd [data-openb]').count()).toBe(0);
+    }
     expect(await page.locator('.pf-acct').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

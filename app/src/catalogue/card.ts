@@ -100,14 +100,18 @@ const ICON = {
  */
 export const buildCard = (b: Build, pos: number): Markup => card(b, pos, 3);
 
-/** The card of a screen that shows one build under its own title: the build's title is level 2. */
+/**
+ * The card of the screen that shows one build under its own title: the build's title is level 2,
+ * and there is no Details button, which would only open the same screen again.
+ */
 export const soleBuildCard = (b: Build): Markup => card(b, 0, 2);
 
 function card(b: Build, pos: number, level: 2 | 3): Markup {
   const h = raw(`h${level}`);
   const i = reg(b);
   const w = weaponOf(b);
-  const more = html`${fourthButton(b, i)}${b.own ? html`<button type="button" class="btn btn-danger" data-del="${i}">${T('del')}</button>` : ''}`;
+  const sole = level === 2;
+  const more = html`${sole ? '' : fourthButton(b, i)}${b.own ? html`<button type="button" class="btn btn-danger" data-del="${i}">${T('del')}</button>` : ''}`;
   const inTray = cmpTray.includes(b);
   return html`<article class="card bcard ${enterClass(pos)}">
 ${w ? html`<div class="bpic"><img src="${bigSrc(w)}" alt="" loading="lazy" decoding="async"></div>` : ''}

@@ -73,6 +73,8 @@ describe('the detail screen', () => {
     // the comments zone (filled by the comments part) is for this build
     expect(view().querySelector('#cmtList')?.getAttribute('data-build')).toBe('b1');
     expect(text('.t-report')).toBe('b1');
+    // the card is on its own screen: no Details button leading back to it
+    expect(view().querySelector('[data-openb]')).toBeNull();
     expect(drawnFor).toEqual(['b1']);
     expect(cloud.calls).toContain('get builds/b1');
   });
@@ -110,6 +112,7 @@ describe('the detail screen', () => {
     await settle();
     expect(text('.bcard .bname')).toBe(STARTERS[1].name);
     expect(text('.pd-desc')).toBe('official words');
+    expect(view().querySelector('[data-openb]')).toBeNull();
     expect(view().querySelectorAll('img[data-bimg]')).toHaveLength(2);
     expect(drawnFor).toEqual(['s1', 's1']);
   });

@@ -38,7 +38,7 @@ export function rPublish(args: string[]): Markup | undefined {
   if (!b) return go('latest', false);
   pendingPub = { build: b, img: isJpegData(b.img) ? b.img : null };
   return html`<div class="page pub">${pageHead(T('pubT'))}
-<section class="card pub-sum"><div class="btitle"><h2><bdi>${b.name || 'Build'}</bdi></h2><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span></div>
+<section class="card pub-sum"><div class="btitle"><h2><bdi>${b.name || T('pubUntitled')}</bdi></h2><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span></div>
 <div class="codebox" dir="ltr">${b.raw || b.code}</div></section>
 <label class="flabel" for="pubName">${T('nameL')}</label>
 <input id="pubName" class="field" type="text" maxlength="${NAME_MAX}" dir="auto" autocomplete="off" value="${b.name ?? ''}">

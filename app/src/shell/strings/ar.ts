@@ -63,6 +63,7 @@ export const ar: Record<StrKey, string> = {
   cmpClear: 'مسح المقارنة',
   details: 'التفاصيل والتعليقات',
   pubT: 'نشر',
+  pubUntitled: 'بيلد',
   // Points, ranks, profile and leaders
   profileT: 'حسابي',
   igname: 'اسمك في اللعبة',

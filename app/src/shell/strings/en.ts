@@ -61,6 +61,7 @@ export const en = {
   cmpClear: 'Clear compare',
   details: 'Details & comments',
   pubT: 'Publish',
+  pubUntitled: 'Build',
   // Points, ranks, profile and leaders
   profileT: 'Profile',
   igname: 'In-game name',

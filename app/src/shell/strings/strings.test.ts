@@ -97,4 +97,37 @@ describe('text tables', () => {
   it('every imgHidden opens with the same warning sign', () => {
     for (const code of CODES) expect(TRANSLATED[code].imgHidden.startsWith('\u26A0\uFE0F ')).toBe(true);
   });
+
+  /**
+   * A player who is banned, suspended or muted reads the same word the owner's panel uses for it,
+   * and never another's: one word per sanction across the whole table. Arabic and English keep the
+   * wording the app was given, where a ban is announced as a suspension.
+   */
+  const SANCTION_KEYS = {
+    ban: ['accBanned', 'modBan', 'modUnban', 'memBanned'],
+    suspend: ['accSuspended', 'modSuspend'],
+    mute: ['chatMuted', 'modMute'],
+  } as const;
+  const SANCTION_WORDS: Record<'th' | 'vi', Record<keyof typeof SANCTION_KEYS, RegExp>> = {
+    th: { ban: /แบน/, suspend: /ระงับ/, mute: /มิวต์/ },
+    vi: { ban: /cấm/i, suspend: /tạm khóa|khóa tạm/i, mute: /khóa chat/i },
+  };
+  it.each(Object.keys(SANCTION_WORDS) as ('th' | 'vi')[])(
+    '%s keeps ban, suspend and mute words apart',
+    (code) => {
+      const words = SANCTION_WORDS[code];
+      const faults: string[] = [];
+      for (const [sanction, keys] of Object.entries(SANCTION_KEYS) as [
+        keyof typeof SANCTION_KEYS,
+        readonly StrKey[],
+      ][])
+        for (const key of keys) {
+          const text = TRANSLATED[code][key];
+          if (!words[sanction].test(text)) faults.push(`${key} lacks the ${sanction} word`);
+          for (const [other, word] of Object.entries(words))
+            if (other !== sanction && word.test(text)) faults.push(`${key} uses the ${other} word`);
+        }
+      expect(faults).toEqual([]);
+    },
+  );
 });

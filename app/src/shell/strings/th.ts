@@ -14,8 +14,8 @@ export const th: Record<StrKey, string> = {
   saved: 'บันทึกแล้ว!',
   idCopied: 'คัดลอก ID แล้ว!',
   gsignFail: 'ล็อกอิน Google ไม่สำเร็จ - ลองใหม่อีกครั้ง',
-  accBanned: 'บัญชีของคุณถูกระงับ ติดต่อแอดมินนะ',
-  accSuspended: 'บัญชีของคุณถูกระงับชั่วคราว ติดต่อแอดมินนะ',
+  accBanned: 'บัญชีของคุณถูกแบน ติดต่อแอดมิน',
+  accSuspended: 'บัญชีของคุณถูกระงับชั่วคราว ติดต่อแอดมิน',
   // Catalogue screens
   searchPh: 'ค้นหาอาวุธ...',
   searchRes: 'ผลการค้นหา',
@@ -63,6 +63,7 @@ export const th: Record<StrKey, string> = {
   cmpClear: 'ล้างการเทียบ',
   details: 'รายละเอียดและคอมเมนต์',
   pubT: 'โพสต์',
+  pubUntitled: 'บิลด์',
   // Points, ranks, profile and leaders
   profileT: 'โปรไฟล์',
   igname: 'ชื่อในเกม',
@@ -74,7 +75,7 @@ export const th: Record<StrKey, string> = {
   nextUp: 'แรงค์ถัดไป',
   ptsL: 'แต้ม',
   ptsBreak: 'บิลด์ของคุณ: %b แต้ม · เวลาในแอป: %t แต้ม (แต้มเวลาได้สูงสุด 30 แต้ม/วัน)',
-  localPts: 'แต้มในเครื่องไปก่อน จนกว่า v2 จะมาพร้อมระบบคะแนนและเรตติ้งทางการ',
+  localPts: 'แต้มในเครื่องไปก่อน จนกว่า v2 จะมาพร้อมระบบแต้มและเรตติ้งทางการ',
   favs: 'รายการโปรด',
   favsT: 'อาวุธโปรด',
   noFav: 'ยังไม่มีรายการโปรด\nแตะดาวที่อาวุธไหนก็ได้',
@@ -93,9 +94,9 @@ export const th: Record<StrKey, string> = {
   myData: 'ดาวน์โหลดข้อมูลของฉัน',
   myDataDone: 'กำลังดาวน์โหลดข้อมูลของคุณ',
   myDataFail: 'เตรียมข้อมูลของคุณไม่สำเร็จ - ลองอีกครั้ง',
-  leadersT: 'ผู้นำ Qarmel',
+  leadersT: 'อันดับ Qarmel',
   leadersSoon:
-    'เร็วๆ นี้ แชมป์!\nลีดเดอร์บอร์ดบิลด์คอมมูนิตี้มาพร้อม v2 - มีบัญชี การโหวต และการแข่งหาบิลด์ที่โหดที่สุด\nสะสมแต้มจากบิลด์และเรตติ้งของคุณ แล้วไต่แรงค์ขึ้นไป:',
+    'เร็วๆ นี้ แชมป์!\nตารางอันดับบิลด์คอมมูนิตี้มาพร้อม v2 - มีบัญชี การโหวต และการแข่งหาบิลด์ที่โหดที่สุด\nสะสมแต้มจากบิลด์และเรตติ้งของคุณ แล้วไต่แรงค์ขึ้นไป:',
   ranksT: 'ลำดับแรงค์',
   // Rewards and invitations
   loginPts: '+10 โบนัสล็อกอินรายวัน 🎁',
@@ -194,8 +195,8 @@ export const th: Record<StrKey, string> = {
   welcomeSaved: 'บันทึกแล้ว ✅ ข้อความของคุณวิ่งให้ทุกคนเห็นแล้ว',
   memT: 'สมาชิก',
   memTotal: 'สมาชิกทั้งหมด',
-  memOnline: 'ออนไลน์อยู่',
-  memJoined: 'เข้าร่วม',
+  memOnline: 'คนออนไลน์',
+  memJoined: 'เข้าร่วมเมื่อ',
   memNone: 'ยังไม่มีสมาชิก',
   memBanned: 'โดนแบน',
   // Reports
@@ -214,12 +215,12 @@ export const th: Record<StrKey, string> = {
   repKindUser: 'ผู้ใช้',
   repKindImage: 'รูป',
   repKindComment: 'คอมเมนต์',
-  repTarget: 'เป้าหมาย',
+  repTarget: 'ของ',
   repDismiss: 'ปิดเรื่อง',
   repResetName: 'รีเซ็ตชื่อ',
   repResetPic: 'ลบรูป',
   // Cloud limits
-  delAccBarred: 'ไม่สามารถลบบัญชีที่ถูกแบนหรือถูกระงับได้ ติดต่อผู้ดูแล',
+  delAccBarred: 'ไม่สามารถลบบัญชีที่ถูกแบนหรือถูกระงับได้ ติดต่อแอดมิน',
   // Names for screen readers, and the page's description for search results
   back: 'กลับ',
   avPick: 'เลือกอวตาร',
