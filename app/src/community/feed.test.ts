@@ -76,11 +76,13 @@ describe('the Latest screen', () => {
 
   it('orders by score with "top", keeping time order for equal scores, and reloads only the section', async () => {
     cloud.docs.set('builds/a4', pub(4, { votesUp: 3 }));
+    // the most up votes, but nearly as many down: a score of 1, below the plain 3
+    cloud.docs.set('builds/a5', pub(5, { votesUp: 6, votesDown: 5 }));
     go('latest');
     await settle();
     tap('[data-feedsort="top"]');
     await settle();
-    expect(titles()).toEqual(['build 2', 'build 4', 'build 1', 'build 3']);
+    expect(titles()).toEqual(['build 2', 'build 4', 'build 1', 'build 5', 'build 3']);
     expect(all('[data-feedsort].on').map((e) => e.dataset.feedsort)).toEqual(['top']);
   });
 

@@ -105,9 +105,16 @@ describe('the community builds of a weapon', () => {
       likesCount: likes,
       createdAt: at,
     });
-    const list = [b('old', 3, 0, 2, 1), b('hearts', 3, 0, 5, 0), b('new', 3, 0, 2, 9), b('top', 8, 4, 0, 0)];
-    expect(byBest(list).map((x) => x.name)).toEqual(['top', 'hearts', 'new', 'old']);
-    expect(list.map((x) => x.name)).toEqual(['old', 'hearts', 'new', 'top']);
+    // "split" has the most up votes and hearts and is the newest, but its down votes leave it 1
+    const list = [
+      b('old', 3, 0, 2, 1),
+      b('hearts', 3, 0, 5, 0),
+      b('new', 3, 0, 2, 9),
+      b('top', 8, 4, 0, 0),
+      b('split', 6, 5, 9, 10),
+    ];
+    expect(byBest(list).map((x) => x.name)).toEqual(['top', 'hearts', 'new', 'old', 'split']);
+    expect(list.map((x) => x.name)).toEqual(['old', 'hearts', 'new', 'top', 'split']);
   });
 
   it('reads once the section comes near, then shows the five best under the own builds', async () => {
