@@ -360,11 +360,11 @@ describe('hostile texts', () => {
         has: page.locator('[data-openb="Hostile000000000000"]'),
       });
       expect(await card.locator('.bname').textContent()).toBe(MARKUP);
-      expect(await card.locator('.bauthor bdi').textContent()).toBe(`@${LONG}`);
+      expect(await card.locator('.bauthor-who > .handle').textContent()).toBe(`@${LONG}`);
       await card.locator('[data-openb]').click();
       await page.locator('.pd-desc').waitFor();
       expect(await page.textContent('.pd-desc')).toBe(`${LONG}\n${MARKUP}`);
-      await page.locator('.pd .bauthor bdi').click();
+      await page.locator('.pd .bauthor-who').click();
       await page.locator('#mproOv .mpro-name').waitFor();
       expect(await page.textContent('#mproOv .mpro-name bdi')).toBe(MARKUP);
       expect(await page.textContent('#mproOv .bcard .bname')).toBe(MARKUP);

@@ -36,8 +36,9 @@ afterEach(async () => {
  * A fresh phone: the seeding page first when asked, then the tour on a clock that stands until
  * moved, run past the splash's time unless asked not to.
  */
-async function openTour(seeded: boolean, { boot = true } = {}): Promise<Tour> {
+async function openTour(seeded: boolean, { boot = true, lang = '' } = {}): Promise<Tour> {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, serviceWorkers: 'block' });
+  if (lang) await context.addInitScript((l) => localStorage.setItem('qdf_lang', l), lang);
   const page = await context.newPage();
   const t: Tour = { page, context, errors: [], asked: [], elapsed: 0 };
   opened.push(t);
@@ -262,6 +263,37 @@ describe('the sample chat', () => {
     expect(await t.page.textContent('#view .screen-title')).toBe(ar.chat);
     expect(await t.page.locator('#view [data-back], #view [data-musictoggle]').count()).toBe(0);
     expect(await t.page.getAttribute('#chatIn', 'placeholder')).toBe(ar.chatPh);
+    // the viewer is the owner: only the other member's message can be reported
+    expect(
+      await bubbles.evaluateAll((els) => els.map((e) => e.querySelectorAll('[data-report]').length)),
+    ).toEqual([0, 0, 1]);
+  });
+});
+
+describe('an author handle', () => {
+  it.each([
+    ['en', 'left'],
+    ['ar', 'right'],
+  ] as const)('keeps "@" at the start of an Arabic name in the %s tour (on its %s)', async (lang, side) => {
+    const t = await openTour(false, { lang });
+    await runTo(t, 24_500);
+    expect(await shown(t.page)).toBe('latest');
+    const fahd = SAMPLE_BUILDS.find((b) => b.by === 'fahd99');
+    const handle = t.page
+      .locator(`#pubFeed [data-openb="${fahd?.id}"]`)
+      .locator('xpath=ancestor::article')
+      .locator('.bauthor-who > .handle');
+    const { at, name } = await handle.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el.firstChild as Node);
+      const box = (r: DOMRect) => ({ left: r.left, right: r.right });
+      return {
+        at: box(range.getBoundingClientRect()),
+        name: box((el.querySelector('bdi') as Element).getBoundingClientRect()),
+      };
+    });
+    if (side === 'left') expect(at.right).toBeLessThanOrEqual(name.left + 0.5);
+    else expect(at.left).toBeGreaterThanOrEqual(name.right - 0.5);
   });
 });
 

@@ -96,8 +96,8 @@ describe('build card', () => {
     ['local build without a name', () => localBuild(), null, null, false],
   ])('author line: %s', (_label, make, name, fx, owner) => {
     const c = card(make());
-    expect(text(c, '.bauthor bdi')).toBe(name);
-    if (fx) expect(c.querySelector('.bauthor bdi')!.className).toBe(fx());
+    expect(text(c, '.bauthor .handle')).toBe(name);
+    if (fx) expect(c.querySelector('.bauthor .handle')!.className).toBe(`handle ${fx()}`);
     expect(text(c, '.owner-tag')).toBe(owner ? 'OWNER' : null);
   });
 

@@ -23,16 +23,23 @@ export function setReactionRow(fn: ReactionRow): void {
   reactionRow = fn;
 }
 
+/**
+ * "@" and a name, the name isolated inside: the sign takes the direction of the line around it, so
+ * it stays at the start of an Arabic name in an English line too. `cls` is the name's effect.
+ */
+const handle = (name: string, cls: string): Markup =>
+  html`<span class="handle ${cls}">@<bdi>${name}</bdi></span>`;
+
 function authorLine(b: Build): Markup | '' {
   const name = b.own ? accountName() : '';
   if (name) {
-    return html`<div class="bauthor"><bdi class="${accountFx()}">@${name}</bdi>${accountIsOwner() ? ownerTag() : ''}</div>`;
+    return html`<div class="bauthor">${handle(name, accountFx())}${accountIsOwner() ? ownerTag() : ''}</div>`;
   }
   if (b.author === OWNER_NAME) {
-    return html`<div class="bauthor"><bdi class="nfx-lg2">@${OWNER_NAME}</bdi>${ownerTag()}</div>`;
+    return html`<div class="bauthor">${handle(OWNER_NAME, 'nfx-lg2')}${ownerTag()}</div>`;
   }
   if (!b.author) return '';
-  const author = html`<bdi class="muted">@${b.author}</bdi>`;
+  const author = handle(b.author, 'muted');
   // a member with an account opens their profile popup: a real button, drawn as the plain name
   const who = b.authorUid
     ? html`<button type="button" class="namebtn bauthor-who" data-user="${b.authorUid}">${author}</button>`

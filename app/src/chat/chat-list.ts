@@ -40,12 +40,16 @@ export function chatMessage(doc: DocSnap): ChatMessage {
   };
 }
 
-/** One message; `me` is the viewer's account id, `owner` whether the viewer is the owner. */
-export function chatBubble(m: ChatMessage, me: string, owner: boolean): Markup {
-  const own = m.uid === me;
+/**
+ * One message; `me` is the viewer's account id, `owner` whether the viewer is the owner. `own` draws
+ * the viewer's own look (the tour gives it to a sample message that is not the viewer's); neither
+ * the viewer's messages nor that look carry a report flag.
+ */
+export function chatBubble(m: ChatMessage, me: string, owner: boolean, own = m.uid === me): Markup {
+  const flagged = !own && m.uid !== me;
   const name = m.name || PLAYER_NAME;
   const cls = `cmsg${own ? ' own' : ''}${m.owner ? ' owner' : ''}`;
-  return html`<div class="${cls}"><div class="cmsg-head"><button type="button" class="cmsg-name" data-user="${m.uid}"><bdi class="${rankNameFx(m.rank)}">${name}</bdi></button>${m.pid ? idChip(m.pid) : ''}${m.owner ? ownerTag() : ''}<span class="cmsg-tools">${owner ? html`<button type="button" class="cmsg-tool" data-chatdel="${m.id}" aria-label="×">×</button>` : ''}${own ? '' : reportFlag(reportValue('chat', m.id, m.uid, m.name))}</span></div><p class="cmsg-text" dir="auto">${m.text}</p></div>`;
+  return html`<div class="${cls}"><div class="cmsg-head"><button type="button" class="cmsg-name" data-user="${m.uid}"><bdi class="${rankNameFx(m.rank)}">${name}</bdi></button>${m.pid ? idChip(m.pid) : ''}${m.owner ? ownerTag() : ''}<span class="cmsg-tools">${owner ? html`<button type="button" class="cmsg-tool" data-chatdel="${m.id}" aria-label="×">×</button>` : ''}${flagged ? reportFlag(reportValue('chat', m.id, m.uid, m.name)) : ''}</span></div><p class="cmsg-text" dir="auto">${m.text}</p></div>`;
 }
 
 /** The message list, oldest at the top, from the subscription's newest-first documents. */

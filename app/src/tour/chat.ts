@@ -9,7 +9,7 @@ import { type ChatMessage, chatBubble } from '../chat/chat-list';
 import { rankFor } from '../ranks/ranks';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
-import { SAMPLE_CHAT, type SampleMessage } from './sample';
+import { SAMPLE_CHAT, type SampleMessage, TOUR_ACCOUNT } from './sample';
 
 export * from '../chat/chat';
 
@@ -25,8 +25,8 @@ const message = (m: SampleMessage): ChatMessage => ({
 
 export function rChat(): Markup {
   const owner = accountIsOwner();
-  // the own look goes to the message marked as the viewer's
-  const bubbles = SAMPLE_CHAT.map((m) => chatBubble(message(m), m.own ? m.uid : '', owner));
+  // the viewer is the tour's account; the own look goes to the message marked as the viewer's
+  const bubbles = SAMPLE_CHAT.map((m) => chatBubble(message(m), TOUR_ACCOUNT.uid, owner, m.own));
   return html`<div class="chat"><h1 class="screen-title">${T('chat')}</h1><div id="chatList" class="chat-list">${bubbles}</div>
 ${chatBar()}</div>`;
 }
