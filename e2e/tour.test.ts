@@ -270,6 +270,25 @@ describe('the sample chat', () => {
   });
 });
 
+describe('a build code in the member popup', () => {
+  it.each(['ar', 'en'])('stays whole on its line (%s)', async (lang) => {
+    const t = await openTour(false, { lang });
+    await runTo(t, 24_500);
+    await t.page.locator('#pubFeed .bauthor-who').first().click();
+    const code = t.page.locator('#mproOv .codebox').first();
+    await code.waitFor();
+    // the code after the weapon and mode, as one run of text: one box means one line
+    const lines = await code.evaluate((el) => {
+      const node = el.firstChild as Text;
+      const range = document.createRange();
+      range.setStart(node, node.data.lastIndexOf('-') + 1);
+      range.setEnd(node, node.data.length);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+  });
+});
+
 describe('an author handle', () => {
   it.each([
     ['en', 'left'],
