@@ -7,7 +7,7 @@ import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { Timestamp } from '../sdk/src/wire/value';
 import type { DocWrite } from '../server/src/store/types';
-import { messages, OWNER, openChat, put, say, signedInPage, toast } from './community';
+import { messages, OWNER, openChat, put, say, signedInPage, stored, toast } from './community';
 import { restart, server, useServerAndBrowser } from './harness';
 
 useServerAndBrowser({ OWNER_EMAIL: OWNER });
@@ -81,6 +81,35 @@ describe('the group chat', () => {
 });
 
 describe('the chat music', () => {
+  it.each([
+    ['ar', ar],
+    ['en', en],
+  ] as const)(
+    'the owner sets the track in the panel, is refused anything but https, and removes it (%s)',
+    async (lang, texts) => {
+      const track = `https://cdn.example.org/${lang}.mp3`;
+      const owner = await signedInPage(OWNER, lang, '');
+      await owner.page.click('[data-ownerpanel]');
+      const save = async (typed: string, said: string) => {
+        await owner.page.fill('#musicUrl', typed);
+        await owner.page.click('[data-musicsave]');
+        await expect.poll(() => toast(owner.page)).toBe(said);
+        await owner.page.clock.fastForward(2000);
+        await owner.page.locator('#toast:not(.show)').waitFor();
+      };
+      await save(track, texts.saved);
+      expect((await stored(server.app, 'meta/config'))?.musicUrl).toBe(track);
+      await save('http://cdn.example.org/plain.mp3', texts.musicBad);
+      expect(await owner.page.inputValue('#musicUrl')).toBe('http://cdn.example.org/plain.mp3');
+      expect((await stored(server.app, 'meta/config'))?.musicUrl).toBe(track);
+      await owner.page.click('[data-musicdel]');
+      await expect.poll(() => toast(owner.page)).toBe(texts.saved);
+      expect(await stored(server.app, 'meta/config')).not.toHaveProperty('musicUrl');
+      expect(owner.errors).toEqual([]);
+      await owner.context.close();
+    },
+  );
+
   it('plays an https track only on the chat route and stops when the chat is left', async () => {
     await put(server.app, [
       {

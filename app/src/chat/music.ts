@@ -32,20 +32,21 @@ export function loadMusic(): void {
 }
 
 /**
- * The configured track, cut to 300 characters; only an https address counts, so neither a mixed
- * content nor a script address ever reaches the player.
+ * The track address a value makes: an https address of at most 300 characters, else none (''), so
+ * that neither a mixed content nor a script address ever reaches the player.
  */
-export function setMusicUrl(value: unknown): void {
-  let url = '';
-  if (typeof value === 'string') {
-    const cut = cutText(value, MUSIC_URL_MAX);
-    try {
-      if (new URL(cut).protocol === 'https:') url = cut;
-    } catch {
-      // not an address: no track
-    }
+export function musicAddress(value: unknown): string {
+  if (typeof value !== 'string' || value.length > MUSIC_URL_MAX) return '';
+  try {
+    return new URL(value).protocol === 'https:' ? value : '';
+  } catch {
+    return '';
   }
-  music.url = url;
+}
+
+/** The configured track, cut to 300 characters first as every configured text is. */
+export function setMusicUrl(value: unknown): void {
+  music.url = musicAddress(typeof value === 'string' ? cutText(value, MUSIC_URL_MAX) : value);
 }
 
 export function musicStop(): void {

@@ -1,7 +1,7 @@
 /**
  * The owner's place on the profile: the "Owner" row and, hidden under it, the panel with the badge
- * editor, the moderation form, the reports and members lists, the welcome editor and the game's
- * current season. The badge chips in the profile's two name places come from here too.
+ * editor, the moderation form, the reports and members lists, the welcome editor, the chat music
+ * and the game's current season. The badge chips in the profile's two name places come from here too.
  */
 import { accountIsOwner, OWNER_NAME } from '../account/account';
 import { currentSeason, SEASON_MAX } from '../catalogue/season';
@@ -25,6 +25,8 @@ import {
   colorClass,
 } from './badges';
 import { MOD_ACTIONS } from './moderation';
+import { MUSIC_URL_MAX, music } from './music';
+import { removeMusic, saveMusic } from './music-setting';
 import { saveSeason } from './season';
 import { saveWelcome, tickers, WARNING_MAX, WELCOME_MAX } from './tickers';
 
@@ -86,6 +88,9 @@ ${field('warnTextEn', WARNING_MAX, 'warnEnPh')}
 ${field('welcomeText', WELCOME_MAX, 'welcomePh', map ? map.ar : tickers.welcomeMsg)}
 ${field('welcomeTextEn', WELCOME_MAX, 'welcomeEnPh', map?.en ?? '')}
 <button type="button" class="btn btn-primary btn-block" data-welcomesave>${T('welcomeSave')}</button>
+<h2 class="op-t">${T('musicT')}</h2>
+${field('musicUrl', MUSIC_URL_MAX, 'musicPh', music.url, html` inputmode="url"`)}
+<div class="op-row"><button type="button" class="btn btn-primary" data-musicsave>${T('musicSave')}</button><button type="button" class="btn" data-musicdel>${T('musicDel')}</button></div>
 <h2 class="op-t">${T('seasonPh')}</h2>
 ${field('seasonText', SEASON_MAX, 'seasonPh', currentSeason())}
 <button type="button" class="btn btn-primary btn-block" data-seasonsave>${T('seasonSave')}</button>
@@ -149,6 +154,12 @@ onTap('data-welcomesave', () => {
     plainText(inputValue('welcomeTextEn'), WELCOME_MAX),
   );
   toast(T('welcomeSaved'));
+});
+onTap('data-musicsave', () => {
+  if (accountIsOwner()) void saveMusic(inputValue('musicUrl'));
+});
+onTap('data-musicdel', () => {
+  if (accountIsOwner()) void removeMusic();
 });
 onTap('data-seasonsave', () => {
   if (accountIsOwner()) void saveSeason(plainText(inputValue('seasonText'), SEASON_MAX));

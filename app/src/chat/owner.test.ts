@@ -52,6 +52,7 @@ describe('the owner panel', () => {
       'welcomeText',
       'welcomeTextEn',
       'data-welcomesave',
+      'musicUrl',
       'seasonText',
       'data-seasonsave',
     ]);
@@ -313,5 +314,46 @@ describe('the members list', () => {
     await vi.waitFor(() => expect(toastText()).toBe(T('modDone')));
     expect(page.cloud.docs.get('users/bob')).toMatchObject(fields);
     await vi.waitFor(() => expect(page.cloud.calls).toContain('query users>createdAt'));
+  });
+});
+
+describe('the chat music setting', () => {
+  const TRACK = 'https://cdn.example.org/lobby.mp3';
+  const config = () => page.cloud.docs.get('meta/config');
+
+  it('saves an https address into the configuration, and removes it', async () => {
+    go('profile');
+    fill('musicUrl', ` ${TRACK} `);
+    tap('[data-musicsave]');
+    await vi.waitFor(() => expect(toastText()).toBe(T('saved')));
+    expect(config()).toMatchObject({ musicUrl: TRACK });
+    // the field shows the configured track on the next visit
+    go('profile', false);
+    expect((view().querySelector('#musicUrl') as HTMLInputElement).value).toBe(TRACK);
+    $('toast').textContent = '';
+    tap('[data-musicdel]');
+    await vi.waitFor(() => expect(toastText()).toBe(T('saved')));
+    expect(config()).not.toHaveProperty('musicUrl');
+  });
+
+  it.each([
+    ['a plain http address', 'http://cdn.example.org/lobby.mp3'],
+    ['a script address', 'javascript:alert(1)'],
+    ['no address', 'lobby music'],
+    ['an address of 301 characters', `https://cdn.example.org/${'a'.repeat(277)}`],
+  ])('refuses %s, writes nothing and keeps what was typed', async (_label, typed) => {
+    page.cloud.docs.set('meta/config', { musicUrl: TRACK });
+    go('profile');
+    fill('musicUrl', typed);
+    page.cloud.calls.length = 0;
+    tap('[data-musicsave]');
+    expect(toastText()).toBe(T('musicBad'));
+    expect(
+      page.cloud.calls.filter(
+        (c) => !c.startsWith('get') && !c.startsWith('query') && !c.startsWith('count'),
+      ),
+    ).toEqual([]);
+    expect(config()).toMatchObject({ musicUrl: TRACK });
+    expect((view().querySelector('#musicUrl') as HTMLInputElement).value).toBe(typed);
   });
 });

@@ -70,6 +70,9 @@ export const TAP_ATTRS = [
   'data-wmore',
   'data-lweapon',
   'data-seasonsave',
+  // the owner's chat music setting
+  'data-musicsave',
+  'data-musicdel',
   'data-copyid',
 ] as const;
 

@@ -231,4 +231,9 @@ export const ar: Record<StrKey, string> = {
   seasonOld: 'قد تكون قديمة',
   seasonPh: 'موسم اللعبة الحالي',
   seasonSave: 'حفظ الموسم',
+  musicT: 'موسيقى الشات',
+  musicPh: 'رابط المقطع (https)',
+  musicSave: 'حفظ الموسيقى',
+  musicDel: 'إزالة الموسيقى',
+  musicBad: 'الموسيقى تحتاج رابط https بحد أقصى ٣٠٠ حرف',
 };

@@ -230,6 +230,11 @@ export const en = {
   seasonOld: 'may be outdated',
   seasonPh: 'Current game season',
   seasonSave: 'Save season',
+  musicT: 'Chat music',
+  musicPh: 'Track address (https)',
+  musicSave: 'Save music',
+  musicDel: 'Remove music',
+  musicBad: 'The music needs an https address of at most 300 characters',
 };
 
 export type StrKey = keyof typeof en;

@@ -231,4 +231,9 @@ export const th: Record<StrKey, string> = {
   seasonOld: 'อาจล้าสมัย',
   seasonPh: 'ซีซันปัจจุบันของเกม',
   seasonSave: 'บันทึกซีซัน',
+  musicT: 'เพลงในแชท',
+  musicPh: 'ลิงก์เพลง (https)',
+  musicSave: 'บันทึกเพลง',
+  musicDel: 'ลบเพลง',
+  musicBad: 'เพลงต้องเป็นลิงก์ https ยาวไม่เกิน 300 ตัวอักษร',
 };

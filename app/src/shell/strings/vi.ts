@@ -232,4 +232,9 @@ export const vi: Record<StrKey, string> = {
   seasonOld: 'có thể đã cũ',
   seasonPh: 'Mùa giải hiện tại của game',
   seasonSave: 'Lưu mùa giải',
+  musicT: 'Nhạc chat',
+  musicPh: 'Địa chỉ bài nhạc (https)',
+  musicSave: 'Lưu nhạc',
+  musicDel: 'Gỡ nhạc',
+  musicBad: 'Nhạc cần một địa chỉ https dài tối đa 300 ký tự',
 };
