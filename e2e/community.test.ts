@@ -228,8 +228,24 @@ describe('another member reacts', () => {
     const { page, context, errors } = await signedIn(bea, lang);
     expect(await page.textContent('#pubFeed .sect')).toBe(`${t.community} (1)`);
     expect(await feedTitles(page)).toEqual(['Close range laser']);
+    // the community comes first: its newest card starts on the first screen, under the tabs
+    const top = await page
+      .locator('#pubFeed .bcard')
+      .first()
+      .evaluate((e) => e.getBoundingClientRect().top);
+    expect(top).toBeLessThan(page.viewportSize()?.height ?? 0);
     await page.locator('#pubFeed .bimg').scrollIntoViewIfNeeded();
     await expect.poll(() => picturesLoaded(page, '#pubFeed .bimg')).toEqual([true]);
+    const tabs = () => page.$$eval('.lt-tab', (els) => els.map((e) => e.textContent ?? ''));
+    const [community, official, mine] = await tabs();
+    expect([community, mine]).toEqual([`${t.tabCommunity} (1)`, `${t.tabMine} (0)`]);
+    await page.click('[data-ltab="official"]');
+    const officialCards = await page.locator('#ltPanel .bcard').count();
+    expect(officialCards).toBeGreaterThan(0);
+    expect(official).toBe(`${t.tabOfficial} (${officialCards})`);
+    expect(await page.locator('#pubFeed').count()).toBe(0);
+    await page.click('[data-ltab="mine"]');
+    expect(await page.textContent('#ltPanel .empty')).toBe(t.detEmpty);
     expect(errors).toEqual([]);
     await context.close();
   });

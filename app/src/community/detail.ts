@@ -11,10 +11,11 @@ import { fbGet } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { clearReg } from '../shell/reg';
-import { current, go } from '../shell/router';
+import { current } from '../shell/router';
 import type { Build } from '../types';
 import { docExtras, pubBuild } from './docs';
 import { editRow, starterOf } from './edit';
+import { goCommunity } from './feed';
 import { watchView } from './pictures';
 import { detailMarkup, runDetailDrawn } from './seams';
 
@@ -77,10 +78,10 @@ function official(id: string, route: string, starter: Build): Markup | undefined
 
 export function rPubDetail(args: string[], route: string): Markup | undefined {
   const id = args[0];
-  if (!id) return go('latest', false);
+  if (!id) return goCommunity(false);
   if (/^s\d+$/.test(id)) {
     const starter = starterOf(id);
-    return starter ? official(id, route, starter) : go('latest', false);
+    return starter ? official(id, route, starter) : goCommunity(false);
   }
   if (!_fb.ready) {
     // a start on a shared link draws this before the cloud starts: wait for it, unless none starts
@@ -92,7 +93,7 @@ export function rPubDetail(args: string[], route: string): Markup | undefined {
   fbGet(`builds/${id}`, { byRef: true }).then(
     (d) => {
       if (!d.exists) {
-        if (current === route) go('latest', false);
+        if (current === route) goCommunity(false);
         return;
       }
       draw(route, pubBuild(d));

@@ -18,7 +18,7 @@ import '../ranks';
 import { T } from '../shell/i18n';
 import { REG } from '../shell/reg';
 import { go } from '../shell/router';
-import { setFeedSort, setLatestMode } from './feed';
+import { setFeedSort, setLatestMode, setLatestTab } from './feed';
 import './index';
 
 const ts = (n: number) => new FakeTimestamp(n);
@@ -34,6 +34,7 @@ const pub = (n: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const titles = (sel = '#pubFeed .bcard .bname') => all(sel).map((e) => e.textContent);
+const text = (sel: string) => view().querySelector(sel)?.textContent ?? null;
 let cloud: FakeCloud;
 
 beforeAll(() => {
@@ -42,6 +43,7 @@ beforeAll(() => {
 beforeEach(() => {
   setLang('en');
   setLatestMode('All');
+  setLatestTab('');
   setFeedSort('new');
   useData([
     localBuild({ name: 'old mine', at: 1 }),
@@ -58,20 +60,60 @@ beforeEach(() => {
 afterEach(removeFakeCloud);
 
 describe('the Latest screen', () => {
-  it('lists own builds newest first, official builds by likes, then the community newest first', async () => {
+  const tabs = () =>
+    all('.lt-tab').map((t) => [t.dataset.ltab, t.textContent, t.getAttribute('aria-selected')]);
+  const listed = () => titles('#ltPanel .bcard .bname');
+
+  it('shows one list under three tabs with counts: the community first, official builds by likes, own builds newest first', async () => {
     go('latest');
-    expect(titles('.lt-list .bcard .bname').slice(0, 2)).toEqual(['new mine', 'old mine']);
-    expect(all('.sect').map((e) => e.textContent)).toEqual([
-      `${T('mineFirst')} (2)`,
-      `${T('officialB')} (${STARTERS.length})`,
-    ]);
     await settle();
-    // official documents and counter-only ones never reach the community section
-    expect(titles()).toEqual(['build 3', 'build 2', 'build 1']);
+    expect(tabs()).toEqual([
+      ['community', `${T('tabCommunity')} (3)`, 'true'],
+      ['official', `${T('tabOfficial')} (${STARTERS.length})`, 'false'],
+      ['mine', `${T('tabMine')} (2)`, 'false'],
+    ]);
+    // official documents and counter-only ones never reach the community list
+    expect(listed()).toEqual(['build 3', 'build 2', 'build 1']);
     expect($('pubFeed').querySelector('.sect')?.textContent).toBe(`${T('community')} (3)`);
     expect(all('#pubFeed [data-feedsort].on').map((e) => e.dataset.feedsort)).toEqual(['new']);
-    // the community cards come after the local ones in REG, so every card's buttons stay valid
-    expect(REG.length).toBe(2 + STARTERS.length + 3);
+    expect(REG.length).toBe(3);
+    tap('[data-ltab="official"]');
+    const byLikes = [...STARTERS].sort((a, b) => (b.likes ?? 0) - (a.likes ?? 0)).map((b) => b.name);
+    expect(listed()).toEqual(byLikes);
+    expect(all('.sect').map((e) => e.textContent)).toEqual([`${T('officialB')} (${STARTERS.length})`]);
+    expect(view().querySelector('#pubFeed, [data-feedsort]')).toBeNull();
+    tap('[data-ltab="mine"]');
+    expect(listed()).toEqual(['new mine', 'old mine']);
+    expect(tabs().map((t) => t[2])).toEqual(['false', 'false', 'true']);
+    // the community count read before stays on its tab
+    expect(tabs()[0][1]).toBe(`${T('tabCommunity')} (3)`);
+    // the choice lives for the page, like the mode
+    go('home');
+    go('latest');
+    expect(listed()).toEqual(['new mine', 'old mine']);
+  });
+
+  it('opens on the official tab while no cloud client is loaded, and says so in the community tab', async () => {
+    removeFakeCloud();
+    go('latest');
+    expect(tabs().map((t) => t[2])).toEqual(['false', 'true', 'false']);
+    expect(listed()).toHaveLength(STARTERS.length);
+    tap('[data-ltab="community"]');
+    await settle();
+    expect(text('#pubFeed')).toBe(T('offlineMsg'));
+  });
+
+  it.each([
+    ['the profile row', () => tap('[data-golatestpub]')],
+    ['a build that does not exist', () => go('b/nope')],
+  ])('%s leads to the community tab', async (_name, lead) => {
+    setLatestTab('mine');
+    _fb.isOwner = true;
+    go('profile');
+    lead();
+    await settle();
+    expect(tabs()[0][2]).toBe('true');
+    expect(listed()).toEqual(['build 3', 'build 2', 'build 1']);
   });
 
   it('orders by score with "top", keeping time order for equal scores, and reloads only the section', async () => {
@@ -86,7 +128,7 @@ describe('the Latest screen', () => {
     expect(all('[data-feedsort].on').map((e) => e.dataset.feedsort)).toEqual(['top']);
   });
 
-  it('filters all three lists by mode, with the empty note when no local build is left', async () => {
+  it('filters all three lists by mode, with the empty note in a tab left without builds', async () => {
     useData(
       [localBuild({ mode: 'Warfare' })],
       STARTERS.filter((s) => s.mode === 'Warfare'),
@@ -94,8 +136,16 @@ describe('the Latest screen', () => {
     go('latest');
     tap('[data-lmode="Operations"]');
     await settle();
-    expect(view().querySelector('.empty')?.textContent).toBe(T('detEmpty'));
-    expect(titles()).toEqual(['build 3']);
+    expect(listed()).toEqual(['build 3']);
+    expect(tabs().map((t) => t[1])).toEqual([
+      `${T('tabCommunity')} (1)`,
+      `${T('tabOfficial')} (0)`,
+      `${T('tabMine')} (0)`,
+    ]);
+    for (const tab of ['official', 'mine']) {
+      tap(`[data-ltab="${tab}"]`);
+      expect(text('#ltPanel .empty')).toBe(T('detEmpty'));
+    }
     expect(view().querySelector('[data-lmode="Operations"]')?.classList.contains('on')).toBe(true);
   });
 
@@ -107,12 +157,13 @@ describe('the Latest screen', () => {
     expect(titles()).toHaveLength(30);
   });
 
-  it('stays empty and silent when the read fails', async () => {
+  it('says offline in the community tab when the read fails; the other tabs still list', async () => {
     cloud.fail = (op) => op === 'query';
     go('latest');
     await settle();
-    expect($('pubFeed').innerHTML).toBe('');
-    expect(titles('.lt-list .bcard .bname').length).toBeGreaterThan(0);
+    expect(text('#pubFeed')).toBe(T('offlineMsg'));
+    tap('[data-ltab="official"]');
+    expect(listed().length).toBeGreaterThan(0);
   });
 });
 

@@ -1,8 +1,9 @@
 /**
- * The Latest screen: for all modes or one, the member's own builds, the starter builds as official
- * builds, and the newest community builds from the cloud (by time, or by score with ties kept in
- * time order). The community section fills in later and stays empty without the cloud. A weapon
- * chosen from its page narrows all three lists to that weapon until its chip is tapped.
+ * The Latest screen: for all modes or one, three lists under a row of tabs, one shown at a time:
+ * the newest community builds from the cloud (by time, or by score with ties kept in time order),
+ * the starter builds as official builds, and the member's own builds. The community list fills in
+ * later; without the cloud its tab says so. A weapon chosen from its page narrows all three lists to
+ * that weapon until its chip is tapped.
  */
 import { _fb } from '../account/session';
 import { builds } from '../catalogue/builds';
@@ -13,6 +14,7 @@ import { fbQuery } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { clearReg, REG } from '../shell/reg';
+import { go } from '../shell/router';
 import type { Build } from '../types';
 import { pubBuild } from './docs';
 import { watchView } from './pictures';
@@ -37,6 +39,28 @@ export const setFeedSort = (sort: string): void => {
   _feedSort = sort === 'top' ? 'top' : 'new';
 };
 
+export const LATEST_TABS = ['community', 'official', 'mine'] as const;
+export type LatestTab = (typeof LATEST_TABS)[number];
+const TAB_LABELS: Record<LatestTab, string> = {
+  community: 'tabCommunity',
+  official: 'tabOfficial',
+  mine: 'tabMine',
+};
+/** The tab the member chose, for the page's life like the mode; none chosen yet is null. */
+let chosenTab: LatestTab | null = null;
+
+export const setLatestTab = (tab: string): void => {
+  chosenTab = (LATEST_TABS as readonly string[]).includes(tab) ? (tab as LatestTab) : null;
+};
+/** The tab shown: the chosen one, else the community's once the cloud client is ready, else the official one. */
+export const latestTab = (): LatestTab => chosenTab ?? (_fb.ready ? 'community' : 'official');
+
+/** To the community builds on the Latest screen, from the profile and the fallbacks of other screens. */
+export function goCommunity(push = true): undefined {
+  chosenTab = 'community';
+  return go('latest', push);
+}
+
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const inMode = (b: Build) =>
   (latestMode === 'All' || b.mode === latestMode) && (!latestWeapon || b.weaponId === latestWeapon);
@@ -53,20 +77,43 @@ function weaponChip(): Markup | '' {
   return html`<button type="button" class="chip on" data-lweapon="" aria-pressed="true"><bdi dir="ltr">${w.name}</bdi> <span aria-hidden="true">×</span></button>`;
 }
 
+/** The community list's count as last read, for the mode and weapon it was read with. */
+let communityCount: { filter: string; n: number } | null = null;
+const filterKey = () => `${latestMode}|${latestWeapon}`;
+const countText = (n: number | null) => (n === null ? '' : `(${n})`);
+
+function tabRow(shown: LatestTab, counts: Record<LatestTab, number | null>): Markup {
+  const tab = (t: LatestTab) =>
+    html`<button type="button" class="lt-tab${t === shown ? ' on' : ''}" role="tab" id="ltTab-${t}" aria-selected="${t === shown}" aria-controls="ltPanel" data-ltab="${t}">${T(TAB_LABELS[t])} <span class="lt-n" dir="ltr">${countText(counts[t])}</span></button>`;
+  return html`<div class="lt-tabs" role="tablist">${LATEST_TABS.map(tab)}</div>`;
+}
+
 export function rLatest(): Markup {
   const own = [...builds].sort((a, b) => num(b.at) - num(a.at)).filter(inMode);
   const official = [...STARTER].sort((a, b) => num(b.likes) - num(a.likes)).filter(inMode);
+  const shown = latestTab();
   clearReg();
-  let pos = 0;
-  const cards = (list: Build[]) => list.map((b) => buildCard(b, pos++));
-  queueMicrotask(() => void loadPubFeed());
+  const cards = (list: Build[]) => list.map((b, i) => buildCard(b, i));
+  const local = (key: string, list: Build[]) =>
+    list.length
+      ? html`${section(key, list.length)}<div class="lt-list">${cards(list)}</div>`
+      : html`<p class="empty">${T('detEmpty')}</p>`;
+  if (shown === 'community') queueMicrotask(() => void loadPubFeed());
+  const panel =
+    shown === 'community'
+      ? html`<div id="pubFeed"><p class="empty">${_fb.ready ? '…' : T('offlineMsg')}</p></div>`
+      : shown === 'official'
+        ? local('officialB', official)
+        : local('mineFirst', own);
   return html`<div class="page lt">
 <h1 class="screen-title">${T('latestT')}</h1>
+${tabRow(shown, {
+  community: communityCount?.filter === filterKey() ? communityCount.n : null,
+  official: official.length,
+  mine: own.length,
+})}
 ${modeChips(latestMode, 'lmode', weaponChip())}
-${own.length ? html`${section('mineFirst', own.length)}<div class="lt-list">${cards(own)}</div>` : ''}
-${official.length ? html`${section('officialB', official.length)}<div class="lt-list">${cards(official)}</div>` : ''}
-${own.length || official.length ? '' : html`<p class="empty">${T('detEmpty')}</p>`}
-<div id="pubFeed"></div>
+<div id="ltPanel" role="tabpanel" aria-labelledby="ltTab-${shown}">${panel}</div>
 </div>`;
 }
 
@@ -76,7 +123,14 @@ function sortChips(): Markup {
   return html`<div class="chip-row">${chip('new', 'sortNew')}${chip('top', 'sortTop')}</div>`;
 }
 
-/** Fills the community section; offline or on a failed read it stays as it was, silently. */
+/** The community tab's count, once the list is read. */
+function showCount(n: number): void {
+  communityCount = { filter: filterKey(), n };
+  const count = document.querySelector('#ltTab-community .lt-n');
+  if (count) count.textContent = countText(n);
+}
+
+/** Fills the community tab; offline or on a failed read it says so, and the rest stays as it was. */
 export async function loadPubFeed(): Promise<void> {
   if (!document.getElementById('pubFeed') || !_fb.ready) return;
   let found: Build[];
@@ -96,12 +150,16 @@ export async function loadPubFeed(): Promise<void> {
           .map(pubBuild);
     found = listed.filter(inMode);
   } catch {
+    const box = document.getElementById('pubFeed');
+    if (box?.querySelector('.lt-list') === null)
+      box.innerHTML = String(html`<p class="empty">${T('offlineMsg')}</p>`);
     return;
   }
   const box = document.getElementById('pubFeed');
   if (!box) return;
+  showCount(found.length);
   if (!found.length) {
-    box.innerHTML = '';
+    box.innerHTML = String(html`<p class="empty">${T('detEmpty')}</p>`);
     return;
   }
   const shown = (_feedSort === 'top' ? byScore(found) : found).slice(0, FEED_CARDS);

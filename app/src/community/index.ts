@@ -13,7 +13,15 @@ import { current, go, onAfterGo, redraw, route } from '../shell/router';
 import { rPubDetail } from './detail';
 import { descEditUI, descSave, imgChosen, imgDel } from './edit';
 import './favourites';
-import { loadPubFeed, rLatest, setFeedSort, setLatestMode, setLatestWeapon } from './feed';
+import {
+  goCommunity,
+  loadPubFeed,
+  rLatest,
+  setFeedSort,
+  setLatestMode,
+  setLatestTab,
+  setLatestWeapon,
+} from './feed';
 import { watchView } from './pictures';
 import { mproClose, mproOpen } from './popup';
 import { rPublish, wirePublish } from './publish';
@@ -48,6 +56,11 @@ onTap('data-lmode', (mode) => {
   setLatestMode(mode);
   redraw();
 });
+onTap('data-ltab', (tab) => {
+  setLatestTab(tab);
+  redraw();
+});
+onTap('data-golatestpub', () => goCommunity());
 onTap('data-lweapon', () => {
   setLatestWeapon('');
   redraw();
@@ -57,7 +70,7 @@ onTap('data-wmore', (weaponId) => {
   setLatestWeapon(weaponId);
   setLatestMode('All');
   setFeedSort('top');
-  go('latest');
+  goCommunity();
 });
 onTap('data-feedsort', (sort) => {
   setFeedSort(sort);

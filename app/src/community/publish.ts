@@ -17,6 +17,7 @@ import { regAt } from '../shell/reg';
 import { go } from '../shell/router';
 import { toast } from '../shell/toast';
 import type { Build } from '../types';
+import { goCommunity } from './feed';
 import { runReward } from './seams';
 
 export const NAME_MAX = 40;
@@ -35,7 +36,7 @@ function shot(): Markup | '' {
 
 export function rPublish(args: string[]): Markup | undefined {
   const b = /^\d+$/.test(args[0] ?? '') ? regAt(args[0]) : undefined;
-  if (!b) return go('latest', false);
+  if (!b) return goCommunity(false);
   pendingPub = { build: b, img: isJpegData(b.img) ? b.img : null };
   return html`<div class="page pub">${pageHead(T('pubT'))}
 <section class="card pub-sum"><div class="btitle"><h2><bdi>${b.name || T('pubUntitled')}</bdi></h2><span class="badge badge-mode" dir="ltr">${b.mode || '?'}</span></div>

@@ -197,4 +197,3 @@ onTap('data-av', (value) => {
 onTap('data-savename', () => {
   saveName((document.getElementById('pfName') as HTMLInputElement | null)?.value ?? '');
 });
-onTap('data-golatestpub', () => go('latest'));

@@ -6,6 +6,7 @@ export const TAP_ATTRS = [
   'data-back',
   'data-tmode',
   'data-lmode',
+  'data-ltab',
   'data-ttype',
   'data-cat',
   'data-w',

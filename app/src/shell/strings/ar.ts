@@ -119,6 +119,9 @@ export const ar: Record<StrKey, string> = {
   shareMsg: 'حمّل تطبيق Qarmel DF - كل بيلدات دلتا فورس في جيبك 🔥\nكود دعوتي: %c\n%url',
   // Community builds
   latestT: 'أحدث البيلدات',
+  tabCommunity: 'المجتمع',
+  tabOfficial: 'الرسمية',
+  tabMine: 'بيلداتك',
   officialB: 'بيلدات رسمية',
   mineFirst: 'بيلداتك',
   community: 'بيلدات المجتمع',

@@ -117,6 +117,9 @@ export const en = {
   shareMsg: 'Get the Qarmel DF app - every Delta Force build in your pocket 🔥\nMy invite code: %c\n%url',
   // Community builds
   latestT: 'Latest builds',
+  tabCommunity: 'Community',
+  tabOfficial: 'Official',
+  tabMine: 'Yours',
   officialB: 'Official builds',
   mineFirst: 'Your builds',
   community: 'Community builds',

@@ -119,6 +119,9 @@ export const th: Record<StrKey, string> = {
   shareMsg: 'โหลดแอป Qarmel DF - ทุกบิลด์ Delta Force อยู่ในกระเป๋าคุณ 🔥\nโค้ดเชิญของฉัน: %c\n%url',
   // Community builds
   latestT: 'บิลด์ล่าสุด',
+  tabCommunity: 'คอมมูนิตี้',
+  tabOfficial: 'ทางการ',
+  tabMine: 'ของคุณ',
   officialB: 'บิลด์ทางการ',
   mineFirst: 'บิลด์ของคุณ',
   community: 'บิลด์คอมมูนิตี้',

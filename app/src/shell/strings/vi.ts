@@ -119,6 +119,9 @@ export const vi: Record<StrKey, string> = {
   shareMsg: 'Tải app Qarmel DF - mọi build Delta Force trong túi bạn 🔥\nMã mời của tôi: %c\n%url',
   // Community builds
   latestT: 'Build mới nhất',
+  tabCommunity: 'Cộng đồng',
+  tabOfficial: 'Chính thức',
+  tabMine: 'Của bạn',
   officialB: 'Build chính thức',
   mineFirst: 'Build của bạn',
   community: 'Build cộng đồng',
