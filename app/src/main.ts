@@ -6,6 +6,5 @@ import './cloud';
 import './community';
 import './chat';
 import './offline';
-import './standins';
 
 boot();

@@ -13,7 +13,6 @@ import { T } from '../shell/i18n';
 import { current, go } from '../shell/router';
 import './index';
 import '../ranks';
-import '../standins';
 import { fillDetail, fillPopup, onDetailDrawn } from './seams';
 
 const JPEG = `data:image/jpeg;base64,${'A'.repeat(40)}`;

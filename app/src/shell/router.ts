@@ -30,10 +30,6 @@ export function route(screen: string, render: Render): void {
   screens.set(screen, render);
 }
 
-export function hasRoute(screen: string): boolean {
-  return screens.has(screen);
-}
-
 /** Runs after every screen is shown (subscription stops, chat music, compare bar); errors are contained. */
 export function onAfterGo(fn: (screen: string) => void): void {
   afterGo.push(fn);
