@@ -13,9 +13,11 @@ import { startCloud, type TestCloud } from '../../test/harness';
 import { appRules } from '.';
 import { account, describeRules, type RuleCase } from './testing';
 
-const alice = account('alice');
+/** The photo address of Alice's and Carol's sign-ins. */
+const SIGNIN_PHOTO = 'https://lh3.example/a.jpg';
+const alice = account('alice', { photo: SIGNIN_PHOTO });
 const bob = account('bob');
-const carol = account('carol');
+const carol = account('carol', { photo: SIGNIN_PHOTO });
 const dave = account('dave');
 const sue = account('sue');
 const owner = account('own', { owner: true });
@@ -66,10 +68,22 @@ const creation = (uid: string, extra: Record<string, unknown> = {}) =>
 const creationCases: RuleCase[] = [
   { name: 'a member creates her own document', as: carol, commit: [creation('carol')], expect: 'allowed' },
   {
-    name: 'with a photo at an https address',
+    name: 'with the photo of her sign-in',
     as: carol,
-    commit: [creation('carol', { photo: 'https://lh3.example/a.jpg' })],
+    commit: [creation('carol', { photo: SIGNIN_PHOTO })],
     expect: 'allowed',
+  },
+  {
+    name: 'with an https photo that is not her sign-in’s',
+    as: carol,
+    commit: [creation('carol', { photo: 'https://lh3.example/b.jpg' })],
+    expect: 'refused',
+  },
+  {
+    name: 'with a photo when her sign-in has none',
+    as: account('carol'),
+    commit: [creation('carol', { photo: SIGNIN_PHOTO })],
+    expect: 'refused',
   },
   {
     name: 'the owner creates its document with the owner fields',
@@ -150,9 +164,16 @@ const userCases: RuleCase[] = [
   {
     name: 'provisioning refreshes name, key and photo',
     as: alice,
-    commit: [merge('users/alice', { name: 'Ali Baba', nn: 'alibaba', photo: 'https://lh3.example/x' })],
+    commit: [merge('users/alice', { name: 'Ali Baba', nn: 'alibaba', photo: SIGNIN_PHOTO })],
     expect: 'allowed',
   },
+  {
+    name: 'a member puts up another address as her photo',
+    as: alice,
+    commit: [merge('users/alice', { photo: 'https://lh3.example/x' })],
+    expect: 'refused',
+  },
+
   {
     name: 'the owner provisions with its owner fields',
     as: owner,
@@ -273,7 +294,8 @@ const userCases: RuleCase[] = [
     commit: [merge('users/alice', { refCode: 'QD7' })],
     expect: 'refused',
   },
-  { name: 'a member deletes her document', as: alice, commit: [del('users/alice')], expect: 'allowed' },
+  // the cloud deletes it with the account, so that the owner's bars on it stay until then
+  { name: 'a member deletes her document', as: alice, commit: [del('users/alice')], expect: 'refused' },
   { name: "a member deletes another's", as: alice, commit: [del('users/bob')], expect: 'refused' },
   { name: 'a banned member deletes hers', as: dave, commit: [del('users/dave')], expect: 'refused' },
 ];
