@@ -80,7 +80,7 @@ describe('account deletion', () => {
   /** Local records as deletion leaves them: none after a deletion, all of them when the account stays. */
   async function expectKept(): Promise<void> {
     expect($('toast').textContent).toBe(
-      'A banned or suspended account cannot be deleted. Contact the admin.',
+      'A banned, suspended, muted or sharing-blocked account cannot be deleted. Contact the admin.',
     );
     expect(localStorage.getItem('qdf_profile')).toBe('{"name":"Alice"}');
     expect(button().textContent).toBe('Delete my account & data');

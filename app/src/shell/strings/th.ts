@@ -219,7 +219,7 @@ export const th: Record<StrKey, string> = {
   repResetName: 'รีเซ็ตชื่อ',
   repResetPic: 'ลบรูป',
   // Cloud limits
-  delAccBarred: 'ไม่สามารถลบบัญชีที่ถูกแบนหรือถูกระงับได้ ติดต่อผู้ดูแล',
+  delAccBarred: 'ไม่สามารถลบบัญชีที่ถูกแบน ถูกระงับ ถูกปิดแชท หรือถูกห้ามแชร์ได้ ติดต่อผู้ดูแล',
   // Names for screen readers, and the page's description for search results
   back: 'กลับ',
   avPick: 'เลือกอวตาร',

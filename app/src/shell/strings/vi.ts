@@ -219,7 +219,8 @@ export const vi: Record<StrKey, string> = {
   repResetName: 'Đặt lại tên',
   repResetPic: 'Xóa ảnh',
   // Cloud limits
-  delAccBarred: 'Không thể xóa tài khoản bị cấm hoặc bị tạm khóa. Hãy liên hệ quản trị viên.',
+  delAccBarred:
+    'Không thể xóa tài khoản bị cấm, bị tạm khóa, bị tắt chat hoặc bị chặn chia sẻ. Hãy liên hệ quản trị viên.',
   // Names for screen readers, and the page's description for search results
   back: 'Quay lại',
   avPick: 'Chọn ảnh đại diện',
