@@ -234,8 +234,9 @@ export const builds: CollectionRules = {
   },
   update: async (w) => {
     const a = w.account;
-    const standing = a && (await writerStanding(w, a));
-    if (!a || !standing || !mayWriteAnything(standing)) return false;
+    if (!a) return false;
+    const standing = await writerStanding(w, a);
+    if (!mayWriteAnything(standing)) return false;
     return (
       (mayShare(standing) && metaChanged(w, a)) ||
       officialEdited(w, a) ||
