@@ -12,10 +12,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
+import { type Data, parseWire } from '../sdk/src/wire/value';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { DocWrite } from '../server/src/store/types';
 import { type GoogleStandIn, startGoogle, TEST_CLIENT_ID, TEST_CLIENT_SECRET } from '../server/test/google';
+import { toast } from './community';
 import { browser, member, openPage, restart, server, skipSplash, useServerAndBrowser } from './harness';
 
 const OWNER = 'owner@example.com';
@@ -178,6 +180,37 @@ describe('account deletion (en)', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('account deletion under a bar', () => {
+  it.each([
+    { lang: 'ar', t: ar, kind: 'muted', bar: { mutedUntil: { $ts: Date.now() + 3_600_000 } } },
+    { lang: 'en', t: en, kind: 'sharing-blocked', bar: { noShare: true } },
+  ] as const)(
+    'keeps a $kind account and everything on it, and says why ($lang)',
+    async ({ lang, t, kind, bar }) => {
+      const me = await member(server.app, `${kind}-leaver@example.com`);
+      const { page, context, errors } = await openPage(browser, server.url, 'profile', {
+        storage: { qdf_lang: lang, qdfSession: me.qdfSession, qdf_profile: '{"name":"Kept"}' },
+      });
+      await memberIdShown(page);
+      const user = await server.app.cloud.store.get('users', me.uid);
+      const barred = { ...JSON.parse(user?.json ?? '{}'), ...bar };
+      await server.app.cloud.store.commit(async () => [
+        { collection: 'users', id: me.uid, data: parseWire<Data>(JSON.stringify(barred)) },
+      ]);
+      const button = page.locator('[data-delacc]');
+      await button.click();
+      await button.click();
+      await expect.poll(() => toast(page)).toBe(t.delAccBarred);
+      expect(await button.textContent()).toBe(t.delAcc);
+      expect(await stored(server.app, `users/${me.uid}`)).toMatchObject({ uid: me.uid });
+      expect(await server.app.cloud.sessions.lookup(me.token)).not.toBeNull();
+      expect(await page.evaluate(() => localStorage.getItem('qdf_profile'))).toBe('{"name":"Kept"}');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('a banned account (ar)', () => {

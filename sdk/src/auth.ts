@@ -96,7 +96,7 @@ export class Auth {
     return JSON.stringify(await this.app.request('/api/account/export', {}), null, 2);
   }
 
-  /** Deletes the account on the cloud, every session of it included, then forgets it here. */
+  /** Deletes the account on the cloud with its own records and every session, then forgets it here. */
   async deleteAccount(): Promise<void> {
     await this.app.request('/api/auth/delete', {});
     this.forget();

@@ -34,6 +34,12 @@ export const COUNT_WINDOW_MAX_MS = 366 * 86_400_000;
  */
 export const ACCOUNT_RENEWAL = { accounts: 3, windowMs: 30 * 86_400_000 } as const;
 
+/**
+ * Account deletion removes a member's documents in pages, one commit each: at most this many
+ * documents per collection and field, within this much of their JSON (pictures are large).
+ */
+export const ACCOUNT_DELETION = { pageDocs: 200, pageBytes: 16 * 1024 * 1024 } as const;
+
 /** A rate: `per` events in every `windowMs`, so that a burst of `per` is allowed at once. */
 export interface Rate {
   per: number;

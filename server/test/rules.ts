@@ -15,6 +15,7 @@ const THING_FIELDS = ['n', 's', 'm', 'tags', 't', 'at', 'tag', 'big', 'x', 'y', 
 export const TEST_RULES: RuleSet = {
   things: {
     fields: Object.fromEntries(THING_FIELDS.map((f) => [f, anything])),
+    removable: THING_FIELDS,
     mayWrite: () => true,
     get: () => true,
     query: () => true,

@@ -28,12 +28,7 @@ beforeEach(() => {
     'users/u1': { uid: 'u1', name: 'Alice' },
     'users/u2': { uid: 'u2', name: 'Bob' },
     'comments/b1_u1': { uid: 'u1', buildId: 'b1' },
-    'comments/b2_u1': { uid: 'u1', buildId: 'b2' },
-    'comments/b1_u2': { uid: 'u2', buildId: 'b1' },
     'builds/c1': { authorUid: 'u1', official: false },
-    'builds/s4': { authorUid: 'u1', official: true },
-    'referrals/u1': { inviterUid: 'u2' },
-    'usernames/alice': { uid: 'u1', owner: true },
   });
   signedIn('u1');
   view().innerHTML = `<button type="button" data-delacc>${T('delAcc')}</button>`;
@@ -82,12 +77,23 @@ describe('account deletion', () => {
     for (let i = 0; i < 5; i++) await settle();
   }
 
-  it("removes the account's comments, community builds, referral, name and user document, then the account and every local record", async () => {
+  /** Local records as deletion leaves them: none after a deletion, all of them when the account stays. */
+  async function expectKept(): Promise<void> {
+    expect($('toast').textContent).toBe(
+      'A banned, suspended, muted or sharing-blocked account cannot be deleted. Contact the admin.',
+    );
+    expect(localStorage.getItem('qdf_profile')).toBe('{"name":"Alice"}');
+    expect(button().textContent).toBe('Delete my account & data');
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    expect(reload).not.toHaveBeenCalled();
+  }
+
+  it('has the cloud delete the account and its records, then erases every local record', async () => {
     seedDevice();
     await deleteNow();
-    expect([...cloud.docs.keys()].sort()).toEqual(['builds/s4', 'comments/b1_u2', 'users/u2']);
-    expect(cloud.calls.indexOf('delete users/u1')).toBe(cloud.calls.length - 1);
     expect(cloud.auth.deleteAccount).toHaveBeenCalledOnce();
+    // the cloud deletes the member's documents itself: the page only reads its standing
+    expect(cloud.calls).toEqual(['get users/u1']);
     expect(localStorage.length).toBe(0);
     expect($('toast').textContent).toBe('Your account and data were deleted');
     expect(reload).not.toHaveBeenCalled();
@@ -98,15 +104,12 @@ describe('account deletion', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it('goes on to the user document, the account and the reload when steps fail', async () => {
+  it('goes on to the fresh start when the standing cannot be read or the cloud cannot be reached', async () => {
     seedDevice();
-    cloud.fail = (_op, path) =>
-      path === 'comments' || path === 'referrals/u1' || path.startsWith('usernames/');
+    cloud.fail = (op) => op === 'get';
     cloud.auth.deleteAccount.mockRejectedValueOnce(new Error('offline'));
     await deleteNow();
-    expect(cloud.docs.has('users/u1')).toBe(false);
-    expect(cloud.docs.has('builds/c1')).toBe(false);
-    expect(cloud.docs.has('comments/b1_u1')).toBe(true);
+    expect(cloud.auth.deleteAccount).toHaveBeenCalledOnce();
     expect(localStorage.length).toBe(0);
     await vi.advanceTimersByTimeAsync(RELOAD_MS);
     expect(reload).toHaveBeenCalledOnce();
@@ -115,26 +118,40 @@ describe('account deletion', () => {
   it.each([
     ['banned', { banned: true }],
     ['suspended', { suspendedUntil: new FakeTimestamp(Date.now() + 86_400_000) }],
+    ['muted', { mutedUntil: new FakeTimestamp(Date.now() + 3_600_000) }],
+    ['sharing-blocked', { noShare: true }],
   ])('deletes nothing of a %s account and says why', async (_name, bar) => {
     seedDevice();
     cloud.docs.set('users/u1', { ...cloud.docs.get('users/u1'), ...bar });
     const before = [...cloud.docs.keys()];
     await deleteNow();
-    expect($('toast').textContent).toBe(
-      'A banned or suspended account cannot be deleted. Contact the admin.',
-    );
     expect([...cloud.docs.keys()]).toEqual(before);
     expect(cloud.auth.deleteAccount).not.toHaveBeenCalled();
-    expect(localStorage.getItem('qdf_profile')).toBe('{"name":"Alice"}');
-    expect(button().textContent).toBe('Delete my account & data');
-    await vi.advanceTimersByTimeAsync(RELOAD_MS);
-    expect(reload).not.toHaveBeenCalled();
+    await expectKept();
   });
 
-  it('reaches the reload even when the user document stays', async () => {
-    cloud.fail = (op) => op === 'delete';
+  it.each([
+    ['a mute that has run out', { mutedUntil: new FakeTimestamp(Date.now() - 1000) }],
+    ['sharing allowed again', { noShare: false }],
+  ])('deletes an account with %s', async (_name, past) => {
+    cloud.docs.set('users/u1', { ...cloud.docs.get('users/u1'), ...past });
     await deleteNow();
-    expect(cloud.docs.has('users/u1')).toBe(true);
+    expect(cloud.auth.deleteAccount).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('keeps everything when the cloud refuses for a bar the page did not see', async () => {
+    seedDevice();
+    cloud.auth.deleteAccount.mockRejectedValueOnce(
+      Object.assign(new Error('barred'), { code: 'permission-denied' }),
+    );
+    await deleteNow();
+    expect(cloud.auth.deleteAccount).toHaveBeenCalledOnce();
+    await expectKept();
+    // the button arms and deletes again
+    await deleteNow();
+    expect(cloud.auth.deleteAccount).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(RELOAD_MS);
     expect(reload).toHaveBeenCalledOnce();
   });

@@ -1,37 +1,35 @@
 /**
- * Account deletion, in two taps: the first arms the button for five seconds, the second deletes
- * the account's comments, community builds, referral and reserved name, then its user document
- * and the account itself, erases everything the app stored on the device and starts afresh.
+ * Account deletion, in two taps: the first arms the button for five seconds, the second asks the
+ * cloud to delete the account with everything of its own (comments, community builds, referral,
+ * reserved name, user document), then erases everything the app stored on the device and starts
+ * afresh.
  */
-import { normName } from '../../../common/filter';
-import { accountName } from '../account/account';
 import { _fb } from '../account/session';
+import { tsMs } from '../account/time';
 import { stopLedger } from '../ranks/ledger';
 import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
 import { blockedMessage } from './blocked';
-import { type DocSnap, docData, fbAuth, fbBatch, fbDelete, fbGet, fbQuery } from './db';
+import { type DocSnap, docData, fbAuth, fbGet } from './db';
 import { fbBeatStop } from './presence';
 
 export const DEL_ARM_MS = 5000;
 export const RELOAD_MS = 800;
-/** Documents of one kind found and deleted at a time (one commit). */
-const DELETE_MAX = 500;
 
 /** Starts a cloud call, turning a throw before it leaves into a rejection. */
 const attempt = (call: () => Promise<unknown>): Promise<unknown> => Promise.resolve().then(call);
 
-/** Deletes the account's own documents of a collection, found by the field that names it. */
-async function deleteOwn(collection: string, field: string, uid: string): Promise<void> {
-  const docs = await fbQuery({ collection, where: { field, equals: uid }, limit: DELETE_MAX });
-  // an official build stays, whoever first saved its picture
-  const paths = docs.filter((d) => d.data?.official !== true).map((d) => d.path);
-  if (!paths.length) return;
-  const batch = fbBatch();
-  for (const p of paths) batch.delete(p);
-  await batch.commit();
-}
+/**
+ * Whether one of the owner's bars stands on this user document: the cloud keeps such an account,
+ * so that the bar holds (deleted, it would sign in again as new).
+ */
+export const barredFromDeletion = (u: Record<string, unknown>): boolean =>
+  blockedMessage(u) !== null || u.noShare === true || tsMs(u.mutedUntil) > Date.now();
+
+/** How the cloud refuses to delete an account under a bar. */
+const refusedForBar = (err: unknown): boolean =>
+  (err as { code?: unknown } | null)?.code === 'permission-denied';
 
 let deleting = false;
 
@@ -44,31 +42,25 @@ export function doDeleteAccount(): boolean {
   return true;
 }
 
+/** The account stays: say why and put the button back. */
+function kept(): void {
+  deleting = false;
+  for (const b of document.querySelectorAll<HTMLElement>('[data-delacc]')) disarm(b);
+  toast(T('delAccBarred'));
+}
+
 /**
- * A banned or suspended account stays (the cloud refuses to delete it, so that the ban holds):
- * it is told so before anything is deleted. Otherwise every step's failure is passed over and the
- * deletion always ends in a fresh start.
+ * An account under a bar is told so before anything is deleted, whether the page sees the bar or
+ * only the cloud does. Any other failure is passed over and the deletion ends in a fresh start.
  */
 async function deleteAccount(uid: string): Promise<void> {
   toast('…');
   const me = await attempt(() => fbGet(`users/${uid}`)).catch(() => null);
-  if (me && blockedMessage(docData(me as DocSnap))) {
-    deleting = false;
-    for (const b of document.querySelectorAll<HTMLElement>('[data-delacc]')) disarm(b);
-    toast(T('delAccBarred'));
-    return;
-  }
-  fbBeatStop();
-  const nameKey = normName(accountName());
-  await Promise.allSettled([
-    attempt(() => deleteOwn('comments', 'uid', uid)),
-    attempt(() => deleteOwn('builds', 'authorUid', uid)),
-    attempt(() => fbDelete(`referrals/${uid}`)),
-    attempt(() => (nameKey ? fbDelete(`usernames/${nameKey}`) : Promise.resolve())),
-  ]);
-  await attempt(() => fbDelete(`users/${uid}`)).catch(() => {});
-  attempt(() => fbAuth().deleteAccount()).catch(() => {});
+  if (me && barredFromDeletion(docData(me as DocSnap))) return kept();
+  const refused = await attempt(() => fbAuth().deleteAccount()).then(() => false, refusedForBar);
+  if (refused) return kept();
   // nothing may write the old records back before the page starts again
+  fbBeatStop();
   stopLedger();
   try {
     localStorage.clear();

@@ -171,7 +171,13 @@ export class Sessions {
     return {
       id,
       expires,
-      account: { uid: r.uid, email: r.email, emailVerified: r.emailVerified, isOwner: this.isOwner(r) },
+      account: {
+        uid: r.uid,
+        email: r.email,
+        emailVerified: r.emailVerified,
+        isOwner: this.isOwner(r),
+        photo: r.photoURL,
+      },
       profile: { displayName: r.displayName, photoURL: r.photoURL },
     };
   }

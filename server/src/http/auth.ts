@@ -13,10 +13,11 @@ import type { Identity } from '../auth/types';
 import type { Cloud } from '../cloud';
 import type { Config } from '../config';
 import { CloudError } from '../engine/errors';
-import { barred } from '../rules/users';
+import { mayDeleteAccount, standingOf } from '../rules/standing';
 import { clearFlowCookie, FLOW_COOKIE, readCookie, setFlowCookie } from './cookies';
 import { DEV_PAGE_HEADERS, devSignInPage } from './dev-signin-page';
 import { devRefusal } from './origins';
+import { deleteOwnDocs } from './own-docs';
 import { perAddress } from './rate';
 import { bearerToken, sessionOf } from './session';
 
@@ -213,17 +214,35 @@ export async function registerAuth(
     return reply.code(204).send();
   });
 
+  /** Accounts being deleted now: one deletion at a time each. */
+  const deleting = new Set<string>();
+
   /**
-   * Deletes the signed-in account; every session it has ends, live queries included. A banned or
-   * suspended account stays, so that its ban holds: deleted, it would sign in again as new.
+   * Deletes the signed-in account with every document its collections' rules name as its own
+   * (`mine`, but what their `keep` spares), then the account itself: every session it has ends,
+   * live queries included. An account under a bar (banned, suspended, muted, sharing-blocked)
+   * stays, so that the bar holds: deleted, it would sign in again as new.
    */
   app.post('/api/auth/delete', async (request, reply) => {
     const session = await sessionOf(request, sessions);
     if (!session) throw new CloudError('unauthenticated', 'sign in to delete your account');
-    const user = await cloud.store.get('users', session.account.uid);
-    if (user && barred(parseWire<Data>(user.json), Date.now()))
-      throw new CloudError('permission-denied', 'a banned or suspended account cannot be deleted');
-    await sessions.deleteAccount(session.account.uid);
+    const { uid } = session.account;
+    const user = await cloud.store.get('users', uid);
+    if (user && !mayDeleteAccount(standingOf(parseWire<Data>(user.json), Date.now())))
+      throw new CloudError(
+        'permission-denied',
+        'a banned, suspended, muted or sharing-blocked account cannot be deleted',
+      );
+    if (deleting.has(uid)) throw new CloudError('unavailable', 'this account is already being deleted');
+    deleting.add(uid);
+    try {
+      await deleteOwnDocs(cloud.store, cloud.engine.rules, uid);
+      await sessions.deleteAccount(uid);
+      // what a session of the account wrote while the pages went: none is left to write more
+      await deleteOwnDocs(cloud.store, cloud.engine.rules, uid);
+    } finally {
+      deleting.delete(uid);
+    }
     return reply.code(204).send();
   });
 }

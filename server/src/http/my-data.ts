@@ -7,7 +7,7 @@ import type { Cloud } from '../cloud';
 import { CloudError } from '../engine/errors';
 import { docLine } from '../engine/out';
 import { LIMITS } from '../limits';
-import type { StoredDoc } from '../store/types';
+import { ownDocs } from './own-docs';
 import { sessionOf } from './session';
 
 export const MY_DATA_PATH = '/api/account/export';
@@ -50,23 +50,10 @@ async function myData(cloud: Cloud, uid: string): Promise<string> {
   let budget: number = LIMITS.myDataBytes;
   const incomplete: string[] = [];
   const parts: string[] = [];
-  for (const [collection, rules] of Object.entries(engine.rules)) {
-    if (!rules.mine) continue;
-    const found = new Map<string, StoredDoc>();
-    if (rules.mine.id) {
-      const doc = await store.get(collection, uid);
-      if (doc) found.set(doc.id, doc);
-    }
-    for (const field of rules.mine.fields ?? []) {
-      const r = await store.query(
-        { collection, kind: 'eq', field, value: uid, limit: LIMITS.myDataDocs },
-        Math.max(budget, 1),
-      );
-      for (const doc of r.docs) found.set(doc.id, doc);
-      if (r.more) incomplete.push(`${collection}.${field}`);
-    }
-    if (!found.size) continue;
-    const lines = [...found.values()].sort((a, b) => (a.id < b.id ? -1 : 1)).map(docLine);
+  const found = ownDocs(store, engine.rules, uid, LIMITS.myDataDocs, () => Math.max(budget, 1));
+  for await (const { collection, docs, partial } of found) {
+    for (const field of partial) incomplete.push(`${collection}.${field}`);
+    const lines = docs.map(docLine);
     for (const line of lines) budget -= line.length;
     parts.push(`${JSON.stringify(collection)}:[${lines.join(',')}]`);
   }

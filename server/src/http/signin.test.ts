@@ -414,7 +414,7 @@ describe('development sign-in', () => {
           (await httpCall(`${dev.url}/healthz`, { headers: { host: `${name}:${port()}` } })).status,
         ).toBe(200);
       const { token, uid } = await dev.signIn('tool@example.com');
-      const own = { writes: [{ op: 'delete', path: `users/${uid}` }] };
+      const own = { writes: [{ op: 'delete', path: `referrals/${uid}` }] };
       expect((await httpCall(`${dev.url}/api/db/commit`, { body: own, token })).status).toBe(200);
       await expect(
         LiveClient.open(dev.url.replace('http', 'ws') + LIVE_PATH, `http://${rebound()}`, null),
@@ -433,12 +433,14 @@ describe('the end of a session', () => {
   it.each([
     ['banned', { banned: true }],
     ['suspended', { suspendedUntil: new Timestamp(Date.now() + 86_400_000) }],
-  ])('keeps a %s account, which stays signed in, so that its ban holds', async (kind, bar) => {
+    ['muted', { mutedUntil: new Timestamp(Date.now() + 3_600_000) }],
+    ['sharing-blocked', { noShare: true }],
+  ])('keeps a %s account, which stays signed in, so that its bar holds', async (kind, bar) => {
     const { token, uid } = await cloud.signIn(`${kind}@example.com`);
     await cloud.app.cloud.store.commit(async () => [{ collection: 'users', id: uid, data: { uid, ...bar } }]);
     const r = await cloud.post('/api/auth/delete', {}, token);
     expect(r).toMatchObject({ status: 403, body: { error: { code: 'permission-denied' } } });
-    expect(r.body.error.message).toMatch(/banned or suspended/);
+    expect(r.body.error.message).toMatch(new RegExp(kind));
     expect((await cloud.post('/api/db/get', { paths: [`users/${uid}`] }, token)).status).toBe(200);
   });
 

@@ -10,9 +10,10 @@ import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
 import type { Data, Value } from '../../../sdk/src/wire/value';
 import { DELETION_BATCH, ownDocDelete } from './account-data';
 import { currentSeason, SEASON_MAX } from './meta';
-import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID, writerBarred } from './posting';
+import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID } from './posting';
 import { imgReportOnly } from './reports';
 import { boolean, literal, nullable, number, serverTime, string } from './schema';
+import { mayShare, mayWriteAnything, standingOf, writerStanding } from './standing';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
 import { OWNER_NAME } from './users';
 
@@ -120,7 +121,7 @@ async function published(w: WriteContext, a: Account): Promise<boolean> {
   if (b.authorUid !== a.uid || b.owner !== false || b.official !== false) return false;
   if (!nameOk(b.name) || !descOk(b.desc)) return false;
   const me = await w.get(`users/${a.uid}`);
-  if (!me || me.noShare === true || b.author !== me.name) return false;
+  if (!me || !mayShare(standingOf(me, w.time)) || b.author !== me.name) return false;
   if (b.pid !== (typeof me.pid === 'string' ? me.pid : null)) return false;
   return gateOpen(w, a);
 }
@@ -191,8 +192,11 @@ async function countersMoved(w: WriteContext, a: Account): Promise<boolean> {
 }
 
 export const builds: CollectionRules = {
-  mine: { fields: ['authorUid'] },
+  // official build documents stay when the account that first saved their picture goes
+  mine: { fields: ['authorUid'], keep: (doc) => doc.official === true },
   fields: FIELDS,
+  // the author or the owner takes the picture off
+  removable: ['img'],
   // the season current at publishing, as the configuration stands when the build is added
   stamps: {
     season: async (w) => (COMMUNITY_ID.test(w.id) ? currentSeason(await w.get('meta/config')) : undefined),
@@ -223,16 +227,26 @@ export const builds: CollectionRules = {
   },
   create: async (w) => {
     const a = w.account;
-    if (!a || (await writerBarred(w, a))) return false;
+    if (!a || !mayWriteAnything(await writerStanding(w, a))) return false;
     if (OFFICIAL_ID.test(w.id) && !Object.keys(w.after as Data).some((f) => !COUNTERS.includes(f)))
       return countersMoved(w, a);
     return OFFICIAL_ID.test(w.id) ? officialCreated(w, a) : published(w, a);
   },
   update: async (w) => {
     const a = w.account;
-    if (!a || (await writerBarred(w, a))) return false;
-    return metaChanged(w, a) || officialEdited(w, a) || (await countersMoved(w, a)) || imgReportOnly(w);
+    if (!a) return false;
+    const standing = await writerStanding(w, a);
+    if (!mayWriteAnything(standing)) return false;
+    return (
+      (mayShare(standing) && metaChanged(w, a)) ||
+      officialEdited(w, a) ||
+      (await countersMoved(w, a)) ||
+      imgReportOnly(w)
+    );
   },
   // official build documents live for ever, whoever first saved their picture
-  delete: ownDocDelete('authorUid', (doc) => doc.official === true),
+  delete: async (w) =>
+    w.account !== null &&
+    mayWriteAnything(await writerStanding(w, w.account)) &&
+    ownDocDelete('authorUid', (doc) => doc.official === true)(w),
 };

@@ -8,20 +8,15 @@
 import { hasBad } from '../../../common/filter';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { boolean, isOwner, nullable, number, serverTime, string } from './schema';
+import { mayChat, standingOf } from './standing';
 import type { CollectionRules, WriteContext } from './types';
-import { barred, OWNER_RANK } from './users';
+import { OWNER_RANK } from './users';
 
 export const CHAT_TEXT_MAX = 500;
 export const CHAT_PAUSE_MS = 3000;
 export const CHAT_READ_MAX = 50;
 
 const MESSAGE_FIELDS = ['uid', 'name', 'text', 'rank', 'owner', 'pid', 'createdAt'];
-
-/** Muted until a time after the commit's. */
-export function muted(user: Data | null, time: number): boolean {
-  const until = user?.mutedUntil;
-  return until instanceof Timestamp && until.ms > time;
-}
 
 /** The sender's look: the owner's own, or a member's that borrows none of it. */
 const lookAllowed = (msg: Data, owner: boolean): boolean =>
@@ -49,7 +44,7 @@ async function messageAllowed(w: WriteContext): Promise<boolean> {
   const me = await w.get(`users/${a.uid}`);
   // the public name as stored (a name the owner reset shows reset), and a member id only the own
   if (!me || msg.name !== me.name || (msg.pid !== null && msg.pid !== me.pid)) return false;
-  return !barred(me, w.time) && !muted(me, w.time) && pauseKept(w, a.uid);
+  return mayChat(standingOf(me, w.time)) && pauseKept(w, a.uid);
 }
 
 export const chat: CollectionRules = {

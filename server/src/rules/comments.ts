@@ -11,6 +11,7 @@ import { ownDocDelete, ownDocsQuery } from './account-data';
 import { dayAccepted, dayKey } from './day';
 import { COMMUNITY_ID, gateOpen, OFFICIAL_ID } from './posting';
 import { boolean, nullable, number, serverTime, string } from './schema';
+import { mayWriteAnything, writerStanding } from './standing';
 import type { CollectionRules, QueryContext, WriteContext } from './types';
 import { OWNER_RANK } from './users';
 
@@ -76,5 +77,7 @@ export const comments: CollectionRules = {
   // a build's thread; or, deleting the account, one's own comments
   query: (q) => thread(q) || ownDocsQuery('uid')(q),
   create: written,
-  delete: (w) => w.account?.isOwner === true || ownDocDelete('uid')(w),
+  delete: async (w) =>
+    w.account?.isOwner === true ||
+    (w.account !== null && mayWriteAnything(await writerStanding(w, w.account)) && ownDocDelete('uid')(w)),
 };

@@ -179,7 +179,11 @@ export async function checkWrite(
   if (!rule) deny(refusedWrite(ctx.path));
   if (ctx.after) {
     for (const name of ctx.changed) {
-      if (!Object.hasOwn(ctx.after, name)) continue;
+      if (!Object.hasOwn(ctx.after, name)) {
+        // a field its rules do not name as removable stays: the owner's marks on a document, say
+        if (!col.removable?.includes(name)) deny(`${ctx.path}: the field "${name}" may not be removed`);
+        continue;
+      }
       const field = col.fields && Object.hasOwn(col.fields, name) ? col.fields[name] : undefined;
       if (!field) deny(`the field "${name}" is not allowed in ${ctx.collection}`);
       const before: Value | undefined =

@@ -264,7 +264,7 @@ const ACCESS: Record<string, Row[]> = {
     ['update: a new name', c((_, h) => [merge(`users/${h}`, { name: 'Renamed', nn: 'renamed' })]), '-Y---Y-'],
     ['update: a ban', c((_, h) => [merge(`users/${h}`, { banned: true })]), '------Y'],
     ['update: its presence', c((_, h) => [merge(`users/${h}`, { lastSeen: NOW })]), '-Y---Y-'],
-    ['delete', c((_, h) => [del(`users/${h}`)]), '-Y---Y-'],
+    ['delete', c((_, h) => [del(`users/${h}`)]), '-------'],
   ],
 
   usernames: [
@@ -336,7 +336,7 @@ const ACCESS: Record<string, Row[]> = {
       '-Y-----',
     ],
     ['update: claimed by its inviter', c((_, h) => [merge(`referrals/${h}`, { claimed: true })]), '--Y----'],
-    ['delete', c((_, h) => [del(`referrals/${h}`)]), '-Y-YYY-'],
+    ['delete', c((_, h) => [del(`referrals/${h}`)]), '-Y---Y-'],
   ],
   comments: [
     ['get', g((h) => `comments/${OLI}_${h}`), 'YYYYYYY'],
@@ -369,7 +369,7 @@ const ACCESS: Record<string, Row[]> = {
       c((_, h) => [merge(`comments/${OLI}_${h}`, { text: 'a changed text here' })]),
       '-------',
     ],
-    ['delete', c((_, h) => [del(`comments/${OLI}_${h}`)]), '-Y-YYYY'],
+    ['delete', c((_, h) => [del(`comments/${OLI}_${h}`)]), '-Y---YY'],
   ],
   builds: [
     ['get', g((h) => `builds/${bid(h)}`), 'YYYYYYY'],
@@ -415,7 +415,7 @@ const ACCESS: Record<string, Row[]> = {
       c((_, h) => [merge(`builds/${bid(h)}`, { desc: 'short and steady' })]),
       '-Y---YY',
     ],
-    ['delete', c((_, h) => [del(`builds/${bid(h)}`)]), '-Y-YYY-'],
+    ['delete', c((_, h) => [del(`builds/${bid(h)}`)]), '-Y---Y-'],
   ],
   voteRewards: [
     ['get', g((h) => `voteRewards/${OLI}_${h}`), '-------'],

@@ -4,8 +4,9 @@
  * owner's "0000000001" is the owner's own to write, again if need be.
  */
 import { string } from './schema';
+import { mayWriteAnything, standingOf } from './standing';
 import type { CollectionRules, WriteContext } from './types';
-import { barred, MEMBER_PID, OWNER_PID } from './users';
+import { MEMBER_PID, OWNER_PID } from './users';
 
 const holderOnly = (w: WriteContext) =>
   w.account !== null &&
@@ -28,7 +29,7 @@ export const memberIds: CollectionRules = {
       MEMBER_PID.test(w.id) &&
       before !== null &&
       typeof before.pid !== 'string' &&
-      !barred(before, w.time) &&
+      mayWriteAnything(standingOf(before, w.time)) &&
       after?.pid === w.id
     );
   },

@@ -3,8 +3,8 @@
  * forms of build ids.
  */
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
+import { mayWriteAnything, standingOf } from './standing';
 import type { Account, WriteContext } from './types';
-import { barred } from './users';
 
 /** How old an account must be before it may publish or send hearts. */
 export const GATE_AGE_MS = 86_400_000;
@@ -20,18 +20,13 @@ export const count = (doc: Data | null | undefined, field: string): number => {
   return typeof v === 'number' ? v : 0;
 };
 
-/** A banned or suspended writer changes nothing in the community. */
-export async function writerBarred(w: WriteContext, a: Account): Promise<boolean> {
-  return barred(await w.get(`users/${a.uid}`), w.time);
-}
-
 /**
  * The posting gate as the cloud sees it: the writer's own user document, not banned or
  * suspended; the owner always; anyone else a day old by its creation time and with cloud points.
  */
 export async function gateOpen(w: WriteContext, a: Account): Promise<boolean> {
   const me = await w.get(`users/${a.uid}`);
-  if (!me || barred(me, w.time)) return false;
+  if (!me || !mayWriteAnything(standingOf(me, w.time))) return false;
   if (a.isOwner) return true;
   const created = me.createdAt;
   return created instanceof Timestamp && w.time - created.ms >= GATE_AGE_MS && count(me, 'points') > 0;

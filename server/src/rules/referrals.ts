@@ -7,6 +7,7 @@ import { INVITEE_MAX_AGE_MS, INVITES_MAX, PTS_INVITEE, PTS_INVITER } from '../..
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { movedBy } from './companions';
 import { boolean, serverTime, string } from './schema';
+import { mayWriteAnything, writerStanding } from './standing';
 import type { CollectionRules, QueryContext, WriteContext } from './types';
 
 export const REF_CODE = /^QD[1-9]\d{0,14}$/;
@@ -40,7 +41,8 @@ async function invited(w: WriteContext): Promise<boolean> {
 }
 
 export const referrals: CollectionRules = {
-  mine: { id: true, fields: ['inviterUid'] },
+  // the invitations an account gave are its invitees' records: they stay when it goes
+  mine: { id: true, fields: ['inviterUid'], keep: (doc, uid) => doc.inviteeUid !== uid },
   fields: {
     inviterUid: uid,
     inviteeUid: uid,
@@ -67,5 +69,6 @@ export const referrals: CollectionRules = {
     changed.has('claimed') &&
     after?.claimed === true,
   // and the invitee removes it when deleting the account
-  delete: ({ account: a, id }) => a !== null && a.uid === id,
+  delete: async (w) =>
+    w.account !== null && w.account.uid === w.id && mayWriteAnything(await writerStanding(w, w.account)),
 };

@@ -5,8 +5,8 @@
 import { createdIn } from './companions';
 import { dayKey, nextDailyCount } from './day';
 import { number } from './schema';
+import { mayWriteAnything, writerStanding } from './standing';
 import type { CollectionRules, WriteContext } from './types';
-import { barred } from './users';
 
 export const REPORTS_PER_DAY = 10;
 
@@ -21,7 +21,7 @@ async function countedOnce(w: WriteContext): Promise<boolean> {
   const a = w.account;
   const after = w.after;
   if (!a || w.id !== a.uid || !after || Object.keys(after).sort().join() !== 'day,n') return false;
-  if (barred(await w.get(`users/${a.uid}`), w.time)) return false;
+  if (!mayWriteAnything(await writerStanding(w, a))) return false;
   return (
     nextDailyCount(w.before, after, 'day', 'n', REPORTS_PER_DAY, w.time) && (await newReports(w, a.uid)) === 1
   );

@@ -7,8 +7,8 @@
  */
 import type { Data } from '../../../sdk/src/wire/value';
 import { delta, isOwner, literal, nullable, serverTime, string } from './schema';
+import { mayWriteAnything, writerStanding } from './standing';
 import type { CollectionRules, WriteContext } from './types';
-import { barred } from './users';
 
 export const REPORT_TEXT_MAX = 300;
 export const REPORT_LIST_MAX = 30;
@@ -43,7 +43,7 @@ async function reportAllowed(w: WriteContext): Promise<boolean> {
   const targetId = r.targetId as string;
   if (r.uid !== a.uid || w.id !== `${targetId}_${a.uid}` || !w.paths.includes(`reportQuota/${a.uid}`))
     return false;
-  if (barred(await w.get(`users/${a.uid}`), w.time)) return false;
+  if (!mayWriteAnything(await writerStanding(w, a))) return false;
   const { collection, owner } = TARGETS[kind];
   const target = await w.get(`${collection}/${targetId}`);
   if (!target || r.targetUid !== (target[owner] ?? null)) return false;

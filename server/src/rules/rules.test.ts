@@ -83,6 +83,12 @@ const rules: RuleSet = {
       delta(w, 'likesCount') === 1 &&
       w.paths.includes(`likes/${w.id}_${w.account?.uid}`),
   },
+  // any member rewrites a draft, and may take its picture off
+  drafts: {
+    fields: { title: string({ max: 40 }), img: string({ max: 100 }) },
+    removable: ['img'],
+    update: (w) => w.account !== null,
+  },
   broken: {
     fields: { x: number() },
     create: () => {
@@ -99,6 +105,7 @@ const seed = {
   'likeQuota/alice': { day: '2025-01-01', n: 3 },
   'likeQuota/dan': { day: '2025-01-01', n: 30 },
   'warnings/w1': { toUid: 'alice', text: 'be kind' },
+  'drafts/d1': { title: 'plan', img: 'pic' },
 };
 
 const chat = (uid: string, extra: Record<string, unknown> = {}) => [
@@ -309,6 +316,33 @@ const cases: RuleCase[] = [
     name: 'a deletion no rule of the collection admits',
     as: owner,
     commit: [{ op: 'delete', path: 'warnings/w1' }],
+    expect: 'refused',
+  },
+  ...(
+    [
+      ['a named removable field goes by delete-field', 'merge', { img: { $op: 'deleteField' } }, 'allowed'],
+      ['any other field by delete-field', 'merge', { title: { $op: 'deleteField' } }, 'refused'],
+      ['any other field by a set that leaves it out', 'set', { img: 'pic' }, 'refused'],
+    ] as const
+  ).map(
+    ([name, op, data, expect]): RuleCase => ({
+      name: `removal: ${name}`,
+      as: alice,
+      commit: [{ op, path: 'drafts/d1', data }],
+      expect,
+    }),
+  ),
+  {
+    // the update rule looks at which fields changed, not at whether they are still there
+    name: 'removal: a member removes her name, the one field she may change',
+    as: alice,
+    commit: [{ op: 'merge', path: 'users/alice', data: { name: { $op: 'deleteField' } } }],
+    expect: 'refused',
+  },
+  {
+    name: "removal: the owner, who may change anything, removes a member's ban",
+    as: owner,
+    commit: [{ op: 'merge', path: 'users/bob', data: { banned: { $op: 'deleteField' } } }],
     expect: 'refused',
   },
   {

@@ -65,13 +65,14 @@ export interface RuleTableSetup {
 
 export function account(
   uid: string,
-  opts: { email?: string; verified?: boolean; owner?: boolean } = {},
+  opts: { email?: string; verified?: boolean; owner?: boolean; photo?: string } = {},
 ): Account {
   return {
     uid,
     email: opts.email ?? `${uid}@example.com`,
     emailVerified: opts.verified ?? true,
     isOwner: opts.owner ?? false,
+    photo: opts.photo ?? null,
   };
 }
 

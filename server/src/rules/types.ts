@@ -12,6 +12,8 @@ export interface Account {
   emailVerified: boolean;
   /** The verified e-mail equals the configured owner e-mail; decided by the server. */
   isOwner: boolean;
+  /** The photo address its sign-in gives (Google's picture); none when absent or null. */
+  photo?: string | null;
 }
 
 /** Reads a document by path ("collection/id"); null when it does not exist. */
@@ -84,12 +86,18 @@ export interface ShowContext {
 
 export interface CollectionRules {
   /**
-   * Where a member's own documents are, for the download of their data: the document whose id is
-   * their uid, and those whose `fields` hold their uid (each field needs a query index).
+   * Where a member's own documents are, for the download of their data and for account deletion:
+   * the document whose id is their uid, and those whose `fields` hold their uid (each field needs a
+   * query index). Account deletion leaves the documents `keep` names.
    */
-  mine?: { id?: true; fields?: readonly string[] };
+  mine?: { id?: true; fields?: readonly string[]; keep?(doc: Data, uid: string): boolean };
   /** The fields a document may hold. A write that adds or changes any other field is refused. */
   fields?: Readonly<Record<string, FieldRule>>;
+  /**
+   * The top-level fields a write may remove from a document it keeps; a write that removes any
+   * other is refused, whatever the write rules say.
+   */
+  removable?: readonly string[];
   /**
    * Fields the cloud writes itself, never the writer: when a document is created each gets what its
    * rule gives (undefined leaves it out), before the field and write rules judge the document; a

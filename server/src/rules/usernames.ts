@@ -13,6 +13,7 @@ const ownerHoldsName = ({ account: a, id, after }: WriteContext) =>
   after.owner === true;
 
 export const usernames: CollectionRules = {
+  mine: { fields: ['uid'] },
   fields: { uid: string({ min: 1, max: 128 }), owner: literal(true) },
   create: ownerHoldsName,
   update: ownerHoldsName,

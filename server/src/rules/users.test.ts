@@ -1,7 +1,8 @@
 /**
  * Rules of the documents that sign-in writes: the user document from creation to deletion, the
  * serial counter, member ids, the owner's reserved name, and what account deletion removes. Then
- * the page's own serial and member id transactions, run at once by many accounts on a real server.
+ * the page's own serial and member id transactions, run at once by many accounts on a real server,
+ * and account deletion as the server makes it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimMemberId, takeSerial } from '../../../app/src/cloud/serial';
@@ -10,12 +11,15 @@ import type { CloudApp, CloudCore } from '../../../sdk/src/core';
 import type { Db, Transaction } from '../../../sdk/src/db';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { startCloud, type TestCloud } from '../../test/harness';
+import { ACCOUNT_DELETION } from '../limits';
 import { appRules } from '.';
 import { account, describeRules, type RuleCase } from './testing';
 
-const alice = account('alice');
+/** The photo address of Alice's and Carol's sign-ins. */
+const SIGNIN_PHOTO = 'https://lh3.example/a.jpg';
+const alice = account('alice', { photo: SIGNIN_PHOTO });
 const bob = account('bob');
-const carol = account('carol');
+const carol = account('carol', { photo: SIGNIN_PHOTO });
 const dave = account('dave');
 const sue = account('sue');
 const owner = account('own', { owner: true });
@@ -66,10 +70,22 @@ const creation = (uid: string, extra: Record<string, unknown> = {}) =>
 const creationCases: RuleCase[] = [
   { name: 'a member creates her own document', as: carol, commit: [creation('carol')], expect: 'allowed' },
   {
-    name: 'with a photo at an https address',
+    name: 'with the photo of her sign-in',
     as: carol,
-    commit: [creation('carol', { photo: 'https://lh3.example/a.jpg' })],
+    commit: [creation('carol', { photo: SIGNIN_PHOTO })],
     expect: 'allowed',
+  },
+  {
+    name: 'with an https photo that is not her sign-in’s',
+    as: carol,
+    commit: [creation('carol', { photo: 'https://lh3.example/b.jpg' })],
+    expect: 'refused',
+  },
+  {
+    name: 'with a photo when her sign-in has none',
+    as: account('carol'),
+    commit: [creation('carol', { photo: SIGNIN_PHOTO })],
+    expect: 'refused',
   },
   {
     name: 'the owner creates its document with the owner fields',
@@ -150,9 +166,16 @@ const userCases: RuleCase[] = [
   {
     name: 'provisioning refreshes name, key and photo',
     as: alice,
-    commit: [merge('users/alice', { name: 'Ali Baba', nn: 'alibaba', photo: 'https://lh3.example/x' })],
+    commit: [merge('users/alice', { name: 'Ali Baba', nn: 'alibaba', photo: SIGNIN_PHOTO })],
     expect: 'allowed',
   },
+  {
+    name: 'a member puts up another address as her photo',
+    as: alice,
+    commit: [merge('users/alice', { photo: 'https://lh3.example/x' })],
+    expect: 'refused',
+  },
+
   {
     name: 'the owner provisions with its owner fields',
     as: owner,
@@ -273,7 +296,8 @@ const userCases: RuleCase[] = [
     commit: [merge('users/alice', { refCode: 'QD7' })],
     expect: 'refused',
   },
-  { name: 'a member deletes her document', as: alice, commit: [del('users/alice')], expect: 'allowed' },
+  // the cloud deletes it with the account, so that the owner's bars on it stay until then
+  { name: 'a member deletes her document', as: alice, commit: [del('users/alice')], expect: 'refused' },
   { name: "a member deletes another's", as: alice, commit: [del('users/bob')], expect: 'refused' },
   { name: 'a banned member deletes hers', as: dave, commit: [del('users/dave')], expect: 'refused' },
 ];
@@ -634,5 +658,97 @@ describe('serials and member ids taken by many accounts at once', () => {
     const { uid, db } = ownerDb;
     expect(await claimMemberId(db, uid, () => '5555555555')).toBeNull();
     expect((await userDoc(ownerDb)).pid).toBeUndefined();
+  });
+});
+
+describe('account deletion on the server', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloud({ ownerEmail: 'owner@example.com' });
+  });
+  afterAll(() => cloud.close());
+
+  /** Writes documents as they stand, past the rules. */
+  const put = (docs: Record<string, Record<string, unknown>>) =>
+    cloud.app.cloud.store.commit(async () =>
+      Object.entries(docs).map(([path, data]) => {
+        const [collection, id] = path.split('/');
+        return { collection, id, data: data as never };
+      }),
+    );
+  const exists = async (path: string) => {
+    const [collection, id] = path.split('/');
+    return (await cloud.app.cloud.store.get(collection, id)) !== null;
+  };
+  /** The documents each deletion commit removes, while `run` goes. */
+  async function commitSizes(run: () => Promise<unknown>): Promise<number[]> {
+    const sizes: number[] = [];
+    const stop = cloud.app.cloud.store.onCommit((r) => sizes.push(r.changes.length));
+    try {
+      await run();
+    } finally {
+      stop();
+    }
+    return sizes;
+  }
+
+  it("removes the member's own records a page per commit, keeps what is others' or official, then the account", async () => {
+    const m = await cloud.signIn('leaving@example.com');
+    const other = await cloud.signIn('staying@example.com');
+    const { pageDocs } = ACCOUNT_DELETION;
+    const ownComments = Object.fromEntries(
+      Array.from({ length: 2 * pageDocs + 1 }, (_, i) => [`comments/b${i}_${m.uid}`, { uid: m.uid }]),
+    );
+    await put({
+      [`users/${m.uid}`]: member(m.uid),
+      [`users/${other.uid}`]: member(other.uid),
+      ...ownComments,
+      [`comments/b1_${other.uid}`]: { uid: other.uid },
+      'builds/c1': { authorUid: m.uid, official: false },
+      'builds/s3': { authorUid: m.uid, official: true },
+      [`referrals/${m.uid}`]: { inviterUid: other.uid, inviteeUid: m.uid },
+      [`referrals/${other.uid}`]: { inviterUid: m.uid, inviteeUid: other.uid },
+      'chat/c1': { uid: m.uid, text: 'bye' },
+      [`votes/b1_${m.uid}`]: { buildId: 'b1', voterUid: m.uid, value: 1 },
+      'memberIds/2000000001': { uid: m.uid },
+    });
+    const sizes = await commitSizes(async () =>
+      expect((await cloud.post('/api/auth/delete', {}, m.token)).status).toBe(204),
+    );
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(pageDocs);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(2 * pageDocs + 1 + 3);
+    const gone = [`users/${m.uid}`, ...Object.keys(ownComments), 'builds/c1', `referrals/${m.uid}`];
+    const kept = [
+      `users/${other.uid}`,
+      `comments/b1_${other.uid}`,
+      'builds/s3',
+      `referrals/${other.uid}`,
+      'chat/c1',
+      `votes/b1_${m.uid}`,
+      'memberIds/2000000001',
+    ];
+    expect((await Promise.all(gone.map(exists))).filter(Boolean)).toHaveLength(0);
+    expect(await Promise.all(kept.map(exists))).toEqual(kept.map(() => true));
+    expect(await cloud.app.cloud.sessions.record(m.uid)).toBeNull();
+    expect((await cloud.post('/api/db/get', { paths: ['x/y'] }, m.token)).status).toBe(401);
+  });
+
+  it('gives up the name the owner holds with the owner account', async () => {
+    const o = await cloud.signIn('owner@example.com');
+    await put({ [`users/${o.uid}`]: member(o.uid), 'usernames/qarmel': { uid: o.uid, owner: true } });
+    expect((await cloud.post('/api/auth/delete', {}, o.token)).status).toBe(204);
+    expect(await exists('usernames/qarmel')).toBe(false);
+  });
+
+  it.each([
+    ['muted', { mutedUntil: new Timestamp(Date.now() + 3_600_000) }],
+    ['sharing-blocked', { noShare: true }],
+  ])('deletes nothing of a %s member', async (kind, bar) => {
+    const m = await cloud.signIn(`${kind}@example.com`);
+    await put({ [`users/${m.uid}`]: member(m.uid, bar), [`comments/b1_${m.uid}`]: { uid: m.uid } });
+    const r = await cloud.post('/api/auth/delete', {}, m.token);
+    expect(r).toMatchObject({ status: 403, body: { error: { code: 'permission-denied' } } });
+    expect([await exists(`users/${m.uid}`), await exists(`comments/b1_${m.uid}`)]).toEqual([true, true]);
+    expect(await cloud.app.cloud.sessions.record(m.uid)).not.toBeNull();
   });
 });

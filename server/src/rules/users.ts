@@ -3,12 +3,15 @@
  * the account itself may refresh its public name and photo, take its serial number and member id
  * once each (in their transactions), set its invite code and beat its presence. The owner account
  * also writes its own owner fields and the moderation fields of anyone. Points move only as the
- * rewards allow (user-points.ts), sometimes written by another member (an inviter's share).
+ * rewards allow (user-points.ts), sometimes written by another member (an inviter's share). No
+ * client deletes a user document: the server does, at account deletion, so that the owner's bars
+ * on it outlive everything the member writes.
  */
 import { cleanName, normName, posesAsOwner } from '../../../common/filter';
-import { type Data, Timestamp, type Value } from '../../../sdk/src/wire/value';
+import type { Data, Value } from '../../../sdk/src/wire/value';
 import { inviterLookup } from './referrals';
 import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
+import { mayWriteAnything, standingOf, writerStanding } from './standing';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
 import { FAVS_FIELDS, favsChanged } from './user-favs';
 import { changesPoints, POINTS_FIELDS, pointsWrite } from './user-points';
@@ -84,11 +87,9 @@ export function nameAllowed(name: Value | undefined, owner: boolean): boolean {
   return owner || !posesAsOwner(name);
 }
 
-/** A banned or (still) suspended account writes nothing about itself. */
-export function barred(user: Data | null, time: number): boolean {
-  const until = user?.suspendedUntil;
-  return user?.banned === true || (until instanceof Timestamp && until.ms > time);
-}
+/** A member's own photo: the one its sign-in gives, or none. */
+const ownPhoto = (photo: Value | undefined, a: Account): boolean =>
+  photo === null || (typeof a.photo === 'string' && photo === a.photo);
 
 const counterNext = (counter: Data | null): number => (typeof counter?.next === 'number' ? counter.next : 2);
 
@@ -119,10 +120,14 @@ async function selfUpdate(w: WriteContext, a: Account): Promise<boolean> {
   const after = w.after as Data;
   const allowed = a.isOwner ? [...SELF_FIELDS, ...OWNER_SELF_FIELDS] : SELF_FIELDS;
   // nothing removed, nothing outside the account's own fields
-  if (barred(before, w.time) || [...w.changed].some((f) => !allowed.includes(f) || !Object.hasOwn(after, f)))
+  if (
+    !mayWriteAnything(standingOf(before, w.time)) ||
+    [...w.changed].some((f) => !allowed.includes(f) || !Object.hasOwn(after, f))
+  )
     return false;
   const changed = (f: string) => w.changed.has(f);
   if (changed('name') && !nameAllowed(after.name, a.isOwner)) return false;
+  if (changed('photo') && !ownPhoto(after.photo, a)) return false;
   if ((changed('name') || changed('nn')) && after.nn !== normName(after.name)) return false;
   if (
     OWNER_SELF_FIELDS.some(changed) &&
@@ -171,6 +176,7 @@ export const users: CollectionRules = {
       after.uid === a.uid &&
       nameAllowed(after.name, a.isOwner) &&
       after.nn === normName(after.name) &&
+      ownPhoto(after.photo, a) &&
       after.owner === a.isOwner &&
       after.admin === a.isOwner &&
       after.rank === (a.isOwner ? OWNER_RANK : null) &&
@@ -180,9 +186,8 @@ export const users: CollectionRules = {
   update: async (w) => {
     const a = w.account;
     if (!a) return false;
-    if (changesPoints(w)) return !barred(await w.get(`users/${a.uid}`), w.time) && pointsWrite(w, a);
+    if (changesPoints(w)) return mayWriteAnything(await writerStanding(w, a)) && pointsWrite(w, a);
     if (a.uid === w.id && (await selfUpdate(w, a))) return true;
     return a.isOwner && moderation(w);
   },
-  delete: ({ account: a, id, before, time }) => a !== null && a.uid === id && !barred(before, time),
 };

@@ -5,8 +5,8 @@
  */
 import { voteSteps } from './builds';
 import { movedBy } from './companions';
-import { writerBarred } from './posting';
 import { literal, serverTime, string } from './schema';
+import { mayWriteAnything, writerStanding } from './standing';
 import type { CollectionRules, WriteContext } from './types';
 
 const FIELDS = ['buildId', 'voterUid', 'value', 'updatedAt'];
@@ -17,7 +17,7 @@ async function voted(w: WriteContext): Promise<boolean> {
   if (!a || !v || Object.keys(v).length !== FIELDS.length || !FIELDS.every((f) => Object.hasOwn(v, f)))
     return false;
   if (v.voterUid !== a.uid || typeof v.buildId !== 'string' || w.id !== `${v.buildId}_${a.uid}`) return false;
-  if (await writerBarred(w, a)) return false;
+  if (!mayWriteAnything(await writerStanding(w, a))) return false;
   const build = `builds/${v.buildId}`;
   if ((await w.getAfter(build)) === null) return false;
   const steps = voteSteps(w.before?.value, v.value);

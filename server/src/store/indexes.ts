@@ -14,6 +14,8 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'chat', field: 'createdAt' },
   { collection: 'reports', field: 'createdAt' },
   { collection: 'warnings', field: 'toUid' },
+  // account deletion finds the name an account holds
+  { collection: 'usernames', field: 'uid' },
   // the owner's members list: the newest rows, and the online count
   { collection: 'users', field: 'createdAt' },
   { collection: 'users', field: 'lastSeen' },

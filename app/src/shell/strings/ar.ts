@@ -223,7 +223,7 @@ export const ar: Record<StrKey, string> = {
   repResetName: 'تصفير الاسم',
   repResetPic: 'حذف الصورة',
   // Cloud limits
-  delAccBarred: 'لا يمكن حذف حساب محظور أو موقوف. تواصل مع المشرف.',
+  delAccBarred: 'لا يمكن حذف حساب محظور أو موقوف أو مكتوم أو ممنوع من المشاركة. تواصل مع المشرف.',
   // Names for screen readers, and the page's description for search results
   back: 'رجوع',
   avPick: 'اختيار الصورة الرمزية',

@@ -221,7 +221,7 @@ export const en = {
   repResetName: 'Reset name',
   repResetPic: 'Clear photo',
   // Cloud limits
-  delAccBarred: 'A banned or suspended account cannot be deleted. Contact the admin.',
+  delAccBarred: 'A banned, suspended, muted or sharing-blocked account cannot be deleted. Contact the admin.',
   // Names for screen readers, and the page's description for search results
   back: 'Back',
   avPick: 'Choose avatar',

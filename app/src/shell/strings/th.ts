@@ -223,7 +223,7 @@ export const th: Record<StrKey, string> = {
   repResetName: 'รีเซ็ตชื่อ',
   repResetPic: 'ลบรูป',
   // Cloud limits
-  delAccBarred: 'ไม่สามารถลบบัญชีที่ถูกแบนหรือถูกระงับได้ ติดต่อแอดมิน',
+  delAccBarred: 'ไม่สามารถลบบัญชีที่ถูกแบน ถูกระงับ ถูกมิวต์ หรือถูกห้ามแชร์ได้ ติดต่อแอดมิน',
   // Names for screen readers, and the page's description for search results
   back: 'กลับ',
   avPick: 'เลือกอวตาร',

@@ -223,7 +223,8 @@ export const vi: Record<StrKey, string> = {
   repResetName: 'Đặt lại tên',
   repResetPic: 'Xóa ảnh',
   // Cloud limits
-  delAccBarred: 'Không thể xóa tài khoản bị cấm hoặc bị tạm khóa. Liên hệ admin.',
+  delAccBarred:
+    'Không thể xóa tài khoản bị cấm, bị tạm khóa, bị khóa chat hoặc bị chặn chia sẻ. Liên hệ admin.',
   // Names for screen readers, and the page's description for search results
   back: 'Quay lại',
   avPick: 'Chọn ảnh đại diện',
