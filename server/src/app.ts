@@ -98,7 +98,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerDevGuard(app, config);
   // before every route, so that each counts its requests
   if (options.rates !== false) await registerRates(app, cloud.sessions, config.limits.requests);
-  registerHealth(app, cloud);
+  registerHealth(app, cloud, config);
   registerApi(app, cloud);
   registerRefs(app, cloud);
   await registerAuth(app, cloud, config, options.googleEndpoints);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RELEASE } from './about';
 import { startBanner } from './banner';
 import { loadConfig } from './config';
 
@@ -8,7 +9,7 @@ describe('the start banner', () => {
   it('in development says how to sign in without Google and how to become the owner', () => {
     const text = startBanner(loadConfig('dev', { DATA_DIR: '/srv/qdf' }), AT);
     expect(text.split('\n')).toEqual([
-      `Qarmel DF (development) on ${AT}, data in /srv/qdf`,
+      `Qarmel DF ${RELEASE} (development) on ${AT}, data in the SQLite file /srv/qdf/cloud.sqlite`,
       `  Sign in: open ${AT}/#/profile and tap "Sign in with Google". This development server`,
       '  signs in any e-mail address you type, without Google.',
       '  Owner: none yet; start with OWNER_EMAIL=you@example.org npm start to make that address the owner.',
@@ -25,7 +26,26 @@ describe('the start banner', () => {
       OWNER_EMAIL: 'me@example.org',
     });
     expect(startBanner(config, AT)).toBe(
-      `Qarmel DF (production) on ${AT}, data in /srv/qdf\n  Members open https://cloud.example.org; the owner is me@example.org.`,
+      `Qarmel DF ${RELEASE} (production) on ${AT}, data in the SQLite file /srv/qdf/cloud.sqlite\n  Members open https://cloud.example.org; the owner is me@example.org.`,
     );
+  });
+
+  it('names a PostgreSQL store by database and host, never its user or password', () => {
+    const config = loadConfig('production', {
+      DATABASE_URL: 'postgres://qdf:s3cret-pass@db.example.org:5433/qarmel',
+      PUBLIC_URL: 'https://cloud.example.org',
+    });
+    const first = startBanner(config, AT).split('\n')[0];
+    expect(first).toBe(
+      `Qarmel DF ${RELEASE} (production) on ${AT}, data in the PostgreSQL database qarmel on db.example.org:5433`,
+    );
+    expect(startBanner(config, AT)).not.toMatch(/s3cret|qdf:/);
+  });
+
+  it('the release is the package version', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const pkg = JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8'));
+    expect(RELEASE).toBe(pkg.version);
+    expect(RELEASE).toMatch(/^\d+\.\d+\.\d+/);
   });
 });

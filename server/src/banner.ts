@@ -1,12 +1,13 @@
+import { RELEASE, storeName } from './about';
 import type { Config } from './config';
 import { HOST_EMULATOR_PATH } from './http/host-emulator';
 
 /**
- * What the server says when it starts: where it listens and keeps its data and, in the development
+ * What the server says when it starts: its release, where it listens and keeps its data and, in the development
  * configuration, how a newcomer signs in and becomes the owner.
  */
 export function startBanner(config: Config, address: string): string {
-  const where = `Qarmel DF (${config.mode === 'dev' ? 'development' : 'production'}) on ${address}, data in ${config.dataDir}`;
+  const where = `Qarmel DF ${RELEASE} (${config.mode === 'dev' ? 'development' : 'production'}) on ${address}, data in the ${storeName(config)}`;
   if (config.mode === 'production') {
     const owner = config.ownerEmail
       ? `the owner is ${config.ownerEmail}`

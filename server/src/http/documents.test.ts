@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../test/harness';
 import { TEST_INDEXES, TEST_RULES } from '../../test/rules';
+import { RELEASE } from '../about';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -506,6 +507,11 @@ describe('sessions and health', () => {
 
   it('answers health and readiness', async () => {
     expect((await fetch(`${cloud.url}/healthz`)).status).toBe(200);
-    expect(await (await fetch(`${cloud.url}/readyz`)).json()).toEqual({ ready: true });
+    expect(await (await fetch(`${cloud.url}/readyz`)).json()).toMatchObject({
+      ready: true,
+      release: RELEASE,
+      store: expect.stringMatching(/^(SQLite file .*cloud\.sqlite|PostgreSQL database .+ on .+)$/),
+    });
+    expect(await (await fetch(`${cloud.url}/healthz`)).json()).toMatchObject({ ok: true, release: RELEASE });
   });
 });

@@ -1,14 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import { RELEASE, storeName } from '../about';
 import type { Cloud } from '../cloud';
+import type { Config } from '../config';
 
 /** Health checks come often from one address (a load balancer): no rate applies to them. */
 const UNLIMITED = { config: { rateLimit: false } } as const;
 
-/** `/healthz`: the process answers. `/readyz`: it can also read its database. */
-export function registerHealth(app: FastifyInstance, cloud: Cloud): void {
-  app.get('/healthz', UNLIMITED, async () => ({ ok: true }));
+/**
+ * `/healthz`: the process answers. `/readyz`: it can also read its database. Both name the release
+ * and the store, so that whoever watches knows what answered.
+ */
+export function registerHealth(
+  app: FastifyInstance,
+  cloud: Cloud,
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+): void {
+  const about = { release: RELEASE, store: storeName(config) };
+  app.get('/healthz', UNLIMITED, async () => ({ ok: true, ...about }));
   app.get('/readyz', UNLIMITED, async (_request, reply) => {
     const ready = await cloud.store.ping().catch(() => false);
-    return reply.code(ready ? 200 : 503).send({ ready });
+    return reply.code(ready ? 200 : 503).send({ ready, ...about });
   });
 }

@@ -2,13 +2,14 @@
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { companions, PRIVATE_DIR } from '../private-files';
 import { OpsError } from './ops-error';
-import { companions, copyDatabase, type DatabaseFacts, inspectDatabase } from './sqlite-file';
+import { copyDatabase, type DatabaseFacts, inspectDatabase } from './sqlite-file';
 
 export async function backupDatabase(dataFile: string, target: string): Promise<DatabaseFacts> {
   if (!existsSync(dataFile)) throw new OpsError(`There is no cloud database at ${dataFile}.`);
   const to = resolve(target);
-  mkdirSync(dirname(to), { recursive: true });
+  mkdirSync(dirname(to), { recursive: true, mode: PRIVATE_DIR });
   const live = realpathSync(dataFile);
   const aimed = existsSync(to) ? realpathSync(to) : to;
   if ([live, ...companions(live)].includes(aimed))

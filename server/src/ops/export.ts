@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { type FileHandle, open, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { docLine } from '../engine/out';
+import { PRIVATE_DIR, PRIVATE_FILE, privateDir } from '../private-files';
 import type { Store } from '../store/types';
 import { OpsError } from './ops-error';
 
@@ -25,10 +26,10 @@ export async function exportStore(store: Pick<Store, 'snapshot'>, folder: string
   const target = resolve(folder);
   if (existsSync(target) && readdirSync(target).length)
     throw new OpsError(`${target} is not empty; export into a new folder.`);
-  mkdirSync(dirname(target), { recursive: true });
+  mkdirSync(dirname(target), { recursive: true, mode: PRIVATE_DIR });
   const partial = `${target}.partial-${process.pid}`;
   await rm(partial, { recursive: true, force: true });
-  mkdirSync(partial);
+  privateDir(partial);
   try {
     const snap = await store.snapshot();
     const summary: ExportSummary = { seq: snap.seq, exportedAt: new Date().toISOString(), collections: {} };
@@ -48,7 +49,9 @@ export async function exportStore(store: Pick<Store, 'snapshot'>, folder: string
     } finally {
       await out?.close();
     }
-    await writeFile(join(partial, SUMMARY_FILE), `${JSON.stringify(summary, null, 2)}\n`);
+    await writeFile(join(partial, SUMMARY_FILE), `${JSON.stringify(summary, null, 2)}\n`, {
+      mode: PRIVATE_FILE,
+    });
     if (existsSync(target)) await rm(target, { recursive: true });
     await rename(partial, target);
     return summary;
@@ -68,7 +71,7 @@ class LineFile {
   ) {}
 
   static async open(folder: string, collection: string): Promise<LineFile> {
-    return new LineFile(collection, await open(join(folder, `${collection}.jsonl`), 'wx'));
+    return new LineFile(collection, await open(join(folder, `${collection}.jsonl`), 'wx', PRIVATE_FILE));
   }
 
   async add(line: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -18,6 +18,12 @@ afterAll(() => {
   for (const c of children) c.kill('SIGKILL');
   rmSync(root, { recursive: true, force: true });
 });
+
+/** A file's permission bits: what other users of the machine may do with it. */
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+/** The modes of the files in a folder, by name. */
+const modesIn = (folder: string) =>
+  Object.fromEntries(readdirSync(folder).map((f) => [f, modeOf(join(folder, f))]));
 
 /** Runs `npm run <command> -- <arg>` on the data folder given. */
 const ops = (dataDir: string, command: string, arg: string) => runOps({ DATA_DIR: dataDir }, command, arg);
@@ -85,6 +91,14 @@ describe('backup, restore and export of a running community', { timeout: 60_000 
     expect(new Database(backupFile, { readonly: true }).pragma('journal_mode', { simple: true })).toBe(
       'delete',
     );
+    // members' e-mail addresses: the service's user alone reads the data, its log and the backup
+    expect(modeOf(dataDir)).toBe(0o700);
+    expect(modesIn(dataDir)).toEqual({
+      [DB_FILE]: 0o600,
+      [`${DB_FILE}-wal`]: 0o600,
+      [`${DB_FILE}-shm`]: 0o600,
+    });
+    expect(modeOf(backupFile)).toBe(0o600);
   });
 
   it('exports every collection while the server runs', async () => {
@@ -95,6 +109,8 @@ describe('backup, restore and export of a running community', { timeout: 60_000 
     const summary = JSON.parse(readFileSync(join(folder, SUMMARY_FILE), 'utf8'));
     expect(summary.collections.things).toBe(lines.length);
     expect(lines.length).toBe(thingsIn(join(dataDir, DB_FILE)).size);
+    expect(modeOf(folder)).toBe(0o700);
+    expect(new Set(Object.values(modesIn(folder)))).toEqual(new Set([0o600]));
   });
 
   it('refuses to restore over a running server, then restores once it stopped, keeping what it replaced', async () => {
@@ -112,6 +128,7 @@ describe('backup, restore and export of a running community', { timeout: 60_000 
     expect(thingsIn(live)).toEqual(thingsIn(backupFile));
     const kept = readdirSync(dataDir).find((f) => f.startsWith('cloud-before-restore-'));
     expect(kept && thingsIn(join(dataDir, kept))).toEqual(before);
+    expect([modeOf(live), modeOf(join(dataDir, kept as string))]).toEqual([0o600, 0o600]);
 
     // the server starts on the restored data and serves it
     server = await spawnServer(dataDir, children);

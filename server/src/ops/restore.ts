@@ -2,11 +2,12 @@
  * `npm run restore -- <file>`: puts a backup in place of the cloud's database. It refuses while any
  * process (a running server) has the database open, and keeps the data it replaces beside it.
  */
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { companions, privateDir } from '../private-files';
 import { OpsError } from './ops-error';
-import { companions, copyDatabase, type DatabaseFacts, inspectDatabase } from './sqlite-file';
+import { copyDatabase, type DatabaseFacts, inspectDatabase } from './sqlite-file';
 
 export interface RestoreOutcome extends DatabaseFacts {
   /** Where the data that was replaced now lies; null when there was none. */
@@ -19,7 +20,7 @@ export async function restoreDatabase(
   now = new Date(),
 ): Promise<RestoreOutcome> {
   const facts = inspectDatabase(backupFile);
-  mkdirSync(dirname(dataFile), { recursive: true });
+  privateDir(dirname(dataFile));
   const live = existsSync(dataFile) ? lockAgainstServers(dataFile) : null;
   const incoming = `${dataFile}.restoring`;
   let keptAs: string | null = null;

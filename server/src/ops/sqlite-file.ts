@@ -6,6 +6,7 @@
 import { closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { privateFile } from '../private-files';
 import { MIGRATIONS } from '../store/sqlite/schema';
 import { OpsError } from './ops-error';
 
@@ -71,6 +72,7 @@ export async function copyDatabase(source: Database.Database, target: string): P
     } finally {
       copy.close();
     }
+    privateFile(partial);
     syncFile(partial);
     renameSync(partial, target);
     syncFile(dirname(target));
@@ -89,4 +91,3 @@ function syncFile(path: string): void {
 }
 
 /** The files SQLite keeps beside a database in WAL mode. */
-export const companions = (file: string) => [`${file}-wal`, `${file}-shm`];

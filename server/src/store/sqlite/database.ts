@@ -6,12 +6,12 @@
  * prepared while the writer makes the last one durable. A job resolves once its transaction is
  * durable, and only then do readers see it.
  */
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { CloudError } from '../../engine/errors';
 import { entryOf } from '../../maps';
+import { privateDatabaseFile, privateDir } from '../../private-files';
 import { MIGRATIONS } from './schema';
 
 export type Connection = Database.Database;
@@ -99,7 +99,10 @@ export class SqliteDatabase {
     setUp: (db: Connection) => void = () => {},
     busyMs = 5000,
   ) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      privateDir(dirname(file));
+      privateDatabaseFile(file);
+    }
     const first = new Database(file, { timeout: busyMs });
     try {
       first.pragma('journal_mode = WAL');
