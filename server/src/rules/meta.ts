@@ -43,6 +43,8 @@ export const meta: CollectionRules = {
     // shown to everyone on build cards: a plain text, as every text the owner writes for others
     season: string({ max: SEASON_MAX, pattern: /^[^<>&]*$/ }),
   },
+  // the owner takes the chat music away by removing its address
+  removable: ['musicUrl'],
   // every account reads the counter inside its serial transaction; everyone reads the configuration
   get: ({ account, id }) => id === 'config' || (account !== null && id === 'counter'),
   create: metaWrite,

@@ -218,6 +218,18 @@ const configCases: RuleCase[] = [
     expect: 'allowed',
   },
   {
+    name: 'the owner removes the chat music',
+    as: owner,
+    commit: config({ musicUrl: { $op: 'deleteField' } }),
+    expect: 'allowed',
+  },
+  {
+    name: 'the owner removes the welcome, which only a new text replaces',
+    as: owner,
+    commit: config({ welcome: { $op: 'deleteField' } }),
+    expect: 'refused',
+  },
+  {
     name: 'the owner saves a welcome of 141 characters',
     as: owner,
     commit: config({ welcome: { ar: 'w'.repeat(141), en: '' } }),
