@@ -334,7 +334,7 @@ describe('two connections racing a comment at its cap', () => {
     const u = first.uid;
     await put({
       [`users/${u}`]: user(u, { ...aged(), name: 'racer' }),
-      [`users/ann`]: user('ann', aged()),
+      'users/ann': user('ann', aged()),
       [`builds/${ANN1}`]: { authorUid: 'ann', official: false },
       [`builds/${ANN2}`]: { authorUid: 'ann', official: false },
       [`commentQuota/${u}`]: { day: today(), n: 19, lastAt: new Timestamp(Date.now() - MIN) },
