@@ -230,4 +230,16 @@ export const ar: Record<StrKey, string> = {
   seasonOld: 'قد تكون قديمة',
   seasonPh: 'موسم اللعبة الحالي',
   seasonSave: 'حفظ الموسم',
+  // Owner's removal of a build and of a member's content
+  bDel: 'حذف البيلد',
+  bDelAsk: 'حذف هذا البيلد للجميع؟ تذهب معه تعليقاته وأصواته وقلوبه.',
+  bDelYes: 'نعم، احذف',
+  bDelNo: 'إبقاء',
+  bDelDone: 'تم حذف البيلد',
+  bDelFail: 'فشل الحذف - حاول مرة أخرى',
+  memWipe: 'إزالة محتوى هذا العضو',
+  memWiping: 'جارٍ الإزالة…',
+  memWiped: 'تمت الإزالة:',
+  memWipeStop: 'توقفت الإزالة - حاول مرة أخرى. أزيل حتى الآن:',
+  memWipeN: '%b بيلد · %c تعليق · %m رسالة دردشة',
 };

@@ -231,4 +231,16 @@ export const vi: Record<StrKey, string> = {
   seasonOld: 'có thể đã cũ',
   seasonPh: 'Mùa giải hiện tại của game',
   seasonSave: 'Lưu mùa giải',
+  // Owner's removal of a build and of a member's content
+  bDel: 'Xóa build',
+  bDelAsk: 'Xóa build này cho mọi người? Bình luận, lượt bình chọn và tim của nó cũng mất theo.',
+  bDelYes: 'Có, xóa',
+  bDelNo: 'Giữ lại',
+  bDelDone: 'Đã xóa build',
+  bDelFail: 'Xóa thất bại - thử lại',
+  memWipe: 'Xóa nội dung của thành viên này',
+  memWiping: 'Đang xóa…',
+  memWiped: 'Đã xóa:',
+  memWipeStop: 'Đã dừng - thử lại. Đã xóa:',
+  memWipeN: '%b build · %c bình luận · %m tin nhắn chat',
 };
