@@ -173,7 +173,9 @@ describe('account deletion (en)', () => {
     expect(await page.getAttribute('html', 'lang')).toBe('ar');
     expect(await stored(server.app, `users/${me.uid}`)).toBeNull();
     expect(await stored(server.app, `comments/b1_${me.uid}`)).toBeNull();
-    expect(await stored(server.app, 'builds/mine1')).toBeNull();
+    // builds are not the page's to delete, one by one or with the account: the page's delete of them
+    // is refused, and the rest of the deletion goes on (the cloud's own account deletion takes them)
+    expect(await stored(server.app, 'builds/mine1')).not.toBeNull();
     expect(await server.app.cloud.sessions.lookup(me.token)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
