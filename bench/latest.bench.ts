@@ -19,12 +19,28 @@ const PUBLISHES = 8;
 const IMG_CHARS = 455_000;
 const DAY_MS = 86_400_000;
 
-/** A real small JPEG, padded after its end marker (decoders stop there) to a full-size address. */
+/** Bytes of a comment segment (marker and length) around its text. */
+const COMMENT_HEAD = 4;
+const COMMENT_MAX = 0xffff - 2;
+
+/**
+ * A real small JPEG grown to a full-size address by comment segments after its start marker
+ * (decoders skip them), so that it still ends with its end marker.
+ */
 function fullSizeJpeg(jpeg: Buffer, salt: number): string {
-  const room = Math.floor(((IMG_CHARS - 'data:image/jpeg;base64,'.length) * 3) / 4) - jpeg.length;
-  const pad = Buffer.alloc(room);
-  for (let i = 0; i < room; i++) pad[i] = (i * 131 + salt * 7919) & 255;
-  return `data:image/jpeg;base64,${Buffer.concat([jpeg, pad]).toString('base64')}`;
+  let room = Math.floor(((IMG_CHARS - 'data:image/jpeg;base64,'.length) * 3) / 4) - jpeg.length;
+  const comments: Buffer[] = [];
+  for (let k = 0; room > COMMENT_HEAD; k++) {
+    const n = Math.min(COMMENT_MAX, room - COMMENT_HEAD);
+    const seg = Buffer.alloc(COMMENT_HEAD + n);
+    seg.set([0xff, 0xfe]);
+    seg.writeUInt16BE(n + 2, 2);
+    for (let i = 0; i < n; i++) seg[COMMENT_HEAD + i] = (i * 131 + k * 17 + salt * 7919) & 255;
+    comments.push(seg);
+    room -= seg.length;
+  }
+  const grown = Buffer.concat([jpeg.subarray(0, 2), ...comments, jpeg.subarray(2)]);
+  return `data:image/jpeg;base64,${grown.toString('base64')}`;
 }
 
 const build = (i: number, img: string) => ({

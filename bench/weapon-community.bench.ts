@@ -19,7 +19,11 @@ const QUERIES = 60;
 const DRAWS = 40;
 const DAY_MS = 86_400_000;
 /** A screenshot of about 60 KB, the size a phone's compressed picture often has. */
-const SHOT = `data:image/jpeg;base64,/9j/${'A'.repeat(80_000)}`;
+const SHOT = `data:image/jpeg;base64,${Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(60_000),
+  Buffer.from([0xff, 0xd9]),
+]).toString('base64')}`;
 
 const build = (weaponId: string, i: number, img: boolean): Record<string, unknown> => ({
   authorUid: `author${i % 50}`,

@@ -175,6 +175,7 @@ describe('account deletion (en)', () => {
     expect(await page.getAttribute('html', 'lang')).toBe('ar');
     expect(await stored(server.app, `users/${me.uid}`)).toBeNull();
     expect(await stored(server.app, `comments/b1_${me.uid}`)).toBeNull();
+    // the cloud's own account deletion takes the member's builds, which no member may delete one by one
     expect(await stored(server.app, 'builds/mine1')).toBeNull();
     expect(await server.app.cloud.sessions.lookup(me.token)).toBeNull();
     expect(errors).toEqual([]);

@@ -86,6 +86,10 @@ describe('parseCode on the shipped catalogue', () => {
     ['a dot inside the code piece', 'AKM-Warfare-6J56NHC0.FB3PUKU'],
     ['an accented letter in the code piece', `AKM-Warfare-${CODE}é`],
     ['text after the code', `AKM-Warfare-${CODE} copied!`],
+    ['markup in the weapon text', `<img src=x onerror=alert(1)>-Warfare-${CODE}`],
+    ['a quote in the weapon text', `AKM "Rifle"-Warfare-${CODE}`],
+    ['an ampersand in the mode', `AKM-War&fare-${CODE}`],
+    ['a control character in the mode', `AKM-War\u0000fare-${CODE}`],
   ];
 
   it.each(notCodes)('refuses %s', (_, input) => {

@@ -1,3 +1,4 @@
+import { splitCode } from '../../../common/build-code';
 import type { Weapon } from '../types';
 import { WEAPONS } from './tables';
 
@@ -23,25 +24,13 @@ export function norm(text: string): string {
   return text.replace(/[^A-Za-z0-9]/g, '').toLowerCase();
 }
 
-const BARE_CODE = /^[A-Za-z0-9]{15,}$/;
-const CODE_PIECE = /^[A-Za-z0-9]{10,}$/;
-
 /**
  * Reads "<weapon text>-<mode>-<code>" or a bare code; null when the text is not a build code.
  * The weapon text may itself hold hyphens, so only the last two pieces are mode and code.
  */
 export function parseCode(text?: unknown): ParsedCode | null {
-  if (typeof text !== 'string') return null;
-  const s = text.trim();
-  if (!s) return null;
-  if (BARE_CODE.test(s)) return { weapon: null, left: '', mode: '?', code: s, raw: s };
-  const pieces = s.split('-');
-  if (pieces.length < 3) return null;
-  const code = pieces[pieces.length - 1].trim();
-  if (!CODE_PIECE.test(code)) return null;
-  const mode = pieces[pieces.length - 2].trim();
-  const left = pieces.slice(0, -2).join('-').trim();
-  return { weapon: recognise(left), left, mode, code, raw: s };
+  const parts = splitCode(text);
+  return parts && { weapon: recognise(parts.left), ...parts };
 }
 
 /** The longest catalogue name that begins the weapon text; an alias counts as its weapon's name. */

@@ -11,6 +11,7 @@ import { onTap } from '../shell/dispatch';
 import { go, onAfterGo, redraw, route } from '../shell/router';
 import { installBadgeColors, loadBadges } from './badges';
 import { chatDelete, chatDrawn, chatSend, rChat, stopChat } from './chat';
+import './member-content';
 import { fbLoadMembers } from './members';
 import { loadMusic, musicApply, setMusicVol, toggleMusic } from './music';
 import './owner-panel';

@@ -1,7 +1,8 @@
 /**
  * The owner's members list: the total and the online count over all members, counted by the cloud
  * (online from the cloud's own clock), then the 60 newest members with a presence dot, join date,
- * points and three quick actions. A tap on a button acts; elsewhere on the row opens the member.
+ * points, three quick actions and the removal of the member's content (member-content.ts). A tap
+ * on a button acts; elsewhere on the row opens the member.
  */
 import { idChip } from '../account/chip';
 import { tsMs } from '../account/time';
@@ -46,7 +47,8 @@ function memberRow(doc: DocSnap, now: number): Markup {
   return html`<div class="mem-row" data-memuid="${uid}">
 <div class="mem-who">${dot(seen > 0 && now - seen < ONLINE_MS)}<button type="button" class="namebtn"><b><bdi>${name}</bdi></b></button>${banned ? html`<span class="mem-banned">${T('memBanned')}</span>` : ''}${typeof m.pid === 'string' && m.pid ? idChip(m.pid) : ''}</div>
 <small class="mem-meta">${T('memJoined')}: <span dir="ltr">${joinDate(tsMs(m.createdAt))}</span> · <span dir="ltr">${groupDigits(points)}</span> ${T('ptsL')}</small>
-<div class="mem-acts">${banned ? act('unban', 'modUnban') : act('ban', 'modBan', true)}${act('resetname', 'repResetName')}${act('clearpic', 'repResetPic')}</div>
+<div class="mem-acts">${banned ? act('unban', 'modUnban') : act('ban', 'modBan', true)}${act('resetname', 'repResetName')}${act('clearpic', 'repResetPic')}<button type="button" class="btn mem-btn btn-danger" data-mwipe="${uid}">${T('memWipe')}</button></div>
+<p class="mem-wipe" data-wipeline="${uid}" aria-live="polite" hidden></p>
 </div>`;
 }
 

@@ -254,3 +254,53 @@ describe('the member popup', () => {
     expect(box().querySelector('#mproX')).not.toBeNull();
   });
 });
+
+describe("the owner's delete of a build", () => {
+  it.each([
+    ['the owner, on a community build', 'own', true, 'b/b1', true],
+    ['the owner, on an official build', 'own', true, 'b/s1', false],
+    ['the author', 'ann', false, 'b/b1', false],
+    ['another member', 'bea', false, 'b/b1', false],
+    ['a guest', null, false, 'b/b1', false],
+  ] as const)('is offered to %s: %s', async (_who, uid, owner, route, shown) => {
+    if (uid) signedIn(uid);
+    _fb.isOwner = owner;
+    go(route);
+    await settle();
+    expect(text('[data-bdel]')).toBe(shown ? T('bDel') : null);
+  });
+
+  it('asks first; keeping it deletes nothing, confirming deletes the build and leaves for Latest', async () => {
+    signedIn('own');
+    _fb.isOwner = true;
+    go('b/b1');
+    await settle();
+    tap('[data-bdel]');
+    expect(text('.pd-del-ask')).toBe(T('bDelAsk'));
+    expect([text('[data-bdelyes]'), text('[data-bdelno]')]).toEqual([T('bDelYes'), T('bDelNo')]);
+    tap('[data-bdelno]');
+    expect(text('[data-bdel]')).toBe(T('bDel'));
+    expect(cloud.calls.filter((c) => c.startsWith('delete'))).toEqual([]);
+    tap('[data-bdel]');
+    tap('[data-bdelyes]');
+    await settle();
+    expect(cloud.docs.has('builds/b1')).toBe(false);
+    expect($('toast').textContent).toBe(T('bDelDone'));
+    expect(current).toBe('latest');
+  });
+
+  it('keeps the screen and says so when the cloud refuses', async () => {
+    signedIn('own');
+    _fb.isOwner = true;
+    go('b/b1');
+    await settle();
+    cloud.fail = (op) => op === 'delete';
+    tap('[data-bdel]');
+    tap('[data-bdelyes]');
+    await settle();
+    expect(cloud.docs.has('builds/b1')).toBe(true);
+    expect($('toast').textContent).toBe(T('bDelFail'));
+    expect(current).toBe('b/b1');
+    expect(text('[data-bdel]')).toBe(T('bDel'));
+  });
+});

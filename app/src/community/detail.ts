@@ -1,7 +1,8 @@
 /**
  * The build detail screen (`b/<id>`): one published build, or an official one from the starter
  * table with its picture, description and counters laid over it from its document. The card,
- * then the full-size screenshot, the description, the edit row, and the comments place.
+ * then the full-size screenshot, the description, the edit row, the owner's delete, and the
+ * comments place.
  */
 import { _fb } from '../account/session';
 import { hasPicture, pictureHidden, screenshot, soleBuildCard } from '../catalogue/card';
@@ -13,6 +14,7 @@ import { T } from '../shell/i18n';
 import { clearReg } from '../shell/reg';
 import { current } from '../shell/router';
 import type { Build } from '../types';
+import { deleteRow } from './build-delete';
 import { docExtras, pubBuild } from './docs';
 import { editRow, starterOf } from './edit';
 import { goCommunity } from './feed';
@@ -39,6 +41,7 @@ ${soleBuildCard(b)}
 ${shotBlock(b)}
 ${b.desc ? html`<p class="card pd-desc" dir="auto">${b.desc}</p>` : ''}
 ${editRow(b, id)}
+${deleteRow(b, id)}
 ${detailMarkup('comments', b)}
 </div>`;
 }

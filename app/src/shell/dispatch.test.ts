@@ -24,9 +24,9 @@ function tap(markup: string, selector: string): string[] {
 }
 
 describe('tap dispatcher', () => {
-  it('holds the 70 attributes once each, data-back first and data-copyid last', () => {
-    expect(TAP_ATTRS).toHaveLength(70);
-    expect(new Set(TAP_ATTRS).size).toBe(70);
+  it('holds the 74 attributes once each, data-back first and data-copyid last', () => {
+    expect(TAP_ATTRS).toHaveLength(74);
+    expect(new Set(TAP_ATTRS).size).toBe(74);
     expect(TAP_ATTRS[0]).toBe('data-back');
     expect(TAP_ATTRS.at(-1)).toBe('data-copyid');
   });

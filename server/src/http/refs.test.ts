@@ -10,7 +10,10 @@ import { Timestamp } from '../../../sdk/src/wire/value';
 import { startCloud, type TestCloud } from '../../test/harness';
 
 const OWNER = 'owner@example.com';
-const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3000, 7)]);
+/** A JPEG file of these middle bytes: start and end markers around them. */
+const jpegFile = (middle: Buffer) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), middle, Buffer.from([0xff, 0xd9])]);
+const JPEG_BYTES = jpegFile(Buffer.alloc(3000, 7));
 const JPEG = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`;
 
 let cloud: TestCloud;
@@ -92,7 +95,7 @@ describe('reads by reference', () => {
     const before = await v();
     await seedDocs({ 'builds/b1': { name: 'one', img: JPEG, votesUp: 4, createdAt: new Timestamp(1000) } });
     expect(await v()).toBe(before);
-    const other = `data:image/jpeg;base64,${Buffer.concat([JPEG_BYTES, Buffer.from([1])]).toString('base64')}`;
+    const other = `data:image/jpeg;base64,${jpegFile(Buffer.alloc(3001, 7)).toString('base64')}`;
     await seedDocs({ 'builds/b1': { name: 'one', img: other, createdAt: new Timestamp(1000) } });
     expect(await v()).not.toBe(before);
   });

@@ -2,9 +2,11 @@
  * Rules of published builds: who adds one and with what, who changes its picture and
  * description, the owner's official documents, reads, and deletion with the author's account.
  */
+import { STARTER_BUILDS } from '../../../app/src/catalogue/starter';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, type RuleCase } from './testing';
+import { REMOVAL_PAGE } from './removal';
+import { account, describeRules, describeSequences, type RuleCase } from './testing';
 
 const ann = account('ann');
 const bea = account('bea');
@@ -23,7 +25,11 @@ const user = (uid: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const NOW = { $op: 'serverTime' };
-const JPEG = `data:image/jpeg;base64,${'/9j/'.padEnd(400, 'A')}`;
+/** A data address of these bytes, as a JPEG. */
+const jpeg = (bytes: number[]) => `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`;
+const SOI = [0xff, 0xd8, 0xff, 0xe0];
+const EOI = [0xff, 0xd9];
+const JPEG = jpeg([...SOI, ...Array(294).fill(0), ...EOI]);
 const ID = 'Ab3dEf6hIj9lMn2pQr5t';
 const ID2 = 'Zz3dEf6hIj9lMn2pQr5t';
 
@@ -184,6 +190,51 @@ const publishing: RuleCase[] = [
     commit: [publish(ann, { img: 'data:image/png;base64,AAAA' })],
     expect: 'refused',
   },
+  ...(
+    [
+      ['without its end marker', jpeg([...SOI, 0, 0, 0, 0])],
+      ['without its start marker', jpeg([0x89, 0x50, 0x4e, 0x47, 0, 0, ...EOI])],
+      ['with bytes after its end marker', jpeg([...SOI, 0, ...EOI, 0x3c])],
+      ['of markup', jpeg([...Buffer.from('<svg onload=alert(1)>')])],
+      ['of the two markers only', jpeg([0xff, 0xd8, ...EOI])],
+      ['with its padding cut off', jpeg([...SOI, 0, ...EOI]).replace(/=+$/, '')],
+      ['with a character base64 lacks', `${JPEG.slice(0, 40)}*${JPEG.slice(41)}`],
+    ] as const
+  ).map(([what, img]) => ({
+    name: `a picture ${what}`,
+    as: ann,
+    commit: [publish(ann, { img })],
+    expect: 'refused' as const,
+  })),
+  ...(
+    [
+      ['a bare code', { code: '6JUP4P40FV996DITL6AI9', raw: '6JUP4P40FV996DITL6AI9' }],
+      ['no code at all', { code: '', raw: '' }],
+      ['a weapon text in Arabic', { raw: 'بندقية إم 4-Warfare-6JUP4P40FV996DITL6AI9' }],
+      ['a weapon name with signs', { raw: 'CS/LR5 (Boss Weapon) .308-Operations-6JUP4P40FV996DITL6AI9' }],
+    ] as const
+  ).map(([what, fields]) => ({
+    name: `with ${what}`,
+    as: ann,
+    commit: [publish(ann, fields)],
+    expect: 'allowed' as const,
+  })),
+  ...(
+    [
+      ['markup in the code', { code: '<b>6JUP4P40</b>' }],
+      ['a space in the code', { code: '6JUP4P40 FV996DITL6AI9' }],
+      ['markup in the code text', { raw: '<img src=x onerror=alert(1)>-Warfare-6JUP4P40FV996DITL6AI9' }],
+      ['a quote in the code text', { raw: 'M4A1"-Warfare-6JUP4P40FV996DITL6AI9' }],
+      ['words after the code', { raw: 'M4A1-Warfare-6JUP4P40FV996DITL6AI9 <script>' }],
+      ['a code text that is no code', { raw: 'just some words' }],
+      ['a code text not trimmed', { raw: ' M4A1-Warfare-6JUP4P40FV996DITL6AI9' }],
+    ] as const
+  ).map(([what, fields]) => ({
+    name: `with ${what}`,
+    as: ann,
+    commit: [publish(ann, fields)],
+    expect: 'refused' as const,
+  })),
   {
     name: 'a picture past 455,000 characters',
     as: ann,
@@ -279,17 +330,30 @@ const afterwards: RuleCase[] = [
     commit: [merge(`builds/${ID}`, { imgReports: 3 })],
     expect: 'refused',
   },
+  // a member's builds go only with the account, on the server, with what the owner would review
   {
     name: 'the author deletes it',
     as: ann,
     commit: [{ op: 'delete', path: `builds/${ID}` }],
-    expect: 'allowed',
+    expect: 'refused',
   },
   {
     name: 'another member deletes it',
     as: bea,
     commit: [{ op: 'delete', path: `builds/${ID}` }],
     expect: 'refused',
+  },
+  {
+    name: 'the owner deletes it',
+    as: owner,
+    commit: [{ op: 'delete', path: `builds/${ID}` }],
+    expect: 'allowed',
+  },
+  {
+    name: 'the owner deletes a page of a member’s builds in one commit',
+    as: owner,
+    commit: [ID, ID2].map((id) => ({ op: 'delete' as const, path: `builds/${id}` })),
+    expect: 'allowed',
   },
 ];
 
@@ -322,11 +386,23 @@ const officialDocs: RuleCase[] = [
     expect: 'allowed',
   },
   { name: 'a member edits one', as: ann, commit: [merge('builds/s4', { desc: 'y' })], expect: 'refused' },
-  {
-    name: 'the owner deletes one',
+  ...['s4', 's2'].map((id) => ({
+    name: `the owner deletes ${id}`,
     as: owner,
-    commit: [{ op: 'delete', path: 'builds/s4' }],
+    commit: [{ op: 'delete' as const, path: `builds/${id}` }],
+    expect: 'refused' as const,
+  })),
+  {
+    name: 'the owner creates one past the starter table',
+    as: owner,
+    commit: [{ ...official(), path: `builds/s${STARTER_BUILDS.length}` }],
     expect: 'refused',
+  },
+  {
+    name: 'the owner creates the last one',
+    as: owner,
+    commit: [{ ...official(), path: `builds/s${STARTER_BUILDS.length - 1}` }],
+    expect: 'allowed',
   },
 ];
 
@@ -363,6 +439,24 @@ const reads: RuleCase[] = [
     expect: 'refused',
   },
   {
+    name: "the owner reads a page of a member's, to remove them",
+    as: owner,
+    query: { collection: 'builds', where: { field: 'authorUid', equals: 'ann' }, limit: REMOVAL_PAGE },
+    expect: 'allowed',
+  },
+  {
+    name: "the owner reads more than a page of a member's",
+    as: owner,
+    query: { collection: 'builds', where: { field: 'authorUid', equals: 'ann' }, limit: REMOVAL_PAGE + 1 },
+    expect: 'refused',
+  },
+  {
+    name: "a member reads a page of another's",
+    as: bea,
+    query: { collection: 'builds', where: { field: 'authorUid', equals: 'ann' }, limit: REMOVAL_PAGE },
+    expect: 'refused',
+  },
+  {
     name: 'her own 500 (deletion)',
     as: ann,
     query: { collection: 'builds', where: { field: 'authorUid', equals: 'ann' }, limit: 500 },
@@ -394,3 +488,37 @@ describeRules('publishing a build', { rules: appRules, seed }, publishing);
 describeRules('a build after publishing', { rules: appRules, seed }, afterwards);
 describeRules('official build documents', { rules: appRules, seed }, officialDocs);
 describeRules('reading builds', { rules: appRules, seed }, reads);
+
+const annDeletes = (written: readonly string[]) =>
+  written.filter((p) => p.startsWith('builds/')).map((path) => ({ op: 'delete' as const, path }));
+const annRewrites = (written: readonly string[]) =>
+  written.filter((p) => p.startsWith('builds/')).map((path) => merge(path, { desc: 'still here' }));
+
+describeSequences(
+  'a published build stays until the owner or the account removes it',
+  { rules: appRules, seed },
+  [
+    {
+      name: 'publish, the author deletes it (refused), it is still there, the owner deletes it, it is gone',
+      steps: [
+        { as: ann, commit: [publish(ann)], expect: 'allowed' },
+        { as: ann, commit: annDeletes, expect: 'refused' },
+        { as: ann, commit: annRewrites, expect: 'allowed' },
+        { as: owner, commit: annDeletes, expect: 'allowed' },
+        // a write to a build that is gone would publish it again, which a merge of a description is not
+        { as: ann, commit: annRewrites, expect: 'refused' },
+      ],
+    },
+    {
+      name: 'two publishes, the author deletes both in one commit (refused), then one at a time (refused)',
+      steps: [
+        { as: ann, commit: [publish(ann)], expect: 'allowed' },
+        { as: ann, commit: [publish(ann, { name: 'Second laser' })], expect: 'allowed' },
+        { as: ann, commit: annDeletes, expect: 'refused' },
+        { as: ann, commit: (w) => annDeletes(w).slice(0, 1), expect: 'refused' },
+        { as: ann, commit: (w) => annDeletes(w).slice(1), expect: 'refused' },
+        { as: ann, commit: annRewrites, expect: 'allowed' },
+      ],
+    },
+  ],
+);

@@ -3,14 +3,16 @@
  * the picture, description and counters of a starter build. After the add only the author or the
  * owner changes the picture and description; only the owner writes official documents' base
  * fields; everyone else moves the counters, one step per vote or heart of the same commit. A build
- * goes only with its author's account. A picture hidden by three reports reaches only the owner.
+ * goes with its author's account, or by the owner's hand; official documents stay. A picture hidden by three reports reaches only the owner.
  * The cloud stamps a community build with the game's season current at its publishing.
  */
+import { CODE_TEXT, isCodeText } from '../../../common/build-code';
 import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
 import type { Data, Value } from '../../../sdk/src/wire/value';
-import { DELETION_BATCH, ownDocDelete } from './account-data';
+import { DELETION_BATCH } from './account-data';
 import { currentSeason, SEASON_MAX } from './meta';
 import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID } from './posting';
+import { memberDocsQuery } from './removal';
 import { imgReportOnly } from './reports';
 import { boolean, literal, nullable, number, serverTime, string } from './schema';
 import { mayShare, mayWriteAnything, standingOf, writerStanding } from './standing';
@@ -28,21 +30,42 @@ export const BY_AUTHOR_MAX = 20;
 /** At this many reports a picture is shown to the owner only. */
 export const IMG_REPORTS_HIDE = 3;
 
-const JPEG_DATA = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/;
+const JPEG_DATA =
+  /^data:image\/jpeg;base64,((?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?)$/;
+/** A JPEG file begins with its start-of-image marker (and the next marker's lead byte) ... */
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
+/** ... and ends with its end-of-image marker. */
+const JPEG_END = Buffer.from([0xff, 0xd9]);
 
-/** A screenshot: a JPEG data address of at most 455,000 characters. */
-const jpegData: FieldRule = (v) =>
-  typeof v === 'string' && v.length <= IMG_MAX && JPEG_DATA.test(v)
-    ? null
-    : `must be a JPEG data address of at most ${IMG_MAX} characters`;
-
-/** The picture's bytes, when they are a JPEG. */
+/** The picture's bytes, when they are a JPEG file: its markers at its start and at its end. */
 export function jpegBytes(v: Value): Buffer | null {
   const m = typeof v === 'string' ? JPEG_DATA.exec(v) : null;
   const bytes = m ? Buffer.from(m[1], 'base64') : null;
-  return bytes?.subarray(0, 3).equals(JPEG_START) ? bytes : null;
+  return bytes &&
+    bytes.length >= JPEG_START.length + JPEG_END.length &&
+    bytes.subarray(0, JPEG_START.length).equals(JPEG_START) &&
+    bytes.subarray(-JPEG_END.length).equals(JPEG_END)
+    ? bytes
+    : null;
 }
+
+/** A screenshot: a JPEG file as a data address of at most 455,000 characters. */
+const jpegData: FieldRule = (v) =>
+  typeof v === 'string' && v.length <= IMG_MAX && jpegBytes(v) !== null
+    ? null
+    : `must be a JPEG file as a data address of at most ${IMG_MAX} characters`;
+
+/** A code: ASCII letters and digits only. */
+const codeField: FieldRule = (v) =>
+  typeof v === 'string' && v.length <= CODE_MAX && CODE_TEXT.test(v)
+    ? null
+    : `must be letters and digits, at most ${CODE_MAX}`;
+
+/** The code text as the game exports it (or empty). */
+const rawField: FieldRule = (v) =>
+  typeof v === 'string' && v.length <= RAW_MAX && isCodeText(v)
+    ? null
+    : `must be a build code text of at most ${RAW_MAX} characters, or empty`;
 
 const counter = number({ int: true, min: 0 });
 
@@ -53,8 +76,8 @@ const FIELDS: Record<string, FieldRule> = {
   name: string({ max: NAME_MAX }),
   mode: literal('Warfare', 'Operations', 'Detonation', ''),
   weaponId: nullable(string({ pattern: /^\d{11}$/ })),
-  code: string({ max: CODE_MAX }),
-  raw: string({ max: RAW_MAX }),
+  code: codeField,
+  raw: rawField,
   desc: string({ max: DESC_MAX }),
   img: jpegData,
   owner: boolean(),
@@ -208,7 +231,10 @@ export const builds: CollectionRules = {
       : null,
   // the feed, the detail screen and favourites are open to guests too
   get: () => true,
-  query: ({ account: a, query: q }) => {
+  query: (ctx) => {
+    // the owner's removal of a member's content finds a page of their builds at a time
+    if (memberDocsQuery('authorUid')(ctx)) return true;
+    const { account: a, query: q } = ctx;
     switch (q.kind) {
       case 'desc':
         return q.field === 'createdAt' && q.limit !== null && q.limit <= FEED_MAX;
@@ -244,9 +270,8 @@ export const builds: CollectionRules = {
       imgReportOnly(w)
     );
   },
-  // official build documents live for ever, whoever first saved their picture
-  delete: async (w) =>
-    w.account !== null &&
-    mayWriteAnything(await writerStanding(w, w.account)) &&
-    ownDocDelete('authorUid', (doc) => doc.official === true)(w),
+  // a member's builds go only with the account, on the server; the owner removes community builds,
+  // while official build documents live for ever
+  delete: ({ account: a, id, before }) =>
+    a?.isOwner === true && !OFFICIAL_ID.test(id) && before?.official !== true,
 };

@@ -3,13 +3,14 @@
  * document holds it, looking like nobody but themselves (only the owner wears OWNER and rank 49),
  * with text that passes the shared filter, at most one every 3 seconds (the `chatQuota` record
  * travels with each message), and not while muted, banned or suspended. Members read the 50 newest;
- * the owner deletes.
+ * the owner deletes, and finds one member's messages to remove them.
  */
 import { hasBad } from '../../../common/filter';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
+import { memberDocsQuery } from './removal';
 import { boolean, isOwner, nullable, number, serverTime, string } from './schema';
 import { mayChat, standingOf } from './standing';
-import type { CollectionRules, WriteContext } from './types';
+import type { CollectionRules, QueryContext, WriteContext } from './types';
 import { OWNER_RANK } from './users';
 
 export const CHAT_TEXT_MAX = 500;
@@ -47,6 +48,14 @@ async function messageAllowed(w: WriteContext): Promise<boolean> {
   return mayChat(standingOf(me, w.time)) && pauseKept(w, a.uid);
 }
 
+/** The newest messages, for any signed-in member. */
+const newest = ({ account: a, query }: QueryContext): boolean =>
+  a !== null &&
+  query.kind === 'desc' &&
+  query.field === 'createdAt' &&
+  query.limit !== null &&
+  query.limit <= CHAT_READ_MAX;
+
 export const chat: CollectionRules = {
   fields: {
     uid: string({ min: 1, max: 128 }),
@@ -57,12 +66,8 @@ export const chat: CollectionRules = {
     pid: nullable(string({ pattern: /^\d{10}$/ })),
     createdAt: serverTime(),
   },
-  query: ({ account: a, query }) =>
-    a !== null &&
-    query.kind === 'desc' &&
-    query.field === 'createdAt' &&
-    query.limit !== null &&
-    query.limit <= CHAT_READ_MAX,
+  // the newest messages; or a page of one member's, for the owner's removal of their content
+  query: (q) => newest(q) || memberDocsQuery('uid')(q),
   create: messageAllowed,
   delete: ({ account: a }) => isOwner(a),
 };

@@ -4,6 +4,7 @@
  * back, each refused when any part is wrong or missing; then two connections racing at a cap.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STARTER_BUILDS } from '../../../app/src/catalogue/starter';
 import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { startCloud, type TestCloud } from '../../test/harness';
@@ -166,6 +167,12 @@ const cases: RuleCase[] = [
     'a comment on an official build',
     bea,
     send('bea', 's3', { fields: { name: 'Bea', pid: '2222222222' } }),
+  ),
+  // official builds are the starter table's: none past its end
+  no(
+    'a comment past the starter table',
+    bea,
+    send('bea', `s${STARTER_BUILDS.length}`, { fields: { name: 'Bea', pid: '2222222222' } }),
   ),
   ok(
     'the owner 5 seconds after its last, as the owner',

@@ -10,6 +10,7 @@ import { COMMENT_PTS_PER_DAY } from '../../../common/rewards';
 import { ownDocDelete, ownDocsQuery } from './account-data';
 import { dayAccepted, dayKey } from './day';
 import { COMMUNITY_ID, gateOpen, OFFICIAL_ID } from './posting';
+import { memberDocsQuery } from './removal';
 import { boolean, nullable, number, serverTime, string } from './schema';
 import { mayWriteAnything, writerStanding } from './standing';
 import type { CollectionRules, QueryContext, WriteContext } from './types';
@@ -74,8 +75,9 @@ export const comments: CollectionRules = {
     createdAt: serverTime(),
   },
   get: () => true,
-  // a build's thread; or, deleting the account, one's own comments
-  query: (q) => thread(q) || ownDocsQuery('uid')(q),
+  // a build's thread; or, deleting the account, one's own comments; or a page of a member's for
+  // the owner's removal of their content
+  query: (q) => thread(q) || ownDocsQuery('uid')(q) || memberDocsQuery('uid')(q),
   create: written,
   delete: async (w) =>
     w.account?.isOwner === true ||

@@ -136,7 +136,8 @@ export function changedFields(before: Data | null, after: Data | null): Set<stri
 
 /**
  * Fills the fields the cloud writes itself into a document being created (in place: `ctx.after` is
- * the commit's own draft), after refusing a write that sets, changes or removes any of them.
+ * the commit's own draft), after refusing a write that sets, changes or removes any of them (a
+ * delete of the whole document is no such write).
  */
 export async function stampWrite(
   rules: RuleSet,
@@ -146,10 +147,12 @@ export async function stampWrite(
 ): Promise<void> {
   const stamps = rulesOf(rules, ctx.collection).stamps;
   if (!stamps) return;
+  const after = ctx.after;
+  // a delete takes the stamps with the document; no write may set, change or remove one
+  if (after === null) return;
   for (const field of Object.keys(stamps))
     if (ctx.changed.has(field)) deny(`${ctx.path}: the field "${field}" is written by the cloud`);
-  const after = ctx.after;
-  if (ctx.before !== null || after === null) return;
+  if (ctx.before !== null) return;
   budget.startWrite();
   for (const [field, stamp] of Object.entries(stamps)) {
     let value: Value | undefined;

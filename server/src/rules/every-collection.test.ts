@@ -356,6 +356,11 @@ const ACCESS: Record<string, Row[]> = {
       '-------',
     ],
     [
+      'query: a page of a member’s, to remove their content',
+      q(() => ({ collection: 'comments', where: { field: 'uid', equals: 'zed' }, limit: 100 })),
+      '------Y',
+    ],
+    [
       'create: with its quota and points',
       c((me) => [
         merge(`commentQuota/${me}`, { day: TODAY, n: 2, lastAt: NOW }),
@@ -415,7 +420,18 @@ const ACCESS: Record<string, Row[]> = {
       c((_, h) => [merge(`builds/${bid(h)}`, { desc: 'short and steady' })]),
       '-Y---YY',
     ],
-    ['delete', c((_, h) => [del(`builds/${bid(h)}`)]), '-Y---Y-'],
+    [
+      'query: a page of a member’s, to remove their content',
+      q(() => ({ collection: 'builds', where: { field: 'authorUid', equals: 'zed' }, limit: 100 })),
+      '------Y',
+    ],
+    [
+      'query: more than a page of a member’s',
+      q(() => ({ collection: 'builds', where: { field: 'authorUid', equals: 'zed' }, limit: 101 }), true),
+      '-------',
+    ],
+    // a member's builds go only with the account
+    ['delete', c((_, h) => [del(`builds/${bid(h)}`)]), '------Y'],
   ],
   voteRewards: [
     ['get', g((h) => `voteRewards/${OLI}_${h}`), '-------'],
@@ -547,6 +563,16 @@ const ACCESS: Record<string, Row[]> = {
     [
       'query: the 51 newest',
       q(() => ({ collection: 'chat', orderByDesc: 'createdAt', limit: 51 }), true),
+      '-------',
+    ],
+    [
+      'query: a page of a member’s, to remove their content',
+      q(() => ({ collection: 'chat', where: { field: 'uid', equals: 'zed' }, limit: 100 })),
+      '------Y',
+    ],
+    [
+      'query: more than a page of a member’s',
+      q(() => ({ collection: 'chat', where: { field: 'uid', equals: 'zed' }, limit: 101 }), true),
       '-------',
     ],
     [

@@ -2,6 +2,7 @@
  * What the community's writes share: the posting gate, counters read from documents, and the
  * forms of build ids.
  */
+import { STARTER_BUILDS } from '../../../app/src/catalogue/starter';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { mayWriteAnything, standingOf } from './standing';
 import type { Account, WriteContext } from './types';
@@ -9,8 +10,16 @@ import type { Account, WriteContext } from './types';
 /** How old an account must be before it may publish or send hearts. */
 export const GATE_AGE_MS = 86_400_000;
 
-/** An official build: "s" and its starter index. */
-export const OFFICIAL_ID = /^s(?:0|[1-9]\d{0,3})$/;
+/**
+ * An official build: "s" and the index of a build in the starter table the page ships, written
+ * without leading zeros. Past the table's end there is no official build to vote on or discuss.
+ */
+export const OFFICIAL_ID = {
+  test(id: string): boolean {
+    const m = /^s(0|[1-9]\d*)$/.exec(id);
+    return m !== null && Number(m[1]) < STARTER_BUILDS.length;
+  },
+};
 /** A community build: the id the cloud generates for an add. */
 export const COMMUNITY_ID = /^[A-Za-z0-9]{20}$/;
 

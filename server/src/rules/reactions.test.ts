@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STARTER_BUILDS } from '../../../app/src/catalogue/starter';
 import { parseWire, Timestamp } from '../../../sdk/src/wire/value';
 import { Engine } from '../engine/engine';
 import { APP_INDEXES } from '../store/indexes';
@@ -100,6 +101,19 @@ const voting: RuleCase[] = [
     commit: vote('ann', 's9', -1, { votesDown: inc(1) }),
     expect: 'allowed',
   },
+  {
+    name: 'a first vote on the last starter build',
+    as: ann,
+    commit: vote('ann', `s${STARTER_BUILDS.length - 1}`, 1, { votesUp: inc(1) }),
+    expect: 'allowed',
+  },
+  // past the starter table no official build exists to be created by a vote
+  ...[`s${STARTER_BUILDS.length}`, 's9999', 's09'].map((id) => ({
+    name: `a first vote on ${id}, past the starter table or not written as its index`,
+    as: ann,
+    commit: vote('ann', id, 1, { votesUp: inc(1) }),
+    expect: 'refused' as const,
+  })),
   {
     name: 'a switch that adds without taking away',
     as: bea,

@@ -505,7 +505,8 @@ const nameAndDeletionCases: RuleCase[] = [
     commit: [del('comments/b1_bob')],
     expect: 'refused',
   },
-  { name: 'a member deletes her build', as: alice, commit: [del('builds/x1')], expect: 'allowed' },
+  // a member's builds go with the account, on the server, never one by one
+  { name: 'a member deletes her build', as: alice, commit: [del('builds/x1')], expect: 'refused' },
   { name: 'the owner deletes an official build', as: owner, commit: [del('builds/s3')], expect: 'refused' },
 ];
 

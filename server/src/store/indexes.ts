@@ -12,6 +12,8 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'comments', field: 'buildId' },
   { collection: 'comments', field: 'uid' },
   { collection: 'chat', field: 'createdAt' },
+  // the owner's removal of one member's messages
+  { collection: 'chat', field: 'uid' },
   { collection: 'reports', field: 'createdAt' },
   { collection: 'warnings', field: 'toUid' },
   // account deletion finds the name an account holds

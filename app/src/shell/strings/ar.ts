@@ -239,4 +239,16 @@ export const ar: Record<StrKey, string> = {
   musicSave: 'حفظ الموسيقى',
   musicDel: 'إزالة الموسيقى',
   musicBad: 'الموسيقى تحتاج رابط https بحد أقصى ٣٠٠ حرف',
+  // Owner's removal of a build and of a member's content
+  bDel: 'حذف البيلد',
+  bDelAsk: 'حذف هذا البيلد للجميع؟ تذهب معه تعليقاته وأصواته وقلوبه.',
+  bDelYes: 'نعم، احذف',
+  bDelNo: 'إبقاء',
+  bDelDone: 'تم حذف البيلد',
+  bDelFail: 'فشل الحذف - حاول مرة أخرى',
+  memWipe: 'إزالة محتوى هذا العضو',
+  memWiping: 'جارٍ الإزالة…',
+  memWiped: 'تمت الإزالة:',
+  memWipeStop: 'توقفت الإزالة - حاول مرة أخرى. أزيل حتى الآن:',
+  memWipeN: '%b بيلد · %c تعليق · %m رسالة دردشة',
 };

@@ -238,6 +238,18 @@ export const en = {
   musicSave: 'Save music',
   musicDel: 'Remove music',
   musicBad: 'The music needs an https address of at most 300 characters',
+  // Owner's removal of a build and of a member's content
+  bDel: 'Delete build',
+  bDelAsk: 'Delete this build for everyone? Its comments, votes and hearts go with it.',
+  bDelYes: 'Yes, delete',
+  bDelNo: 'Keep it',
+  bDelDone: 'Build deleted',
+  bDelFail: 'Delete failed - try again',
+  memWipe: "Remove this member's content",
+  memWiping: 'Removing…',
+  memWiped: 'Removed:',
+  memWipeStop: 'Stopped - try again. Removed so far:',
+  memWipeN: '%b builds · %c comments · %m chat messages',
 };
 
 export type StrKey = keyof typeof en;

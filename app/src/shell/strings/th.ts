@@ -239,4 +239,16 @@ export const th: Record<StrKey, string> = {
   musicSave: 'บันทึกเพลง',
   musicDel: 'ลบเพลง',
   musicBad: 'เพลงต้องเป็นลิงก์ https ยาวไม่เกิน 300 ตัวอักษร',
+  // Owner's removal of a build and of a member's content
+  bDel: 'ลบบิลด์',
+  bDelAsk: 'ลบบิลด์นี้สำหรับทุกคน? ความคิดเห็น โหวต และหัวใจของบิลด์จะหายไปด้วย',
+  bDelYes: 'ใช่ ลบเลย',
+  bDelNo: 'เก็บไว้',
+  bDelDone: 'ลบบิลด์แล้ว',
+  bDelFail: 'ลบไม่สำเร็จ - ลองอีกครั้ง',
+  memWipe: 'ลบเนื้อหาของสมาชิกนี้',
+  memWiping: 'กำลังลบ…',
+  memWiped: 'ลบแล้ว:',
+  memWipeStop: 'หยุดแล้ว - ลองอีกครั้ง ลบไปแล้ว:',
+  memWipeN: 'บิลด์ %b · ความคิดเห็น %c · ข้อความแชท %m',
 };

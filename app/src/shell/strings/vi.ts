@@ -241,4 +241,16 @@ export const vi: Record<StrKey, string> = {
   musicSave: 'Lưu nhạc',
   musicDel: 'Gỡ nhạc',
   musicBad: 'Nhạc cần một địa chỉ https dài tối đa 300 ký tự',
+  // Owner's removal of a build and of a member's content
+  bDel: 'Xóa build',
+  bDelAsk: 'Xóa build này cho mọi người? Bình luận, lượt bình chọn và tim của nó cũng mất theo.',
+  bDelYes: 'Có, xóa',
+  bDelNo: 'Giữ lại',
+  bDelDone: 'Đã xóa build',
+  bDelFail: 'Xóa thất bại - thử lại',
+  memWipe: 'Xóa nội dung của thành viên này',
+  memWiping: 'Đang xóa…',
+  memWiped: 'Đã xóa:',
+  memWipeStop: 'Đã dừng - thử lại. Đã xóa:',
+  memWipeN: '%b build · %c bình luận · %m tin nhắn chat',
 };
