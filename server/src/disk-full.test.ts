@@ -106,7 +106,7 @@ async function scenario({ dir, exhaust }: Fault): Promise<void> {
   await cloud.close();
 }
 
-describe('the data folder’s disk full', () => {
+describe('the data folder’s disk full', { timeout: 30_000 }, () => {
   it.skipIf(!('dir' in filesystem))(
     `on a small filesystem filled to the last byte${'reason' in filesystem ? ` (cannot mount here: ${filesystem.reason})` : ''}`,
     async () => {

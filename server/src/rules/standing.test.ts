@@ -115,7 +115,8 @@ const chat = (me: string): WireWrite[] => [
 const WRITES: [name: string, commit: (me: string) => WireWrite[], cells: string][] = [
   ['publish a build', (me) => [publish(me)], 'Y--Y-'],
   ['change the description of its build', (me) => [merge(`builds/${bid(me)}`, { desc: 'steady' })], 'Y--Y-'],
-  ['delete its build', (me) => [del(`builds/${bid(me)}`)], 'Y--YY'],
+  // a member's builds go only with the account, whatever its standing
+  ['delete its build', (me) => [del(`builds/${bid(me)}`)], '-----'],
   [
     'vote',
     (me) => [
