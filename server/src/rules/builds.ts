@@ -11,7 +11,7 @@ import type { Data, Value } from '../../../sdk/src/wire/value';
 import { DELETION_BATCH, ownDocDelete } from './account-data';
 import { currentSeason, SEASON_MAX } from './meta';
 import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID, writerBarred } from './posting';
-import { publishStamped } from './publish-quota';
+import { publishCounted } from './publish-quota';
 import { imgReportOnly } from './reports';
 import { boolean, literal, nullable, number, serverTime, string } from './schema';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
@@ -123,7 +123,7 @@ async function published(w: WriteContext, a: Account): Promise<boolean> {
   const me = await w.get(`users/${a.uid}`);
   if (!me || me.noShare === true || b.author !== me.name) return false;
   if (b.pid !== (typeof me.pid === 'string' ? me.pid : null)) return false;
-  return (await publishStamped(w, a.uid)) && gateOpen(w, a);
+  return (await publishCounted(w, a.uid)) && gateOpen(w, a);
 }
 
 /** The owner's first save of an official build's picture or description, with its base fields. */

@@ -174,6 +174,13 @@ describeRules('publishing and its quota, one commit', { rules: appRules, seed, c
     commit: [build('ann'), { ...quota('ann', 1), data: { day: TODAY, n: 1, lastAt: NOW, x: 1 } }],
     expect: 'refused',
   },
+  // refused on its paths, not past the rules' budget
+  {
+    name: '300 builds and one quota in one commit',
+    as: ann,
+    commit: [...Array.from({ length: 300 }, () => build('ann')), quota('ann', 1)],
+    expect: 'refused',
+  },
   { name: 'a member reads her own quota', as: ann, get: 'publishQuota/ann', expect: 'allowed' },
   { name: "a member reads another's", as: ann, get: 'publishQuota/own', expect: 'refused' },
 ]);

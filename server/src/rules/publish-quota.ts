@@ -1,6 +1,6 @@
 /**
  * `publishQuota`: each account's community builds of the day (`day`, `n`) and the time of the last
- * one. Every publish stamps it (see `publishStamped`), and it moves only beside exactly one new
+ * one. Every publish stamps it (see `publishCounted`), and it moves only beside exactly one new
  * community build of the account in the same commit: by one on the server's day and, for anyone
  * but the owner, at most 10 a day and at least a minute after the last. No one deletes or sets it
  * back, so a build deleted after publishing still counts; it goes with its account.
@@ -18,18 +18,27 @@ const QUOTA_FIELDS = ['day', 'n', 'lastAt'];
 
 const quotaPath = (uid: string) => `publishQuota/${uid}`;
 
-/** The commit stamps the account's quota record with its own time: what a publish travels with. */
-export async function publishStamped(w: WriteContext, uid: string): Promise<boolean> {
-  if (!w.paths.includes(quotaPath(uid))) return false;
+/** The commit's one build path, or null when it writes none or several: one build a commit. */
+const soleBuild = (w: WriteContext): string | null => {
+  const builds = w.paths.filter((p) => p.startsWith('builds/'));
+  return builds.length === 1 ? builds[0] : null;
+};
+
+/**
+ * A publish travels with the account's quota record, stamped with the commit's time, and with no
+ * other build: decided on the paths before anything is read, so a batch of builds costs nothing.
+ */
+export async function publishCounted(w: WriteContext, uid: string): Promise<boolean> {
+  if (soleBuild(w) !== w.path || !w.paths.includes(quotaPath(uid))) return false;
   const lastAt = (await w.getAfter(quotaPath(uid)))?.lastAt;
   return lastAt instanceof Timestamp && lastAt.ms === w.time;
 }
 
-/** The one build path of the commit when it is a new community build of `uid`: decided on paths first. */
+/** The commit's one build is a new community build of `uid`. */
 async function soleNewBuild(w: WriteContext, uid: string): Promise<boolean> {
-  const builds = w.paths.filter((p) => p.startsWith('builds/'));
-  if (builds.length !== 1 || !COMMUNITY_ID.test(builds[0].slice('builds/'.length))) return false;
-  return (await createdIn(w, builds[0]))?.authorUid === uid;
+  const build = soleBuild(w);
+  if (build === null || !COMMUNITY_ID.test(build.slice('builds/'.length))) return false;
+  return (await createdIn(w, build))?.authorUid === uid;
 }
 
 const refused = (message: string): never => {
