@@ -2,14 +2,19 @@
  * The cloud under the attacks it was hardened against, in one run against the server in its own
  * process with the development configuration's limits: a live message that once ended the
  * process, a 60,000-value union, 20,000 guest sockets from one address, a flood of sign-in flow
- * starts, a rebinding Host and a flood of requests from one address. Each prints what it met and
+ * starts, a rebinding Host, a flood of requests from one address, a chat flood in one commit and in
+ * many, and a day-old member's flood of builds with full-size pictures. Each prints what it met and
  * how the other clients fared meanwhile.
  */
 import { rmSync } from 'node:fs';
 import { request } from 'node:http';
 import WebSocket from 'ws';
+import { dayStr } from '../common/day';
+import { commit } from './cloud/http';
+import { chatMessage } from './cloud/load';
+import type { Member, Served } from './cloud/servers';
 import { startServer } from './cloud.bench';
-import { median, report } from './util';
+import { fmt, median, report } from './util';
 
 interface Answer {
   status: number;
@@ -220,6 +225,160 @@ async function requestFlood(url: string): Promise<void> {
   );
 }
 
+const NOW = { $op: 'serverTime' };
+const FEED_QUERY = JSON.stringify({ collection: 'builds', orderByDesc: 'createdAt', limit: 60, byRef: true });
+const CHAT_QUERY = JSON.stringify({ collection: 'chat', orderByDesc: 'createdAt', limit: 50 });
+
+/** The statuses (and codes) of a run of answers, counted: "1 × 200, 299 × 429 quota-exceeded". */
+function outcomes(answers: Answer[]): string {
+  const counts = new Map<string, number>();
+  for (const a of answers) {
+    const kind = a.status === 200 ? '200' : `${a.status} ${JSON.parse(a.text).error?.code ?? '?'}`;
+    counts.set(kind, (counts.get(kind) ?? 0) + 1);
+  }
+  return [...counts].map(([kind, n]) => `${n} × ${kind}`).join(', ');
+}
+
+/** Of the documents a query answered, how many name `uid` in `field`: "1 of 60". */
+function shareOf(answer: Answer, field: string, uid: string): string {
+  if (answer.status !== 200) return `the read failed: ${outcomes([answer])}`;
+  const docs = (JSON.parse(answer.text).docs ?? []) as { data: Record<string, unknown> | null }[];
+  return `${docs.filter((d) => d.data?.[field] === uid).length} of ${docs.length}`;
+}
+
+const commitOf = (writes: unknown[]) => JSON.stringify({ writes });
+
+/**
+ * A flooder's chat: one commit of 300 messages of 490 characters beside one pause record, then 300
+ * commits of one message each as fast as they are answered, while another member reads the chat
+ * that 50 members had filled first.
+ */
+async function chatBatch(served: Served): Promise<void> {
+  const [flooder, reader] = await served.members(2, 100);
+  for (const m of await served.members(50, 200))
+    await commit(served.url, chatMessage(m, 'hello all'), m.token);
+  const message = chatMessage(flooder, 'x'.repeat(490));
+  const read = (from?: string) =>
+    call(served.url, '/api/db/query', { body: CHAT_QUERY, token: reader.token, from });
+  const [batch, readBeside] = await Promise.all([
+    call(served.url, '/api/db/commit', {
+      body: commitOf([...Array.from({ length: 300 }, () => message[0]), message[1]]),
+      token: flooder.token,
+    }),
+    read('127.0.0.3'),
+  ]);
+  const inRow: Answer[] = [];
+  const reads: Answer[] = [];
+  for (let i = 0; i < 300; i++) {
+    const [sent, r] = await Promise.all([
+      call(served.url, '/api/db/commit', { body: commitOf(message), token: flooder.token }),
+      i % 10 === 0 ? read('127.0.0.3') : null,
+    ]);
+    inRow.push(sent);
+    if (r) reads.push(r);
+  }
+  const after = await read('127.0.0.3');
+  console.log(
+    `chat batch: 300 messages of 490 characters and one pause record in one commit: ${outcomes([batch])}`,
+  );
+  report('  another member reading the 50 newest beside it', readBeside.ms, 'ms');
+  console.log(`  then 300 one-message commits in a row: ${outcomes(inRow)}`);
+  console.log(`  another member's reads of the 50 newest meanwhile: ${outcomes(reads)}`);
+  report('  another member reading the 50 newest meanwhile, p50', median(reads.map((r) => r.ms)), 'ms');
+  console.log(
+    `  the flooder's messages among the 50 newest afterwards: ${shareOf(after, 'uid', flooder.uid)}`,
+  );
+}
+
+/** A small JPEG data address, for the builds that are not the flood. */
+const SMALL_JPEG = `data:image/jpeg;base64,/9j/${'A'.repeat(400)}`;
+/** A picture as large as a build may carry (455,000 characters). */
+const FULL_JPEG = `data:image/jpeg;base64,/9j/${'A'.repeat(455_000 - 27)}`;
+
+/** What the publish screen adds: a build with a picture. */
+const buildAdd = (m: Member, picture: string) => ({
+  op: 'add',
+  collection: 'builds',
+  data: {
+    authorUid: m.uid,
+    author: m.name,
+    pid: null,
+    name: 'Close range laser',
+    mode: 'Warfare',
+    weaponId: '18010000001',
+    code: '6JUP4P40FV996DITL6AI9',
+    raw: 'M4A1-Warfare-6JUP4P40FV996DITL6AI9',
+    desc: '',
+    owner: false,
+    official: false,
+    createdAt: NOW,
+    img: picture,
+  },
+});
+/** The account's publish quota moved to the day's `n`th build, beside the add. */
+const quotaMove = (m: Member, n: number) => ({
+  op: 'merge',
+  path: `publishQuota/${m.uid}`,
+  data: { day: dayStr(), n, lastAt: NOW },
+});
+
+/** Members past the posting gate: a day old (as the test server makes them), with a login bonus. */
+async function gated(served: Served, count: number, from: number): Promise<Member[]> {
+  const members = await served.members(count, from);
+  const bonus = { points: { $op: 'increment', by: 10 }, lastLoginPtsAt: NOW };
+  for (const m of members)
+    await commit(served.url, [{ op: 'merge', path: `users/${m.uid}`, data: bonus }], m.token);
+  return members;
+}
+
+/**
+ * One day-old member sends 630 builds with full-size pictures, eight commits at a time, each
+ * counting on from the builds taken so far, then 300 builds in one commit, while a guest reads the
+ * Latest feed that 60 other members' builds filled first.
+ */
+async function publishFlood(served: Served): Promise<void> {
+  for (const m of await gated(served, 60, 1000))
+    await commit(served.url, [buildAdd(m, SMALL_JPEG), quotaMove(m, 1)], m.token);
+  const [flooder] = await gated(served, 1, 2000);
+  const answers: Answer[] = [];
+  const reads: Answer[] = [];
+  let taken = 0;
+  const t0 = performance.now();
+  for (let i = 0; i < 630; i += 8) {
+    const body = commitOf([buildAdd(flooder, FULL_JPEG), quotaMove(flooder, taken + 1)]);
+    const [read, ...round] = await Promise.all([
+      call(served.url, '/api/db/query', { body: FEED_QUERY, from: '127.0.0.4' }),
+      ...Array.from({ length: Math.min(8, 630 - i) }, () =>
+        call(served.url, '/api/db/commit', { body, token: flooder.token }),
+      ),
+    ]);
+    reads.push(read);
+    answers.push(...round);
+    taken += round.filter((a) => a.status === 200).length;
+  }
+  const seconds = (performance.now() - t0) / 1000;
+  const batch = await call(served.url, '/api/db/commit', {
+    body: commitOf([
+      ...Array.from({ length: 300 }, () => buildAdd(flooder, SMALL_JPEG)),
+      quotaMove(flooder, taken + 1),
+    ]),
+    token: flooder.token,
+  });
+  const feed = await call(served.url, '/api/db/query', { body: FEED_QUERY, from: '127.0.0.4' });
+  const mb = (answers.length * FULL_JPEG.length) / 1e6;
+  console.log(
+    `publish flood: ${answers.length} builds, ${fmt(mb)} MB of pictures, in ${fmt(seconds)} s: ${outcomes(answers)}`,
+  );
+  const readMs = reads.map((r) => r.ms);
+  console.log(`  a guest's reads of the Latest feed meanwhile: ${outcomes(reads)}`);
+  report("  a guest's read of the Latest feed meanwhile, p50", median(readMs), 'ms');
+  report("  a guest's read of the Latest feed meanwhile, slowest", Math.max(...readMs), 'ms');
+  console.log(`  then 300 builds in one commit: ${outcomes([batch])}`);
+  console.log(
+    `  the flooder's builds among the feed's 60 newest afterwards: ${shareOf(feed, 'authorUid', flooder.uid)}`,
+  );
+}
+
 export default async function attacksBench(): Promise<void> {
   // the development configuration's own limits, which the test server otherwise lifts; the flow
   // flood is served whole, and the request flood meets the production rate
@@ -236,6 +395,8 @@ export default async function attacksBench(): Promise<void> {
     await flowFlood(flows.url);
     await rebinding(server.url);
     await requestFlood(rated.url);
+    await chatBatch(server);
+    await publishFlood(server);
   } finally {
     for (const s of [server, flows, rated]) {
       s.child.kill('SIGKILL');

@@ -19,6 +19,9 @@ export const TIME_PER_DAY = 6;
 
 export const PTS_PUBLISH = 15;
 export const PUBLISH_EVERY_MS = 8 * HOUR_MS;
+/** New community builds of one account (the owner's aside): one a minute, so many a day. */
+export const PUBLISH_GAP_MS = MINUTE_MS;
+export const PUBLISHES_PER_DAY = 10;
 
 export const PTS_VOTE = 10;
 export const VOTE_PER_DAY = 10;

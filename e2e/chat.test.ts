@@ -1,6 +1,7 @@
 /**
  * The group chat in Chromium against the real server and its rules: two members talking live in
- * Arabic and English, the send pause on the page and at the server, and the chat music.
+ * Arabic and English, a member at the top rank by local points, the send pause on the page and at
+ * the server, and the chat music.
  */
 import { describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
@@ -59,6 +60,24 @@ describe('the group chat', () => {
     await a.context.close();
     await b.context.close();
   });
+
+  it.each(['ar', 'en'] as const)(
+    'a member at the top rank by local points chats in %s, wearing the rank below the owner’s',
+    async (lang) => {
+      const m = await signedInPage(`legend-${lang}@example.com`, lang, 'Legend');
+      await m.page.evaluate(() => localStorage.setItem('qdfBonusPts', '2000000'));
+      await openChat(m.page);
+      await say(m.page, 'top of the ladder');
+      await expect.poll(() => messages(m.page).then((all) => all.at(-1))).toBe('top of the ladder');
+      const mine = await server.app.cloud.store.query(
+        { collection: 'chat', kind: 'desc', field: 'createdAt', limit: 1 },
+        1 << 20,
+      );
+      expect(JSON.parse(mine.docs[0].json)).toMatchObject({ uid: m.uid, rank: 48, owner: false });
+      expect(m.errors).toEqual([]);
+      await m.context.close();
+    },
+  );
 
   it('keeps 3 seconds between two sends, on the page and at the server', async () => {
     const c = await signedInPage('cara@example.com', 'en', 'Cara');

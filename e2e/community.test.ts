@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
+import { dayStr } from '../common/day';
 import { Timestamp } from '../sdk/src/wire/value';
 import { browser, member, openPage, server, useServerAndBrowser } from './harness';
 
@@ -218,6 +219,50 @@ describe('publishing (en)', () => {
     ).toBeUndefined();
     await context.close();
   });
+});
+
+describe('the publishing limit', () => {
+  const strings = { ar, en };
+  it.each([
+    ['ar', 'a build a few seconds ago', 1, 5_000],
+    ['en', 'ten builds today', 10, 600_000],
+  ] as const)(
+    'in %s, after %s: the toast says why and the screen keeps what was entered',
+    async (lang, _what, n, ago) => {
+      const m = await member(server.app, `limit-${lang}@example.com`);
+      NAMES.set(m.uid, 'Cal');
+      const quota = { day: dayStr(), n, lastAt: new Timestamp(Date.now() - ago) };
+      await put(server.app, { [`users/${m.uid}`]: aged(m, 'Cal'), [`publishQuota/${m.uid}`]: quota });
+      const { page, context, errors } = await openPage(
+        browser,
+        server.url,
+        'profile',
+        as(m, lang, { qdf_builds: saved }),
+      );
+      await signedInReady(page);
+      await page.click('[data-pub]');
+      await page.fill('#pubName', 'Second laser');
+      await page.fill('#pubDesc', 'close range, steady');
+      await choosePicture(page);
+      await page.locator('#pubImgPrev img').waitFor();
+      await page.click('#pubGo');
+      await expect.poll(() => toastText(page)).toBe(strings[lang].pubLimit);
+      expect(await page.inputValue('#pubName')).toBe('Second laser');
+      expect(await page.inputValue('#pubDesc')).toBe('close range, steady');
+      expect(await page.locator('#pubImgPrev img').count()).toBe(1);
+      expect(
+        await page.evaluate(() => JSON.parse(localStorage.getItem('qdf_builds') ?? '[]')[0].pubId),
+      ).toBeUndefined();
+      const mine = await server.app.cloud.store.query(
+        { collection: 'builds', kind: 'eq', field: 'authorUid', value: m.uid, limit: 10 },
+        1 << 20,
+      );
+      expect(mine.docs).toEqual([]);
+      expect(await stored(`publishQuota/${m.uid}`)).toMatchObject({ day: quota.day, n });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('another member reacts', () => {

@@ -10,6 +10,8 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
+import { dayStr } from '../common/day';
+import { PUBLISH_GAP_MS } from '../common/rewards';
 import type { WireWrite } from '../sdk/src/wire/protocol';
 import { Timestamp } from '../sdk/src/wire/value';
 import type { Account } from '../server/src/rules/types';
@@ -37,8 +39,21 @@ async function join(name: string, email = `${name.toLowerCase()}@example.com`): 
   return { ...m, name, account };
 }
 
-/** The commit the publish screen sends, through the cloud and its rules. */
+/** Each member's builds published so far (today). */
+const publishedBy = new Map<string, number>();
+
+/**
+ * The commit the publish screen sends, through the cloud and its rules, with the member's publish
+ * record moved on; a member's earlier build counts as published a minute before, as if the member
+ * had waited out the pause between builds.
+ */
 async function publish(m: Member, name: string, weaponId = M4A1): Promise<void> {
+  const before = publishedBy.get(m.uid) ?? 0;
+  const day = dayStr();
+  if (before) {
+    const last = { day, n: before, lastAt: new Timestamp(Date.now() - PUBLISH_GAP_MS) };
+    await put(server.app, [{ collection: 'publishQuota', id: m.uid, data: last }]);
+  }
   const id = `${name.replace(/\W/g, '')}${'0'.repeat(20)}`.slice(0, 20);
   const data = {
     authorUid: m.uid,
@@ -54,7 +69,13 @@ async function publish(m: Member, name: string, weaponId = M4A1): Promise<void> 
     official: false,
     createdAt: NOW,
   };
-  await server.app.cloud.engine.commit(m.account, { writes: [{ op: 'set', path: `builds/${id}`, data }] });
+  await server.app.cloud.engine.commit(m.account, {
+    writes: [
+      { op: 'set', path: `builds/${id}`, data },
+      { op: 'merge', path: `publishQuota/${m.uid}`, data: { day, n: before + 1, lastAt: NOW } },
+    ],
+  });
+  publishedBy.set(m.uid, before + 1);
   ids[name] = id;
 }
 

@@ -31,7 +31,8 @@ export interface FakeCloud {
   docs: Map<string, Data>;
   /** Every write and query, in order, as "op path". */
   calls: string[];
-  fail: (op: string, path: string) => boolean;
+  /** A refused call rejects with the code returned, or `permission-denied` for true. */
+  fail: (op: string, path: string) => boolean | string;
   /** Keeps a commit in flight until the promise it returns settles, as a slow answer would. */
   hold: (op: string, path: string) => Promise<void> | null;
   /** The live queries running now; each commit sends them their results again. */
@@ -65,7 +66,8 @@ function applyFields(base: Data | undefined, data: Data, time: number): Data {
   return out;
 }
 
-const refused = () => Object.assign(new Error('refused'), { code: 'permission-denied' });
+const refused = (code: boolean | string = true) =>
+  Object.assign(new Error('refused'), { code: typeof code === 'string' ? code : 'permission-denied' });
 
 export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
   const fake: FakeCloud = {
@@ -111,7 +113,8 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     for (const w of writes) fake.calls.push(`${w.op} ${w.path}`);
     const held = writes.map((w) => fake.hold(w.op, w.path)).find((h) => h !== null);
     if (held) await held;
-    if (writes.some((w) => fake.fail(w.op, w.path))) throw refused();
+    const failed = writes.map((w) => fake.fail(w.op, w.path)).find(Boolean);
+    if (failed) throw refused(failed);
     const time = Date.now();
     for (const w of writes) {
       if (w.op === 'delete') fake.docs.delete(w.path);

@@ -28,6 +28,11 @@ export function accountRankIdx(): number {
   return accountIsOwner() ? OWNER_RANK : rankFor(localPoints());
 }
 
+/** The rank a message or comment wears: a member's at most the one below the owner's, whatever the local points. */
+export function accountShownRank(): number {
+  return accountIsOwner() ? OWNER_RANK : Math.min(accountRankIdx(), OWNER_RANK - 1);
+}
+
 /** The name effect of the own local points, whoever is signed in. */
 export function userNameFx(): NameFx {
   return rankNameFx(rankFor(localPoints()));

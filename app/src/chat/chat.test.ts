@@ -153,6 +153,12 @@ describe('sending', () => {
     expect(page.cloud.docs.get('chatQuota/u1')).toEqual({ lastAt: expect.any(FakeTimestamp) });
   });
 
+  it('wears at most the rank below the owner’s whatever the local points, as the cloud takes it', () => {
+    localStorage.setItem('qdfBonusPts', '2000000');
+    send('a legend writes this');
+    expect(page.cloud.docs.get(chatDocs()[0])?.rank).toBe(48);
+  });
+
   it('cuts a long text to 500 without splitting an emoji', () => {
     send(`${'a'.repeat(499)}😀b`);
     expect(page.cloud.docs.get(chatDocs()[0])?.text).toBe('a'.repeat(499));

@@ -4,7 +4,7 @@
  * send says "muted".
  */
 import { hasBad } from '../../../common/filter';
-import { accountIsOwner, accountName, accountRankIdx } from '../account/account';
+import { accountIsOwner, accountName, accountShownRank } from '../account/account';
 import { _fb } from '../account/session';
 import { pageHead } from '../catalogue/head';
 import { errTag, fbBatch, fbDelete, fbSubscribe, fv } from '../cloud/db';
@@ -98,7 +98,7 @@ export function chatSend(): void {
       // the public name as the user document holds it, as the cloud checks
       name: typeof name === 'string' && name ? name : accountName(),
       text: cutText(text, CHAT_MAX),
-      rank: accountRankIdx(),
+      rank: accountShownRank(),
       owner: accountIsOwner(),
       pid: typeof pid === 'string' && pid ? pid : null,
       createdAt: fv.serverTime(),

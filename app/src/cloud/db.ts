@@ -57,9 +57,14 @@ export const fbTime = (ms: number): unknown => new (cloudClient().Timestamp)(ms)
 /** A document's fields; a missing document reads as an empty record. */
 export const docData = (d: DocSnap): Record<string, unknown> => d.data ?? {};
 
+/** The code a failed call carries (`quota-exceeded`, …), or null. */
+export function errCode(err: unknown): string | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : null;
+}
+
 /** "[cloud:code]" for a failed call, to follow a toast's text. */
 export function errTag(err: unknown): string {
-  const code = (err as { code?: unknown } | null)?.code;
   const message = (err as { message?: unknown } | null)?.message;
-  return `[${CLOUD_TAG}:${typeof code === 'string' ? code : typeof message === 'string' && message ? message : '?'}]`;
+  return `[${CLOUD_TAG}:${errCode(err) ?? (typeof message === 'string' && message ? message : '?')}]`;
 }

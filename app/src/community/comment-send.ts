@@ -12,7 +12,7 @@ import {
   PTS_AUTHOR,
   PTS_COMMENT,
 } from '../../../common/rewards';
-import { accountIsOwner, accountName, accountRankIdx } from '../account/account';
+import { accountIsOwner, accountName, accountShownRank } from '../account/account';
 import { canUpload } from '../account/gate';
 import { _fb } from '../account/session';
 import { docData, fbBatch, fbGet, fv } from '../cloud/db';
@@ -89,8 +89,7 @@ async function send(
       day: today,
       uid,
       name: typeof _fb.udoc?.name === 'string' ? _fb.udoc.name : accountName(),
-      // members wear at most the rank below the owner's, whatever their local points
-      rank: owner ? OWNER_RANK : Math.min(accountRankIdx(), OWNER_RANK - 1),
+      rank: accountShownRank(),
       owner,
       pid: typeof _fb.udoc?.pid === 'string' ? _fb.udoc.pid : null,
       text,

@@ -3,6 +3,7 @@
  * description, the document written, the local record marked, and a refused add.
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { dayStr } from '../../../common/day';
 import {
   type FakeCloud,
   FakeTimestamp,
@@ -114,6 +115,40 @@ describe('the publish screen', () => {
     expect($('toast').textContent).toBe(T(key));
     expect(added()).toEqual([]);
     expect(current).toMatch(/^publish\//);
+  });
+
+  it.each([
+    ['the first of the account', undefined, 1],
+    ['after three today', { day: dayStr(), n: 3 }, 4],
+    ['after ten on an earlier day', { day: '2020-01-01', n: 10 }, 1],
+  ])('moves the publish record on with the build: %s', async (_name, stored, n) => {
+    if (stored) cloud.docs.set('publishQuota/ann', stored);
+    open();
+    await tapGo();
+    expect(added()).toHaveLength(1);
+    expect(cloud.docs.get('publishQuota/ann')).toEqual({
+      day: dayStr(),
+      n,
+      lastAt: expect.any(FakeTimestamp),
+    });
+  });
+
+  it('says why the cloud refused a build past the publishing limit, keeping what was typed and chosen', async () => {
+    const b = open({ img: JPEG });
+    type('pubName', 'Second laser');
+    type('pubDesc', 'close range');
+    cloud.fail = (op) => op === 'add' && 'quota-exceeded';
+    await tapGo();
+    expect($('toast').textContent).toBe(T('pubLimit'));
+    expect(($('pubName') as HTMLInputElement).value).toBe('Second laser');
+    expect(($('pubDesc') as HTMLTextAreaElement).value).toBe('close range');
+    expect(view().querySelector('.pub-shot-img')?.getAttribute('src')).toBe(JPEG);
+    expect(b.pubId).toBeUndefined();
+    expect(current).toMatch(/^publish\//);
+    // the same screen publishes once the cloud takes it again
+    cloud.fail = () => false;
+    await tapGo();
+    expect(added()[0][1]).toMatchObject({ name: 'Second laser', desc: 'close range', img: JPEG });
   });
 
   it('keeps the Publish button on a build whose add the cloud refused', async () => {

@@ -3,6 +3,7 @@
  * build with a name, a description and an optional screenshot, and the local record learns its
  * published id.
  */
+import { dayStr } from '../../../common/day';
 import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
 import { accountName } from '../account/account';
 import { _fb } from '../account/session';
@@ -10,7 +11,7 @@ import { saveBuilds } from '../catalogue/builds';
 import { pageHead } from '../catalogue/head';
 import { isJpegData, pickCompress } from '../catalogue/screenshot';
 import { MODES } from '../catalogue/tables';
-import { fbAdd, fv } from '../cloud/db';
+import { docData, errCode, fbBatch, fbGet, fv, type WriteData } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { regAt } from '../shell/reg';
@@ -92,6 +93,22 @@ export function publishFields(b: Build, nameIn: string, descIn: string, img: str
   };
 }
 
+/**
+ * Adds the build with the account's publish record moved on by one, which the cloud keeps to one
+ * new build a minute and 10 a day; resolves with the new build's id.
+ */
+async function addBuild(uid: string, fields: WriteData): Promise<string> {
+  const path = `publishQuota/${uid}`;
+  const quota = docData(await fbGet(path));
+  const day = dayStr();
+  const n = (quota.day === day && typeof quota.n === 'number' ? quota.n : 0) + 1;
+  const done = await fbBatch()
+    .add('builds', fields)
+    .merge(path, { day, n, lastAt: fv.serverTime() })
+    .commit();
+  return done.results[0].path.slice('builds/'.length);
+}
+
 async function publishTap(): Promise<void> {
   const pending = pendingPub;
   if (!pending || publishing) return;
@@ -106,9 +123,10 @@ async function publishTap(): Promise<void> {
   publishing = true;
   let id: string;
   try {
-    id = await fbAdd('builds', fields);
-  } catch {
-    toast(T('pubFail'));
+    id = await addBuild(_fb.user.uid, fields);
+  } catch (err) {
+    // the screen stays as it is, so nothing the member typed or chose is lost
+    toast(T(errCode(err) === 'quota-exceeded' ? 'pubLimit' : 'pubFail'));
     return;
   } finally {
     publishing = false;

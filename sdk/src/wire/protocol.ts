@@ -58,6 +58,8 @@ export type ErrorCode =
   | 'budget-exceeded'
   /** A day key from a device whose clock is further from the cloud's than the grace around midnight. */
   | 'clock-skew'
+  /** A member's own allowance of a kind of write (builds published a minute or a day) is spent for now. */
+  | 'quota-exceeded'
   | 'unavailable'
   | 'internal';
 

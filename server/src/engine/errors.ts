@@ -18,6 +18,7 @@ const STATUS: Record<ErrorCode, number> = {
   'resource-exhausted': 429,
   'budget-exceeded': 400,
   'clock-skew': 400,
+  'quota-exceeded': 429,
   unavailable: 503,
   internal: 500,
 };

@@ -3,6 +3,7 @@
  * description, the owner's official documents, reads, and deletion with the author's account.
  */
 import { STARTER_BUILDS } from '../../../app/src/catalogue/starter';
+import { dayStr } from '../../../common/day';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
 import { REMOVAL_PAGE } from './removal';
@@ -484,7 +485,13 @@ const reads: RuleCase[] = [
   { name: 'the whole collection', as: bea, query: { collection: 'builds' }, expect: 'refused' },
 ];
 
-describeRules('publishing a build', { rules: appRules, seed }, publishing);
+/** Each add of a case travels with its account's first publish quota of the day, as the page sends it. */
+const withQuota = (c: RuleCase): RuleCase =>
+  'commit' in c && c.as && c.commit.some((w) => w.op === 'add')
+    ? { ...c, commit: [...c.commit, merge(`publishQuota/${c.as.uid}`, { day: dayStr(), n: 1, lastAt: NOW })] }
+    : c;
+
+describeRules('publishing a build', { rules: appRules, seed }, publishing.map(withQuota));
 describeRules('a build after publishing', { rules: appRules, seed }, afterwards);
 describeRules('official build documents', { rules: appRules, seed }, officialDocs);
 describeRules('reading builds', { rules: appRules, seed }, reads);

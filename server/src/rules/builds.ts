@@ -12,6 +12,7 @@ import type { Data, Value } from '../../../sdk/src/wire/value';
 import { DELETION_BATCH } from './account-data';
 import { currentSeason, SEASON_MAX } from './meta';
 import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID } from './posting';
+import { publishCounted } from './publish-quota';
 import { memberDocsQuery } from './removal';
 import { imgReportOnly } from './reports';
 import { boolean, literal, nullable, number, serverTime, string } from './schema';
@@ -146,7 +147,7 @@ async function published(w: WriteContext, a: Account): Promise<boolean> {
   const me = await w.get(`users/${a.uid}`);
   if (!me || !mayShare(standingOf(me, w.time)) || b.author !== me.name) return false;
   if (b.pid !== (typeof me.pid === 'string' ? me.pid : null)) return false;
-  return gateOpen(w, a);
+  return (await publishCounted(w, a.uid)) && gateOpen(w, a);
 }
 
 /** The owner's first save of an official build's picture or description, with its base fields. */

@@ -146,6 +146,30 @@ const cases: RuleCase[] = [
     commit: [...send('alice'), { op: 'merge', path: 'chatQuota/bob', data: { lastAt: NOW } }],
     expect: 'refused',
   },
+  // one commit carries at most one message: a batch of them shares one pause record
+  ...[2, 300].map(
+    (n): RuleCase => ({
+      name: `${n} messages of 490 characters and one pause record in one commit`,
+      as: alice,
+      commit: [
+        ...Array.from({ length: n }, () => send('alice', { text: 'a'.repeat(490) }, null)[0]),
+        send('alice')[1],
+      ],
+      expect: 'refused',
+    }),
+  ),
+  {
+    name: 'the owner sends two messages in one commit',
+    as: owner,
+    commit: [...send('own', ownerLook, null), ...send('own', ownerLook)],
+    expect: 'refused',
+  },
+  {
+    name: 'a message with the owner deleting another in the same commit',
+    as: owner,
+    commit: [...send('own', ownerLook), { op: 'delete', path: 'chat/m1' }],
+    expect: 'refused',
+  },
   { name: 'a member reads the 50 newest', as: mia, query: newest(50), live: true, expect: 'allowed' },
   { name: 'a guest reads the chat', as: null, query: newest(50), live: true, expect: 'refused' },
   { name: 'a member reads 51', as: alice, query: newest(51), expect: 'refused' },

@@ -1,9 +1,9 @@
 /**
  * `chat`: the one group chat. A signed-in member adds messages in their own name as their user
  * document holds it, looking like nobody but themselves (only the owner wears OWNER and rank 49),
- * with text that passes the shared filter, at most one every 3 seconds (the `chatQuota` record
- * travels with each message), and not while muted, banned or suspended. Members read the 50 newest;
- * the owner deletes, and finds one member's messages to remove them.
+ * with text that passes the shared filter, one a commit and at most one every 3 seconds (the
+ * `chatQuota` record travels with each message), and not while muted, banned or suspended. Members
+ * read the 50 newest; the owner deletes, and finds one member's messages to remove them.
  */
 import { hasBad } from '../../../common/filter';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
@@ -33,10 +33,16 @@ async function pauseKept(w: WriteContext, uid: string): Promise<boolean> {
   return stamped && (!(last instanceof Timestamp) || w.time - last.ms >= CHAT_PAUSE_MS);
 }
 
+/** The commit's one message path, or null when it writes none or several: one message a commit. */
+export function soleMessage(w: WriteContext): string | null {
+  const messages = w.paths.filter((p) => p.startsWith('chat/'));
+  return messages.length === 1 ? messages[0] : null;
+}
+
 async function messageAllowed(w: WriteContext): Promise<boolean> {
   const a = w.account;
   const msg = w.after;
-  if (!a || !msg) return false;
+  if (!a || !msg || soleMessage(w) !== w.path) return false;
   const keys = Object.keys(msg);
   if (keys.length !== MESSAGE_FIELDS.length || !MESSAGE_FIELDS.every((f) => Object.hasOwn(msg, f)))
     return false;

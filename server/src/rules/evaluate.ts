@@ -1,4 +1,5 @@
 /** Applying a rule set: every read and write passes here, and what no rule admits is refused. */
+import type { ErrorCode } from '../../../sdk/src/wire/protocol';
 import { type Data, parseWire, type Value } from '../../../sdk/src/wire/value';
 import { CloudError } from '../engine/errors';
 import { valuesEqual } from '../engine/values';
@@ -27,9 +28,15 @@ function rulesOf(rules: RuleSet, collection: string): CollectionRules {
     : deny(`no rule admits the collection "${collection}"`);
 }
 
+/** Refusals a rule throws on purpose, so that the page can tell the member exactly why. */
+const TOLD_CODES: ReadonlySet<ErrorCode> = new Set(['clock-skew', 'quota-exceeded']);
+
+const toldRefusal = (err: unknown): boolean => err instanceof CloudError && TOLD_CODES.has(err.code);
+
 /**
  * A rule that throws refuses; the fault is logged for whoever writes the rules. A rule past its
- * budget refuses the whole request with `budget-exceeded`.
+ * budget refuses the whole request with `budget-exceeded`; one that throws a refusal with a code
+ * of `TOLD_CODES` refuses it with that code.
  */
 async function verdict(run: () => Verdict, what: string, log: RuleLog, budget: RuleBudget): Promise<boolean> {
   let admitted: boolean;
@@ -37,7 +44,7 @@ async function verdict(run: () => Verdict, what: string, log: RuleLog, budget: R
     const v = run();
     admitted = (v instanceof Promise ? await budget.within(v) : v) === true;
   } catch (err) {
-    if (isBudgetRefusal(err)) throw err;
+    if (isBudgetRefusal(err) || toldRefusal(err)) throw err;
     log(`the rule for ${what} failed`, err);
     admitted = false;
   }

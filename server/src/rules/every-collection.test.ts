@@ -132,6 +132,7 @@ const seed: Record<string, Data> = {
       [`likeQuota/${uid}`, { day: TODAY, n: 1 }],
       [`likeRewards/oli_${uid}_${TODAY}`, { authorUid: 'oli', likerUid: uid, day: TODAY }],
       [`commentQuota/${uid}`, { day: TODAY, n: 1, lastAt: new Timestamp(T0 - HOUR) }],
+      [`publishQuota/${uid}`, { day: TODAY, n: 1, lastAt: new Timestamp(T0 - HOUR) }],
       [`cmtRewards/oli_${uid}`, { authorUid: 'oli', commenterUid: uid, day: TODAY, buildId: OLI }],
       [`chatQuota/${uid}`, { lastAt: new Timestamp(T0 - HOUR) }],
       [`reportQuota/${uid}`, { day: TODAY, n: 1 }],
@@ -412,6 +413,7 @@ const ACCESS: Record<string, Row[]> = {
           collection: 'builds',
           data: { ...build(me), author: name(me), pid: PID[me] ?? null, createdAt: NOW },
         },
+        merge(`publishQuota/${me}`, { day: TODAY, n: next(me), lastAt: NOW }),
       ]),
       '-YY--YY',
     ],
@@ -432,6 +434,27 @@ const ACCESS: Record<string, Row[]> = {
     ],
     // a member's builds go only with the account
     ['delete', c((_, h) => [del(`builds/${bid(h)}`)]), '------Y'],
+  ],
+  publishQuota: [
+    ['get', g((h) => `publishQuota/${h}`), '-Y-YYY-'],
+    whole('publishQuota'),
+    [
+      'create: with a build',
+      c(
+        (me) => [
+          {
+            op: 'add',
+            collection: 'builds',
+            data: { ...build(me), author: name(me), pid: PID[me] ?? null, createdAt: NOW },
+          },
+          merge(`publishQuota/${me}`, { day: TODAY, n: next(me), lastAt: NOW }),
+        ],
+        'nia',
+      ),
+      '-YY--YY',
+    ],
+    alone((me) => `publishQuota/${me}`, { day: TODAY, n: 2, lastAt: NOW }),
+    noDelete((h) => `publishQuota/${h}`),
   ],
   voteRewards: [
     ['get', g((h) => `voteRewards/${OLI}_${h}`), '-------'],

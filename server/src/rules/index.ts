@@ -9,6 +9,7 @@ import { likeRewards } from './like-rewards';
 import { likes } from './likes';
 import { memberIds } from './member-ids';
 import { meta } from './meta';
+import { publishQuota } from './publish-quota';
 import { referrals } from './referrals';
 import { reportQuota } from './report-quota';
 import { reports } from './reports';
@@ -31,6 +32,7 @@ export const appRules: RuleSet = {
   referrals,
   comments,
   builds,
+  publishQuota,
   // cloud rewards
   voteRewards,
   // reactions on published builds

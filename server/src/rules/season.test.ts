@@ -6,7 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dayStr } from '../../../common/day';
+import { PUBLISH_GAP_MS } from '../../../common/rewards';
 import { type Data, parseWire, Timestamp } from '../../../sdk/src/wire/value';
 import { Engine } from '../engine/engine';
 import { APP_INDEXES } from '../store/indexes';
@@ -57,14 +59,24 @@ describe('season stamps', () => {
   };
   const setSeason = (engine: Engine, season: string) =>
     engine.commit(owner, { writes: [{ op: 'merge', path: 'meta/config', data: { season } }] });
-  /** Adds a build and returns its document. */
+  /** Adds a build with its publish quota, a minute after the last, and returns its document. */
   async function publish(engine: Engine, who: typeof ann, author: string): Promise<Data | null> {
+    vi.setSystemTime(Date.now() + PUBLISH_GAP_MS);
     const id = `${who.uid.padEnd(4, 'x')}${Math.random().toString(36).slice(2, 10)}`.padEnd(20, '0');
-    await engine.commit(who, { writes: [{ op: 'set', path: `builds/${id}`, data: build(who, author) }] });
+    const quota = await read(`publishQuota/${who.uid}`);
+    const day = dayStr();
+    const n = quota?.day === day ? (quota.n as number) + 1 : 1;
+    await engine.commit(who, {
+      writes: [
+        { op: 'set', path: `builds/${id}`, data: build(who, author) },
+        { op: 'merge', path: `publishQuota/${who.uid}`, data: { day, n, lastAt: NOW } },
+      ],
+    });
     return read(`builds/${id}`);
   }
 
   beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     dir = mkdtempSync(join(tmpdir(), 'qdf-season-'));
     store = new SqliteStore(join(dir, 'cloud.sqlite'), { indexes: APP_INDEXES });
     await store.commit(async () => [
@@ -74,6 +86,7 @@ describe('season stamps', () => {
     ]);
   });
   afterAll(async () => {
+    vi.useRealTimers();
     await store.close();
     rmSync(dir, { recursive: true, force: true });
   });

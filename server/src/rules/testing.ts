@@ -168,6 +168,8 @@ export function describeSequences(title: string, setup: RuleTableSetup, sequence
       });
     }
     it.each(sequences)('$name', async ({ steps }) => {
+      // the seed of each sequence is written at the table's clock, not where the last one left it
+      if (setup.clock !== undefined) vi.setSystemTime(setup.clock);
       const { engine, close } = await seededEngine(setup);
       const written: string[] = [];
       try {

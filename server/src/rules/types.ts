@@ -61,6 +61,10 @@ export interface WriteContext {
   getAfter: Reader;
 }
 
+/**
+ * Whether a rule admits. A rule may instead throw a `CloudError` of code `quota-exceeded` or
+ * `clock-skew`, to refuse with a code the page can tell apart; anything else it throws refuses.
+ */
 export type Verdict = boolean | Promise<boolean>;
 
 /**

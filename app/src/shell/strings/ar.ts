@@ -133,6 +133,7 @@ export const ar: Record<StrKey, string> = {
   pubGo: 'انشر البيلد',
   pubDone: 'تم النشر في بيلدات المجتمع!',
   pubFail: 'فشل النشر - جرّب مرة ثانية',
+  pubLimit: 'تقدر تنشر بيلد كل دقيقة و١٠ في اليوم - جرّب بعد شوي',
   descEdit: 'تعديل الوصف',
   descSave: 'حفظ الوصف',
   imgChange: 'تغيير الصورة',

@@ -131,6 +131,7 @@ export const en = {
   pubGo: 'Publish build',
   pubDone: 'Published to community builds!',
   pubFail: 'Publish failed - try again',
+  pubLimit: 'You can publish a build a minute and 10 a day - try again later',
   descEdit: 'Edit description',
   descSave: 'Save description',
   imgChange: 'Change screenshot',

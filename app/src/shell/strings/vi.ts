@@ -133,6 +133,7 @@ export const vi: Record<StrKey, string> = {
   pubGo: 'Đăng build',
   pubDone: 'Đã đăng lên build cộng đồng!',
   pubFail: 'Đăng thất bại - thử lại nhé',
+  pubLimit: 'Mỗi phút đăng được một build, mỗi ngày 10 build - thử lại sau nhé',
   descEdit: 'Sửa mô tả',
   descSave: 'Lưu mô tả',
   imgChange: 'Đổi ảnh chụp',
