@@ -3,7 +3,8 @@
  * the picture, description and counters of a starter build. After the add only the author or the
  * owner changes the picture and description; only the owner writes official documents' base
  * fields; everyone else moves the counters, one step per vote or heart of the same commit. A build
- * goes only with its author's account. A picture hidden by three reports reaches only the owner.
+ * goes only with its author's account. A picture hidden by three reports reaches only the owner,
+ * who may set their count back to 0.
  * The cloud stamps a community build with the game's season current at its publishing.
  */
 import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
@@ -11,7 +12,7 @@ import type { Data, Value } from '../../../sdk/src/wire/value';
 import { DELETION_BATCH, ownDocDelete } from './account-data';
 import { currentSeason, SEASON_MAX } from './meta';
 import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID, writerBarred } from './posting';
-import { imgReportOnly } from './reports';
+import { imgReportOnly, imgRestored } from './reports';
 import { boolean, literal, nullable, number, serverTime, string } from './schema';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
 import { OWNER_NAME } from './users';
@@ -231,7 +232,13 @@ export const builds: CollectionRules = {
   update: async (w) => {
     const a = w.account;
     if (!a || (await writerBarred(w, a))) return false;
-    return metaChanged(w, a) || officialEdited(w, a) || (await countersMoved(w, a)) || imgReportOnly(w);
+    return (
+      metaChanged(w, a) ||
+      officialEdited(w, a) ||
+      imgRestored(w) ||
+      (await countersMoved(w, a)) ||
+      imgReportOnly(w)
+    );
   },
   // official build documents live for ever, whoever first saved their picture
   delete: ownDocDelete('authorUid', (doc) => doc.official === true),

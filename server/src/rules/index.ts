@@ -4,6 +4,8 @@ import { chatQuota } from './chat-quota';
 import { cmtRewards } from './cmt-rewards';
 import { commentQuota } from './comment-quota';
 import { comments } from './comments';
+import { imgReporters } from './img-reporters';
+import { invitees } from './invitees';
 import { likeQuota } from './like-quota';
 import { likeRewards } from './like-rewards';
 import { likes } from './likes';
@@ -29,6 +31,7 @@ export const appRules: RuleSet = {
   meta,
   memberIds,
   referrals,
+  invitees,
   comments,
   builds,
   // cloud rewards
@@ -47,4 +50,5 @@ export const appRules: RuleSet = {
   warnings,
   reports,
   reportQuota,
+  imgReporters,
 };

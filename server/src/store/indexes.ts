@@ -13,6 +13,8 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'comments', field: 'uid' },
   { collection: 'chat', field: 'createdAt' },
   { collection: 'reports', field: 'createdAt' },
+  // the reporters' ledger, for the deletion of a reporter's account
+  { collection: 'imgReporters', field: 'uid' },
   { collection: 'warnings', field: 'toUid' },
   // the owner's members list: the newest rows, and the online count
   { collection: 'users', field: 'createdAt' },
