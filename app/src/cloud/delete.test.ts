@@ -82,10 +82,15 @@ describe('account deletion', () => {
     for (let i = 0; i < 5; i++) await settle();
   }
 
-  it("removes the account's comments, community builds, referral, name and user document, then the account and every local record", async () => {
+  it("removes the account's comments, community builds, name and user document, then the account and every local record; the referral is the cloud's", async () => {
     seedDevice();
     await deleteNow();
-    expect([...cloud.docs.keys()].sort()).toEqual(['builds/s4', 'comments/b1_u2', 'users/u2']);
+    expect([...cloud.docs.keys()].sort()).toEqual([
+      'builds/s4',
+      'comments/b1_u2',
+      'referrals/u1',
+      'users/u2',
+    ]);
     expect(cloud.calls.indexOf('delete users/u1')).toBe(cloud.calls.length - 1);
     expect(cloud.auth.deleteAccount).toHaveBeenCalledOnce();
     expect(localStorage.length).toBe(0);
@@ -100,8 +105,7 @@ describe('account deletion', () => {
 
   it('goes on to the user document, the account and the reload when steps fail', async () => {
     seedDevice();
-    cloud.fail = (_op, path) =>
-      path === 'comments' || path === 'referrals/u1' || path.startsWith('usernames/');
+    cloud.fail = (_op, path) => path === 'comments' || path.startsWith('usernames/');
     cloud.auth.deleteAccount.mockRejectedValueOnce(new Error('offline'));
     await deleteNow();
     expect(cloud.docs.has('users/u1')).toBe(false);

@@ -1,7 +1,8 @@
 /**
  * Account deletion, in two taps: the first arms the button for five seconds, the second deletes
- * the account's comments, community builds, referral and reserved name, then its user document
- * and the account itself, erases everything the app stored on the device and starts afresh.
+ * the account's comments, community builds and reserved name, then its user document and the
+ * account itself, erases everything the app stored on the device and starts afresh. The referral
+ * is the cloud's to remove with the account: no client may delete it.
  */
 import { normName } from '../../../common/filter';
 import { accountName } from '../account/account';
@@ -63,7 +64,6 @@ async function deleteAccount(uid: string): Promise<void> {
   await Promise.allSettled([
     attempt(() => deleteOwn('comments', 'uid', uid)),
     attempt(() => deleteOwn('builds', 'authorUid', uid)),
-    attempt(() => fbDelete(`referrals/${uid}`)),
     attempt(() => (nameKey ? fbDelete(`usernames/${nameKey}`) : Promise.resolve())),
   ]);
   await attempt(() => fbDelete(`users/${uid}`)).catch(() => {});

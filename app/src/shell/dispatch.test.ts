@@ -24,9 +24,9 @@ function tap(markup: string, selector: string): string[] {
 }
 
 describe('tap dispatcher', () => {
-  it('holds the 67 attributes once each, data-back first and data-copyid last', () => {
-    expect(TAP_ATTRS).toHaveLength(67);
-    expect(new Set(TAP_ATTRS).size).toBe(67);
+  it('holds the 68 attributes once each, data-back first and data-copyid last', () => {
+    expect(TAP_ATTRS).toHaveLength(68);
+    expect(new Set(TAP_ATTRS).size).toBe(68);
     expect(TAP_ATTRS[0]).toBe('data-back');
     expect(TAP_ATTRS.at(-1)).toBe('data-copyid');
   });

@@ -216,6 +216,7 @@ export const th: Record<StrKey, string> = {
   repKindComment: 'คอมเมนต์',
   repTarget: 'เป้าหมาย',
   repDismiss: 'ปิดเรื่อง',
+  repRestoreImg: 'คืนการแสดงรูปภาพ',
   repResetName: 'รีเซ็ตชื่อ',
   repResetPic: 'ลบรูป',
   // Cloud limits

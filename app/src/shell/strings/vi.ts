@@ -216,6 +216,7 @@ export const vi: Record<StrKey, string> = {
   repKindComment: 'bình luận',
   repTarget: 'đối với',
   repDismiss: 'Bỏ qua',
+  repRestoreImg: 'Khôi phục ảnh',
   repResetName: 'Đặt lại tên',
   repResetPic: 'Xóa ảnh',
   // Cloud limits
