@@ -86,8 +86,8 @@ export const toast = (page: Page) => page.locator('#toast.show').textContent();
 export const messages = (page: Page) => page.locator('.cmsg-text').allTextContents();
 
 /** The owner's profile with the panel open. */
-export async function ownerPanel(): Promise<Member> {
-  const owner = await signedInPage(OWNER, 'en', '');
+export async function ownerPanel(lang: Lang = 'en'): Promise<Member> {
+  const owner = await signedInPage(OWNER, lang, '');
   await owner.page.click('[data-ownerpanel]');
   await owner.page.locator('#ownerPanel').waitFor();
   return owner;

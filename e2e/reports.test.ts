@@ -1,15 +1,27 @@
 /**
  * Reports in Chromium against the real server and its rules: a member reports another's chat
  * message, profile, screenshot and comment; the owner sees them with the buttons each kind has and
- * acts on each; three image reports hide a screenshot from all but the owner.
+ * acts on each; three image reports hide a screenshot from all but the owner, who restores it (in
+ * Arabic and in English) or removes it; its reporters stay counted and cannot hide it again.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { Timestamp } from '../sdk/src/wire/value';
-import { messages, OWNER, openChat, ownerPanel, put, say, signedInPage, stored, toast } from './community';
-import { server, useServerAndBrowser } from './harness';
+import {
+  messages,
+  OWNER,
+  openChat,
+  ownerPanel,
+  publishedBuild,
+  put,
+  say,
+  signedInPage,
+  stored,
+  toast,
+} from './community';
+import { member, server, useServerAndBrowser } from './harness';
 
 useServerAndBrowser({ OWNER_EMAIL: OWNER });
 
@@ -37,6 +49,14 @@ async function reloadLists(owner: Page): Promise<void> {
   await owner.click('[data-nav="home"]');
   await owner.click('[data-nav="profile"]');
   await owner.click('[data-ownerpanel]');
+}
+
+/** A published build's detail screen, from the Latest feed. */
+async function openBuild(page: Page, id: string): Promise<void> {
+  await page.click('[data-nav="home"]');
+  await page.click('[data-nav="latest"]');
+  await page.click(`[data-openb="${id}"]`);
+  await page.locator('.pd-shotbox').waitFor();
 }
 
 /** The detail screen of the first starter build, from its weapon page. */
@@ -116,7 +136,12 @@ describe('reports', { timeout: 120_000 }, () => {
     await b.page.locator('.pd-shotbox [data-report]').click();
     await sendReport(b.page, 'repRImg', 'not from the game');
     await expect.poll(() => toast(b.page)).toBe(en.reportSent);
-    expect(await stored(server.app, `builds/${buildId}`)).toMatchObject({ imgReports: 1 });
+    // the toast may still be the profile report's: wait for the cloud
+    await expect.poll(() => stored(server.app, `builds/${buildId}`)).toMatchObject({ imgReports: 1 });
+    expect(await stored(server.app, `imgReporters/${buildId}_${b.uid}`)).toMatchObject({
+      buildId,
+      uid: b.uid,
+    });
 
     const owner = await ownerPanel();
     await expect.poll(() => owner.page.locator('.rep-row').count()).toBe(3);
@@ -124,7 +149,7 @@ describe('reports', { timeout: 120_000 }, () => {
     expect(await reportRows(owner.page)).toEqual([
       {
         line: `${en.repKindImage} ${en.repTarget} Aya - ${en.repRImg} - not from the game`,
-        buttons: [en.imgDel, ...ownerButtons],
+        buttons: [en.imgDel, en.repRestoreImg, ...ownerButtons],
       },
       { line: `${en.repKindUser} ${en.repTarget} Aya - ${en.repRPic} - bad picture`, buttons: ownerButtons },
       {
@@ -225,6 +250,7 @@ describe('reports', { timeout: 120_000 }, () => {
     expect(kinds.slice(3)).not.toContain(en.repKindImage);
     expect(rows[0].buttons).toEqual([
       en.imgDel,
+      en.repRestoreImg,
       en.repResetName,
       en.repResetPic,
       en.modMute,
@@ -236,4 +262,65 @@ describe('reports', { timeout: 120_000 }, () => {
     expect(await stored(server.app, 'builds/s0')).not.toHaveProperty('img');
     for (const p of [owner, ...reporters]) await p.context.close();
   });
+
+  it.each([
+    ['ar', 'en'],
+    ['en', 'ar'],
+  ] as const)(
+    'the owner in %s restores a picture three reports hid; a member in %s sees it again, and its reporters cannot hide it again',
+    async (ownerLang, viewerLang) => {
+      const T = { ar, en };
+      const buildId = `Rest${ownerLang}Build`.padEnd(20, '0');
+      const author = await member(server.app, `author-${ownerLang}@example.com`);
+      await put(server.app, [
+        {
+          collection: 'builds',
+          id: buildId,
+          data: publishedBuild(author.uid, 'Zed rifle', { author: 'Zed', img: JPEG }),
+        },
+      ]);
+      const reporters = await Promise.all(
+        ['r1', 'r2', 'r3'].map((r) =>
+          signedInPage(`${r}-${ownerLang}@example.com`, viewerLang, `${r}${ownerLang}`),
+        ),
+      );
+      for (const r of reporters) {
+        await openBuild(r.page, buildId);
+        await r.page.locator('.pd-shotbox [data-report]').click();
+        await sendReport(r.page, 'repRImg', 'not from the game');
+        await expect.poll(() => toast(r.page)).toBe(T[viewerLang].reportSent);
+      }
+      const viewer = reporters[0].page;
+      await openBuild(viewer, buildId);
+      expect(await viewer.textContent('.pd-shotbox')).toContain(T[viewerLang].imgHidden);
+
+      const owner = await ownerPanel(ownerLang);
+      const rows = owner.page.locator('.rep-row', {
+        has: owner.page.locator(`[data-represtore="${buildId}"]`),
+      });
+      await expect.poll(() => rows.count()).toBe(3);
+      expect(await rows.first().locator('.rep-line').textContent()).toBe(
+        `${T[ownerLang].repKindImage} ${T[ownerLang].repTarget} Zed - ${T[viewerLang].repRImg} - not from the game`,
+      );
+      const restore = rows.first().locator('[data-represtore]');
+      expect(await restore.textContent()).toBe(T[ownerLang].repRestoreImg);
+      await restore.click();
+      await expect.poll(() => toast(owner.page)).toBe(T[ownerLang].modDone);
+      expect(await stored(server.app, `builds/${buildId}`)).toMatchObject({ imgReports: 0 });
+      // acting leaves the reports; the owner dismisses them, which leaves the reporters counted
+      expect(await rows.count()).toBe(3);
+      for (let left = 2; left >= 0; left--) {
+        await rows.first().locator('[data-repdismiss]').click();
+        await expect.poll(() => rows.count()).toBe(left);
+      }
+
+      await openBuild(viewer, buildId);
+      await viewer.locator('.pd-shotbox img').waitFor();
+      await viewer.locator('.pd-shotbox [data-report]').click();
+      await sendReport(viewer, 'repROther', 'again');
+      await expect.poll(() => toast(viewer)).toBe(T[viewerLang].modNotFound);
+      expect(await stored(server.app, `builds/${buildId}`)).toMatchObject({ imgReports: 0 });
+      for (const p of [owner, ...reporters]) await p.context.close();
+    },
+  );
 });

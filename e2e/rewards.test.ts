@@ -2,7 +2,7 @@
  * Cloud rewards and invitations in Chromium against the real server, with development accounts:
  * the login bonus at the first start, the catch-up from local points, the time bonus after ten
  * minutes in the foreground, and an invitation from code to announcement, with the cloud refusing
- * a second code and an account too old.
+ * a second code (after the first referral has gone too) and an account too old.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
@@ -72,6 +72,7 @@ describe('invitations (en, ar)', () => {
       code: 'QD2',
       claimed: false,
     });
+    expect(await stored(server.app, `invitees/${b.uid}`)).toEqual({ createdAt: expect.anything() });
     expect(await stored(server.app, `users/${a.uid}`)).toMatchObject({
       points: 510,
       invCount: 1,
@@ -84,7 +85,9 @@ describe('invitations (en, ar)', () => {
     expect(await pageA.page.textContent('.pf-invite')).toContain(en.refLeft.replace('%n', '19'));
 
     // a second device of B that could not learn of the first code still shows the field: the
-    // cloud refuses the second code all the same
+    // cloud refuses the second code all the same, even once the referral has gone (as with the
+    // inviter's account): its ledger of invitees remembers B
+    await server.app.cloud.store.commit(async () => [{ collection: 'referrals', id: b.uid, data: null }]);
     const c = await member(server.app, 'third@example.com');
     await put(server.app, {
       [`users/${c.uid}`]: { uid: c.uid, name: 'c', nn: 'c', serial: 40, refCode: 'QD40' },

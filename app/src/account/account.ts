@@ -23,6 +23,15 @@ export function accountName(): string {
   return publicName(localProfile.name, false) || publicName(_fb.user?.displayName, false) || '';
 }
 
+/**
+ * The public name as the user document holds it, which the cloud checks on what the account
+ * writes under its name; the account name until the document has been read.
+ */
+export function storedName(): string {
+  const name = _fb.udoc?.name;
+  return typeof name === 'string' && name ? name : accountName();
+}
+
 /** The current user's rank: the owner's is fixed, everyone else's comes from the local points. */
 export function accountRankIdx(): number {
   return accountIsOwner() ? OWNER_RANK : rankFor(localPoints());

@@ -1,7 +1,8 @@
 /**
  * The owner's reports list: the 30 newest reports with their kind, target and text, and the
- * owner's actions on each: delete the message, comment or screenshot, reset the target's name or
- * photo, mute them for an hour, ban them, or dismiss the report.
+ * owner's actions on each: delete the message, comment or screenshot, restore a screenshot that
+ * reports hid (its count of reporters back to 0), reset the target's name or photo, mute them for
+ * an hour, ban them, or dismiss the report.
  */
 import { type DocSnap, docData, fbDelete, fbMerge, fbQuery, fv } from '../cloud/db';
 import { cmtDel } from '../community/comment-send';
@@ -34,7 +35,11 @@ function reportRow(doc: DocSnap): Markup {
   const buttons: Markup[] = [];
   if (kind === 'chat') buttons.push(button('data-repdelmsg', target, '🗑'));
   if (kind === 'comment') buttons.push(button('data-repdelc', target, '🗑'));
-  if (kind === 'image') buttons.push(button('data-repdelimg', target, T('imgDel'), 'btn btn-danger'));
+  if (kind === 'image')
+    buttons.push(
+      button('data-repdelimg', target, T('imgDel'), 'btn btn-danger'),
+      button('data-represtore', target, T('repRestoreImg')),
+    );
   if (uid)
     buttons.push(
       button('data-represetname', uid, T('repResetName')),
@@ -80,6 +85,13 @@ ownerTap('data-repdelimg', (id) =>
   fbMerge(`builds/${id}`, { img: fv.deleteField() }).then(
     () => toast(T('modDone')),
     () => {},
+  ),
+);
+// the reporters stay counted in the cloud's ledger: only new reporters hide it again
+ownerTap('data-represtore', (id) =>
+  fbMerge(`builds/${id}`, { imgReports: 0 }).then(
+    () => toast(T('modDone')),
+    () => toast(T('modNotFound')),
   ),
 );
 ownerTap('data-represetname', (uid) => void modMerge(uid, MOD_FIELDS.resetName));

@@ -33,7 +33,8 @@ describe('the report text', () => {
 
   it.each([
     ['chat|m1|ali|Ali', { kind: 'chat', id: 'm1', uid: 'ali', name: 'Ali' }],
-    ['user|u2|u2|A|li', { kind: 'user', id: 'u2', uid: 'u2', name: 'A' }],
+    // a stored name may hold a bar: the cloud checks the name whole
+    ['user|u2|u2|A|li', { kind: 'user', id: 'u2', uid: 'u2', name: 'A|li' }],
     ['image|b1||', { kind: 'image', id: 'b1', uid: null, name: '' }],
     ['build|b1|u|n', null],
     ['chat||ali|Ali', null],
@@ -95,14 +96,28 @@ describe('the report dialog', () => {
     ]);
   });
 
-  it('moves a screenshot’s counter with an image report, and counts on from today’s quota', async () => {
+  it('moves a screenshot’s counter with an image report and the reporter’s ledger entry, and counts on from today’s quota', async () => {
     page.cloud.docs.set('reportQuota/bea', { day: TODAY, n: 4 });
     reportAsk({ kind: 'image', id: 'b7', uid: 'ali', name: 'Ali' });
     (inDialog('#repText') as HTMLTextAreaElement).value = 'ugly';
     inDialog('#repSend').click();
     await vi.waitFor(() => expect(toastText()).toBe(T('reportSent')));
     expect(page.cloud.docs.get('reportQuota/bea')).toEqual({ day: TODAY, n: 5 });
+    expect(page.cloud.docs.get('imgReporters/b7_bea')).toEqual({
+      buildId: 'b7',
+      uid: 'bea',
+      createdAt: expect.any(FakeTimestamp),
+    });
     expect(page.cloud.docs.get('builds/b7')).toEqual({ imgReports: 1 });
+  });
+
+  it('names the reporter as the user document holds the name, not as the device does', async () => {
+    _fb.udoc = { name: 'Player' };
+    reportAsk(chatTarget);
+    inDialog('[data-rchip="repRName"]').click();
+    inDialog('#repSend').click();
+    await vi.waitFor(() => expect(toastText()).toBe(T('reportSent')));
+    expect(page.cloud.docs.get('reports/m1_bea')).toMatchObject({ reporter: 'Player', targetName: 'Ali' });
   });
 
   it.each([
@@ -167,7 +182,7 @@ describe("the owner's reports list", () => {
     );
     const owner = ['data-represetname', 'data-represetpic', 'data-repmute', 'data-repban', 'data-repdismiss'];
     expect(buttons(rows[0])).toEqual(['data-repdelmsg', ...owner]);
-    expect(buttons(rows[2])).toEqual(['data-repdelimg', ...owner]);
+    expect(buttons(rows[2])).toEqual(['data-repdelimg', 'data-represtore', ...owner]);
     expect(buttons(rows[3])).toEqual(owner);
     expect(buttons(rows[4])).toEqual(['data-repdismiss']);
     expect(rows[3].querySelector('.rep-line')?.textContent).toBe(
@@ -195,6 +210,8 @@ describe("the owner's reports list", () => {
     await vi.waitFor(() => expect(toastText()).toBe(T('modDone')));
     expect(page.cloud.docs.has('chat/m1')).toBe(false);
     expect(page.cloud.docs.get('builds/b1')).toEqual({ name: 'x' });
+    tap('[data-represtore="b1"]');
+    await vi.waitFor(() => expect(page.cloud.docs.get('builds/b1')).toEqual({ name: 'x', imgReports: 0 }));
     tap('[data-repmute="ali"]');
     const until = await vi.waitFor(() => {
       const at = page.cloud.docs.get('users/ali')?.mutedUntil;

@@ -1,11 +1,12 @@
 /**
  * The report dialog: a member reports a chat message, a comment, a build's screenshot or another
  * member with one of four reasons, a short text, or both. One report per reporter and target (its
- * document id says so), at most 10 a day; the quota, the report and for a screenshot its counter
- * are written together.
+ * document id says so), at most 10 a day; the quota, the report and for a screenshot the
+ * reporter's entry in the cloud's ledger of its reporters and its counter are written together.
+ * The report names its target and its reporter as the cloud stores them, as the cloud checks.
  */
 import { dayStr } from '../../../common/day';
-import { accountName } from '../account/account';
+import { storedName } from '../account/account';
 import { _fb } from '../account/session';
 import { docData, fbBatch, fbGet, fv } from '../cloud/db';
 import { html } from '../shell/html';
@@ -54,11 +55,18 @@ async function send(target: ReportTarget, text: string): Promise<'sent' | 'limit
       targetUid: target.uid,
       targetName: cutText(target.name, TARGET_NAME_MAX),
       uid: user.uid,
-      reporter: accountName(),
+      reporter: storedName(),
       text,
       createdAt: fv.serverTime(),
     });
-  if (target.kind === 'image') batch.merge(`builds/${target.id}`, { imgReports: fv.increment(1) });
+  if (target.kind === 'image')
+    batch
+      .set(`imgReporters/${target.id}_${user.uid}`, {
+        buildId: target.id,
+        uid: user.uid,
+        createdAt: fv.serverTime(),
+      })
+      .merge(`builds/${target.id}`, { imgReports: fv.increment(1) });
   await batch.commit();
   return 'sent';
 }
@@ -119,9 +127,9 @@ export function reportAsk(target: ReportTarget): void {
   });
 }
 
-/** The dispatcher's value split at each "|": a name holding one arrives cut there. */
+/** The dispatcher's value split at "|": the name is the rest, whole, even when it holds one. */
 export function reportFromAttr(value: string): ReportTarget | null {
-  const [kind, id, uid, name] = value.split('|');
+  const [kind, id, uid, ...name] = value.split('|');
   if (!(REPORT_KINDS as readonly string[]).includes(kind) || !id) return null;
-  return { kind: kind as ReportKind, id, uid: uid || null, name: name ?? '' };
+  return { kind: kind as ReportKind, id, uid: uid || null, name: name.join('|') };
 }

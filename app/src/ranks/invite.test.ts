@@ -85,6 +85,8 @@ describe('applying an invite code', () => {
       code: 'QD17',
       claimed: false,
     });
+    // the cloud's ledger of invitees, which keeps a second invitation out
+    expect(cloud.docs.has('invitees/me')).toBe(true);
     expect(cloud.docs.get('users/ann')).toMatchObject({
       points: 500,
       invDay: TODAY,
@@ -123,7 +125,7 @@ describe('applying an invite code', () => {
   it('sends one batch for two quick taps', async () => {
     ($('refIn') as HTMLInputElement).value = 'QD17';
     await Promise.all([refSubmit(), refSubmit()]);
-    expect(cloud.calls.filter((c) => c.startsWith('set'))).toEqual(['set referrals/me']);
+    expect(cloud.calls.filter((c) => c.startsWith('set'))).toEqual(['set referrals/me', 'set invitees/me']);
   });
 
   it('applies with Enter in the field', async () => {

@@ -1,8 +1,9 @@
 /**
  * Invitations: the account's invite code, the invite card on the profile (share the invitation,
  * apply a friend's code), and at sign-in the announcement of the invitations the account was given.
- * Applying a code is one batch (the invitee's referral, 500 points to the inviter and 25 to the
- * invitee) that the cloud takes only once per invitee and within the inviter's limits.
+ * Applying a code is one batch (the invitee's referral and its entry in the cloud's ledger of
+ * invitees, 500 points to the inviter and 25 to the invitee) that the cloud takes only once per
+ * invitee, ever, and within the inviter's limits.
  */
 import { dayStr } from '../../../common/day';
 import { INVITES_MAX, INVITES_PER_DAY, PTS_INVITEE, PTS_INVITER } from '../../../common/rewards';
@@ -98,7 +99,8 @@ async function apply(code: string, uid: string): Promise<void> {
       invCount: todayCount + 1,
       invTotal: total + 1,
     })
-    .merge(`users/${uid}`, { points: fv.increment(PTS_INVITEE) });
+    .merge(`users/${uid}`, { points: fv.increment(PTS_INVITEE) })
+    .set(`invitees/${uid}`, { createdAt: fv.serverTime() });
   try {
     await batch.commit();
   } catch {

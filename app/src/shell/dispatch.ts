@@ -39,6 +39,7 @@ export const TAP_ATTRS = [
   'data-represetpic',
   'data-repdelc',
   'data-repdelimg',
+  'data-represtore',
   'data-chatdel',
   'data-modact',
   'data-modwarn',

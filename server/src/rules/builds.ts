@@ -3,7 +3,8 @@
  * the picture, description and counters of a starter build. After the add only the author or the
  * owner changes the picture and description; only the owner writes official documents' base
  * fields; everyone else moves the counters, one step per vote or heart of the same commit. A build
- * goes with its author's account, or by the owner's hand; official documents stay. A picture hidden by three reports reaches only the owner.
+ * goes with its author's account, or by the owner's hand; official documents stay. A picture hidden
+ * by three reports reaches only the owner, who may set their count back to 0.
  * The cloud stamps a community build with the game's season current at its publishing.
  */
 import { CODE_TEXT, isCodeText } from '../../../common/build-code';
@@ -14,7 +15,7 @@ import { currentSeason, SEASON_MAX } from './meta';
 import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID } from './posting';
 import { publishCounted } from './publish-quota';
 import { memberDocsQuery } from './removal';
-import { imgReportOnly } from './reports';
+import { imgReportOnly, imgRestored } from './reports';
 import { boolean, literal, nullable, number, serverTime, string } from './schema';
 import { mayShare, mayWriteAnything, standingOf, writerStanding } from './standing';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
@@ -267,6 +268,7 @@ export const builds: CollectionRules = {
     return (
       (mayShare(standing) && metaChanged(w, a)) ||
       officialEdited(w, a) ||
+      imgRestored(w) ||
       (await countersMoved(w, a)) ||
       imgReportOnly(w)
     );

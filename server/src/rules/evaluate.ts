@@ -75,9 +75,16 @@ export async function checkQuery(
     deny(`this ${ctx.live ? 'subscription' : 'query'} on ${collection} is not allowed`);
 }
 
+/** A ledger's documents are only ever created: no client changes or deletes one. */
+const ledgerKept = (col: CollectionRules, collection: string, kind: 'update' | 'delete'): void => {
+  if (col.ledger)
+    deny(`${collection} is a ledger: its records are never ${kind === 'update' ? 'changed' : 'deleted'}`);
+};
+
 /**
  * What a write needs before any data: rules for its collection, an account that may write there,
- * and a rule for its operation (`set` and `merge` become a create or an update).
+ * and a rule for its operation (`set` and `merge` become a create or an update; an update or
+ * delete of a ledger is refused here, whoever writes).
  */
 export function admitWrite(rules: RuleSet, account: Account | null, collection: string, op: WriteOp): void {
   const col = rulesOf(rules, collection);
@@ -91,6 +98,7 @@ export function admitWrite(rules: RuleSet, account: Account | null, collection: 
     deny(
       `${account ? 'this account' : 'a guest'} may not write in ${collection}${account ? '' : '; sign in'}`,
     );
+  if (op === 'update' || op === 'delete') ledgerKept(col, collection, op);
   const rule =
     op === 'delete'
       ? col.delete
@@ -185,6 +193,8 @@ export async function checkWrite(
   budget.startWrite();
   const col = rulesOf(rules, ctx.collection);
   const kind = ctx.after === null ? 'delete' : ctx.before === null ? 'create' : 'update';
+  // a set or merge onto a ledger record that exists is an update, refused before any rule
+  if (kind !== 'create') ledgerKept(col, ctx.collection, kind);
   const rule = col[kind];
   if (!rule) deny(refusedWrite(ctx.path));
   if (ctx.after) {

@@ -4,6 +4,8 @@ import { chatQuota } from './chat-quota';
 import { cmtRewards } from './cmt-rewards';
 import { commentQuota } from './comment-quota';
 import { comments } from './comments';
+import { imgReporters } from './img-reporters';
+import { invitees } from './invitees';
 import { likeQuota } from './like-quota';
 import { likeRewards } from './like-rewards';
 import { likes } from './likes';
@@ -30,6 +32,7 @@ export const appRules: RuleSet = {
   meta,
   memberIds,
   referrals,
+  invitees,
   comments,
   builds,
   publishQuota,
@@ -49,4 +52,5 @@ export const appRules: RuleSet = {
   warnings,
   reports,
   reportQuota,
+  imgReporters,
 };

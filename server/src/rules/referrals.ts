@@ -1,13 +1,14 @@
 /**
  * `referrals`: one per invited account, named by the invitee's uid, created once in the referral
- * batch that gives the inviter and the invitee their points. The inviter marks it claimed once
- * its page has announced it; the invitee reads it and removes it when deleting the account.
+ * batch that gives the inviter and the invitee their points, with the invitee's entry in the
+ * `invitees` ledger: that entry, not this document, keeps a second invitation out. The inviter
+ * marks it claimed once its page has announced it; the invitee reads it. Only the cloud's account
+ * deletion removes it.
  */
 import { INVITEE_MAX_AGE_MS, INVITES_MAX, PTS_INVITEE, PTS_INVITER } from '../../../common/rewards';
 import { Timestamp } from '../../../sdk/src/wire/value';
-import { movedBy } from './companions';
+import { createdIn, movedBy } from './companions';
 import { boolean, serverTime, string } from './schema';
-import { mayWriteAnything, writerStanding } from './standing';
 import type { CollectionRules, QueryContext, WriteContext } from './types';
 
 export const REF_CODE = /^QD[1-9]\d{0,14}$/;
@@ -31,6 +32,7 @@ async function invited(w: WriteContext): Promise<boolean> {
   const [inviter, invitee] = await Promise.all([w.get(`users/${r.inviterUid}`), w.get(`users/${a.uid}`)]);
   const created = invitee?.createdAt;
   if (inviter?.refCode !== r.code || !(created instanceof Timestamp)) return false;
+  if ((await createdIn(w, `invitees/${a.uid}`)) === null) return false;
   if (w.time - created.ms > INVITEE_MAX_AGE_MS) return false;
   // the users rule checks each share whole; here they must both be in the batch
   const [inviterShare, inviteeShare] = await Promise.all([
@@ -68,7 +70,4 @@ export const referrals: CollectionRules = {
     changed.size === 1 &&
     changed.has('claimed') &&
     after?.claimed === true,
-  // and the invitee removes it when deleting the account
-  delete: async (w) =>
-    w.account !== null && w.account.uid === w.id && mayWriteAnything(await writerStanding(w, w.account)),
 };

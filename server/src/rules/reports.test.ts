@@ -1,7 +1,8 @@
 /**
- * Rules of reports, their daily quota and the image report counter, for the owner, a member, a
- * muted, a banned and a suspended account: one report per reporter and target, the quota moved by
- * one (at most 10 on the cloud's UTC day), targets named as they are, owner-only reading.
+ * Rules of reports, their daily quota, the image reporters' ledger and the image report counter,
+ * for the owner, a member, a muted, a banned and a suspended account: one report per reporter and
+ * target, the quota moved by one (at most 10 on the cloud's UTC day), targets and reporters named
+ * as they are stored, owner-only reading, and the owner's restoring of a hidden picture.
  */
 import { dayStr } from '../../../common/day';
 import type { WireWrite } from '../../../sdk/src/wire/protocol';
@@ -30,10 +31,16 @@ const seed = {
   'users/sue': user('sue', { suspendedUntil: soon }),
   'users/own': user('own', { owner: true }),
   'users/eve': user('eve'),
+  'users/carol': user('carol', { name: 'Carol' }),
   'chat/m1': { uid: 'alice', name: 'alice', text: 'rude' },
-  'comments/b1_alice': { uid: 'alice', buildId: 'b1', text: 'a rude comment' },
-  'builds/b1': { authorUid: 'alice', img: 'data:image/jpeg;base64,AA', imgReports: 2 },
+  'chat/m2': { uid: 'bob', name: 'Bo|b', text: 'a name with a bar' },
+  'comments/b1_alice': { uid: 'alice', name: 'alice', buildId: 'b1', text: 'a rude comment' },
+  'builds/b1': { authorUid: 'alice', author: 'alice', img: 'data:image/jpeg;base64,AA', imgReports: 2 },
   'builds/s4': { imgReports: 1 },
+  'builds/s5': { official: true, authorUid: 'own', author: 'qarmel', imgReports: 3 },
+  // bob reported b1's picture once; the owner dismissed the report, the ledger keeps his entry
+  'imgReporters/b1_bob': { buildId: 'b1', uid: 'bob' },
+  'imgReporters/b1_mia': { buildId: 'b1', uid: 'mia' },
   'reportQuota/bob': { day: today, n: 9 },
   'reportQuota/mia': { day: today, n: 3 },
   'reportQuota/eve': { day: today, n: 10 },
@@ -54,10 +61,18 @@ interface Report {
   day?: string;
   quota?: boolean;
   imgBy?: number;
+  /** For an image: the reporter's ledger entry (written unless false). */
+  ledger?: boolean;
   extra?: Record<string, unknown>;
 }
 
-/** A report as the page sends it: the quota, the report, and for an image the build's counter. */
+/** Each account's stored name, as its user document in the seed holds it. */
+const NAMES: Record<string, string> = { carol: 'Carol' };
+
+/**
+ * A report as the page sends it: the quota, the report naming its target as stored, and for an
+ * image the reporter's ledger entry and the build's counter.
+ */
 function report(by: string, r: Report = {}): WireWrite[] {
   const kind = r.kind ?? 'chat';
   const targetId = r.targetId ?? 'm1';
@@ -73,12 +88,18 @@ function report(by: string, r: Report = {}): WireWrite[] {
       targetUid: r.targetUid === undefined ? 'alice' : r.targetUid,
       targetName: 'alice',
       uid: by,
-      reporter: by,
+      reporter: NAMES[by] ?? by,
       text: r.text ?? 'Bad name - rude',
       createdAt: NOW,
       ...r.extra,
     },
   });
+  if (kind === 'image' && r.ledger !== false)
+    writes.push({
+      op: 'set',
+      path: `imgReporters/${targetId}_${by}`,
+      data: { buildId: targetId, uid: by, createdAt: NOW },
+    });
   if (kind === 'image' && r.imgBy !== 0)
     writes.push({
       op: 'merge',
@@ -108,7 +129,23 @@ const cases: RuleCase[] = [
   {
     name: 'the screenshot of an official build first saved by nobody',
     as: carol,
-    commit: report('carol', { kind: 'image', targetId: 's4', targetUid: null }),
+    commit: report('carol', {
+      kind: 'image',
+      targetId: 's4',
+      targetUid: null,
+      extra: { targetName: 'qarmel' },
+    }),
+    expect: 'allowed',
+  },
+  {
+    name: 'the screenshot of an official build the owner saved',
+    as: carol,
+    commit: report('carol', {
+      kind: 'image',
+      targetId: 's5',
+      targetUid: 'own',
+      extra: { targetName: 'qarmel' },
+    }),
     expect: 'allowed',
   },
   {
@@ -228,6 +265,139 @@ const cases: RuleCase[] = [
     ],
     expect: 'refused',
   },
+  // what a report names: the target's stored name, and the reporter's
+  ...(
+    [
+      ['a message under another name', {}, 'Alice'],
+      ['a comment under another name', { kind: 'comment', targetId: 'b1_alice' }, 'bob'],
+      ['a screenshot under another name', { kind: 'image', targetId: 'b1' }, 'bob'],
+      ['a member under another name', { kind: 'user', targetId: 'alice' }, 'bob'],
+      ['an official screenshot under no name', { kind: 'image', targetId: 's4', targetUid: null }, ''],
+      [
+        'an official screenshot under a member’s name',
+        { kind: 'image', targetId: 's5', targetUid: 'own' },
+        'alice',
+      ],
+    ] as const
+  ).map(
+    ([name, r, targetName]): RuleCase => ({
+      name,
+      as: carol,
+      commit: report('carol', { ...r, extra: { targetName } }),
+      expect: 'refused',
+    }),
+  ),
+  {
+    name: 'a message whose stored name holds a bar, named whole',
+    as: carol,
+    commit: report('carol', { targetId: 'm2', targetUid: 'bob', extra: { targetName: 'Bo|b' } }),
+    expect: 'allowed',
+  },
+  ...['carol', 'alice', 'qarmel'].map(
+    (reporter): RuleCase => ({
+      name: `a reporter stored as Carol signing as ${reporter}`,
+      as: carol,
+      commit: report('carol', { extra: { reporter } }),
+      expect: 'refused',
+    }),
+  ),
+  ...['<b>rude</b>', 'rude & mean', 'a > b'].map(
+    (text): RuleCase => ({
+      name: `a text holding markup characters: ${text}`,
+      as: carol,
+      commit: report('carol', { text }),
+      expect: 'refused',
+    }),
+  ),
+  // the image reporters' ledger
+  {
+    name: 'a screenshot without the reporter’s ledger entry',
+    as: carol,
+    commit: report('carol', { kind: 'image', targetId: 'b1', ledger: false }),
+    expect: 'refused',
+  },
+  {
+    name: 'a screenshot its reporter reported before, after the dismissal',
+    as: mia,
+    commit: report('mia', { kind: 'image', targetId: 'b1', n: 4 }),
+    expect: 'refused',
+  },
+  {
+    name: 'a screenshot reported before, again without counting',
+    as: mia,
+    commit: report('mia', { kind: 'image', targetId: 'b1', n: 4, ledger: false, imgBy: 0 }),
+    expect: 'refused',
+  },
+  {
+    name: 'a ledger entry alone',
+    as: carol,
+    commit: [
+      { op: 'set', path: 'imgReporters/b1_carol', data: { buildId: 'b1', uid: 'carol', createdAt: NOW } },
+    ],
+    expect: 'refused',
+  },
+  {
+    name: 'a ledger entry with a chat report',
+    as: carol,
+    commit: [
+      ...report('carol'),
+      { op: 'set', path: 'imgReporters/m1_carol', data: { buildId: 'm1', uid: 'carol', createdAt: NOW } },
+    ],
+    expect: 'refused',
+  },
+  {
+    name: 'a ledger entry under another build’s id',
+    as: carol,
+    commit: [
+      ...report('carol', { kind: 'image', targetId: 'b1', ledger: false }),
+      { op: 'set', path: 'imgReporters/s4_carol', data: { buildId: 'b1', uid: 'carol', createdAt: NOW } },
+    ],
+    expect: 'refused',
+  },
+  {
+    name: 'a ledger entry in another reporter’s name',
+    as: carol,
+    commit: [
+      ...report('carol', { kind: 'image', targetId: 'b1', ledger: false }),
+      { op: 'set', path: 'imgReporters/b1_carol', data: { buildId: 'b1', uid: 'alice', createdAt: NOW } },
+    ],
+    expect: 'refused',
+  },
+  ...[owner, bob].flatMap((as): RuleCase[] => [
+    {
+      name: `the ledger entry deleted, as ${as.uid}`,
+      as,
+      commit: [{ op: 'delete', path: 'imgReporters/b1_bob' }],
+      expect: 'refused',
+    },
+    {
+      name: `the ledger entry rewritten, as ${as.uid}`,
+      as,
+      commit: [
+        { op: 'set', path: 'imgReporters/b1_bob', data: { buildId: 'b1', uid: 'bob', createdAt: NOW } },
+      ],
+      expect: 'refused',
+    },
+    { name: `the ledger entry read, as ${as.uid}`, as, get: 'imgReporters/b1_bob', expect: 'refused' },
+  ]),
+  // restoring a hidden picture
+  ...(
+    [
+      ['the owner restores an official picture', owner, 's5', { imgReports: 0 }, 'allowed'],
+      ['the owner restores a member’s picture', owner, 'b1', { imgReports: 0 }, 'allowed'],
+      ['the owner sets the count to one', owner, 's5', { imgReports: 1 }, 'refused'],
+      ['the owner restores and renames', owner, 'b1', { imgReports: 0, name: 'Fine' }, 'refused'],
+      ['the author restores her own picture', alice, 'b1', { imgReports: 0 }, 'refused'],
+      ['a member restores a picture', bob, 's5', { imgReports: 0 }, 'refused'],
+    ] as const
+  ).map(
+    ([name, as, id, data, expect]): RuleCase => ({
+      name,
+      as,
+      commit: [{ op: 'merge', path: `builds/${id}`, data }],
+      expect,
+    }),
+  ),
   { name: 'a member reads her quota', as: bob, get: 'reportQuota/bob', expect: 'allowed' },
   { name: "a member reads another's quota", as: bob, get: 'reportQuota/eve', expect: 'refused' },
   {

@@ -1,14 +1,20 @@
 /**
  * `reports`: one per reporter and target (`<target id>_<reporter uid>`), written once: a second
  * report of the same target is refused. Each travels with its reporter's quota moving by one, and
- * an image report with the build's `imgReports` moving by exactly one. The target account it names
- * is the one the target belongs to, so the owner never acts on someone a report merely names.
- * Only the owner reads, lists and dismisses reports.
+ * an image report with the reporter's entry in the `imgReporters` ledger and the build's
+ * `imgReports` moving by exactly one: the count is of reporters ever, which a dismissal does not
+ * lower; only the owner sets it back to 0. A report names its target as stored (the account it
+ * belongs to and the name it shows) and its reporter by the reporter's stored name, so the owner
+ * never acts on someone a report merely names. Only the owner reads, lists and dismisses reports.
  */
 import type { Data } from '../../../sdk/src/wire/value';
-import { delta, isOwner, literal, nullable, serverTime, string } from './schema';
-import { mayWriteAnything, writerStanding } from './standing';
+import { createdIn } from './companions';
+import { imgReporterPath } from './img-reporters';
+import { OFFICIAL_ID } from './posting';
+import { delta, isOwner, literal, nullable, onlyChanged, serverTime, string } from './schema';
+import { mayWriteAnything, standingOf } from './standing';
 import type { CollectionRules, WriteContext } from './types';
+import { OWNER_NAME } from './users';
 
 export const REPORT_TEXT_MAX = 300;
 export const REPORT_LIST_MAX = 30;
@@ -17,13 +23,20 @@ type Kind = (typeof REPORT_KINDS)[number];
 
 const REPORT_FIELDS = ['kind', 'targetId', 'targetUid', 'targetName', 'uid', 'reporter', 'text', 'createdAt'];
 
-/** Where each kind's target lives and which of its fields names its account. */
-const TARGETS: Record<Kind, { collection: string; owner: string }> = {
-  chat: { collection: 'chat', owner: 'uid' },
-  comment: { collection: 'comments', owner: 'uid' },
-  image: { collection: 'builds', owner: 'authorUid' },
-  user: { collection: 'users', owner: 'uid' },
+/** Where each kind's target lives, which of its fields names its account and which its name. */
+const TARGETS: Record<Kind, { collection: string; owner: string; name: string }> = {
+  chat: { collection: 'chat', owner: 'uid', name: 'name' },
+  comment: { collection: 'comments', owner: 'uid', name: 'name' },
+  image: { collection: 'builds', owner: 'authorUid', name: 'author' },
+  user: { collection: 'users', owner: 'uid', name: 'name' },
 };
+
+/** The name a target shows, as stored; an official build that holds none is the owner's. */
+function targetName(kind: Kind, id: string, target: Data): string {
+  const name = target[TARGETS[kind].name];
+  if (typeof name === 'string') return name;
+  return kind === 'image' && OFFICIAL_ID.test(id) ? OWNER_NAME : '';
+}
 
 /** The build's image report counter moves by exactly one in this commit. */
 export async function imgReportMoves(w: WriteContext, buildId: string): Promise<boolean> {
@@ -43,11 +56,14 @@ async function reportAllowed(w: WriteContext): Promise<boolean> {
   const targetId = r.targetId as string;
   if (r.uid !== a.uid || w.id !== `${targetId}_${a.uid}` || !w.paths.includes(`reportQuota/${a.uid}`))
     return false;
-  if (!mayWriteAnything(await writerStanding(w, a))) return false;
+  const me = await w.get(`users/${a.uid}`);
+  if (!me || !mayWriteAnything(standingOf(me, w.time)) || r.reporter !== me.name) return false;
   const { collection, owner } = TARGETS[kind];
   const target = await w.get(`${collection}/${targetId}`);
   if (!target || r.targetUid !== (target[owner] ?? null)) return false;
-  return kind !== 'image' || imgReportMoves(w, targetId);
+  if (r.targetName !== targetName(kind, targetId, target)) return false;
+  if (kind !== 'image') return true;
+  return (await createdIn(w, imgReporterPath(targetId, a.uid))) !== null && imgReportMoves(w, targetId);
 }
 
 export const reports: CollectionRules = {
@@ -58,7 +74,8 @@ export const reports: CollectionRules = {
     targetName: string({ max: 40 }),
     uid: string({ min: 1, max: 128 }),
     reporter: string({ max: 20 }),
-    text: string({ min: 1, max: REPORT_TEXT_MAX }),
+    // the owner's list shows it as text; the page strips these before sending
+    text: string({ min: 1, max: REPORT_TEXT_MAX, pattern: /^[^<>&]*$/ }),
     createdAt: serverTime(),
   },
   get: ({ account: a }) => isOwner(a),
@@ -72,10 +89,16 @@ export const reports: CollectionRules = {
   delete: ({ account: a }) => isOwner(a),
 };
 
-/** The only change a reporter makes to a build: its image report counter, with the report. */
+/**
+ * The only change a reporter makes to a build: its image report counter, one step with the
+ * reporter's new ledger entry (which travels with the report).
+ */
 export const imgReportOnly = async (w: WriteContext): Promise<boolean> => {
   const uid = w.account?.uid;
   if (!uid || [...w.changed].some((f) => f !== 'imgReports') || delta(w, 'imgReports') !== 1) return false;
-  const path = `reports/${w.id}_${uid}`;
-  return (await w.get(path)) === null && (await w.getAfter(path))?.kind === 'image';
+  return (await createdIn(w, imgReporterPath(w.id, uid))) !== null;
 };
+
+/** The owner restores a picture the reports hid: its counter back to 0, nothing else. */
+export const imgRestored = (w: WriteContext): boolean =>
+  isOwner(w.account) && onlyChanged(w, 'imgReports') && w.after?.imgReports === 0;

@@ -95,6 +95,12 @@ export interface CollectionRules {
    * query index). Account deletion leaves the documents `keep` names.
    */
   mine?: { id?: true; fields?: readonly string[]; keep?(doc: Data, uid: string): boolean };
+  /**
+   * A ledger of things that happen once, ever (a referral taken, a picture reported): its documents
+   * are created once and never changed or deleted by any client, the owner included, whatever the
+   * rules below say. Only the cloud's own account deletion removes them, as `mine` finds them.
+   */
+  ledger?: true;
   /** The fields a document may hold. A write that adds or changes any other field is refused. */
   fields?: Readonly<Record<string, FieldRule>>;
   /**

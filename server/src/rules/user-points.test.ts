@@ -58,6 +58,9 @@ const seed = {
   'users/nia': user('nia', { points: 0, createdAt: at(T0 - 7 * 24 * H) }),
   'users/oli': user('oli', { points: 0, createdAt: at(T0 - 7 * 24 * H - MIN) }),
   'users/rex': user('rex', { points: 0 }),
+  // invited once; the referral went with its inviter's account, the ledger entry stays
+  'users/pia': user('pia', { points: 0 }),
+  'invitees/pia': { createdAt: at(T0 - H) },
   'referrals/rex': {
     inviterUid: 'ivy',
     inviteeUid: 'rex',
@@ -85,6 +88,7 @@ const dan = account('dan');
 const nia = account('nia');
 const oli = account('oli');
 const rex = account('rex');
+const pia = account('pia');
 const bo = account('bo');
 const owner = account('own', { owner: true });
 
@@ -128,6 +132,7 @@ const referral = (
     invTotal: share.total,
   }),
   merge(`users/${invitee}`, { points: inc(share.inviteeBy ?? 25) }),
+  set(`invitees/${invitee}`, { createdAt: NOW }),
 ];
 const ivyShare = { count: 5, total: 11 };
 
@@ -272,16 +277,19 @@ const attacks: Record<string, [string, RuleCase['as'], WireWrite[], Partial<Rule
     ['the invitee’s own code', nia, referral('nia', 'nia', 'QD5', ivyShare)],
     ['an account a week and a minute old', oli, referral('oli', 'ivy', 'QD5', ivyShare)],
     ['a second referral', rex, referral('rex', 'ivy', 'QD5', ivyShare)],
+    ['a second referral after the first went with its inviter', pia, referral('pia', 'ivy', 'QD5', ivyShare)],
     ['for another invitee', amy, referral('nia', 'ivy', 'QD5', ivyShare)],
     ['without the inviter share', nia, referral('nia', 'ivy', 'QD5', ivyShare).filter((_, i) => i !== 1)],
-    ['without the invitee share', nia, referral('nia', 'ivy', 'QD5', ivyShare).slice(0, 2)],
+    ['without the invitee share', nia, referral('nia', 'ivy', 'QD5', ivyShare).filter((_, i) => i !== 2)],
     ['without the referral', nia, referral('nia', 'ivy', 'QD5', ivyShare).slice(1)],
     [
       'the inviter share alone, as the inviter',
       account('ivy'),
       referral('nia', 'ivy', 'QD5', ivyShare).slice(1, 2),
     ],
-    ['the invitee share alone', nia, referral('nia', 'ivy', 'QD5', ivyShare).slice(2)],
+    ['the invitee share alone', nia, referral('nia', 'ivy', 'QD5', ivyShare).slice(2, 3)],
+    ['without the invitee’s ledger entry', nia, referral('nia', 'ivy', 'QD5', ivyShare).slice(0, 3)],
+    ['the invitee’s ledger entry alone', nia, referral('nia', 'ivy', 'QD5', ivyShare).slice(3)],
     [
       'a referral already claimed',
       nia,

@@ -462,7 +462,8 @@ const nameAndDeletionCases: RuleCase[] = [
   },
   { name: 'a member reads her referral', as: alice, get: 'referrals/alice', expect: 'allowed' },
   { name: "a member reads another's referral", as: bob, get: 'referrals/alice', expect: 'refused' },
-  { name: 'a member deletes her referral', as: alice, commit: [del('referrals/alice')], expect: 'allowed' },
+  // only the cloud's account deletion removes it
+  { name: 'a member deletes her referral', as: alice, commit: [del('referrals/alice')], expect: 'refused' },
   {
     name: "a member deletes another's referral",
     as: bob,

@@ -221,6 +221,7 @@ export const ar: Record<StrKey, string> = {
   repKindComment: 'تعليق',
   repTarget: 'ضد',
   repDismiss: 'تجاهل',
+  repRestoreImg: 'استعادة الصورة',
   repResetName: 'تصفير الاسم',
   repResetPic: 'حذف الصورة',
   // Cloud limits

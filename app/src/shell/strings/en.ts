@@ -219,6 +219,7 @@ export const en = {
   repKindComment: 'comment',
   repTarget: 'against',
   repDismiss: 'Dismiss',
+  repRestoreImg: 'Restore picture',
   repResetName: 'Reset name',
   repResetPic: 'Clear photo',
   // Cloud limits

@@ -221,6 +221,7 @@ export const th: Record<StrKey, string> = {
   repKindComment: 'คอมเมนต์',
   repTarget: 'ของ',
   repDismiss: 'ปิดเรื่อง',
+  repRestoreImg: 'คืนการแสดงรูปภาพ',
   repResetName: 'รีเซ็ตชื่อ',
   repResetPic: 'ลบรูป',
   // Cloud limits

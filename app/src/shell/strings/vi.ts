@@ -221,6 +221,7 @@ export const vi: Record<StrKey, string> = {
   repKindComment: 'bình luận',
   repTarget: 'của',
   repDismiss: 'Bỏ qua',
+  repRestoreImg: 'Khôi phục ảnh',
   repResetName: 'Đặt lại tên',
   repResetPic: 'Xóa ảnh',
   // Cloud limits
