@@ -414,8 +414,8 @@ describe('development sign-in', () => {
           (await httpCall(`${dev.url}/healthz`, { headers: { host: `${name}:${port()}` } })).status,
         ).toBe(200);
       const { token, uid } = await dev.signIn('tool@example.com');
-      const own = { writes: [{ op: 'delete', path: `referrals/${uid}` }] };
-      expect((await httpCall(`${dev.url}/api/db/commit`, { body: own, token })).status).toBe(200);
+      const read = { paths: [`users/${uid}`] };
+      expect((await httpCall(`${dev.url}/api/db/get`, { body: read, token })).status).toBe(200);
       await expect(
         LiveClient.open(dev.url.replace('http', 'ws') + LIVE_PATH, `http://${rebound()}`, null),
       ).rejects.toThrow(/403/);

@@ -498,6 +498,9 @@ describeRules('reading builds', { rules: appRules, seed }, reads);
 
 const annDeletes = (written: readonly string[]) =>
   written.filter((p) => p.startsWith('builds/')).map((path) => ({ op: 'delete' as const, path }));
+/** The publish as the page sends it: the add with the account's first publish quota of the day. */
+const published = (who: { uid: string }) =>
+  withQuota({ name: '', as: account(who.uid), commit: [publish(who)], expect: 'allowed' }).commit;
 const annRewrites = (written: readonly string[]) =>
   written.filter((p) => p.startsWith('builds/')).map((path) => merge(path, { desc: 'still here' }));
 
@@ -508,7 +511,7 @@ describeSequences(
     {
       name: 'publish, the author deletes it (refused), it is still there, the owner deletes it, it is gone',
       steps: [
-        { as: ann, commit: [publish(ann)], expect: 'allowed' },
+        { as: ann, commit: published(ann), expect: 'allowed' },
         { as: ann, commit: annDeletes, expect: 'refused' },
         { as: ann, commit: annRewrites, expect: 'allowed' },
         { as: owner, commit: annDeletes, expect: 'allowed' },
@@ -517,13 +520,16 @@ describeSequences(
       ],
     },
     {
-      name: 'two publishes, the author deletes both in one commit (refused), then one at a time (refused)',
+      name: 'a new and an older build: the author deletes both in one commit (refused), then one at a time (refused)',
       steps: [
-        { as: ann, commit: [publish(ann)], expect: 'allowed' },
-        { as: ann, commit: [publish(ann, { name: 'Second laser' })], expect: 'allowed' },
+        { as: ann, commit: published(ann), expect: 'allowed' },
+        {
+          as: ann,
+          commit: (w) => [...annDeletes(w), { op: 'delete', path: `builds/${ID}` }],
+          expect: 'refused',
+        },
         { as: ann, commit: annDeletes, expect: 'refused' },
-        { as: ann, commit: (w) => annDeletes(w).slice(0, 1), expect: 'refused' },
-        { as: ann, commit: (w) => annDeletes(w).slice(1), expect: 'refused' },
+        { as: ann, commit: [{ op: 'delete', path: `builds/${ID}` }], expect: 'refused' },
         { as: ann, commit: annRewrites, expect: 'allowed' },
       ],
     },

@@ -91,10 +91,12 @@ describeSequences('publishing, commit after commit', { rules: appRules, seed, cl
     ],
   },
   {
-    name: 'deleting the build gives nothing back: the quota remembers it',
+    name: 'a deleted build gives nothing back: the quota remembers it',
     steps: [
       ...annDay(1),
-      ok(ann, (written) => [{ op: 'delete', path: firstBuild(written) }], T0 + 1000),
+      // a member never deletes a build; the owner's removal of it frees nothing either
+      no(ann, (written) => [{ op: 'delete', path: firstBuild(written) }], T0 + 1000),
+      ok(owner, (written) => [{ op: 'delete', path: firstBuild(written) }], T0 + 1000),
       no(ann, publish('ann', 1), T0 + 2000),
       no(ann, publish('ann', 2), T0 + 2000, 'quota-exceeded'),
       ok(ann, publish('ann', 2), T0 + MIN),

@@ -113,7 +113,11 @@ const chat = (me: string): WireWrite[] => [
 
 /** Each write, and who may make it: Y allowed, - refused, over the standings in `STANDINGS` order. */
 const WRITES: [name: string, commit: (me: string) => WireWrite[], cells: string][] = [
-  ['publish a build', (me) => [publish(me)], 'Y--Y-'],
+  [
+    'publish a build',
+    (me) => [publish(me), merge(`publishQuota/${me}`, { day: TODAY, n: 1, lastAt: NOW })],
+    'Y--Y-',
+  ],
   ['change the description of its build', (me) => [merge(`builds/${bid(me)}`, { desc: 'steady' })], 'Y--Y-'],
   // a member's builds go only with the account, whatever its standing
   ['delete its build', (me) => [del(`builds/${bid(me)}`)], '-----'],
@@ -174,7 +178,8 @@ const WRITES: [name: string, commit: (me: string) => WireWrite[], cells: string]
     (me) => [merge(`users/${me}`, { points: inc(PTS_LOGIN), lastLoginPtsAt: NOW })],
     'Y--YY',
   ],
-  ['delete its own referral', (me) => [del(`referrals/${me}`)], 'Y--YY'],
+  // a referral is taken once, ever: it goes only with the account
+  ['delete its own referral', (me) => [del(`referrals/${me}`)], '-----'],
   ['delete its user document', (me) => [del(`users/${me}`)], '-----'],
   [
     'lift its own bar by removing the field',
@@ -231,7 +236,11 @@ describeSequences('bars that outlive the member’s own writes', { rules: appRul
       { as: mia, commit: [removeField('noShare')], expect: 'refused' },
       { as: mia, commit: [publish('mia')], expect: 'refused' },
       { as: owner, commit: [merge('users/mia', { noShare: false })], expect: 'allowed' },
-      { as: mia, commit: [publish('mia')], expect: 'allowed' },
+      {
+        as: mia,
+        commit: [publish('mia'), merge('publishQuota/mia', { day: TODAY, n: 1, lastAt: NOW })],
+        expect: 'allowed',
+      },
     ],
   },
   {
