@@ -53,7 +53,7 @@ describe('settings', () => {
       ].map((env) => loadConfig('dev', env).limits.liveConnections.guests),
     ).toEqual([2, 1, 10]);
     expect(
-      loadConfig('dev', { RATE_REQUESTS: '500', RATE_ADDRESS_REQUESTS: '100' }).limits.addressRequests.per,
+      loadConfig('dev', { RATE_REQUESTS: '500', RATE_ADDRESS_MEMBERS: '100' }).limits.addressRequests.per,
     ).toBe(500);
     expect(loadConfig('dev', { RATE_SIGNINS: '7' }).limits.signIns.per).toBe(7);
     expect([prod.trustProxy, dev.trustProxy]).toEqual([false, false]);

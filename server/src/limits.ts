@@ -73,7 +73,7 @@ export const LIMIT_SETTINGS = {
    * HTTP requests with a session from one address in 10 seconds: a hundred accounts' worth, and
    * never less than RATE_REQUESTS.
    */
-  RATE_ADDRESS_REQUESTS: [30_000, 300_000],
+  RATE_ADDRESS_MEMBERS: [30_000, 300_000],
   /** Sign-in requests of one address in a minute. */
   RATE_SIGNINS: [30, 300],
   /** Messages on one live connection in 10 seconds. */
@@ -103,7 +103,7 @@ export function loadLimits(mode: Mode, env: NodeJS.ProcessEnv): LimitSettings {
   const requests = { per: read('RATE_REQUESTS'), windowMs: 10 * SECOND };
   // one member alone never meets the budget of its address
   const addressRequests = {
-    per: Math.max(read('RATE_ADDRESS_REQUESTS'), requests.per),
+    per: Math.max(read('RATE_ADDRESS_MEMBERS'), requests.per),
     windowMs: 10 * SECOND,
   };
   const total = read('LIVE_TOTAL');

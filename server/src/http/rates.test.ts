@@ -58,7 +58,7 @@ describe('signed-in requests of one address', () => {
   it("stop one machine's many accounts, not one member's use nor the address's guests or other addresses", async () => {
     const cloud = await startCloud({
       rules: TEST_RULES,
-      env: { RATE_REQUESTS: '20', RATE_ADDRESS_REQUESTS: '50' },
+      env: { RATE_REQUESTS: '20', RATE_ADDRESS_MEMBERS: '50' },
     });
     try {
       const read = (token?: string, from = '127.0.6.1') =>
