@@ -105,12 +105,13 @@ describe('the Latest screen', () => {
     expect(titles()).toHaveLength(30);
   });
 
-  it('stays empty and silent when the read fails', async () => {
+  it('stays empty and says so in a toast, with the cloud\'s code, when the read fails', async () => {
     cloud.fail = (op) => op === 'query';
     go('latest');
     await settle();
     expect($('pubFeed').innerHTML).toBe('');
     expect(titles('.lt-list .bcard .bname').length).toBeGreaterThan(0);
+    expect($('toast').textContent).toBe(`${T('offlineMsg')} [cloud:permission-denied]`);
   });
 });
 

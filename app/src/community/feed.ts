@@ -9,7 +9,7 @@ import { builds } from '../catalogue/builds';
 import { buildCard } from '../catalogue/card';
 import { modeChips } from '../catalogue/home';
 import { byId, STARTER } from '../catalogue/tables';
-import { fbQuery } from '../cloud/db';
+import { fbQuery, fbReadFailed } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { clearReg, REG } from '../shell/reg';
@@ -76,7 +76,7 @@ function sortChips(): Markup {
   return html`<div class="chip-row">${chip('new', 'sortNew')}${chip('top', 'sortTop')}</div>`;
 }
 
-/** Fills the community section; offline or on a failed read it stays as it was, silently. */
+/** Fills the community section; offline it stays as it was, and a failed read says so in a toast. */
 export async function loadPubFeed(): Promise<void> {
   if (!document.getElementById('pubFeed') || !_fb.ready) return;
   let found: Build[];
@@ -95,7 +95,8 @@ export async function loadPubFeed(): Promise<void> {
           .filter((d) => d.data?.official !== true)
           .map(pubBuild);
     found = listed.filter(inMode);
-  } catch {
+  } catch (err) {
+    if (document.getElementById('pubFeed')) fbReadFailed(err);
     return;
   }
   const box = document.getElementById('pubFeed');
