@@ -105,7 +105,7 @@ describe('the Latest screen', () => {
     expect(titles()).toHaveLength(30);
   });
 
-  it('stays empty and says so in a toast, with the cloud\'s code, when the read fails', async () => {
+  it("stays empty and says so in a toast, with the cloud's code, when the read fails", async () => {
     cloud.fail = (op) => op === 'query';
     go('latest');
     await settle();

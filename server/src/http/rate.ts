@@ -121,7 +121,7 @@ export class RateWindow {
 }
 
 /** A rate's windows, one per key, for at most `KEYS_KEPT` keys: the least recently counted go first. */
-export class KeyedWindows {
+class KeyedWindows {
   private readonly windows = new Map<string, RateWindow>();
 
   constructor(private readonly rate: Rate) {}
