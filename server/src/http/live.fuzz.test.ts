@@ -83,18 +83,22 @@ function normalised(messages: ServerMessage[]): unknown[] {
 }
 
 describe('the live socket’s message handler, fuzzed', () => {
-  it('answers every message with a snapshot or a refusal and keeps serving, the same on a second connection', () =>
-    fuzz(
-      run,
-      async ({ signedIn, messages }) => {
-        const token = signedIn ? member : null;
-        const first = await answers(token, messages);
-        expect(first.filter((m) => m.t === 'error' && m.code === 'internal')).toEqual([]);
-        expect(new Set(first.map((m) => m.t))).not.toContain('change');
-        expect(normalised(await answers(token, messages))).toEqual(normalised(first));
-      },
-      200,
-    ));
+  it(
+    'answers every message with a snapshot or a refusal and keeps serving, the same on a second connection',
+    () =>
+      fuzz(
+        run,
+        async ({ signedIn, messages }) => {
+          const token = signedIn ? member : null;
+          const first = await answers(token, messages);
+          expect(first.filter((m) => m.t === 'error' && m.code === 'internal')).toEqual([]);
+          expect(new Set(first.map((m) => m.t))).not.toContain('change');
+          expect(normalised(await answers(token, messages))).toEqual(normalised(first));
+        },
+        200,
+      ),
+    30_000,
+  ); // 400 connections one after another: seconds when the whole suite runs at once
 
   it('closes a connection whose first message is not a sign-in with the protocol’s own codes', () =>
     fuzz(
