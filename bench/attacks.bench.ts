@@ -1,7 +1,8 @@
 /**
  * The cloud under the attacks it was hardened against, in one run against the server in its own
  * process with the development configuration's limits: a live message that once ended the
- * process, a 60,000-value union, 20,000 guest sockets from one address, a flood of sign-in flow
+ * process, a 60,000-value union, 20,000 guest sockets from one address, 5,200 guest sockets
+ * watching a live query from 260 addresses against production's caps, a flood of sign-in flow
  * starts, a rebinding Host, a flood of requests from one address, a chat flood in one commit and in
  * many, and a day-old member's flood of builds with full-size pictures. Each prints what it met and
  * how the other clients fared meanwhile.
@@ -183,6 +184,82 @@ async function socketFlood(url: string, token: string): Promise<void> {
     report(`  ${what} meanwhile (${list.length}), p50`, median(list), 'ms');
     report(`  ${what} meanwhile, slowest`, Math.max(...list), 'ms');
   }
+}
+
+/** A member's live connection from an address of its own: how long until ready, and until its first result. */
+async function memberSocket(
+  url: string,
+  token: string,
+): Promise<{ ready: number; result: number; code: number }> {
+  const t0 = performance.now();
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/api/db/live`, {
+    origin: url,
+    localAddress: '127.0.0.8',
+  });
+  const times = { ready: Number.NaN, result: Number.NaN, code: 0 };
+  await new Promise<void>((done, fail) => {
+    ws.once('error', fail);
+    ws.once('close', (code) => {
+      times.code = code;
+      done();
+    });
+    ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
+    ws.on('message', (data) => {
+      const msg = JSON.parse(String(data));
+      if (msg.t === 'ready') {
+        times.ready = performance.now() - t0;
+        ws.send(JSON.stringify({ t: 'sub', id: 1, q: { collection: 'things', ids: ['flooded'] } }));
+      } else if (msg.t === 'snapshot') {
+        times.result = performance.now() - t0;
+        done();
+      }
+    });
+  });
+  ws.terminate();
+  return times;
+}
+
+/**
+ * 260 addresses, 20 guest sockets each (the production cap of an address), every one watching a
+ * live query, against production's LIVE_TOTAL of 5,000: guests keep to their share, the oldest
+ * giving way, and a member's socket still comes in.
+ */
+async function guestSocketFlood(url: string, token: string): Promise<void> {
+  const outcomes = new Map<string, number>();
+  const count = (kind: string) => outcomes.set(kind, (outcomes.get(kind) ?? 0) + 1);
+  const held: WebSocket[] = [];
+  const addresses = Array.from(
+    { length: 260 },
+    (_, i) => `127.0.${10 + Math.floor(i / 250)}.${(i % 250) + 1}`,
+  );
+  const t0 = performance.now();
+  for (const address of addresses) {
+    const batch = await Promise.all(Array.from({ length: 20 }, () => socket(url, address)));
+    for (const s of batch) {
+      if (!s.first.includes('"ready"')) {
+        count(`refused (${s.first.slice(0, 40)})`);
+        continue;
+      }
+      count('accepted');
+      held.push(s.ws);
+      s.code.then((code) => count(code === 4007 ? 'gave way later (4007)' : `closed later (${code})`));
+      s.ws.send(JSON.stringify({ t: 'sub', id: 1, q: { collection: 'things', ids: ['flood'] } }));
+    }
+  }
+  const floodMs = performance.now() - t0;
+  // the close frames of those that gave way are on their way
+  await new Promise((r) => setTimeout(r, 1000));
+  const member = await memberSocket(url, token);
+  console.log(
+    `5,200 watching guest sockets from 260 addresses (LIVE_TOTAL 5,000, guests' share 50 %), in ${fmt(floodMs / 1000)} s: ${[...outcomes].map(([k, n]) => `${n} ${k}`).join(', ')}`,
+  );
+  if (Number.isNaN(member.result))
+    console.log(`  a member's socket after it: refused, closed with ${member.code}`);
+  else {
+    report("  a member's socket after it: ready in", member.ready, 'ms');
+    report('  …and its live query answered in', member.result, 'ms');
+  }
+  for (const ws of held) ws.terminate();
 }
 
 async function flowFlood(url: string): Promise<void> {
@@ -382,23 +459,25 @@ async function publishFlood(served: Served): Promise<void> {
 export default async function attacksBench(): Promise<void> {
   // the development configuration's own limits, which the test server otherwise lifts; the flow
   // flood is served whole, and the request flood meets the production rate
-  const [server, flows, rated] = await Promise.all([
+  const [server, flows, rated, guests] = await Promise.all([
     startServer({ RATE_REQUESTS: '3000', LIVE_PER_ADDRESS: '200', LIVE_TOTAL: '5000' }),
     startServer({ RATE_SIGNINS: '100000', RATE_REQUESTS: '100000' }),
     startServer({ RATE_REQUESTS: '300' }),
+    startServer({ LIVE_PER_ADDRESS: '20', LIVE_TOTAL: '5000' }),
   ]);
   try {
     const token = await signIn(server.url, 'member@example.com');
     await crashMessage(server.url);
     await bigUnion(server.url, token);
     await socketFlood(server.url, token);
+    await guestSocketFlood(guests.url, await signIn(guests.url, 'member@example.com'));
     await flowFlood(flows.url);
     await rebinding(server.url);
     await requestFlood(rated.url);
     await chatBatch(server);
     await publishFlood(server);
   } finally {
-    for (const s of [server, flows, rated]) {
+    for (const s of [server, flows, rated, guests]) {
       s.child.kill('SIGKILL');
       rmSync(s.dir, { recursive: true, force: true });
     }

@@ -1,8 +1,10 @@
 /**
  * The cloud's rates as a member meets them, in Chromium against the real server: an action over
- * the rate fails in its own toast with the cloud's code, and the page does not ask again by itself.
+ * the rate fails in its own toast with the cloud's code, and the page does not ask again by itself;
+ * a screen whose read is refused says so in the offline toast instead of showing an empty list.
  */
 import { describe, expect, it } from 'vitest';
+import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { httpCall } from '../server/test/harness';
 import { browser, member, openPage, server, useServerAndBrowser } from './harness';
@@ -29,6 +31,33 @@ describe('a member over the rate (en)', () => {
     await expect.poll(() => page.textContent('#toast')).toBe(`${en.myDataFail} [cloud:resource-exhausted]`);
     await page.waitForTimeout(2500);
     expect(asked.filter((p) => p === '/api/account/export')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.each([
+  ['ar', ar],
+  ['en', en],
+] as const)('a refused read of the Latest feed (%s)', (lang, strings) => {
+  it('says so in the offline toast with the code, beside the lists the page holds itself', async () => {
+    const { page, context, errors } = await openPage(browser, server.url, 'home', {
+      storage: { qdf_lang: lang },
+    });
+    // the cloud answers the feed's query as it answers an address over its rate
+    await page.route('**/api/db/query', (route) =>
+      route.fulfill({
+        status: 429,
+        headers: { 'content-type': 'application/json', 'retry-after': '10' },
+        body: JSON.stringify({ error: { code: 'resource-exhausted', message: 'more than 300 requests' } }),
+      }),
+    );
+    await page.click('[data-nav="latest"]');
+    await expect
+      .poll(() => page.textContent('#toast.show'))
+      .toBe(`${strings.offlineMsg} [cloud:resource-exhausted]`);
+    expect(await page.locator('.lt-list .bcard').count()).toBeGreaterThan(0);
+    expect(await page.locator('#pubFeed').innerHTML()).toBe('');
     expect(errors).toEqual([]);
     await context.close();
   });

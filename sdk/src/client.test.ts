@@ -160,20 +160,31 @@ describe('live subscriptions and the session', () => {
     stop();
   });
 
-  it('waits its longest before connecting again when the cloud closed it for a cap', async () => {
-    const capped = await startCloud({
-      rules: TEST_RULES,
-      indexes: TEST_INDEXES,
-      env: { LIVE_PER_ADDRESS: '1' },
-    });
+  it.each([
+    // the cap is already taken when the client comes
+    ['refused it for a cap', { LIVE_PER_ADDRESS: '1' }, 'before'],
+    // guests hold their one connection, and a newer guest's comes after the client's
+    ['made it give way to a newer guest', { LIVE_TOTAL: '2', LIVE_GUEST_SHARE: '50' }, 'after'],
+  ] as const)('waits its longest before connecting again when the cloud %s', async (_name, env, other) => {
+    const capped = await startCloud({ rules: TEST_RULES, indexes: TEST_INDEXES, env });
     try {
-      await capped.live();
+      if (other === 'before') await capped.live();
       const { CloudApp } = await import('./core');
       const before = opened;
-      const stop = q.db(new CloudApp({ url: capped.url })).subscribe({ collection: 'things' }, () => {});
+      let results = 0;
+      const stop = q
+        .db(new CloudApp({ url: capped.url }))
+        .subscribe({ collection: 'things' }, () => results++);
+      if (other === 'after') {
+        await until(() => (results ? true : undefined), 'the first result');
+        const newer = await capped.live();
+        expect(newer.messages).toEqual([{ t: 'ready' }]);
+      }
       // without the wait it would be back within half a second, and again a second later
       await new Promise((r) => setTimeout(r, 1600));
       expect(opened - before).toBe(1);
+      // the cloud holds only the other connection: the client's was closed, not kept
+      expect(capped.app.websocketServer.clients.size).toBe(1);
       stop();
     } finally {
       await capped.close();

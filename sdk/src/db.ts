@@ -150,7 +150,10 @@ interface Subscription {
 
 const RETRY_MIN_MS = 500;
 const RETRY_MAX_MS = 15_000;
-/** Close codes of the cloud's caps and rates (4004 to 4008): coming straight back would meet them again. */
+/**
+ * Close codes of the cloud's caps and rates, and of a guest's connection that gave way to a newer
+ * one (4004 to 4008): coming straight back would meet them again, or push another guest out.
+ */
 const overLimit = (code: number) => code >= 4004 && code <= 4008;
 
 /** The page's one live-query socket. */

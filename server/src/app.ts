@@ -97,7 +97,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   registerErrors(app);
   registerDevGuard(app, config);
   // before every route, so that each counts its requests
-  if (options.rates !== false) await registerRates(app, cloud.sessions, config.limits.requests);
+  if (options.rates !== false) await registerRates(app, cloud.sessions, config.limits);
   registerHealth(app, cloud, config);
   registerApi(app, cloud);
   registerRefs(app, cloud);

@@ -34,7 +34,27 @@ describe('settings', () => {
     const dev = loadConfig('dev', {});
     expect(prod.limits.requests).toEqual({ per: 300, windowMs: 10_000 });
     expect(dev.limits.requests).toEqual({ per: 3000, windowMs: 10_000 });
-    expect(prod.limits.liveConnections).toEqual({ perAddress: 20, perAccount: 10, total: 5000 });
+    expect(prod.limits.liveConnections).toEqual({
+      perAddress: 20,
+      perAccount: 10,
+      total: 5000,
+      guests: 2500,
+    });
+    expect([prod.limits.addressRequests, dev.limits.addressRequests]).toEqual([
+      { per: 30_000, windowMs: 10_000 },
+      { per: 300_000, windowMs: 10_000 },
+    ]);
+    // guests' share of the connections, and an address's budget that is never below one account's
+    expect(
+      [
+        { LIVE_TOTAL: '10', LIVE_GUEST_SHARE: '25' },
+        { LIVE_TOTAL: '3', LIVE_GUEST_SHARE: '1' },
+        { LIVE_TOTAL: '10', LIVE_GUEST_SHARE: '100' },
+      ].map((env) => loadConfig('dev', env).limits.liveConnections.guests),
+    ).toEqual([2, 1, 10]);
+    expect(
+      loadConfig('dev', { RATE_REQUESTS: '500', RATE_ADDRESS_MEMBERS: '100' }).limits.addressRequests.per,
+    ).toBe(500);
     expect(loadConfig('dev', { RATE_SIGNINS: '7' }).limits.signIns.per).toBe(7);
     expect([prod.trustProxy, dev.trustProxy]).toEqual([false, false]);
     expect(
@@ -70,6 +90,13 @@ describe('settings', () => {
     ['development sign-in on a network address', 'dev', { HOST: '0.0.0.0' }, /loopback only/],
     ['a rate of none', 'dev', { RATE_REQUESTS: '0' }, /RATE_REQUESTS must be a whole number of at least 1/],
     ['a cap that is no number', 'dev', { LIVE_PER_ADDRESS: 'many' }, /LIVE_PER_ADDRESS/],
+    [
+      'a guests’ share over the whole',
+      'dev',
+      { LIVE_GUEST_SHARE: '150' },
+      /LIVE_GUEST_SHARE is a percentage/,
+    ],
+    ['a guests’ share of none', 'dev', { LIVE_GUEST_SHARE: '0' }, /LIVE_GUEST_SHARE must be a whole number/],
     ['proxies that are no addresses', 'dev', { TRUST_PROXY: '10.0.0.1; rm -rf' }, /TRUST_PROXY/],
     [
       'development sign-in behind a public address',

@@ -49,14 +49,22 @@ export interface Rate {
 export interface LimitSettings {
   /** HTTP requests of one account (with a session) or one address (without). */
   requests: Rate;
+  /**
+   * HTTP requests with a session from one address, whatever their accounts: many members behind
+   * one carrier address fit in it, one machine's many accounts do not.
+   */
+  addressRequests: Rate;
   /** Sign-in requests (flow starts, returns, code redemptions, token sign-ins) of one address. */
   signIns: Rate;
   /** Messages on one live connection. */
   liveMessages: Rate;
   /** Live queries opened on one connection. */
   liveSubscribes: Rate;
-  /** Open live connections of one address, of one account and of the whole server. */
-  liveConnections: { perAddress: number; perAccount: number; total: number };
+  /**
+   * Open live connections of one address, of one account and of the whole server, and how many of
+   * those a guest's (or a connection not yet signed in) may be: the rest stays for members.
+   */
+  liveConnections: { perAddress: number; perAccount: number; total: number; guests: number };
   /** A guest's live connection without a subscription is closed after this long. */
   guestIdleMs: number;
 }
@@ -67,6 +75,11 @@ type Mode = 'dev' | 'production';
 export const LIMIT_SETTINGS = {
   /** HTTP requests of one account or address in 10 seconds. */
   RATE_REQUESTS: [300, 3000],
+  /**
+   * HTTP requests with a session from one address in 10 seconds: a hundred accounts' worth, and
+   * never less than RATE_REQUESTS.
+   */
+  RATE_ADDRESS_MEMBERS: [30_000, 300_000],
   /** Sign-in requests of one address in a minute. */
   RATE_SIGNINS: [30, 300],
   /** Messages on one live connection in 10 seconds. */
@@ -76,6 +89,8 @@ export const LIMIT_SETTINGS = {
   LIVE_PER_ADDRESS: [20, 200],
   LIVE_PER_ACCOUNT: [10, 100],
   LIVE_TOTAL: [5000, 5000],
+  /** The percentage of LIVE_TOTAL that guests' connections may hold. */
+  LIVE_GUEST_SHARE: [50, 50],
   LIVE_GUEST_IDLE_S: [60, 60],
 } as const satisfies Record<string, readonly [production: number, dev: number]>;
 
@@ -91,15 +106,27 @@ export function loadLimits(mode: Mode, env: NodeJS.ProcessEnv): LimitSettings {
       throw new Error(`${name} must be a whole number of at least 1, got "${env[name]}"`);
     return value;
   };
+  const requests = { per: read('RATE_REQUESTS'), windowMs: 10 * SECOND };
+  // one member alone never meets the budget of its address
+  const addressRequests = {
+    per: Math.max(read('RATE_ADDRESS_MEMBERS'), requests.per),
+    windowMs: 10 * SECOND,
+  };
+  const total = read('LIVE_TOTAL');
+  const guestShare = read('LIVE_GUEST_SHARE');
+  if (guestShare > 100)
+    throw new Error(`LIVE_GUEST_SHARE is a percentage of at most 100, got "${guestShare}"`);
   return {
-    requests: { per: read('RATE_REQUESTS'), windowMs: 10 * SECOND },
+    requests,
+    addressRequests,
     signIns: { per: read('RATE_SIGNINS'), windowMs: MINUTE },
     liveMessages: { per: read('RATE_LIVE_MESSAGES'), windowMs: 10 * SECOND },
     liveSubscribes: { per: read('RATE_LIVE_SUBSCRIBES'), windowMs: MINUTE },
     liveConnections: {
       perAddress: read('LIVE_PER_ADDRESS'),
       perAccount: read('LIVE_PER_ACCOUNT'),
-      total: read('LIVE_TOTAL'),
+      total,
+      guests: Math.max(1, Math.floor((total * guestShare) / 100)),
     },
     guestIdleMs: read('LIVE_GUEST_IDLE_S') * SECOND,
   };

@@ -5,6 +5,8 @@
 import type { Auth } from '../../../sdk/src/auth';
 import type { Batch, Changes, DocSnap, ReadOptions, Transaction, WriteData } from '../../../sdk/src/db';
 import type { CommitResult, WireCount, WireQuery } from '../../../sdk/src/wire/protocol';
+import { T } from '../shell/i18n';
+import { toast } from '../shell/toast';
 import { cloudClient } from './client';
 
 export type { Batch, Changes, DocSnap, Transaction, WireCount, WireQuery, WriteData };
@@ -67,4 +69,13 @@ export function errCode(err: unknown): string | null {
 export function errTag(err: unknown): string {
   const message = (err as { message?: unknown } | null)?.message;
   return `[${CLOUD_TAG}:${errCode(err) ?? (typeof message === 'string' && message ? message : '?')}]`;
+}
+
+/**
+ * A screen's cloud read failed, refused (over a rate) or lost: the page says so instead of showing
+ * an empty list, with the cloud's code when it gave one.
+ */
+export function fbReadFailed(err: unknown): void {
+  const code = (err as { code?: unknown } | null)?.code;
+  toast(code === 'network' ? T('offlineMsg') : `${T('offlineMsg')} ${errTag(err)}`);
 }

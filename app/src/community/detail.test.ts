@@ -94,6 +94,7 @@ describe('the detail screen', () => {
     await settle();
     expect(text('.pd-note')).toBe(T('offlineMsg'));
     expect(view().querySelector('.phead')).toBeNull();
+    expect($('toast').textContent).toBe(`${T('offlineMsg')} [cloud:permission-denied]`);
     removeFakeCloud();
     go('b/b1');
     await settle();
@@ -114,6 +115,12 @@ describe('the detail screen', () => {
     expect(view().querySelector('[data-openb]')).toBeNull();
     expect(view().querySelectorAll('img[data-bimg]')).toHaveLength(2);
     expect(drawnFor).toEqual(['s1', 's1']);
+    // a failed read of its document still draws the starter record, and says why nothing more came
+    installFakeCloud().fail = (op) => op === 'get';
+    go('b/s2');
+    await settle();
+    expect(text('.bcard .bname')).toBe(STARTERS[2].name);
+    expect($('toast').textContent).toBe(`${T('offlineMsg')} [cloud:permission-denied]`);
   });
 
   it('hides a picture with three reports from all but the owner, in the card and in its block', async () => {

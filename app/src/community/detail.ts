@@ -8,7 +8,7 @@ import { _fb } from '../account/session';
 import { hasPicture, pictureHidden, screenshot, soleBuildCard } from '../catalogue/card';
 import { pageHead } from '../catalogue/head';
 import { seasonOf } from '../catalogue/season';
-import { fbGet } from '../cloud/db';
+import { fbGet, fbReadFailed } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { clearReg } from '../shell/reg';
@@ -74,7 +74,10 @@ function official(id: string, route: string, starter: Build): Markup | undefined
   }
   fbGet(`builds/${id}`, { byRef: true }).then(
     (d) => draw(route, d.exists ? { ...copy, ...docExtras(d) } : copy),
-    () => draw(route, copy),
+    (err) => {
+      draw(route, copy);
+      if (current === route) fbReadFailed(err);
+    },
   );
   return loading();
 }
@@ -101,7 +104,10 @@ export function rPubDetail(args: string[], route: string): Markup | undefined {
       }
       draw(route, pubBuild(d));
     },
-    () => showOffline(route, false),
+    (err) => {
+      showOffline(route, false);
+      if (current === route) fbReadFailed(err);
+    },
   );
   return loading();
 }

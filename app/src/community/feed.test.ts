@@ -157,11 +157,12 @@ describe('the Latest screen', () => {
     expect(titles()).toHaveLength(30);
   });
 
-  it('says offline in the community tab when the read fails; the other tabs still list', async () => {
+  it("says offline in the community tab and in a toast with the cloud's code when the read fails; the other tabs still list", async () => {
     cloud.fail = (op) => op === 'query';
     go('latest');
     await settle();
     expect(text('#pubFeed')).toBe(T('offlineMsg'));
+    expect($('toast').textContent).toBe(`${T('offlineMsg')} [cloud:permission-denied]`);
     tap('[data-ltab="official"]');
     expect(listed().length).toBeGreaterThan(0);
   });

@@ -10,7 +10,7 @@ import { builds } from '../catalogue/builds';
 import { buildCard } from '../catalogue/card';
 import { modeChips } from '../catalogue/home';
 import { byId, STARTER } from '../catalogue/tables';
-import { fbQuery } from '../cloud/db';
+import { fbQuery, fbReadFailed } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { clearReg, REG } from '../shell/reg';
@@ -130,7 +130,7 @@ function showCount(n: number): void {
   if (count) count.textContent = countText(n);
 }
 
-/** Fills the community tab; offline or on a failed read it says so, and the rest stays as it was. */
+/** Fills the community tab; offline or on a failed read it says so, in the tab and in a toast. */
 export async function loadPubFeed(): Promise<void> {
   if (!document.getElementById('pubFeed') || !_fb.ready) return;
   let found: Build[];
@@ -149,10 +149,11 @@ export async function loadPubFeed(): Promise<void> {
           .filter((d) => d.data?.official !== true)
           .map(pubBuild);
     found = listed.filter(inMode);
-  } catch {
+  } catch (err) {
     const box = document.getElementById('pubFeed');
-    if (box?.querySelector('.lt-list') === null)
-      box.innerHTML = String(html`<p class="empty">${T('offlineMsg')}</p>`);
+    if (!box) return;
+    fbReadFailed(err);
+    if (!box.querySelector('.lt-list')) box.innerHTML = String(html`<p class="empty">${T('offlineMsg')}</p>`);
     return;
   }
   const box = document.getElementById('pubFeed');

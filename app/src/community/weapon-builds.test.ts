@@ -171,11 +171,12 @@ describe('the community builds of a weapon', () => {
     expect($('wComm').childElementCount).toBe(0);
   });
 
-  it('a failed read shows nothing and is tried again at the next drawing', async () => {
+  it('a failed read shows no section, says so in a toast and is tried again at the next drawing', async () => {
     cloud.fail = (op) => op === 'query';
     go(`weapon/${S12K}`);
     await comeNear();
     expect($('wComm').childElementCount).toBe(0);
+    expect($('toast').textContent).toBe(`${T('offlineMsg')} [cloud:permission-denied]`);
     cloud.fail = () => false;
     cloud.docs.set('builds/t1', pub(S12K, 1));
     go(`weapon/${S12K}`);

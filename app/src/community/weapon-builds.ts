@@ -2,12 +2,13 @@
  * The community's best builds of one weapon, at the end of its page: the five best published ones
  * by votes (up less down), then hearts, then the newest. They are read once the section comes near
  * the screen, after the page is drawn, and kept for the page's life; offline or signed out nothing
- * is read and nothing shows, and a weapon without community builds shows no section. "More" opens
+ * is read and nothing shows, a failed read says so in a toast, and a weapon without community
+ * builds shows no section. "More" opens
  * the Latest screen filtered to the weapon.
  */
 import { _fb } from '../account/session';
 import { buildCard } from '../catalogue/card';
-import { fbQuery } from '../cloud/db';
+import { fbQuery, fbReadFailed } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import type { Build } from '../types';
@@ -85,7 +86,8 @@ async function fill(weaponId: string): Promise<void> {
   let list: Build[];
   try {
     list = await readBest(weaponId);
-  } catch {
+  } catch (err) {
+    if (document.getElementById(BOX)?.dataset.weapon === weaponId) fbReadFailed(err);
     return;
   }
   const box = document.getElementById(BOX);

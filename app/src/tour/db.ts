@@ -11,7 +11,7 @@ import { sampleDocs } from './sample';
 import { DocStore, fieldOps, StoreError, type StoreWrite } from './store';
 
 export type { Batch, Changes, DocSnap, Transaction, WireCount, WireQuery, WriteData } from '../cloud/db';
-export { CLOUD_TAG, docData, errCode, errTag } from '../cloud/db';
+export { CLOUD_TAG, docData, errCode, errTag, fbReadFailed } from '../cloud/db';
 
 /** The screenshots the picture generator drew for the sample builds, as JPEG data addresses. */
 const PICTURES = import.meta.glob<string>('./pictures/*.jpg', {

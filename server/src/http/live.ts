@@ -2,8 +2,10 @@
  * The live-query socket, one per page. The first message carries the session token (never the
  * address); after it, the client subscribes and unsubscribes by its own numeric ids. Dead sockets
  * are found by ping and pong; a socket whose unsent data grows past a bound is dropped. Open
- * connections are capped per address, per account and in all, a guest's connection without a
- * live query closes after a while, and each connection's messages and new live queries are rated.
+ * connections are capped per address, per account and in all; guests (and connections not yet
+ * signed in) hold at most a share of the whole, the oldest of them giving way to a new one, so
+ * that members always find room. A guest's connection without a live query closes after a while,
+ * and each connection's messages and new live queries are rated.
  */
 
 import type { Socket } from 'node:net';
@@ -35,7 +37,8 @@ const DEFAULTS: LiveOptions = { maxBuffered: 4 * 1024 * 1024, pingMs: 30_000, au
 /**
  * Close codes: the session is missing or over; the client sent what it must not; a guest's
  * connection sat without a live query; too many connections from the address, of the account, or
- * in all; messages came faster than their rate after a warning.
+ * in all; a guest's connection gave way to a newer one; messages came faster than their rate
+ * after a warning.
  */
 export const CLOSE = {
   auth: 4001,
@@ -44,6 +47,7 @@ export const CLOSE = {
   address: 4004,
   account: 4005,
   full: 4006,
+  gaveWay: 4007,
   rate: 4008,
   /** The cloud failed while serving this connection (WebSocket's own "internal error"). */
   internal: 1011,
@@ -62,21 +66,33 @@ class Connections {
   readonly bySession = new Map<string, Set<LiveConnection>>();
   private readonly byAddress = new Map<string, Set<LiveConnection>>();
   private readonly byAccount = new Map<string, Set<LiveConnection>>();
+  /** Connections without an account, oldest first: a set keeps the order they came in. */
+  private readonly guests = new Set<LiveConnection>();
 
   constructor(readonly limits: LimitSettings) {}
 
-  /** Why a new connection from this address cannot be taken, with its close code; null if it can. */
-  refusal(address: string): [string, number] | null {
+  /**
+   * Makes room for a new connection from this address: null when it may come in (the oldest
+   * guest's connection closed for it when guests hold their share, or the cloud is full), else
+   * why not, with its close code.
+   */
+  admit(address: string): [string, number] | null {
     const caps = this.limits.liveConnections;
-    if (this.all.size >= caps.total)
-      return [`the cloud holds no more than ${caps.total} live connections; try again later`, CLOSE.full];
     if ((this.byAddress.get(address)?.size ?? 0) >= caps.perAddress)
       return [`at most ${caps.perAddress} live connections from one address`, CLOSE.address];
+    if (this.guests.size < caps.guests && this.all.size < caps.total) return null;
+    const [oldest] = this.guests;
+    if (!oldest)
+      return [`the cloud holds no more than ${caps.total} live connections; try again later`, CLOSE.full];
+    oldest.giveWay();
+    // closing is asynchronous: the connection leaves the counts now
+    this.remove(oldest, null);
     return null;
   }
 
   add(c: LiveConnection): void {
     this.all.add(c);
+    this.guests.add(c);
     entryOf(this.byAddress, c.address, () => new Set<LiveConnection>()).add(c);
   }
 
@@ -86,11 +102,13 @@ class Connections {
     if (mine.size >= this.limits.liveConnections.perAccount) return false;
     mine.add(c);
     entryOf(this.bySession, session.id, () => new Set<LiveConnection>()).add(c);
+    this.guests.delete(c);
     return true;
   }
 
   remove(c: LiveConnection, session: Session | null): void {
     this.all.delete(c);
+    this.guests.delete(c);
     leave(this.byAddress, c.address, c);
     if (!session) return;
     leave(this.bySession, session.id, c);
@@ -165,6 +183,16 @@ class LiveConnection implements LiveSink {
       this.sendError(error.code, error.message, id);
     }
     this.idleUnlessWatching();
+  }
+
+  /** Guests hold their whole share and a new connection came: this one, the oldest, makes room. */
+  giveWay(): void {
+    const caps = this.conns.limits.liveConnections;
+    this.fail(
+      'resource-exhausted',
+      `guests hold ${caps.guests} of the ${caps.total} live connections and a newer one came; sign in to keep yours`,
+      CLOSE.gaveWay,
+    );
   }
 
   /** The session was revoked or expired: no more data, and the client learns why. */
@@ -387,7 +415,7 @@ export async function registerLive(
     },
     (socket, request) => {
       const address = addressOf(request);
-      const refusal = conns.refusal(address);
+      const refusal = conns.admit(address);
       if (!refusal) {
         new LiveConnection(socket, address, cloud, conns, opts, app.log);
         return;

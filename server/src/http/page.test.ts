@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { compressTree } from '../../../tools/precompress';
+import { httpCall } from '../../test/harness';
 import { buildServer } from '../app';
 import { loadConfig, type Mode } from '../config';
 
@@ -122,6 +123,35 @@ describe('the built page', () => {
   it('refuses to start without a built page, and says how to build it', async () => {
     await expect(serve('dev', join(root, 'nothing'))).rejects.toThrow(/npm run build/);
   });
+});
+
+describe('the page behind a carrier address', () => {
+  const pageDir = builtPage('dist-carrier');
+
+  it('serves three first visits from one address whole, counting none of their files against its budget', async () => {
+    // production's rates: 300 requests of an address in 10 s, and a first visit of 122 files
+    const app = await serve('production', pageDir, { PUBLIC_URL: 'https://cloud.example.org' });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const from = '127.0.8.1';
+    const visit = [
+      '/',
+      '/data.js',
+      '/assets/index-1a2b.js',
+      '/sdk/1.0.0/core.js',
+      ...Array<string>(118).fill('/img/thumb/18010000001.webp'),
+    ];
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push(
+        ...(await Promise.all(visit.map((p) => httpCall(url + p, { from })))).map((r) => r.status),
+      );
+    expect(statuses.filter((s) => s === 200)).toHaveLength(3 * visit.length);
+
+    // and the cloud's own requests of the address are still served
+    const read = await httpCall(`${url}/api/db/get`, { body: { paths: ['users/x'] }, from });
+    expect(read.status).not.toBe(429);
+  }, 20_000); // 367 requests, each on its own connection: seconds when the whole suite runs at once
 });
 
 describe('security headers', () => {

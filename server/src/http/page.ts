@@ -4,6 +4,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 
+/** The one route of every built file: the static plugin serves the folder under a wildcard. */
+export const PAGE_ROUTE = '/*';
+
 const YEAR_S = 31_536_000;
 const WEEK_S = 604_800;
 
@@ -30,6 +33,7 @@ export async function registerPage(app: FastifyInstance, config: Config): Promis
   const root = config.pageDir.endsWith(sep) ? config.pageDir : config.pageDir + sep;
   await app.register(fastifyStatic, {
     root: config.pageDir,
+    prefix: PAGE_ROUTE.slice(0, -1),
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,

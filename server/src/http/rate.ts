@@ -1,20 +1,26 @@
 /**
  * Rates on HTTP: every request counts against its account when it names a live session, else
- * against its address; sign-in routes count against the address at their own, stricter rate.
- * Over a limit the answer is 429 `resource-exhausted` with `Retry-After`, before the body is read.
- * Addresses are those of the peer, or of the forwarded header when TRUST_PROXY says so; IPv6
- * addresses count by their /64 network.
+ * against its address; sign-in routes count against the address at their own, stricter rate. The
+ * requests with a session that their accounts' rates let through count again against their
+ * address, at a rate many members behind one carrier address fit in. The page's own files count
+ * against nothing. Over a limit the answer is 429 `resource-exhausted` with `Retry-After`, before
+ * the body is read.
  */
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Sessions } from '../auth/sessions';
 import { CloudError } from '../engine/errors';
-import type { Rate } from '../limits';
+import type { LimitSettings, Rate } from '../limits';
+import { PAGE_ROUTE } from './page';
 import { liveSessionOf } from './session';
 
 /** Counters kept at most; the least recently seen go first. */
 const KEYS_KEPT = 100_000;
 
+/**
+ * The address a request counts against, for every rate and cap: the peer, or the forwarded address
+ * when TRUST_PROXY says so; an IPv6 address by its /64 network, which one line is given whole.
+ */
 export const addressOf = (request: FastifyRequest): string => normalizeIP(request.ip);
 
 const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
@@ -33,7 +39,20 @@ export const perAddress = (rate: Rate, what: string) => ({
   },
 });
 
-export async function registerRates(app: FastifyInstance, sessions: Sessions, rate: Rate): Promise<void> {
+const unlimited = (route: { config?: unknown }) =>
+  (route.config as { rateLimit?: unknown } | undefined)?.rateLimit === false;
+
+export async function registerRates(
+  app: FastifyInstance,
+  sessions: Sessions,
+  limits: Pick<LimitSettings, 'requests' | 'addressRequests'>,
+): Promise<void> {
+  const rate = limits.requests;
+  // the page, its scripts, styles and pictures: a first visit is over a hundred of them, and hundreds
+  // of phones behind one carrier address each make one
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.url === PAGE_ROUTE) route.config = { ...route.config, rateLimit: false };
+  });
   await app.register(rateLimit, {
     global: true,
     hook: 'onRequest',
@@ -60,6 +79,24 @@ export async function registerRates(app: FastifyInstance, sessions: Sessions, ra
       'x-ratelimit-reset': false,
     },
   });
+
+  const accountsOfAddress = new KeyedWindows(limits.addressRequests);
+  const most = limits.addressRequests;
+  // after the accounts' own rates (onRequest): what one account sends past its rate never counts
+  // here, so one member cannot use up the budget of everyone behind its address
+  app.addHook('preParsing', async (request, reply) => {
+    if (request.headers.authorization === undefined || unlimited(request.routeOptions)) return;
+    const session = await liveSessionOf(request, sessions).catch(() => null);
+    if (!session) return;
+    const waitMs = accountsOfAddress.take(addressOf(request));
+    if (!waitMs) return;
+    const after = Math.ceil(waitMs / 1000);
+    reply.header('retry-after', after);
+    throw new CloudError(
+      'resource-exhausted',
+      `more than ${most.per} signed-in requests in ${seconds(most.windowMs)} from one address; try again in ${after} s`,
+    );
+  });
 }
 
 /** Events in fixed windows of a rate: `take` says whether one more fits in the current window. */
@@ -75,5 +112,30 @@ export class RateWindow {
       this.count = 0;
     }
     return ++this.count <= this.rate.per;
+  }
+
+  /** How long until the current window ends. */
+  remainingMs(now = Date.now()): number {
+    return Math.max(0, this.start + this.rate.windowMs - now);
+  }
+}
+
+/** A rate's windows, one per key, for at most `KEYS_KEPT` keys: the least recently counted go first. */
+class KeyedWindows {
+  private readonly windows = new Map<string, RateWindow>();
+
+  constructor(private readonly rate: Rate) {}
+
+  /** Counts one event of `key`: 0 when it fits, else how long until its window ends (at least 1 ms). */
+  take(key: string, now = Date.now()): number {
+    let window = this.windows.get(key);
+    if (window) this.windows.delete(key);
+    else {
+      window = new RateWindow(this.rate);
+      const oldest = this.windows.keys().next();
+      if (this.windows.size >= KEYS_KEPT && !oldest.done) this.windows.delete(oldest.value);
+    }
+    this.windows.set(key, window);
+    return window.take(now) ? 0 : Math.max(1, window.remainingMs(now));
   }
 }

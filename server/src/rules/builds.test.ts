@@ -499,8 +499,10 @@ describeRules('reading builds', { rules: appRules, seed }, reads);
 const annDeletes = (written: readonly string[]) =>
   written.filter((p) => p.startsWith('builds/')).map((path) => ({ op: 'delete' as const, path }));
 /** The publish as the page sends it: the add with the account's first publish quota of the day. */
-const published = (who: { uid: string }) =>
-  withQuota({ name: '', as: account(who.uid), commit: [publish(who)], expect: 'allowed' }).commit;
+const published = (who: { uid: string }) => [
+  publish(who),
+  merge(`publishQuota/${who.uid}`, { day: dayStr(), n: 1, lastAt: NOW }),
+];
 const annRewrites = (written: readonly string[]) =>
   written.filter((p) => p.startsWith('builds/')).map((path) => merge(path, { desc: 'still here' }));
 
