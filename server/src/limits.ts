@@ -25,6 +25,13 @@ export const RULE_BUDGET = {
   ms: 250,
 } as const;
 
+/**
+ * The documents of one query answer or live result, and of a get of several, as UTF-8 JSON. Large
+ * fields (pictures) never count: they travel by reference. A query that reaches it ends early
+ * (`capped`), always with at least one document; a get of several over it is refused.
+ */
+export const ANSWER_BYTES = 4 * 1024 * 1024;
+
 /** The longest window a count of recent timestamps may look back (`within.ms`): a year. */
 export const COUNT_WINDOW_MAX_MS = 366 * 86_400_000;
 
@@ -53,6 +60,8 @@ export interface LimitSettings {
   liveConnections: { perAddress: number; perAccount: number; total: number };
   /** A guest's live connection without a subscription is closed after this long. */
   guestIdleMs: number;
+  /** Reads (gets, queries, counts, large fields) of one account or address: running, then waiting. */
+  reads: { atOnce: number; queued: number };
 }
 
 type Mode = 'dev' | 'production';
@@ -71,6 +80,9 @@ export const LIMIT_SETTINGS = {
   LIVE_PER_ACCOUNT: [10, 100],
   LIVE_TOTAL: [5000, 5000],
   LIVE_GUEST_IDLE_S: [60, 60],
+  /** Reads of one account or address that run at once, and that may wait behind them. */
+  READS_AT_ONCE: [4, 16],
+  READS_QUEUED: [16, 64],
 } as const satisfies Record<string, readonly [production: number, dev: number]>;
 
 const SECOND = 1000;
@@ -96,5 +108,6 @@ export function loadLimits(mode: Mode, env: NodeJS.ProcessEnv): LimitSettings {
       total: read('LIVE_TOTAL'),
     },
     guestIdleMs: read('LIVE_GUEST_IDLE_S') * SECOND,
+    reads: { atOnce: read('READS_AT_ONCE'), queued: read('READS_QUEUED') },
   };
 }

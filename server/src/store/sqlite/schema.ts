@@ -92,4 +92,16 @@ export const MIGRATIONS: readonly string[] = [
     value BLOB NOT NULL
   ) STRICT;
   `,
+  // 4: the slim form of each document whose collection declares large fields (the fields but
+  // those, null when it holds none) and their validators, for queries that never read a picture;
+  // the large fields each collection declared when the slim forms were made
+  `
+  ALTER TABLE docs ADD COLUMN slim TEXT;
+  ALTER TABLE docs ADD COLUMN refs TEXT;
+  CREATE TABLE ref_fields (
+    coll TEXT NOT NULL,
+    field TEXT NOT NULL,
+    PRIMARY KEY (coll, field)
+  ) STRICT, WITHOUT ROWID;
+  `,
 ];

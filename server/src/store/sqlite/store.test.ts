@@ -15,8 +15,9 @@ const newFile = () => join(root, `s${++n}`, 'cloud.sqlite');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 storeConformance('SQLite', {
-  open: async (indexes) => new SqliteStore(newFile(), { indexes }),
-  reopen: async (closed, indexes) => new SqliteStore((closed as SqliteStore).db.file, { indexes }),
+  open: async (indexes, refs) => new SqliteStore(newFile(), { indexes, refs }),
+  reopen: async (closed, indexes, refs) =>
+    new SqliteStore((closed as SqliteStore).db.file, { indexes, refs }),
 });
 
 describe('SQLite file', () => {
