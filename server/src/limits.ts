@@ -26,11 +26,10 @@ export const RULE_BUDGET = {
 } as const;
 
 /**
- * The documents of one query answer or live result, and of a get of several, as UTF-8 JSON. Large
- * fields (pictures) never count: they travel by reference. A query that reaches it ends early
- * (`capped`), always with at least one document; a get of several over it is refused.
+ * Query answers kept for identical queries while the store has not moved (see engine/answers.ts):
+ * how many, and their documents' characters in all.
  */
-export const ANSWER_BYTES = 4 * 1024 * 1024;
+export const QUERY_MEMO = { answers: 256, chars: 8 * 1024 * 1024 } as const;
 
 /** The longest window a count of recent timestamps may look back (`within.ms`): a year. */
 export const COUNT_WINDOW_MAX_MS = 366 * 86_400_000;

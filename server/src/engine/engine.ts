@@ -5,7 +5,7 @@
 import { parsePath } from '../../../sdk/src/wire/path';
 import type { CommitResult } from '../../../sdk/src/wire/protocol';
 import { type Data, parseWire } from '../../../sdk/src/wire/value';
-import { ANSWER_BYTES, LIMITS } from '../limits';
+import { LIMITS } from '../limits';
 import { entryOf } from '../maps';
 import { RuleBudget } from '../rules/budget';
 import {
@@ -21,11 +21,12 @@ import {
 } from '../rules/evaluate';
 import type { Account, GetContext, Reader, RuleSet, WriteContext } from '../rules/types';
 import type { CommitTx, DocWrite, Store, StoredDoc } from '../store/types';
+import { AnswerMemo } from './answers';
 import { applyData, Draft } from './apply';
 import { CloudError, refuse } from './errors';
 import type { LiveView } from './live';
 import { docJson, missingJson } from './out';
-import { parseCount, parseQuery, type QueryShape, toStoreCount, toStoreQuery } from './query';
+import { parseCount, parseQuery, type QueryShape, queryKey, toStoreCount, toStoreQuery } from './query';
 import { encodeDoc, shapeProblem } from './values';
 import { readView, refDigest } from './view';
 import { type ParsedWrite, parseCommit } from './writes';
@@ -59,6 +60,8 @@ const key = (collection: string, id: string) => `${collection}/${id}`;
 const GET_AT_ONCE = 10;
 
 export class Engine {
+  private readonly answers = new AnswerMemo<QueryAnswer>();
+
   constructor(
     readonly store: Store,
     readonly rules: RuleSet,
@@ -87,10 +90,10 @@ export class Engine {
         bytes += doc?.json.length ?? 0;
         docs.push(doc);
       }
-      if (bytes > ANSWER_BYTES && addrs.length > 1)
+      if (bytes > LIMITS.queryBytes && addrs.length > 1)
         refuse(
           'invalid-argument',
-          `the documents asked for hold more than ${ANSWER_BYTES} bytes; ask for fewer`,
+          `the documents asked for hold more than ${LIMITS.queryBytes} bytes; ask for fewer`,
         );
     }
     const now = Date.now();
@@ -153,20 +156,34 @@ export class Engine {
 
   /**
    * Runs a query: its documents in their slim form, large fields by reference, as many as the
-   * answer's byte budget holds (at least one).
+   * answer's byte budget holds (at least one). Readers who see the same share the answer while the
+   * store has not moved.
    */
   async query(account: Account | null, raw: unknown): Promise<QueryAnswer> {
     const shape = await this.admitQuery(account, raw, false);
-    const q = toStoreQuery(shape, LIMITS.queryResults);
-    const { docs, more } = await this.store.query(q, ANSWER_BYTES, true);
-    const limit = q.kind === 'ids' ? q.ids.length : q.limit;
     const view = readView(this.rules, shape.collection, account, true, this.log);
-    return {
+    const memoKey = `${queryKey(shape)}\u0000${view?.key ?? ''}`;
+    const head = await this.store.head();
+    const known = this.answers.get(memoKey, head);
+    if (known) return known;
+    const q = toStoreQuery(shape, LIMITS.queryResults);
+    const { docs, more, seq } = await this.store.query(q, LIMITS.queryBytes, true);
+    const limit = q.kind === 'ids' ? q.ids.length : q.limit;
+    const wire = docs.map((d) => (view ? view.wire(d, null) : docJson(d)));
+    const answer = {
       docs,
-      wire: docs.map((d) => (view ? view.wire(d, null) : docJson(d))),
+      wire,
       limit,
       capped: more && docs.length < (shape.limit ?? Number.POSITIVE_INFINITY),
     };
+    if (seq === head)
+      this.answers.set(
+        memoKey,
+        seq,
+        answer,
+        wire.reduce((n, w, i) => n + w.length + docs[i].json.length, 0),
+      );
+    return answer;
   }
 
   /** How many documents a query shape matches, under the same rules as the query itself. */

@@ -13,7 +13,7 @@ import {
   type Scalar,
   Timestamp,
 } from '../../../sdk/src/wire/value';
-import { ANSWER_BYTES, LIMITS } from '../limits';
+import { LIMITS } from '../limits';
 import { entryOf } from '../maps';
 import type { ChangedDoc, CommitRecord, Store, StoredDoc } from '../store/types';
 import { CloudError } from './errors';
@@ -240,7 +240,7 @@ export class LiveHub {
     watch?.others.add(lq);
     lq.loading = (async () => {
       try {
-        const r = await this.store.query(toStoreQuery(lq.shape, lq.limit), ANSWER_BYTES, true);
+        const r = await this.store.query(toStoreQuery(lq.shape, lq.limit), LIMITS.queryBytes, true);
         const fresh = new Map(r.docs.map((d) => [d.id, lq.entry(d, null)]));
         const added: string[] = [];
         const modified: string[] = [];

@@ -3,7 +3,9 @@
  * refused with `resource-exhausted` and a Retry-After; another client is never held up.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { httpCall, startCloud, type TestCloud } from '../../test/harness';
+import { TEST_INDEXES, TEST_RULES } from '../../test/rules';
 import { loadLimits } from '../limits';
 import type { Account } from '../rules/types';
 import { ReadGate } from './reads';
@@ -111,5 +113,36 @@ describe('the settings of reads at once', () => {
 
   it.each(['0', '1.5', 'many'])('refuses READS_QUEUED=%s', (value) => {
     expect(() => loadLimits('production', { READS_QUEUED: value })).toThrow(/READS_QUEUED/);
+  });
+});
+
+describe('reads at once over HTTP', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    // a query whose rules take a while, so that the reads sent together overlap
+    const slow = () => new Promise<boolean>((ok) => setTimeout(() => ok(true), 120));
+    cloud = await startCloud({
+      rules: { ...TEST_RULES, slow: { get: () => true, query: slow } },
+      indexes: TEST_INDEXES,
+      env: { READS_AT_ONCE: '1', READS_QUEUED: '1' },
+    });
+  });
+  afterAll(() => cloud.close());
+
+  it("serves one of a guest's reads and queues one, refuses the rest, and serves another address meanwhile", async () => {
+    const query = (collection: string, from?: string) =>
+      httpCall(`${cloud.url}/api/db/query`, { body: { collection }, from });
+    const flood = Array.from({ length: 4 }, () => query('slow'));
+    const elsewhere = await query('things', '127.0.0.2');
+    const answers = await Promise.all(flood);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 429, 429]);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(
+      refused.map((a) => [a.headers['retry-after'], (a.body as { error: { code: string } }).error.code]),
+    ).toEqual([
+      ['1', 'resource-exhausted'],
+      ['1', 'resource-exhausted'],
+    ]);
+    expect(elsewhere.status).toBe(200);
   });
 });

@@ -69,6 +69,17 @@ describe('reads by reference', () => {
     ]);
   });
 
+  it('shares no query answer across a commit, nor between readers who see differently', async () => {
+    const paths = async (token?: string) =>
+      lean((await cloud.post('/api/db/query', FEED, token)).body.docs).map(([path, , refs]) => [path, refs]);
+    const before = await paths();
+    await seedDocs({ 'builds/b5': { name: 'five', createdAt: new Timestamp(5000) } });
+    expect(await paths()).toEqual([['builds/b5', null], ...before]);
+    expect((await paths(owner.token))[2]).toEqual(['builds/b2', { img: digest }]);
+    await seedDocs({ 'builds/b5': null });
+    expect(await paths()).toEqual(before);
+  });
+
   it('sends the picture whole only in a get of one document that does not ask by reference', async () => {
     const one = await cloud.post('/api/db/get', { paths: ['builds/b1'] });
     expect(one.body.docs[0].data.img).toBe(JPEG);

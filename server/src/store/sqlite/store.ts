@@ -47,10 +47,10 @@ const COMMIT_SQL = {
   pruned: 'UPDATE head SET pruned = ?',
 } as const;
 
-const COLS = 'd.id AS id, d.data AS data, d.version AS version, d.created AS created, d.updated AS updated';
+const COLS = 'd.id AS id, d.version AS version, d.created AS created, d.updated AS updated, d.data AS data';
 /** The slim form where there is one: the large fields' text is never read. */
 const SLIM_COLS =
-  'd.id AS id, coalesce(d.slim, d.data) AS data, d.version AS version, d.created AS created, d.updated AS updated, d.refs AS refs';
+  'd.id AS id, d.version AS version, d.created AS created, d.updated AS updated, d.refs AS refs, coalesce(d.slim, d.data) AS data';
 
 export interface SqliteStoreOptions {
   indexes: readonly IndexSpec[];
