@@ -4,8 +4,9 @@
  * process, a 60,000-value union, 20,000 guest sockets from one address, 5,200 guest sockets
  * watching a live query from 260 addresses against production's caps, a flood of sign-in flow
  * starts, a rebinding Host, a flood of requests from one address, a chat flood in one commit and in
- * many, and a day-old member's flood of builds with full-size pictures. Each prints what it met and
- * how the other clients fared meanwhile.
+ * many, a day-old member's flood of builds with full-size pictures, and a guest's flood of feed
+ * queries over builds with full-size pictures. Each prints what it met and how the other clients
+ * fared meanwhile.
  */
 import { rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -15,7 +16,7 @@ import { commit } from './cloud/http';
 import { chatMessage } from './cloud/load';
 import type { Member, Served } from './cloud/servers';
 import { startServer } from './cloud.bench';
-import { fmt, median, report } from './util';
+import { fmt, median, percentile, report } from './util';
 
 interface Answer {
   status: number;
@@ -456,6 +457,68 @@ async function publishFlood(served: Served): Promise<void> {
   );
 }
 
+/**
+ * 48 feed queries at once from one guest, in rounds, over 60 builds whose pictures are of the
+ * largest size the page makes, while another address reads a small document again and again.
+ */
+async function feedFlood(label: string, env: Record<string, string>): Promise<void> {
+  const ROUNDS = 100;
+  const server = await startServer({ RATE_REQUESTS: '1000000', ...env });
+  try {
+    await server.builds(60, 455_000);
+    const before = await server.rss();
+    const cpu = await server.cpu();
+    const feed = JSON.stringify({ collection: 'builds', orderByDesc: 'createdAt', limit: 60 });
+    const statuses = new Map<number, number>();
+    const reads: number[] = [];
+    let answerBytes = 0;
+    let rss = before.now;
+    let done = false;
+    const watch = (async () => {
+      while (!done) {
+        const r = await call(server.url, '/api/db/get', {
+          body: '{"paths":["things/x"]}',
+          from: '127.0.0.2',
+        });
+        if (r.status === 200) reads.push(r.ms);
+      }
+    })();
+    const sample = (async () => {
+      while (!done) {
+        rss = Math.max(rss, (await server.rss()).now);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    for (let round = 0; round < ROUNDS; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 48 }, () => call(server.url, '/api/db/query', { body: feed })),
+      );
+      for (const a of answers) {
+        statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
+        answerBytes = Math.max(answerBytes, a.text.length);
+      }
+    }
+    done = true;
+    await Promise.all([watch, sample]);
+    const after = await server.rss();
+    const loop = (await server.cpu()).loop - cpu.loop;
+    const counts = [...statuses].map(([status, n]) => `${n} × ${status}`).join(', ');
+    console.log(
+      `${ROUNDS} rounds of 48 guest feed queries over 60 builds with 455,000-character pictures, ${label}: ${counts}`,
+    );
+    report('  largest answer', answerBytes / 1024, 'KiB');
+    report('  server RSS before the flood', before.now / 2 ** 20, 'MB');
+    report('  server event loop busy per feed query', loop / (ROUNDS * 48), 'ms');
+    report('  server RSS, highest seen during the flood', rss / 2 ** 20, 'MB', '< 300 MB');
+    report('  server RSS, peak of the process', after.peak / 2 ** 20, 'MB', '< 300 MB');
+    report(`  another client's read meanwhile (${reads.length}), p50`, median(reads), 'ms');
+    report(`  another client's read meanwhile, p99`, percentile(reads, 99), 'ms', '< 50 ms');
+  } finally {
+    server.kill();
+    rmSync(server.dir, { recursive: true, force: true });
+  }
+}
+
 export default async function attacksBench(): Promise<void> {
   // the development configuration's own limits, which the test server otherwise lifts; the flow
   // flood is served whole, and the request flood meets the production rate
@@ -482,4 +545,6 @@ export default async function attacksBench(): Promise<void> {
       rmSync(s.dir, { recursive: true, force: true });
     }
   }
+  await feedFlood('reads at once as in production', { READS_AT_ONCE: '4', READS_QUEUED: '16' });
+  await feedFlood('as in development', {});
 }

@@ -87,6 +87,16 @@ export class Served {
     return this.ask({ memory: true }, 'memory');
   }
 
+  /** Resident memory now and at its peak so far, in bytes, without a collection first. */
+  rss(): Promise<{ now: number; peak: number }> {
+    return this.ask({ rss: true }, 'rss');
+  }
+
+  /** Publishes `count` community builds, each with a picture of `imgChars` characters. */
+  builds(count: number, imgChars: number): Promise<number> {
+    return this.ask({ builds: { count, imgChars } }, 'builds');
+  }
+
   cpu(): Promise<CpuUse> {
     return this.ask({ memory: true }, 'cpu');
   }

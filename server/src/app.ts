@@ -20,6 +20,7 @@ import { registerMyData } from './http/my-data';
 import { registerDevGuard } from './http/origins';
 import { registerPage } from './http/page';
 import { registerRates } from './http/rate';
+import { ReadGate } from './http/reads';
 import { registerRefs } from './http/refs';
 import { LIMITS } from './limits';
 
@@ -99,8 +100,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   // before every route, so that each counts its requests
   if (options.rates !== false) await registerRates(app, cloud.sessions, config.limits);
   registerHealth(app, cloud, config);
-  registerApi(app, cloud);
-  registerRefs(app, cloud);
+  const reads = new ReadGate(config.limits.reads);
+  registerApi(app, cloud, reads);
+  registerRefs(app, cloud, reads);
   await registerAuth(app, cloud, config, options.googleEndpoints);
   registerMyData(app, cloud);
   registerHostEmulator(app, config);

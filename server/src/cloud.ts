@@ -12,6 +12,7 @@ import { appRules } from './rules';
 import type { RuleSet } from './rules/types';
 import { APP_INDEXES } from './store/indexes';
 import { PostgresStore } from './store/postgres/store';
+import { refSpecs } from './store/slim';
 import { SqliteStore } from './store/sqlite/store';
 import type { IndexSpec, Store } from './store/types';
 
@@ -33,28 +34,31 @@ export interface Cloud {
 
 export const DB_FILE = 'cloud.sqlite';
 
+/** What the stores are told of the data: the query fields and the large fields of the rules. */
+const storeSpecs = (options: Pick<CloudOptions, 'indexes' | 'rules'>) => ({
+  indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
+  refs: refSpecs(options.rules ?? appRules),
+});
+
 /** The SQLite store under DATA_DIR, with the app's query fields and any a test adds. */
 export function openStore(
   config: Pick<Config, 'dataDir'>,
-  options: Pick<CloudOptions, 'indexes'> = {},
+  options: Pick<CloudOptions, 'indexes' | 'rules'> = {},
   onListenerError?: (err: unknown) => void,
 ): SqliteStore {
-  return new SqliteStore(join(config.dataDir, DB_FILE), {
-    indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
-    onListenerError,
-  });
+  return new SqliteStore(join(config.dataDir, DB_FILE), { ...storeSpecs(options), onListenerError });
 }
 
 /** Where the data lives: the PostgreSQL database at DATABASE_URL, else the SQLite file under DATA_DIR. */
 export async function openStorage(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
-  options: Pick<CloudOptions, 'indexes'>,
+  options: Pick<CloudOptions, 'indexes' | 'rules'>,
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
 ): Promise<{ store: Store; auth: AuthStore }> {
   const onListenerError = (err: unknown) => log.error({ err }, 'a live query failed to follow a commit');
   if (config.databaseUrl) {
     const store = await PostgresStore.open(config.databaseUrl, {
-      indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
+      ...storeSpecs(options),
       onListenerError,
       log: (msg, err) => log.warn({ err }, msg),
     });

@@ -25,6 +25,12 @@ export const RULE_BUDGET = {
   ms: 250,
 } as const;
 
+/**
+ * Query answers kept for identical queries while the store has not moved (see engine/answers.ts):
+ * how many, and their documents' characters in all.
+ */
+export const QUERY_MEMO = { answers: 256, chars: 8 * 1024 * 1024 } as const;
+
 /** The longest window a count of recent timestamps may look back (`within.ms`): a year. */
 export const COUNT_WINDOW_MAX_MS = 366 * 86_400_000;
 
@@ -67,6 +73,8 @@ export interface LimitSettings {
   liveConnections: { perAddress: number; perAccount: number; total: number; guests: number };
   /** A guest's live connection without a subscription is closed after this long. */
   guestIdleMs: number;
+  /** Reads (gets, queries, counts, large fields) of one account or address: running, then waiting. */
+  reads: { atOnce: number; queued: number };
 }
 
 type Mode = 'dev' | 'production';
@@ -92,6 +100,9 @@ export const LIMIT_SETTINGS = {
   /** The percentage of LIVE_TOTAL that guests' connections may hold. */
   LIVE_GUEST_SHARE: [50, 50],
   LIVE_GUEST_IDLE_S: [60, 60],
+  /** Reads of one account or address that run at once, and that may wait behind them. */
+  READS_AT_ONCE: [4, 16],
+  READS_QUEUED: [16, 64],
 } as const satisfies Record<string, readonly [production: number, dev: number]>;
 
 const SECOND = 1000;
@@ -129,5 +140,6 @@ export function loadLimits(mode: Mode, env: NodeJS.ProcessEnv): LimitSettings {
       guests: Math.max(1, Math.floor((total * guestShare) / 100)),
     },
     guestIdleMs: read('LIVE_GUEST_IDLE_S') * SECOND,
+    reads: { atOnce: read('READS_AT_ONCE'), queued: read('READS_QUEUED') },
   };
 }

@@ -6,8 +6,10 @@
  * it from one address). LIMITS=off serves without the rate limits at all, for the benchmark of
  * what they cost. Prints {"url": ...} once listening. With an IPC channel it also answers
  * {"memory": true} with its memory use after a full collection and the CPU time it used,
- * {"members": {count, from}} with that many signed-in members, each with a user document, and
- * ends on {"exit": true}.
+ * {"rss": true} with its resident memory now and at its peak, without a collection first,
+ * {"members": {count, from}} with that many signed-in members, each with a user document,
+ * {"builds": {count, imgChars}} by publishing that many community builds, each with a picture of
+ * that many characters, and ends on {"exit": true}.
  */
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -37,7 +39,9 @@ console.log(JSON.stringify({ url }));
 
 interface Ask {
   memory?: boolean;
+  rss?: boolean;
   members?: { count: number; from?: number };
+  builds?: { count: number; imgChars: number };
   exit?: boolean;
 }
 
@@ -51,6 +55,36 @@ process.on('message', async (msg: Ask) => {
       cpu: { ...process.cpuUsage(), loop: loop.active },
       live: app.cloud.hub.stats(),
     });
+  }
+  if (msg.rss)
+    process.send?.({ rss: { now: process.memoryUsage.rss(), peak: process.resourceUsage().maxRSS * 1024 } });
+  if (msg.builds) {
+    const { count, imgChars } = msg.builds;
+    const jpeg = '/9j/'.padEnd(imgChars - 23, 'A');
+    // one commit each, as members publish them, newest last
+    for (let i = 0; i < count; i++)
+      await app.cloud.store.commit(async () => [
+        {
+          collection: 'builds',
+          id: `feed${i}`,
+          data: {
+            authorUid: 'bench',
+            author: 'bench',
+            pid: null,
+            name: `build ${i}`,
+            mode: 'Warfare',
+            weaponId: null,
+            code: 'CODE',
+            raw: 'CODE',
+            desc: '',
+            img: `data:image/jpeg;base64,${jpeg}${i}`.slice(0, imgChars),
+            owner: false,
+            official: false,
+            createdAt: new Timestamp(Date.now()),
+          },
+        },
+      ]);
+    process.send?.({ builds: count });
   }
   if (msg.members) {
     const { count, from = 0 } = msg.members;

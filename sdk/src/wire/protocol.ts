@@ -16,8 +16,11 @@ export const LIMITS = {
   requestBytes: 64 * 1024,
   /** Documents in one query result, whatever limit was asked. */
   queryResults: 1000,
-  /** Document bytes in one query result. */
-  queryBytes: 40 * 1024 * 1024,
+  /**
+   * Document JSON, in characters, of one query result, live result or get of several documents;
+   * large fields (pictures) never count, since they travel by reference there.
+   */
+  queryBytes: 4 * 1024 * 1024,
   /** Documents in one live query result. */
   liveResults: 500,
   /** Live queries on one connection. */

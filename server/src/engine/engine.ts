@@ -21,11 +21,12 @@ import {
 } from '../rules/evaluate';
 import type { Account, GetContext, Reader, RuleSet, WriteContext } from '../rules/types';
 import type { CommitTx, DocWrite, Store, StoredDoc } from '../store/types';
+import { AnswerMemo } from './answers';
 import { applyData, Draft } from './apply';
 import { CloudError, refuse } from './errors';
 import type { LiveView } from './live';
 import { docJson, missingJson } from './out';
-import { parseCount, parseQuery, type QueryShape, toStoreCount, toStoreQuery } from './query';
+import { parseCount, parseQuery, type QueryShape, queryKey, toStoreCount, toStoreQuery } from './query';
 import { encodeDoc, shapeProblem } from './values';
 import { readView, refDigest } from './view';
 import { type ParsedWrite, parseCommit } from './writes';
@@ -55,7 +56,12 @@ export interface RefAnswer {
 
 const key = (collection: string, id: string) => `${collection}/${id}`;
 
+/** Documents of a get of several read together, between checks of the answer's byte budget. */
+const GET_AT_ONCE = 10;
+
 export class Engine {
+  private readonly answers = new AnswerMemo<QueryAnswer>();
+
   constructor(
     readonly store: Store,
     readonly rules: RuleSet,
@@ -64,7 +70,9 @@ export class Engine {
 
   /**
    * Reads documents by path, in the order asked; each must be readable under the rules, and comes
-   * as the rules narrow it for this account (with large fields by reference when `byRef`).
+   * as the rules narrow it for this account. Large fields come by reference when `byRef`, and
+   * always in a get of several documents, which is read a few documents at a time and refused once
+   * what it read passes the answer's byte budget.
    */
   async get(account: Account | null, paths: unknown, byRef = false): Promise<ReadAnswer[]> {
     if (!Array.isArray(paths) || paths.length === 0 || paths.length > LIMITS.pathsPerGet)
@@ -73,7 +81,21 @@ export class Engine {
       const a = parsePath(p);
       return typeof a === 'string' ? refuse('invalid-path', a) : a;
     });
-    const docs = await Promise.all(addrs.map((a) => this.store.get(a.collection, a.id)));
+    const slim = byRef || addrs.length > 1;
+    const docs: (StoredDoc | null)[] = [];
+    let bytes = 0;
+    for (let i = 0; i < addrs.length; i += GET_AT_ONCE) {
+      const part = addrs.slice(i, i + GET_AT_ONCE);
+      for (const doc of await Promise.all(part.map((a) => this.store.get(a.collection, a.id, slim)))) {
+        bytes += doc?.json.length ?? 0;
+        docs.push(doc);
+      }
+      if (bytes > LIMITS.queryBytes && addrs.length > 1)
+        refuse(
+          'invalid-argument',
+          `the documents asked for hold more than ${LIMITS.queryBytes} bytes; ask for fewer`,
+        );
+    }
     const now = Date.now();
     const budget = new RuleBudget();
     const get = this.reader(budget);
@@ -83,7 +105,7 @@ export class Engine {
       ),
     );
     const views = new Map<string, LiveView | null>();
-    const viewOf = (c: string) => entryOf(views, c, () => readView(this.rules, c, account, byRef, this.log));
+    const viewOf = (c: string) => entryOf(views, c, () => readView(this.rules, c, account, slim, this.log));
     return addrs.map((a, i) => {
       const path = key(a.collection, a.id);
       const doc = docs[i];
@@ -109,9 +131,12 @@ export class Engine {
     return { type: ref.type, bytes, digest: refDigest(doc, field, value) };
   }
 
-  /** How live results of this query reach this account; null when they are the stored documents. */
+  /**
+   * How live results of this query reach this account, large fields by reference; null when they
+   * are the stored documents.
+   */
   liveView(account: Account | null, shape: QueryShape): LiveView | null {
-    return readView(this.rules, shape.collection, account, shape.byRef, this.log);
+    return readView(this.rules, shape.collection, account, true, this.log);
   }
 
   /** Parses a query and asks the rules whether this account may run it (or subscribe to it). */
@@ -129,18 +154,36 @@ export class Engine {
     return query;
   }
 
+  /**
+   * Runs a query: its documents in their slim form, large fields by reference, as many as the
+   * answer's byte budget holds (at least one). Readers who see the same share the answer while the
+   * store has not moved.
+   */
   async query(account: Account | null, raw: unknown): Promise<QueryAnswer> {
     const shape = await this.admitQuery(account, raw, false);
+    const view = readView(this.rules, shape.collection, account, true, this.log);
+    const memoKey = `${queryKey(shape)}\u0000${view?.key ?? ''}`;
+    const head = await this.store.head();
+    const known = this.answers.get(memoKey, head);
+    if (known) return known;
     const q = toStoreQuery(shape, LIMITS.queryResults);
-    const { docs, more } = await this.store.query(q, LIMITS.queryBytes);
+    const { docs, more, seq } = await this.store.query(q, LIMITS.queryBytes, true);
     const limit = q.kind === 'ids' ? q.ids.length : q.limit;
-    const view = readView(this.rules, shape.collection, account, shape.byRef, this.log);
-    return {
+    const wire = docs.map((d) => (view ? view.wire(d, null) : docJson(d)));
+    const answer = {
       docs,
-      wire: docs.map((d) => (view ? view.wire(d, null) : docJson(d))),
+      wire,
       limit,
       capped: more && docs.length < (shape.limit ?? Number.POSITIVE_INFINITY),
     };
+    if (seq === head)
+      this.answers.set(
+        memoKey,
+        seq,
+        answer,
+        wire.reduce((n, w, i) => n + w.length + docs[i].json.length, 0),
+      );
+    return answer;
   }
 
   /** How many documents a query shape matches, under the same rules as the query itself. */

@@ -240,7 +240,7 @@ export class LiveHub {
     watch?.others.add(lq);
     lq.loading = (async () => {
       try {
-        const r = await this.store.query(toStoreQuery(lq.shape, lq.limit), LIMITS.queryBytes);
+        const r = await this.store.query(toStoreQuery(lq.shape, lq.limit), LIMITS.queryBytes, true);
         const fresh = new Map(r.docs.map((d) => [d.id, lq.entry(d, null)]));
         const added: string[] = [];
         const modified: string[] = [];

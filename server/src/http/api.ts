@@ -3,30 +3,35 @@ import type { FastifyInstance } from 'fastify';
 import type { Cloud } from '../cloud';
 import { parseByRef } from '../engine/query';
 import { LIMITS } from '../limits';
+import type { ReadGate } from './reads';
 import { sessionOf } from './session';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function registerApi(app: FastifyInstance, cloud: Cloud): void {
+export function registerApi(app: FastifyInstance, cloud: Cloud, reads: ReadGate): void {
   const { engine, sessions } = cloud;
   const account = async (request: Parameters<typeof sessionOf>[0]) =>
     (await sessionOf(request, sessions))?.account ?? null;
 
   app.post('/api/db/get', async (request, reply) => {
     const body = request.body as { paths?: unknown; byRef?: unknown } | null;
-    const found = await engine.get(await account(request), body?.paths, parseByRef(body?.byRef));
+    const byRef = parseByRef(body?.byRef);
+    const who = await account(request);
+    const found = await reads.run(request, reply, who, () => engine.get(who, body?.paths, byRef));
     return reply.type(JSON_TYPE).send(`{"docs":[${found.map((f) => f.wire).join(',')}]}`);
   });
 
   app.post('/api/db/query', async (request, reply) => {
-    const r = await engine.query(await account(request), request.body);
+    const who = await account(request);
+    const r = await reads.run(request, reply, who, () => engine.query(who, request.body));
     return reply
       .type(JSON_TYPE)
       .send(`{"docs":[${r.wire.join(',')}],"limit":${r.limit},"capped":${r.capped}}`);
   });
 
   app.post('/api/db/count', async (request, reply) => {
-    const count = await engine.count(await account(request), request.body);
+    const who = await account(request);
+    const count = await reads.run(request, reply, who, () => engine.count(who, request.body));
     return reply.type(JSON_TYPE).send(`{"count":${count}}`);
   });
 

@@ -20,7 +20,7 @@ let cloud: TestCloud;
 let member: { token: string; uid: string };
 let owner: { token: string; uid: string };
 
-const seedDocs = (docs: Record<string, Record<string, unknown>>) =>
+const seedDocs = (docs: Record<string, Record<string, unknown> | null>) =>
   cloud.app.cloud.store.commit(async () =>
     Object.entries(docs).map(([path, data]) => {
       const [collection, id] = path.split('/');
@@ -51,23 +51,44 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 describe('reads by reference', () => {
-  it('leaves the picture out and names its validator; without byRef the picture is in the document', async () => {
-    const q = { collection: 'builds', orderByDesc: 'createdAt', limit: 60 };
-    const lean = await cloud.post('/api/db/query', { ...q, byRef: true });
-    const docs = lean.body.docs as {
-      path: string;
-      data: Record<string, unknown>;
-      refs?: Record<string, unknown>;
-    }[];
-    expect(docs.map((d) => [d.path, Object.hasOwn(d.data, 'img'), d.refs ?? null])).toEqual([
+  const FEED = { collection: 'builds', orderByDesc: 'createdAt', limit: 60 };
+  const digest = expect.stringMatching(/^[\w-]{22}$/);
+  const lean = (docs: { path: string; data: Record<string, unknown> | null; refs?: unknown }[]) =>
+    docs.map((d) => [d.path, Object.hasOwn(d.data ?? {}, 'img'), d.refs ?? null]);
+
+  it.each([
+    ['a query asking for it', '/api/db/query', { ...FEED, byRef: true }],
+    ['a query not asking for it', '/api/db/query', FEED],
+    [
+      'a get of several documents not asking for it',
+      '/api/db/get',
+      { paths: ['builds/b3', 'builds/b2', 'builds/b1'] },
+    ],
+  ])('leaves the picture out and names its validator: %s', async (_name, path, body) => {
+    expect(lean((await cloud.post(path, body)).body.docs)).toEqual([
       ['builds/b3', false, null],
       ['builds/b2', false, { img: null }],
-      ['builds/b1', false, { img: expect.stringMatching(/^[\w-]{22}$/) }],
+      ['builds/b1', false, { img: digest }],
     ]);
-    const full = await cloud.post('/api/db/query', q);
-    expect(full.body.docs[2].data.img).toBe(JPEG);
+  });
+
+  it('shares no query answer across a commit, nor between readers who see differently', async () => {
+    const paths = async (token?: string) =>
+      lean((await cloud.post('/api/db/query', FEED, token)).body.docs).map(([path, , refs]) => [path, refs]);
+    const before = await paths();
+    await seedDocs({ 'builds/b5': { name: 'five', createdAt: new Timestamp(5000) } });
+    expect(await paths()).toEqual([['builds/b5', null], ...before]);
+    expect((await paths(owner.token))[2]).toEqual(['builds/b2', { img: digest }]);
+    await seedDocs({ 'builds/b5': null });
+    expect(await paths()).toEqual(before);
+  });
+
+  it('sends the picture whole only in a get of one document that does not ask by reference', async () => {
+    const one = await cloud.post('/api/db/get', { paths: ['builds/b1'] });
+    expect(one.body.docs[0].data.img).toBe(JPEG);
     // a hidden picture is left out for others whether asked by reference or not
-    expect(Object.hasOwn(full.body.docs[1].data, 'img')).toBe(false);
+    const hidden = await cloud.post('/api/db/get', { paths: ['builds/b2'] });
+    expect(Object.hasOwn(hidden.body.docs[0].data, 'img')).toBe(false);
     const mine = await cloud.post('/api/db/get', { paths: ['builds/b2'], byRef: true }, owner.token);
     expect(mine.body.docs[0].refs.img).toEqual(expect.any(String));
   });
@@ -100,20 +121,32 @@ describe('reads by reference', () => {
     expect(await v()).not.toBe(before);
   });
 
-  it('works the same in live results: the picture by reference, hidden to all but the owner', async () => {
-    const seen = async (token: string) => {
-      const live = await cloud.live(token);
-      live.subscribe(1, { collection: 'builds', orderByDesc: 'createdAt', limit: 60, byRef: true });
-      const snap = await live.next<Extract<ServerMessage, { t: 'snapshot' }>>((m) => m.t === 'snapshot');
-      return snap.docs.map((d) => [d.path, Object.hasOwn(d.data ?? {}, 'img'), d.refs ?? null]);
-    };
-    const digest = expect.stringMatching(/^[\w-]{22}$/);
-    expect(await seen(member.token)).toEqual([
-      ['builds/b3', false, null],
-      ['builds/b2', false, { img: null }],
-      ['builds/b1', false, { img: digest }],
-    ]);
-    expect((await seen(owner.token))[1]).toEqual(['builds/b2', false, { img: digest }]);
+  it.each([true, undefined])(
+    'works the same in live results (byRef %s): by reference, hidden to all but the owner',
+    async (byRef) => {
+      const seen = async (token: string) => {
+        const live = await cloud.live(token);
+        live.subscribe(1, { ...FEED, byRef });
+        const snap = await live.next<Extract<ServerMessage, { t: 'snapshot' }>>((m) => m.t === 'snapshot');
+        return lean(snap.docs);
+      };
+      expect(await seen(member.token)).toEqual([
+        ['builds/b3', false, null],
+        ['builds/b2', false, { img: null }],
+        ['builds/b1', false, { img: digest }],
+      ]);
+      expect((await seen(owner.token))[1]).toEqual(['builds/b2', false, { img: digest }]);
+    },
+  );
+
+  it('sends a picture that a commit brings into a live result by reference', async () => {
+    const live = await cloud.live(member.token);
+    live.subscribe(1, FEED);
+    await live.next((m) => m.t === 'snapshot');
+    await seedDocs({ 'builds/b4': { name: 'new', img: JPEG, createdAt: new Timestamp(4000) } });
+    const change = await live.next<Extract<ServerMessage, { t: 'change' }>>((m) => m.t === 'change');
+    expect(lean(change.added)).toEqual([['builds/b4', false, { img: digest }]]);
+    await seedDocs({ 'builds/b4': null });
   });
 
   it.each([
@@ -128,6 +161,31 @@ describe('reads by reference', () => {
     const res = await ref(path, token ? { authorization: `Bearer ${token}` } : {});
     expect(res.status).toBe(status);
     if (status !== 200) expect((await res.json()).error.code).toEqual(expect.any(String));
+  });
+});
+
+describe('the byte budget of an answer', () => {
+  // five comments of nearly 1 MB each: large, though none holds a field that goes by reference
+  const big = (i: number) => ({ buildId: 'huge', uid: `u${i}`, text: String(i).repeat(1_000_000) });
+  beforeAll(() => seedDocs(Object.fromEntries([1, 2, 3, 4, 5].map((i) => [`comments/huge_u${i}`, big(i)]))));
+  afterAll(() => seedDocs(Object.fromEntries([1, 2, 3, 4, 5].map((i) => [`comments/huge_u${i}`, null]))));
+
+  it('ends a query at the budget, saying the cloud capped it', async () => {
+    const q = { collection: 'comments', where: { field: 'buildId', equals: 'huge' }, limit: 100 };
+    const answer = await cloud.post('/api/db/query', q);
+    expect([answer.status, answer.body.docs.length, answer.body.capped]).toEqual([200, 4, true]);
+  });
+
+  it.each([
+    [1, 200],
+    [4, 200],
+    [5, 400],
+  ])('answers a get of %i such documents with %i', async (n, status) => {
+    const paths = Array.from({ length: n }, (_, i) => `comments/huge_u${i + 1}`);
+    const answer = await cloud.post('/api/db/get', { paths });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body.docs.length).toBe(n);
+    else expect(answer.body.error.code).toBe('invalid-argument');
   });
 });
 

@@ -5,17 +5,20 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Cloud } from '../cloud';
+import type { ReadGate } from './reads';
 import { sessionOf } from './session';
 
 const YEAR_S = 365 * 86_400;
 
-export function registerRefs(app: FastifyInstance, cloud: Cloud): void {
+export function registerRefs(app: FastifyInstance, cloud: Cloud, reads: ReadGate): void {
   app.get<{ Params: { collection: string; id: string; field: string }; Querystring: { v?: unknown } }>(
     '/api/db/ref/:collection/:id/:field',
     async (request, reply) => {
       const { collection, id, field } = request.params;
       const account = (await sessionOf(request, cloud.sessions))?.account ?? null;
-      const ref = await cloud.engine.getRef(account, `${collection}/${id}`, field);
+      const ref = await reads.run(request, reply, account, () =>
+        cloud.engine.getRef(account, `${collection}/${id}`, field),
+      );
       const etag = `"${ref.digest}"`;
       // what one account may see another may not: a cache answers each session for itself
       reply

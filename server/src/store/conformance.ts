@@ -4,12 +4,14 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Data, parseWire, Timestamp } from '../../../sdk/src/wire/value';
+import { fieldDigest } from './slim';
 import type { CommitRecord, DocWrite, IndexSpec, Store, StoreQuery } from './types';
 
+/** `refs`: the large fields that slim reads leave out. */
 export interface StoreMaker {
-  open(indexes: readonly IndexSpec[]): Promise<Store>;
+  open(indexes: readonly IndexSpec[], refs?: readonly IndexSpec[]): Promise<Store>;
   /** The data of a store that was closed, opened again as a restarted server would. */
-  reopen(closed: Store, indexes: readonly IndexSpec[]): Promise<Store>;
+  reopen(closed: Store, indexes: readonly IndexSpec[], refs?: readonly IndexSpec[]): Promise<Store>;
 }
 
 const INDEXES: IndexSpec[] = [
@@ -23,8 +25,8 @@ const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
 export function storeConformance(name: string, maker: StoreMaker): void {
   describe(`${name} store`, () => {
     let store: Store;
-    const fresh = async (indexes: readonly IndexSpec[] = INDEXES) => {
-      store = await maker.open(indexes);
+    const fresh = async (indexes: readonly IndexSpec[] = INDEXES, refs: readonly IndexSpec[] = []) => {
+      store = await maker.open(indexes, refs);
       return store;
     };
     const commit = (...writes: DocWrite[]) => store.commit(async () => writes);
@@ -194,6 +196,60 @@ export function storeConformance(name: string, maker: StoreMaker): void {
       await commit(put('z', { at: 'k' }));
       expect(await store.head()).toBe(2);
       expect((await store.changesSince(0, 10)).map((c) => c.seq)).toEqual([1, 2]);
+    });
+
+    it('reads documents slim: large fields neither read nor counted, named with their validators', async () => {
+      const PIC = [{ collection: 'things', field: 'pic' }];
+      const first = await fresh(INDEXES, PIC);
+      const pic = 'p'.repeat(5000);
+      await commit(
+        put('a', { tag: 'x', pic }),
+        put('b', { tag: 'x' }),
+        put('c', { tag: 'x', pic: 'q' }),
+        put('d', { pic }, 'alpha'),
+      );
+      const tagged: StoreQuery = { collection: 'things', kind: 'eq', field: 'tag', value: 'x', limit: 9 };
+      const slim = async () =>
+        (await store.query(tagged, 100, true)).docs.map((d) => [d.id, parseWire<Data>(d.json), d.refs]);
+      // a budget smaller than one picture holds all three, which hold no picture
+      expect(await slim()).toEqual([
+        ['a', { tag: 'x' }, { pic: fieldDigest(pic) }],
+        ['b', { tag: 'x' }, {}],
+        ['c', { tag: 'x' }, { pic: fieldDigest('q') }],
+      ]);
+      expect((await store.query(tagged, 100, true)).more).toBe(false);
+      // whole reads are as they were
+      const whole = await store.query(tagged, 100);
+      expect([whole.docs.map((d) => parseWire<Data>(d.json)), whole.more]).toEqual([
+        [{ tag: 'x', pic }],
+        true,
+      ]);
+      expect(await store.get('things', 'a', true)).toMatchObject({
+        json: '{"tag":"x"}',
+        refs: { pic: fieldDigest(pic) },
+      });
+      expect(parseWire<Data>((await store.get('things', 'a'))?.json ?? 'null')).toEqual({ tag: 'x', pic });
+      // a collection that declares no large field reads whole, slim or not
+      const d = await store.get('alpha', 'd', true);
+      expect([d && parseWire<Data>(d.json), d?.refs]).toEqual([{ pic }, undefined]);
+      await commit(put('a', { tag: 'x' }));
+      expect((await slim())[0]).toEqual(['a', { tag: 'x' }, {}]);
+      await commit(put('a', { tag: 'x', pic: 'r' }));
+      // opened again without the declaration, then with it: the slim forms go, then come back
+      await first.close();
+      store = await maker.reopen(first, INDEXES, []);
+      expect((await slim()).map(([, data, refs]) => [data, refs])).toEqual([
+        [{ tag: 'x', pic: 'r' }, undefined],
+        [{ tag: 'x' }, undefined],
+        [{ tag: 'x', pic: 'q' }, undefined],
+      ]);
+      await store.close();
+      store = await maker.reopen(first, INDEXES, PIC);
+      expect((await slim()).map(([id, , refs]) => [id, refs])).toEqual([
+        ['a', { pic: fieldDigest('r') }],
+        ['b', {}],
+        ['c', { pic: fieldDigest('q') }],
+      ]);
     });
 
     it('walks every document by collection and id as of one moment, while commits go on', async () => {

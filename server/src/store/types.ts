@@ -13,6 +13,11 @@ export interface StoredDoc {
   version: number;
   created: number;
   updated: number;
+  /**
+   * Given on a slim read of a collection that declares large fields: those the document holds, each
+   * with its validator, and `json` then holds every field but them.
+   */
+  refs?: Record<string, string>;
 }
 
 /** One document a commit leaves behind: its new fields, or null to delete it. */
@@ -89,15 +94,17 @@ export interface Store {
    * document written gets the commit's sequence number as its version.
    */
   commit(plan: (tx: CommitTx) => Promise<DocWrite[] | null>): Promise<CommitRecord | null>;
-  get(collection: string, id: string): Promise<StoredDoc | null>;
+  /** `slim`: the document without its large fields (see `refs` of `StoredDoc`). */
+  get(collection: string, id: string, slim?: boolean): Promise<StoredDoc | null>;
   /** Documents in the order asked, null for those that do not exist. */
   getMany(collection: string, ids: string[]): Promise<(StoredDoc | null)[]>;
   /**
    * Equality results and whole collections come in document id order; descending orders by kind,
    * then value, then id, all descending, skipping documents without the field. `maxBytes` bounds the
-   * JSON of the documents returned.
+   * JSON of the documents returned; `slim` returns them without their large fields (see `refs` of
+   * `StoredDoc`), which are then neither read nor counted.
    */
-  query(q: StoreQuery, maxBytes: number): Promise<QueryOutcome>;
+  query(q: StoreQuery, maxBytes: number, slim?: boolean): Promise<QueryOutcome>;
   /** How many documents match, without reading them; `after` counts timestamps strictly later. */
   count(q: StoreCount): Promise<number>;
   hasIndex(collection: string, field: string): boolean;

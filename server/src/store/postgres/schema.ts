@@ -95,4 +95,15 @@ export const MIGRATIONS: readonly string[] = [
     value bytea NOT NULL
   );
   `,
+  // 4: the slim form of each document whose collection declares large fields (the fields but
+  // those, null when it holds none) and their validators, for queries that never read a picture;
+  // the large fields each collection declared when the slim forms were made
+  `
+  ALTER TABLE docs ADD COLUMN slim text, ADD COLUMN refs text;
+  CREATE TABLE ref_fields (
+    coll text COLLATE "C" NOT NULL,
+    field text COLLATE "C" NOT NULL,
+    PRIMARY KEY (coll, field)
+  );
+  `,
 ];

@@ -9,8 +9,8 @@ import { MIGRATIONS } from './schema';
 import { PostgresStore } from './store';
 
 storeConformance('PostgreSQL', {
-  open: async (indexes) => PostgresStore.open(await freshDatabase(), { indexes }),
-  reopen: (closed, indexes) => PostgresStore.open((closed as PostgresStore).db.url, { indexes }),
+  open: async (indexes, refs) => PostgresStore.open(await freshDatabase(), { indexes, refs }),
+  reopen: (closed, indexes, refs) => PostgresStore.open((closed as PostgresStore).db.url, { indexes, refs }),
 });
 
 const INDEXES = [{ collection: 'things', field: 'n' }];

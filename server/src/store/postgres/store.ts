@@ -11,6 +11,7 @@ import { orderValue } from '../../../../sdk/src/wire/order';
 import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
 import { CloudError, FeedGap } from '../../engine/errors';
 import { fieldsByCollection } from '../indexes';
+import { type Slim, slimOf } from '../slim';
 import type {
   CommitRecord,
   IndexSpec,
@@ -36,6 +37,8 @@ const CHECK_MS = 5000;
 
 export interface PostgresStoreOptions {
   indexes: readonly IndexSpec[];
+  /** Large fields (the rules' `refs`) that slim reads leave out. */
+  refs?: readonly IndexSpec[];
   log?: PgLog;
   onListenerError?: (err: unknown) => void;
   /** Connections in the pool. */
@@ -54,19 +57,32 @@ interface DocRow {
   version: number;
   created: number;
   updated: number;
+  /** On a slim read: the validators of the large fields, null where no slim form was made. */
+  refs?: string | null;
 }
+
+const COLS = 'id, data, version, created, updated';
+/** The slim form where there is one: the large fields' text is never read. */
+const SLIM_COLS = 'id, coalesce(slim, data) AS data, version, created, updated, refs';
+
+/** The validators column of a slim form: null where the collection declares no large field. */
+const slimRefs = (slim: Slim | null) => (slim ? JSON.stringify(slim.refs) : null);
 
 /** An index row: kind, number (also timestamps and booleans) or UTF-8 text. */
 type FieldRow = [kind: number, num: number | null, str: Buffer | null];
 
-const toDoc = (collection: string, r: DocRow): StoredDoc => ({
-  collection,
-  id: r.id,
-  json: r.data,
-  version: r.version,
-  created: r.created,
-  updated: r.updated,
-});
+function toDoc(collection: string, r: DocRow): StoredDoc {
+  const doc: StoredDoc = {
+    collection,
+    id: r.id,
+    json: r.data,
+    version: r.version,
+    created: r.created,
+    updated: r.updated,
+  };
+  if (typeof r.refs === 'string') doc.refs = JSON.parse(r.refs);
+  return doc;
+}
 
 function fieldRow(v: Scalar): FieldRow {
   const kind = kindRank(v);
@@ -78,6 +94,7 @@ function fieldRow(v: Scalar): FieldRow {
 
 export class PostgresStore implements Store {
   private readonly declared: Map<string, string[]>;
+  private readonly large: Map<string, string[]>;
   /** The fields every server writes index rows for: the indexes table as last read. */
   private written = new Map<string, string[]>();
   private indexesVersion = -1;
@@ -98,6 +115,7 @@ export class PostgresStore implements Store {
     opts: PostgresStoreOptions,
   ) {
     this.declared = fieldsByCollection(opts.indexes);
+    this.large = fieldsByCollection(opts.refs ?? []);
     this.log = opts.log as PgLog;
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
   }
@@ -124,6 +142,7 @@ export class PostgresStore implements Store {
         );
     }
     await this.db.transaction((c) => this.syncIndexes(c));
+    await this.db.transaction((c) => syncSlims(c, this.large));
     this.feed = new CommitFeed(
       this,
       await this.head(),
@@ -218,11 +237,22 @@ export class PostgresStore implements Store {
     records: CommitRecord[],
     pruned: number,
   ): Promise<void> {
-    const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated']);
+    const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated', 'slim', 'refs']);
     const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str']);
     const unindexed = columns(['coll', 'field', 'id']);
     for (const { collection, id, doc, data } of finals.values()) {
-      docs.push(collection, id, doc?.json ?? null, doc?.version ?? 0, doc?.created ?? 0, doc?.updated ?? 0);
+      const large = data ? this.large.get(collection) : undefined;
+      const slim = large && data ? slimOf(data, large) : null;
+      docs.push(
+        collection,
+        id,
+        doc?.json ?? null,
+        doc?.version ?? 0,
+        doc?.created ?? 0,
+        doc?.updated ?? 0,
+        slim?.json ?? null,
+        slimRefs(slim),
+      );
       // each index row by its key: never a scan of the collection's rows
       for (const field of this.written.get(collection) ?? []) {
         const v = data ? orderValue(data, field) : undefined;
@@ -282,8 +312,8 @@ export class PostgresStore implements Store {
     return () => this.resyncListeners.delete(listener);
   }
 
-  async get(collection: string, id: string): Promise<StoredDoc | null> {
-    return readDoc(this.db.pool, collection, id).catch((err) => {
+  async get(collection: string, id: string, slim = false): Promise<StoredDoc | null> {
+    return readDoc(this.db.pool, collection, id, slim && this.large.has(collection)).catch((err) => {
       throw unavailable(err);
     });
   }
@@ -302,14 +332,14 @@ export class PostgresStore implements Store {
     return ids.map((id) => byId.get(id) ?? null);
   }
 
-  async query(q: StoreQuery, maxBytes: number): Promise<QueryOutcome> {
+  async query(q: StoreQuery, maxBytes: number, slim = false): Promise<QueryOutcome> {
     if ((q.kind === 'eq' || q.kind === 'desc') && !this.hasIndex(q.collection, q.field))
       throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
     const limit = q.kind === 'ids' ? q.ids.length : q.limit;
-    const { text, order, values, name } = querySql(q);
+    const { text, order, values, name } = querySql(q, slim && this.large.has(q.collection));
     const rows = await this.db
       .query<DocRow & { head: number; total: number | null }>(
-        `SELECT h.seq AS head, r.id, r.data, r.version, r.created, r.updated, r.total
+        `SELECT h.seq AS head, r.id, r.data, r.version, r.created, r.updated, r.refs, r.total
          FROM head h LEFT JOIN LATERAL (
            SELECT * FROM (
              SELECT s.*, row_number() OVER w AS n, sum(octet_length(s.data)) OVER w AS upto,
@@ -535,11 +565,48 @@ async function backfill(client: Client, coll: string, field: string): Promise<vo
   }
 }
 
-function readDoc(on: { query: Client['query'] }, collection: string, id: string): Promise<StoredDoc | null> {
+/**
+ * Brings the slim forms in line with the declared large fields, under the head lock: a collection
+ * whose declaration changed has every document's slim form made again (or dropped).
+ */
+async function syncSlims(client: Client, large: Map<string, string[]>): Promise<void> {
+  await client.query('SELECT 1 FROM head FOR UPDATE');
+  const { rows } = await client.query<{ coll: string; field: string }>('SELECT coll, field FROM ref_fields');
+  const present = fieldsByCollection(rows.map((r) => ({ collection: r.coll, field: r.field })));
+  for (const coll of new Set([...present.keys(), ...large.keys()])) {
+    const fields = large.get(coll) ?? [];
+    if ((present.get(coll) ?? []).toSorted().join() === fields.toSorted().join()) continue;
+    await client.query('DELETE FROM ref_fields WHERE coll = $1', [coll]);
+    for (const field of fields)
+      await client.query('INSERT INTO ref_fields (coll, field) VALUES ($1, $2)', [coll, field]);
+    for (let after = ''; ; ) {
+      const page = await client.query<{ id: string; data: string }>(
+        'SELECT id, data FROM docs WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 200',
+        [coll, after],
+      );
+      if (!page.rows.length) break;
+      const slims = page.rows.map((r) => (fields.length ? slimOf(parseWire<Data>(r.data), fields) : null));
+      await client.query(
+        `UPDATE docs d SET slim = u.slim, refs = u.refs
+         FROM unnest($2::text[], $3::text[], $4::text[]) AS u (id, slim, refs)
+         WHERE d.coll = $1 AND d.id = u.id`,
+        [coll, page.rows.map((r) => r.id), slims.map((x) => x?.json ?? null), slims.map(slimRefs)],
+      );
+      after = page.rows[page.rows.length - 1].id;
+    }
+  }
+}
+
+function readDoc(
+  on: { query: Client['query'] },
+  collection: string,
+  id: string,
+  slim = false,
+): Promise<StoredDoc | null> {
   return on
     .query<DocRow>({
-      name: 'qdf_get',
-      text: 'SELECT id, data, version, created, updated FROM docs WHERE coll = $1 AND id = $2',
+      name: slim ? 'qdf_get_slim' : 'qdf_get',
+      text: `SELECT ${slim ? SLIM_COLS : COLS} FROM docs WHERE coll = $1 AND id = $2`,
       values: [collection, id],
     })
     .then((r) => (r.rows[0] ? toDoc(collection, r.rows[0]) : null));
@@ -574,8 +641,24 @@ function countSql(q: StoreCount): { text: string; values: unknown[]; name: strin
 }
 
 /** Each query's documents in result order, and that order over the columns it returns. */
-function querySql(q: StoreQuery): { text: string; order: string; values: unknown[]; name: string } {
-  const cols = 'd.id, d.data, d.version, d.created, d.updated';
+/** The columns of a query's documents: whole, or slim where there is a slim form. */
+const QUERY_COLS = {
+  whole: 'd.id, d.data, d.version, d.created, d.updated, NULL::text AS refs',
+  slim: 'd.id, coalesce(d.slim, d.data) AS data, d.version, d.created, d.updated, d.refs',
+};
+
+function querySql(
+  q: StoreQuery,
+  slim: boolean,
+): { text: string; order: string; values: unknown[]; name: string } {
+  const named = querySqlOf(q, slim ? QUERY_COLS.slim : QUERY_COLS.whole);
+  return slim ? { ...named, name: `${named.name}_slim` } : named;
+}
+
+function querySqlOf(
+  q: StoreQuery,
+  cols: string,
+): { text: string; order: string; values: unknown[]; name: string } {
   const byId = 's.id';
   switch (q.kind) {
     case 'all':
@@ -629,27 +712,27 @@ function columns(names: string[]) {
 }
 
 const WRITE_GROUP = `
-WITH w (coll, id, data, version, created, updated) AS (
-  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int8[], $5::int8[], $6::int8[])
+WITH w (coll, id, data, version, created, updated, slim, refs) AS (
+  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int8[], $5::int8[], $6::int8[], $7::text[], $8::text[])
 ), up AS (
-  INSERT INTO docs (coll, id, data, version, created, updated)
-  SELECT coll, id, data, version, created, updated FROM w WHERE data IS NOT NULL
+  INSERT INTO docs (coll, id, data, version, created, updated, slim, refs)
+  SELECT coll, id, data, version, created, updated, slim, refs FROM w WHERE data IS NOT NULL
   ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version,
-    created = excluded.created, updated = excluded.updated
+    created = excluded.created, updated = excluded.updated, slim = excluded.slim, refs = excluded.refs
 ), gone AS (
   DELETE FROM docs d USING w WHERE w.data IS NULL AND d.coll = w.coll AND d.id = w.id
 ), f (coll, field, id, kind, num, str) AS (
-  SELECT * FROM unnest($7::text[], $8::text[], $9::text[], $10::int2[], $11::float8[], $12::bytea[])
+  SELECT * FROM unnest($9::text[], $10::text[], $11::text[], $12::int2[], $13::float8[], $14::bytea[])
 ), stale AS (
-  DELETE FROM fields x USING unnest($13::text[], $14::text[], $15::text[]) AS u (coll, field, id)
+  DELETE FROM fields x USING unnest($15::text[], $16::text[], $17::text[]) AS u (coll, field, id)
   WHERE x.coll = u.coll AND x.field = u.field AND x.id = u.id
 ), fresh AS (
   INSERT INTO fields (coll, field, id, kind, num, str) SELECT * FROM f
   ON CONFLICT (coll, field, id) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
 ), logged AS (
   INSERT INTO changes (seq, coll, id, time)
-  SELECT * FROM unnest($16::int8[], $17::text[], $18::text[], $19::int8[])
+  SELECT * FROM unnest($18::int8[], $19::text[], $20::text[], $21::int8[])
 ), moved AS (
-  UPDATE head SET seq = $20, time = $21
+  UPDATE head SET seq = $22, time = $23
 )
-SELECT pg_notify($22, $20::text)`;
+SELECT pg_notify($24, $22::text)`;

@@ -92,4 +92,30 @@ export const MIGRATIONS: readonly string[] = [
     value BLOB NOT NULL
   ) STRICT;
   `,
+  // 4: the slim form of each document whose collection declares large fields (the fields but
+  // those, null when it holds none) and their validators, for queries that never read a picture;
+  // every column before the document's own text, so that reading them never walks its overflow
+  // pages; and the large fields each collection declared when the slim forms were made
+  `
+  CREATE TABLE docs_slim (
+    coll TEXT NOT NULL,
+    id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    updated INTEGER NOT NULL,
+    refs TEXT,
+    slim TEXT,
+    data TEXT NOT NULL,
+    PRIMARY KEY (coll, id)
+  ) STRICT;
+  INSERT INTO docs_slim (coll, id, version, created, updated, data)
+    SELECT coll, id, version, created, updated, data FROM docs;
+  DROP TABLE docs;
+  ALTER TABLE docs_slim RENAME TO docs;
+  CREATE TABLE ref_fields (
+    coll TEXT NOT NULL,
+    field TEXT NOT NULL,
+    PRIMARY KEY (coll, field)
+  ) STRICT, WITHOUT ROWID;
+  `,
 ];

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Data, parseWire } from '../../../../sdk/src/wire/value';
 import { storeConformance } from '../conformance';
+import { fieldDigest } from '../slim';
 import type { CommitTx } from '../types';
 import { MIGRATIONS } from './schema';
 import { SqliteStore } from './store';
@@ -15,8 +16,9 @@ const newFile = () => join(root, `s${++n}`, 'cloud.sqlite');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 storeConformance('SQLite', {
-  open: async (indexes) => new SqliteStore(newFile(), { indexes }),
-  reopen: async (closed, indexes) => new SqliteStore((closed as SqliteStore).db.file, { indexes }),
+  open: async (indexes, refs) => new SqliteStore(newFile(), { indexes, refs }),
+  reopen: async (closed, indexes, refs) =>
+    new SqliteStore((closed as SqliteStore).db.file, { indexes, refs }),
 });
 
 describe('SQLite file', () => {
@@ -63,6 +65,36 @@ describe('SQLite file', () => {
     expect(next?.seq).toBe(2);
     expect([await store.get('c', 'y'), (await store.get('c', 'z'))?.json]).toEqual([null, '{"n":1}']);
     expect(seen).toEqual([1, 2]);
+    await store.close();
+  });
+
+  it('upgrades a file made before slim forms: every document kept, the large fields left out of slim reads', async () => {
+    const file = newFile();
+    mkdirSync(dirname(file), { recursive: true });
+    const old = new Database(file);
+    for (const m of MIGRATIONS.slice(0, 3)) old.exec(m);
+    old.pragma('user_version = 3');
+    const insert = old.prepare(
+      'INSERT INTO docs (coll, id, data, version, created, updated) VALUES (?, ?, ?, 1, 5, 6)',
+    );
+    insert.run('c', 'a', '{"n":1,"pic":"big"}');
+    insert.run('c', 'b', '{"n":2}');
+    old.close();
+    const store = new SqliteStore(file, { indexes: [], refs: [{ collection: 'c', field: 'pic' }] });
+    const q = { collection: 'c', kind: 'all', limit: 9 } as const;
+    expect((await store.query(q, 1e9, true)).docs).toEqual([
+      {
+        collection: 'c',
+        id: 'a',
+        json: '{"n":1}',
+        version: 1,
+        created: 5,
+        updated: 6,
+        refs: { pic: fieldDigest('big') },
+      },
+      { collection: 'c', id: 'b', json: '{"n":2}', version: 1, created: 5, updated: 6, refs: {} },
+    ]);
+    expect((await store.get('c', 'a'))?.json).toBe('{"n":1,"pic":"big"}');
     await store.close();
   });
 

@@ -4,6 +4,7 @@ import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../..
 import { CloudError, FeedGap } from '../../engine/errors';
 import { encodeDoc } from '../../engine/values';
 import { fieldsByCollection } from '../indexes';
+import { slimOf } from '../slim';
 import type {
   ChangedDoc,
   CommitRecord,
@@ -30,12 +31,14 @@ interface Row {
   version: number;
   created: number;
   updated: number;
+  /** On a slim read: the validators of the large fields, null where no slim form was made. */
+  refs?: string | null;
 }
 
 /** What a commit writes, by name. */
 const COMMIT_SQL = {
   change: 'INSERT OR IGNORE INTO changes (seq, coll, id, time) VALUES (?, ?, ?, ?)',
-  put: 'INSERT OR REPLACE INTO docs (coll, id, data, version, created, updated) VALUES (?, ?, ?, ?, ?, ?)',
+  put: 'INSERT OR REPLACE INTO docs (coll, id, data, version, created, updated, slim, refs) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   remove: 'DELETE FROM docs WHERE coll = ? AND id = ?',
   index: 'INSERT OR REPLACE INTO fields (coll, field, id, kind, v) VALUES (?, ?, ?, ?, ?)',
   unindex: 'DELETE FROM fields WHERE coll = ? AND field = ? AND id = ?',
@@ -44,10 +47,15 @@ const COMMIT_SQL = {
   pruned: 'UPDATE head SET pruned = ?',
 } as const;
 
-const COLS = 'd.id AS id, d.data AS data, d.version AS version, d.created AS created, d.updated AS updated';
+const COLS = 'd.id AS id, d.version AS version, d.created AS created, d.updated AS updated, d.data AS data';
+/** The slim form where there is one: the large fields' text is never read. */
+const SLIM_COLS =
+  'd.id AS id, d.version AS version, d.created AS created, d.updated AS updated, d.refs AS refs, coalesce(d.slim, d.data) AS data';
 
 export interface SqliteStoreOptions {
   indexes: readonly IndexSpec[];
+  /** Large fields (the rules' `refs`) that slim reads leave out. */
+  refs?: readonly IndexSpec[];
   onListenerError?: (err: unknown) => void;
   /** How long a write waits for another process's lock on the file before it fails. */
   busyMs?: number;
@@ -62,6 +70,7 @@ interface Pending {
 export class SqliteStore implements Store {
   readonly db: SqliteDatabase;
   private readonly indexed: Map<string, string[]>;
+  private readonly large: Map<string, string[]>;
   private readonly listeners = new Set<(r: CommitRecord) => void>();
   private readonly onListenerError: (err: unknown) => void;
   /** The head as the commits prepared so far leave it. */
@@ -74,8 +83,17 @@ export class SqliteStore implements Store {
 
   constructor(file: string, opts: SqliteStoreOptions) {
     const indexed = fieldsByCollection(opts.indexes);
-    this.db = new SqliteDatabase(file, (w) => syncIndexes(w, indexed), opts.busyMs);
+    const large = fieldsByCollection(opts.refs ?? []);
+    this.db = new SqliteDatabase(
+      file,
+      (w) => {
+        syncIndexes(w, indexed);
+        syncSlims(w, large);
+      },
+      opts.busyMs,
+    );
     this.indexed = indexed;
+    this.large = large;
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
     this.planned = this.durableHead();
     this.w = Object.fromEntries(
@@ -155,7 +173,9 @@ export class SqliteStore implements Store {
     const json = wr.json ?? encodeDoc(data);
     const created = (wr.fresh ? null : this.latest(collection, id))?.created ?? time;
     const doc: StoredDoc = { collection, id, json, version: seq, created, updated: time };
-    out.push(this.w.put, collection, id, json, seq, created, time);
+    const large = this.large.get(collection);
+    const slim = large ? slimOf(data, large) : null;
+    out.push(this.w.put, collection, id, json, seq, created, time, slim?.json ?? null, slimRefs(slim));
     // one row per field, found by its key: never a scan of the collection's rows
     for (const field of fields) {
       const entry = indexEntry(data, field);
@@ -181,8 +201,10 @@ export class SqliteStore implements Store {
     return () => this.listeners.delete(listener);
   }
 
-  async get(collection: string, id: string): Promise<StoredDoc | null> {
+  async get(collection: string, id: string, slim = false): Promise<StoredDoc | null> {
     await this.db.settled();
+    // the cache holds whole documents; a slim one comes from the file, without its large fields
+    if (slim && this.large.has(collection)) return readDoc(this.db.reader, collection, id, SLIM_COLS);
     return this.durable(collection, id);
   }
 
@@ -191,14 +213,15 @@ export class SqliteStore implements Store {
     return ids.map((id) => this.durable(collection, id));
   }
 
-  async query(q: StoreQuery, maxBytes: number): Promise<QueryOutcome> {
+  async query(q: StoreQuery, maxBytes: number, slim = false): Promise<QueryOutcome> {
     if ((q.kind === 'eq' || q.kind === 'desc') && !this.hasIndex(q.collection, q.field))
       throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
     await this.db.settled();
     return this.db.read((r) => {
       const seq = (sql(r, 'SELECT seq FROM head').get() as { seq: number }).seq;
       const limit = q.kind === 'ids' ? q.ids.length : q.limit;
-      const rows = sql(r, querySql(q)).iterate(...queryParams(q)) as IterableIterator<Row>;
+      const cols = slim && this.large.has(q.collection) ? SLIM_COLS : COLS;
+      const rows = sql(r, querySql(q, cols)).iterate(...queryParams(q)) as IterableIterator<Row>;
       const docs: StoredDoc[] = [];
       let bytes = 0;
       let more = false;
@@ -302,15 +325,15 @@ export class SqliteStore implements Store {
   }
 }
 
-function readDoc(db: Connection, collection: string, id: string): StoredDoc | null {
-  const row = sql(db, `SELECT ${COLS} FROM docs d WHERE d.coll = ? AND d.id = ?`).get(collection, id) as
+function readDoc(db: Connection, collection: string, id: string, cols = COLS): StoredDoc | null {
+  const row = sql(db, `SELECT ${cols} FROM docs d WHERE d.coll = ? AND d.id = ?`).get(collection, id) as
     | Row
     | undefined;
   return row ? toDoc(collection, row) : null;
 }
 
 function toDoc(collection: string, row: Row): StoredDoc {
-  return {
+  const doc: StoredDoc = {
     collection,
     id: row.id,
     json: row.data,
@@ -318,6 +341,40 @@ function toDoc(collection: string, row: Row): StoredDoc {
     created: row.created,
     updated: row.updated,
   };
+  if (typeof row.refs === 'string') doc.refs = JSON.parse(row.refs);
+  return doc;
+}
+
+/** The validators column of a slim form: null where the collection declares no large field. */
+const slimRefs = (slim: { refs: Record<string, string> } | null) => (slim ? JSON.stringify(slim.refs) : null);
+
+/**
+ * Brings the slim forms in line with the declared large fields: a collection whose declaration
+ * changed has every document's slim form made again (or dropped, when it declares none now).
+ */
+function syncSlims(db: Connection, large: Map<string, string[]>): void {
+  db.transaction(() => {
+    const rows = sql(db, 'SELECT coll, field FROM ref_fields').all() as { coll: string; field: string }[];
+    const present = fieldsByCollection(rows.map((r) => ({ collection: r.coll, field: r.field })));
+    for (const coll of new Set([...present.keys(), ...large.keys()])) {
+      const fields = large.get(coll) ?? [];
+      if ((present.get(coll) ?? []).toSorted().join() === fields.toSorted().join()) continue;
+      sql(db, 'DELETE FROM ref_fields WHERE coll = ?').run(coll);
+      for (const field of fields)
+        sql(db, 'INSERT INTO ref_fields (coll, field) VALUES (?, ?)').run(coll, field);
+      const page = sql(db, 'SELECT id, data FROM docs WHERE coll = ? AND id > ? ORDER BY id LIMIT 200');
+      const put = sql(db, 'UPDATE docs SET slim = ?, refs = ? WHERE coll = ? AND id = ?');
+      for (let after = ''; ; ) {
+        const docs = page.all(coll, after) as { id: string; data: string }[];
+        if (!docs.length) break;
+        for (const d of docs) {
+          const slim = fields.length ? slimOf(parseWire<Data>(d.data), fields) : null;
+          put.run(slim?.json ?? null, slimRefs(slim), coll, d.id);
+        }
+        after = docs[docs.length - 1].id;
+      }
+    }
+  }).immediate();
 }
 
 /** The index row of a field: its kind and comparable value, or null when a query skips it. */
@@ -334,17 +391,17 @@ function sqlValue(v: Scalar): number | string | null {
   return v;
 }
 
-function querySql(q: StoreQuery): string {
+function querySql(q: StoreQuery, cols: string): string {
   switch (q.kind) {
     case 'all':
-      return `SELECT ${COLS} FROM docs d WHERE d.coll = ? ORDER BY d.id LIMIT ?`;
+      return `SELECT ${cols} FROM docs d WHERE d.coll = ? ORDER BY d.id LIMIT ?`;
     case 'ids':
-      return `SELECT ${COLS} FROM docs d WHERE d.coll = ? AND d.id IN (SELECT value FROM json_each(?)) ORDER BY d.id`;
+      return `SELECT ${cols} FROM docs d WHERE d.coll = ? AND d.id IN (SELECT value FROM json_each(?)) ORDER BY d.id`;
     case 'eq':
-      return `SELECT ${COLS} FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
+      return `SELECT ${cols} FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
               WHERE f.coll = ? AND f.field = ? AND f.kind = ? AND f.v IS ? ORDER BY f.id LIMIT ?`;
     case 'desc':
-      return `SELECT ${COLS} FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
+      return `SELECT ${cols} FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
               WHERE f.coll = ? AND f.field = ? ORDER BY f.kind DESC, f.v DESC, f.id DESC LIMIT ?`;
   }
 }
