@@ -40,7 +40,7 @@ describe.each([
   ['ar', ar],
   ['en', en],
 ] as const)('a refused read of the Latest feed (%s)', (lang, strings) => {
-  it('says so in the offline toast with the code, beside the lists the page holds itself', async () => {
+  it('says so in the offline toast with the code and in its tab, beside the lists the page holds itself', async () => {
     const { page, context, errors } = await openPage(browser, server.url, 'home', {
       storage: { qdf_lang: lang },
     });
@@ -56,8 +56,10 @@ describe.each([
     await expect
       .poll(() => page.textContent('#toast.show'))
       .toBe(`${strings.offlineMsg} [cloud:resource-exhausted]`);
-    expect(await page.locator('.lt-list .bcard').count()).toBeGreaterThan(0);
-    expect(await page.locator('#pubFeed').innerHTML()).toBe('');
+    // the community tab says it too; the official builds the page holds itself are one tab away
+    expect(await page.textContent('#pubFeed')).toBe(strings.offlineMsg);
+    await page.click('[data-ltab="official"]');
+    expect(await page.locator('#ltPanel .bcard').count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });
