@@ -1,10 +1,12 @@
 /**
  * Command line: copies a community's SQLite file into the empty PostgreSQL database at
  * DATABASE_URL, keeping every document's id, version and times, the accounts and the sessions.
- * Stop the server first: what it writes after the copy began is not copied.
+ * It refuses while a server has the file open (what that server wrote after the copy would be lost),
+ * and holds the file while it copies, so that no server starts on it meanwhile.
  */
 import { existsSync } from 'node:fs';
 import { parseDatabaseUrl } from './config';
+import { lockAgainstServers } from './ops/sqlite-file';
 import { APP_INDEXES } from './store/indexes';
 import { copySqliteToPostgres } from './store/postgres/copy';
 
@@ -16,7 +18,8 @@ if (!file || !process.env.DATABASE_URL) {
 try {
   if (!existsSync(file)) throw new Error(`There is no database file at ${file}.`);
   const url = parseDatabaseUrl(process.env.DATABASE_URL.trim());
-  const copied = await copySqliteToPostgres(file, url, APP_INDEXES, (msg, err) => console.error(msg, err));
+  const source = lockAgainstServers(file, 'copy');
+  const copied = await copySqliteToPostgres(source, url, APP_INDEXES, (msg, err) => console.error(msg, err));
   console.log(
     `Copied ${copied.docs} documents, ${copied.accounts} accounts and ${copied.sessions} sessions; the next commit is number ${copied.seq + 1}.`,
   );

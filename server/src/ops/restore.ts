@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { companions, privateDir } from '../private-files';
 import { OpsError } from './ops-error';
-import { copyDatabase, type DatabaseFacts, inspectDatabase } from './sqlite-file';
+import { copyDatabase, type DatabaseFacts, inspectDatabase, lockAgainstServers } from './sqlite-file';
 
 export interface RestoreOutcome extends DatabaseFacts {
   /** Where the data that was replaced now lies; null when there was none. */
@@ -21,7 +21,7 @@ export async function restoreDatabase(
 ): Promise<RestoreOutcome> {
   const facts = inspectDatabase(backupFile);
   privateDir(dirname(dataFile));
-  const live = existsSync(dataFile) ? lockAgainstServers(dataFile) : null;
+  const live = existsSync(dataFile) ? lockAgainstServers(dataFile, 'restore') : null;
   const incoming = `${dataFile}.restoring`;
   let keptAs: string | null = null;
   try {
@@ -47,26 +47,4 @@ export async function restoreDatabase(
     rmSync(incoming, { force: true });
   }
   return { ...facts, keptAs };
-}
-
-/**
- * Opens the database holding an exclusive lock. A server keeps a shared lock on the file for as
- * long as it has it open (even idle, in WAL mode), so the lock is refused while one runs, from any
- * process; and while it is held, a server that starts cannot open the file.
- */
-function lockAgainstServers(dataFile: string): Database.Database {
-  const db = new Database(dataFile, { fileMustExist: true, timeout: 0 });
-  try {
-    db.pragma('locking_mode = EXCLUSIVE');
-    db.exec('BEGIN EXCLUSIVE');
-    db.exec('COMMIT');
-    return db;
-  } catch (err) {
-    db.close();
-    if ((err as { code?: string }).code === 'SQLITE_BUSY')
-      throw new OpsError(
-        `${dataFile} is in use, most likely by a running server: stop it first (systemctl stop qarmel-df), then restore.`,
-      );
-    throw err;
-  }
 }

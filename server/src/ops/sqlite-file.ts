@@ -90,4 +90,24 @@ function syncFile(path: string): void {
   }
 }
 
-/** The files SQLite keeps beside a database in WAL mode. */
+/**
+ * Opens the database holding an exclusive lock. A server keeps a shared lock on the file for as
+ * long as it has it open (even idle, in WAL mode), so the lock is refused while one runs, from any
+ * process; and while it is held, a server that starts cannot open the file.
+ */
+export function lockAgainstServers(dataFile: string, then: string): Database.Database {
+  const db = new Database(dataFile, { fileMustExist: true, timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec('COMMIT');
+    return db;
+  } catch (err) {
+    db.close();
+    if ((err as { code?: string }).code === 'SQLITE_BUSY')
+      throw new OpsError(
+        `${dataFile} is in use, most likely by a running server: stop it first (systemctl stop qarmel-df), then ${then}.`,
+      );
+    throw err;
+  }
+}

@@ -104,3 +104,25 @@ it('copies a community from its SQLite file into PostgreSQL with ids, versions, 
     `There is no database file at ${join(dir, 'missing.sqlite')}.`,
   );
 }, 30_000);
+
+it('refuses a file a running server holds, and copies nothing', async () => {
+  const file = join(dir, 'held.sqlite');
+  const running = new SqliteStore(file, { indexes: [] });
+  try {
+    await running.commit(async () => [{ collection: 'chat', id: 'm1', data: { text: 'hi' } }]);
+    const url = await freshDatabase();
+    const run = copy(file, url);
+    expect([run.status, run.stderr.trim()]).toEqual([
+      1,
+      `${file} is in use, most likely by a running server: stop it first (systemctl stop qarmel-df), then copy.`,
+    ]);
+    const pg = await PostgresStore.open(url, { indexes: [] });
+    try {
+      expect(await pg.head()).toBe(0);
+    } finally {
+      await pg.close();
+    }
+  } finally {
+    await running.close();
+  }
+}, 30_000);

@@ -4,7 +4,7 @@
  * in) and the record of when identities made accounts, in one transaction into an empty database;
  * then the declared indexes are built. Pending sign-ins are not carried over.
  */
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { IndexSpec } from '../types';
 import { type Client, PgDatabase, type PgLog } from './database';
 import { PostgresStore } from './store';
@@ -19,13 +19,16 @@ export interface CopySummary {
 }
 
 /** Copies the file at `file` into the database at `url`, which must be empty. */
+/**
+ * Copies the SQLite database open as `source` (held against servers by its caller, so that nothing
+ * is written to it while it is copied) and closes it.
+ */
 export async function copySqliteToPostgres(
-  file: string,
+  source: Database.Database,
   url: string,
   indexes: readonly IndexSpec[],
   log: PgLog,
 ): Promise<CopySummary> {
-  const source = new Database(file, { readonly: true, fileMustExist: true });
   const target = await PgDatabase.open(url, log);
   let summary: CopySummary;
   try {
