@@ -167,6 +167,8 @@ export function describeSequences(title: string, setup: RuleTableSetup, sequence
       });
     }
     it.each(sequences)('$name', async ({ steps }) => {
+      // the seed is written at the table's clock, whatever time the sequence before ended at
+      if (setup.clock !== undefined) vi.setSystemTime(setup.clock);
       const { engine, close } = await seededEngine(setup);
       const written: string[] = [];
       try {
