@@ -98,6 +98,28 @@ describe('account deletion', () => {
     expect(localStorage.length).toBe(0);
   });
 
+  it('gives back the 2 points of each comment that earned them, in the commit that deletes the comments', async () => {
+    seedDevice();
+    cloud.docs.set('users/u1', { uid: 'u1', name: 'Alice', points: 10 });
+    cloud.docs.set('comments/b1_u1', { uid: 'u1', buildId: 'b1', pts: true });
+    cloud.docs.set('comments/b2_u1', { uid: 'u1', buildId: 'b2', pts: true });
+    cloud.docs.set('comments/b3_u1', { uid: 'u1', buildId: 'b3', pts: false });
+    // the user document stays, to show what the comments gave back
+    cloud.fail = (op, path) => op === 'delete' && path === 'users/u1';
+    await deleteNow();
+    const at = cloud.calls.indexOf('delete comments/b1_u1');
+    expect(cloud.calls.slice(at, at + 4)).toEqual([
+      'delete comments/b1_u1',
+      'delete comments/b2_u1',
+      'delete comments/b3_u1',
+      'merge users/u1',
+    ]);
+    expect(cloud.docs.get('users/u1')?.points).toBe(6);
+    expect([...cloud.docs.keys()].filter((p) => p.startsWith('comments/'))).toEqual(['comments/b1_u2']);
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
   it('goes on to the user document, the account and the reload when steps fail', async () => {
     seedDevice();
     cloud.fail = (_op, path) =>

@@ -4,6 +4,7 @@
  * and the account itself, erases everything the app stored on the device and starts afresh.
  */
 import { normName } from '../../../common/filter';
+import { PTS_COMMENT } from '../../../common/rewards';
 import { accountName } from '../account/account';
 import { _fb } from '../account/session';
 import { stopLedger } from '../ranks/ledger';
@@ -11,7 +12,7 @@ import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
 import { blockedMessage } from './blocked';
-import { type DocSnap, docData, fbAuth, fbBatch, fbDelete, fbGet, fbQuery } from './db';
+import { type DocSnap, docData, fbAuth, fbBatch, fbDelete, fbGet, fbQuery, fv } from './db';
 import { fbBeatStop } from './presence';
 
 export const DEL_ARM_MS = 5000;
@@ -22,16 +23,37 @@ const DELETE_MAX = 500;
 /** Starts a cloud call, turning a throw before it leaves into a rejection. */
 const attempt = (call: () => Promise<unknown>): Promise<unknown> => Promise.resolve().then(call);
 
-/** Deletes the account's own documents of a collection, found by the field that names it. */
-async function deleteOwn(collection: string, field: string, uid: string): Promise<void> {
-  const docs = await fbQuery({ collection, where: { field, equals: uid }, limit: DELETE_MAX });
+type Batch = ReturnType<typeof fbBatch>;
+
+/**
+ * Deletes the account's own documents of a collection, found by the field that names it; `along`
+ * adds what must go in the same commit (and takes `room` of its writes).
+ */
+async function deleteOwn(
+  collection: string,
+  field: string,
+  uid: string,
+  along?: { room: number; add(docs: DocSnap[], batch: Batch): void },
+): Promise<void> {
+  const limit = DELETE_MAX - (along?.room ?? 0);
+  const docs = await fbQuery({ collection, where: { field, equals: uid }, limit });
   // an official build stays, whoever first saved its picture
-  const paths = docs.filter((d) => d.data?.official !== true).map((d) => d.path);
-  if (!paths.length) return;
+  const gone = docs.filter((d) => d.data?.official !== true);
+  if (!gone.length) return;
   const batch = fbBatch();
-  for (const p of paths) batch.delete(p);
+  for (const d of gone) batch.delete(d.path);
+  along?.add(gone, batch);
   await batch.commit();
 }
+
+/** Comments that earned points give them back as they go, as any deleted comment does. */
+const commentPoints = (uid: string) => ({
+  room: 1,
+  add(docs: DocSnap[], batch: Batch) {
+    const earned = docs.filter((d) => d.data?.pts === true).length;
+    if (earned) batch.merge(`users/${uid}`, { points: fv.increment(-PTS_COMMENT * earned) });
+  },
+});
 
 let deleting = false;
 
@@ -61,7 +83,7 @@ async function deleteAccount(uid: string): Promise<void> {
   fbBeatStop();
   const nameKey = normName(accountName());
   await Promise.allSettled([
-    attempt(() => deleteOwn('comments', 'uid', uid)),
+    attempt(() => deleteOwn('comments', 'uid', uid, commentPoints(uid))),
     attempt(() => deleteOwn('builds', 'authorUid', uid)),
     attempt(() => fbDelete(`referrals/${uid}`)),
     attempt(() => (nameKey ? fbDelete(`usernames/${nameKey}`) : Promise.resolve())),

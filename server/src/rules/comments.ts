@@ -3,11 +3,12 @@
  * a writer who passes the posting gate, as its user document names it (public name, member id,
  * owner flag; a rank below the owner's for members), with 10 to 140 characters that pass the
  * filter, and with the writer's daily quota moved on by one in the same commit; the day's first
- * ten earn points. Never edited; deleted by the writer or the owner.
+ * ten earn points. Never edited; deleted by the writer or the owner, with the points it earned.
  */
 import { hasBad, hasLinkText } from '../../../common/filter';
 import { COMMENT_PTS_PER_DAY } from '../../../common/rewards';
 import { ownDocDelete, ownDocsQuery } from './account-data';
+import { pointsTakenBack } from './comment-deletion';
 import { dayAccepted, dayKey } from './day';
 import { COMMUNITY_ID, gateOpen, OFFICIAL_ID } from './posting';
 import { boolean, nullable, number, serverTime, string } from './schema';
@@ -76,5 +77,5 @@ export const comments: CollectionRules = {
   // a build's thread; or, deleting the account, one's own comments
   query: (q) => thread(q) || ownDocsQuery('uid')(q),
   create: written,
-  delete: (w) => w.account?.isOwner === true || ownDocDelete('uid')(w),
+  delete: async (w) => (w.account?.isOwner === true || ownDocDelete('uid')(w)) && (await pointsTakenBack(w)),
 };
