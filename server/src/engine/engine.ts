@@ -83,7 +83,8 @@ export class Engine {
       ),
     );
     const views = new Map<string, LiveView | null>();
-    const viewOf = (c: string) => entryOf(views, c, () => readView(this.rules, c, account, byRef, this.log));
+    const viewOf = (c: string) =>
+      entryOf(views, c, () => readView(this.rules, c, account, null, byRef, this.log));
     return addrs.map((a, i) => {
       const path = key(a.collection, a.id);
       const doc = docs[i];
@@ -101,7 +102,7 @@ export class Engine {
     const data = parseWire<Data>(doc.json);
     const value = Object.hasOwn(data, field) ? data[field] : undefined;
     if (value === undefined) return refuse('not-found', `${String(path)} has no ${field}`);
-    const shown = visibleFields(this.rules, account, doc, this.log, data);
+    const shown = visibleFields(this.rules, account, doc, null, this.log, data);
     if (shown && !shown.includes(field))
       return refuse('permission-denied', `the ${field} of ${String(path)} is not shown to this account`);
     const bytes = ref.bytes(value);
@@ -111,7 +112,7 @@ export class Engine {
 
   /** How live results of this query reach this account; null when they are the stored documents. */
   liveView(account: Account | null, shape: QueryShape): LiveView | null {
-    return readView(this.rules, shape.collection, account, shape.byRef, this.log);
+    return readView(this.rules, shape.collection, account, shape, shape.byRef, this.log);
   }
 
   /** Parses a query and asks the rules whether this account may run it (or subscribe to it). */
@@ -134,7 +135,7 @@ export class Engine {
     const q = toStoreQuery(shape, LIMITS.queryResults);
     const { docs, more } = await this.store.query(q, LIMITS.queryBytes);
     const limit = q.kind === 'ids' ? q.ids.length : q.limit;
-    const view = readView(this.rules, shape.collection, account, shape.byRef, this.log);
+    const view = readView(this.rules, shape.collection, account, shape, shape.byRef, this.log);
     return {
       docs,
       wire: docs.map((d) => (view ? view.wire(d, null) : docJson(d))),

@@ -10,6 +10,7 @@ import type { Account, RuleSet } from '../rules/types';
 import type { StoredDoc } from '../store/types';
 import type { LiveView } from './live';
 import { docJson } from './out';
+import type { QueryShape } from './query';
 import { encodeDoc } from './values';
 
 const DIGESTS_KEPT = 4096;
@@ -35,14 +36,16 @@ export function refDigest(doc: StoredDoc, field: string, value: Value): string {
 }
 
 /**
- * How one account's reads of a collection's documents reach it; null when they are the stored
- * documents as they are. The key names the account when the rules narrow reads, so that only its
- * own live subscriptions share a result.
+ * How one account's reads of a collection's documents reach it, by path (`query` null) or in the
+ * answer to `query`; null when they are the stored documents as they are. The key names the
+ * account when the rules narrow reads, so that only its own live subscriptions (of the same query)
+ * share a result.
  */
 export function readView(
   rules: RuleSet,
   collection: string,
   account: Account | null,
+  query: QueryShape | null,
   byRef: boolean,
   log: RuleLog,
 ): LiveView | null {
@@ -52,7 +55,7 @@ export function readView(
   if (!narrowed && !refs.length) return null;
   const wire = (doc: StoredDoc, parsed: Data | null) => {
     const data = parsed ?? parseWire<Data>(doc.json);
-    const shown = visibleFields(rules, account, doc, log, data);
+    const shown = visibleFields(rules, account, doc, query, log, data);
     if (!shown && !refs.some((f) => Object.hasOwn(data, f))) return docJson(doc);
     const out: Data = {};
     const named: Record<string, string | null> = {};

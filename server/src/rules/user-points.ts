@@ -42,6 +42,14 @@ const NAMES = new Set(Object.keys(POINTS_FIELDS));
 /** The write changes the points or one of the fields that pace them. */
 export const changesPoints = (w: WriteContext): boolean => [...w.changed].some((f) => NAMES.has(f));
 
+const num = (v: Value | undefined): number => (v === undefined ? 0 : typeof v === 'number' ? v : Number.NaN);
+
+/**
+ * The points only go down: a reversal, which a banned or suspended account still gives back when
+ * it deletes what earned them.
+ */
+export const lowersPoints = (w: WriteContext): boolean => num(w.after?.points) < num(w.before?.points);
+
 interface Change {
   w: WriteContext;
   account: Account;
@@ -58,8 +66,6 @@ interface Reward {
   fields: readonly string[];
   accepts(c: Change): boolean | Promise<boolean>;
 }
-
-const num = (v: Value | undefined): number => (v === undefined ? 0 : typeof v === 'number' ? v : Number.NaN);
 
 /** `field` takes the commit's time, and the stored one is at least `spacing` old (missing: never). */
 function stampedAfter(c: Change, field: string, spacing: number): boolean {
