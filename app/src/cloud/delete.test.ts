@@ -86,7 +86,8 @@ describe('account deletion', () => {
     seedDevice();
     await deleteNow();
     expect([...cloud.docs.keys()].sort()).toEqual(['builds/s4', 'comments/b1_u2', 'users/u2']);
-    expect(cloud.calls.indexOf('delete users/u1')).toBe(cloud.calls.length - 1);
+    // deleted with the comments, and once more last of all, should that commit have failed
+    expect(cloud.calls.at(-1)).toBe('delete users/u1');
     expect(cloud.auth.deleteAccount).toHaveBeenCalledOnce();
     expect(localStorage.length).toBe(0);
     expect($('toast').textContent).toBe('Your account and data were deleted');
@@ -98,24 +99,25 @@ describe('account deletion', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it('gives back the 2 points of each comment that earned them, in the commit that deletes the comments', async () => {
+  it('deletes the comments in one commit with the user document, which takes the points they earned along', async () => {
     seedDevice();
-    cloud.docs.set('users/u1', { uid: 'u1', name: 'Alice', points: 10 });
     cloud.docs.set('comments/b1_u1', { uid: 'u1', buildId: 'b1', pts: true });
-    cloud.docs.set('comments/b2_u1', { uid: 'u1', buildId: 'b2', pts: true });
-    cloud.docs.set('comments/b3_u1', { uid: 'u1', buildId: 'b3', pts: false });
-    // the user document stays, to show what the comments gave back
-    cloud.fail = (op, path) => op === 'delete' && path === 'users/u1';
+    // when each write's commit was sent, by the calls made so far (the first time it is sent)
+    const at = new Map<string, number>();
+    cloud.fail = (op, path) => {
+      if (!at.has(`${op} ${path}`)) at.set(`${op} ${path}`, cloud.calls.length);
+      return false;
+    };
     await deleteNow();
-    const at = cloud.calls.indexOf('delete comments/b1_u1');
-    expect(cloud.calls.slice(at, at + 4)).toEqual([
+    // the comments' commit: both comments, then the user document, ahead of every other write
+    const first = cloud.calls.indexOf('delete comments/b1_u1');
+    expect(cloud.calls.slice(first, first + 3)).toEqual([
       'delete comments/b1_u1',
       'delete comments/b2_u1',
-      'delete comments/b3_u1',
-      'merge users/u1',
+      'delete users/u1',
     ]);
-    expect(cloud.docs.get('users/u1')?.points).toBe(6);
-    expect([...cloud.docs.keys()].filter((p) => p.startsWith('comments/'))).toEqual(['comments/b1_u2']);
+    expect(at.get('delete comments/b1_u1')).toBe(at.get('delete users/u1'));
+    expect(cloud.calls.filter((c) => c.startsWith('merge'))).toEqual([]);
     await vi.advanceTimersByTimeAsync(RELOAD_MS);
     expect(reload).toHaveBeenCalledOnce();
   });

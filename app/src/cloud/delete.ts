@@ -1,10 +1,11 @@
 /**
  * Account deletion, in two taps: the first arms the button for five seconds, the second deletes
- * the account's comments, community builds, referral and reserved name, then its user document
- * and the account itself, erases everything the app stored on the device and starts afresh.
+ * the account's comments (in one commit with its user document, which holds the points they
+ * earned), community builds, referral and reserved name, then its user document should it still
+ * be there and the account itself, erases everything the app stored on the device and starts
+ * afresh.
  */
 import { normName } from '../../../common/filter';
-import { PTS_COMMENT } from '../../../common/rewards';
 import { accountName } from '../account/account';
 import { _fb } from '../account/session';
 import { stopLedger } from '../ranks/ledger';
@@ -12,7 +13,7 @@ import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
 import { blockedMessage } from './blocked';
-import { type DocSnap, docData, fbAuth, fbBatch, fbDelete, fbGet, fbQuery, fv } from './db';
+import { type DocSnap, docData, fbAuth, fbBatch, fbDelete, fbGet, fbQuery } from './db';
 import { fbBeatStop } from './presence';
 
 export const DEL_ARM_MS = 5000;
@@ -27,33 +28,24 @@ type Batch = ReturnType<typeof fbBatch>;
 
 /**
  * Deletes the account's own documents of a collection, found by the field that names it; `along`
- * adds what must go in the same commit (and takes `room` of its writes).
+ * adds one more write to the same commit.
  */
 async function deleteOwn(
   collection: string,
   field: string,
   uid: string,
-  along?: { room: number; add(docs: DocSnap[], batch: Batch): void },
+  along?: (batch: Batch) => void,
 ): Promise<void> {
-  const limit = DELETE_MAX - (along?.room ?? 0);
+  const limit = along ? DELETE_MAX - 1 : DELETE_MAX;
   const docs = await fbQuery({ collection, where: { field, equals: uid }, limit });
   // an official build stays, whoever first saved its picture
-  const gone = docs.filter((d) => d.data?.official !== true);
-  if (!gone.length) return;
+  const paths = docs.filter((d) => d.data?.official !== true).map((d) => d.path);
+  if (!paths.length) return;
   const batch = fbBatch();
-  for (const d of gone) batch.delete(d.path);
-  along?.add(gone, batch);
+  for (const p of paths) batch.delete(p);
+  along?.(batch);
   await batch.commit();
 }
-
-/** Comments that earned points give them back as they go, as any deleted comment does. */
-const commentPoints = (uid: string) => ({
-  room: 1,
-  add(docs: DocSnap[], batch: Batch) {
-    const earned = docs.filter((d) => d.data?.pts === true).length;
-    if (earned) batch.merge(`users/${uid}`, { points: fv.increment(-PTS_COMMENT * earned) });
-  },
-});
 
 let deleting = false;
 
@@ -83,7 +75,8 @@ async function deleteAccount(uid: string): Promise<void> {
   fbBeatStop();
   const nameKey = normName(accountName());
   await Promise.allSettled([
-    attempt(() => deleteOwn('comments', 'uid', uid, commentPoints(uid))),
+    // the points comments earned go with the user document that holds them, in the same commit
+    attempt(() => deleteOwn('comments', 'uid', uid, (b) => b.delete(`users/${uid}`))),
     attempt(() => deleteOwn('builds', 'authorUid', uid)),
     attempt(() => fbDelete(`referrals/${uid}`)),
     attempt(() => (nameKey ? fbDelete(`usernames/${nameKey}`) : Promise.resolve())),

@@ -23,7 +23,10 @@ export async function pointsTakenBack(w: WriteContext): Promise<boolean> {
   const c = w.before;
   if (c?.pts !== true || typeof c.uid !== 'string') return true;
   const writer = `users/${c.uid}`;
-  const [stored, left] = await Promise.all([w.get(writer), w.getAfter(writer)]);
-  if (count(stored, 'points') < PTS_COMMENT || left === null) return true;
-  return (await movedBy(w, writer, 'points')) === -PTS_COMMENT * (await pointedCommentsDeleted(w, c.uid));
+  // one read when the user document goes too: an account deleting itself deletes its comments
+  // by the hundred, more than the rules could count one by one
+  if ((await w.getAfter(writer)) === null || count(await w.get(writer), 'points') < PTS_COMMENT) return true;
+  // this comment earned points: a total that does not go down is refused without counting the rest
+  const moved = await movedBy(w, writer, 'points');
+  return moved < 0 && moved === -PTS_COMMENT * (await pointedCommentsDeleted(w, c.uid));
 }

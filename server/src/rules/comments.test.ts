@@ -20,6 +20,8 @@ const user = (uid: string, extra: Record<string, unknown> = {}) => userDoc(uid, 
 /** A community build id: 20 letters and digits. */
 const bid = (tag: string) => tag.padEnd(20, '0');
 const ANN1 = bid('ann1');
+/** More comments than the rules could count one by one within their budget. */
+const MANY = 40;
 const ANN2 = bid('ann2');
 const FULL1 = bid('full1');
 const BEA1 = bid('bea1');
@@ -52,6 +54,11 @@ const seed: Record<string, Data> = {
   'users/kid': user('kid', { createdAt: at(T0 - H) }),
   'users/nil': user('nil', { points: 0 }),
   'users/low': user('low', { points: 1 }),
+  'users/vet': user('vet', { points: 500 }),
+  // a writer of many comments, every one of which earned points
+  ...Object.fromEntries(
+    Array.from({ length: MANY }, (_, i) => [`comments/${bid(`b${i}`)}_vet`, comment(bid(`b${i}`), 'vet')]),
+  ),
   'users/bo': user('bo', { banned: true }),
   'users/own': user('own', {
     name: 'qarmel',
@@ -265,6 +272,15 @@ const deletionCases: RuleCase[] = [
     fayDeletes[0],
     del('users/fay'),
   ]),
+  ok('an account deleting itself: all its comments with its user document, in one commit', account('vet'), [
+    ...Array.from({ length: MANY }, (_, i) => del(`comments/${bid(`b${i}`)}_vet`)),
+    del('users/vet'),
+  ]),
+  no(
+    'all of them, keeping the points',
+    account('vet'),
+    Array.from({ length: MANY }, (_, i) => del(`comments/${bid(`b${i}`)}_vet`)),
+  ),
   ok('two comments that earned points, with 4 back', hal, [
     del(`comments/${ANN1}_hal`),
     del(`comments/${FULL1}_hal`),
