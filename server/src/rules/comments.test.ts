@@ -363,6 +363,14 @@ const beaDeletes = (points: number | null) => [
 ];
 describeSequences('a comment, deleted, and written again', { rules: appRules, seed, clock: T0 }, [
   {
+    name: 'comment, delete keeping the 2, comment again: the delete is refused, and so the new comment',
+    steps: [
+      { as: bea, commit: beaSend(), expect: 'allowed' },
+      { as: bea, commit: beaDeletes(null), at: T0 + MIN, expect: 'refused' },
+      { as: bea, commit: beaSend({ n: 2 }), at: T0 + 2 * MIN, expect: 'refused' },
+    ],
+  },
+  {
     name: 'deleting it keeps no points: without its 2 back it stays, with them it goes',
     steps: [
       { as: bea, commit: beaSend(), expect: 'allowed' },
