@@ -95,4 +95,33 @@ describe.each(['ar', 'en'] as const)('profile in Chromium (%s)', (lang) => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('refuses names that only look like the owner, and keeps real names with their marks', async () => {
+    const { page, context, errors } = await openPage(browser, server.url, 'favs', {
+      storage: { qdf_lang: lang },
+    });
+    const save = async (name: string) => {
+      await page.fill('#pfName', name);
+      // each answer is a fresh toast, even when it says what the last one said
+      await page.evaluate(() => {
+        document.getElementById('toast')!.textContent = '';
+      });
+      await page.click('[data-savename]');
+      await expect.poll(() => page.textContent('#toast')).not.toBe('');
+      return page.textContent('#toast');
+    };
+    for (const lookalike of [
+      'qarrnel',
+      'օwner',
+      'qármel',
+      'qaṛmel',
+      'q\u0334\u0327a\u0301\u0302rmel',
+      'اَدْمِن',
+    ])
+      expect(await save(lookalike), lookalike).toBe(t.nameReserved);
+    expect(await save('Nguyễn Phượng')).toBe(t.nameSaved);
+    expect(await page.locator('.pf-name bdi').textContent()).toBe('Nguyễn Phượng');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -119,8 +119,10 @@ const as = (m: Member, lang: string) => ({
 /** The weapon page opened from a start link, once the stored sign-in is back. */
 async function weaponPage(m: Member, lang: string, weaponId = M4A1) {
   const opened = await openPage(browser, server.url, `weapon/${weaponId}`, as(m, lang));
+  // listening before the screen is drawn: on a busy machine the read may land first
+  const settled = signedInSettled(opened.page, m);
   await opened.page.locator('.wtitle').waitFor();
-  await signedInSettled(opened.page, m);
+  await settled;
   return opened;
 }
 

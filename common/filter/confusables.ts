@@ -1,8 +1,8 @@
 /**
  * The skeleton of a text: what it looks like rather than which characters spell it. Names and
- * filtered texts are compared by their skeletons, so that a Cyrillic or Greek twin of a Latin letter,
- * a full-width or mathematical letter, a dotless i or an Arabic tatweel stretched into a word cannot
- * pass for something else.
+ * filtered texts are compared by their skeletons, so that a Cyrillic, Greek, Armenian or Cherokee
+ * twin of a Latin letter, a full-width or mathematical letter, a dotless i or an Arabic tatweel
+ * stretched into a word cannot pass for something else.
  */
 
 /**
@@ -13,7 +13,7 @@
  * Full-width and mathematical letters need no row: compatibility normalisation turns them into
  * Latin ones.
  */
-const TWINS: Readonly<Record<string, string>> = {
+const CYRILLIC_GREEK: Readonly<Record<string, string>> = {
   a: 'аАαΑ',
   b: 'вВβΒьЬ',
   c: 'сСς',
@@ -40,6 +40,54 @@ const TWINS: Readonly<Record<string, string>> = {
   z: 'Ζ',
 };
 
+/** Armenian letters drawn like a Latin one: օ is an o, ս a u, ո an n, Տ an S. */
+const ARMENIAN: Readonly<Record<string, string>> = {
+  g: 'ց',
+  h: 'հ',
+  l: 'Լ',
+  n: 'ո',
+  o: 'օՕ',
+  q: 'զ',
+  s: 'Տ',
+  u: 'սՍ',
+};
+
+/**
+ * Cherokee capitals drawn like a Latin capital (Ꭺ, Ᏼ, Ꮯ ...); each one's small letter, which
+ * lower-casing makes of it and which is drawn as the same shape made smaller, counts as well.
+ */
+const CHEROKEE_CAPITALS: Readonly<Record<string, string>> = {
+  a: 'Ꭺ',
+  b: 'Ᏼ',
+  c: 'Ꮯ',
+  d: 'Ꭰ',
+  e: 'Ꭼ',
+  g: 'Ꮐ',
+  h: 'Ꮋ',
+  i: 'Ꭵ',
+  j: 'Ꭻ',
+  k: 'Ꮶ',
+  l: 'Ꮮ',
+  m: 'Ꮇ',
+  p: 'Ꮲ',
+  r: 'ᎡᏒ',
+  s: 'ᏚᏕ',
+  t: 'Ꭲ',
+  v: 'Ꮩ',
+  w: 'ᎳᏔ',
+  y: 'Ꭹ',
+  z: 'Ꮓ',
+};
+
+const withSmall = (capitals: string) => [...capitals].map((c) => c + c.toLowerCase()).join('');
+
+const TWINS: Readonly<Record<string, string>> = Object.fromEntries(
+  [...'abcdefghijklmnopqrstuvwxyz'].flatMap((l) => {
+    const twins = (CYRILLIC_GREEK[l] ?? '') + (ARMENIAN[l] ?? '') + withSmall(CHEROKEE_CAPITALS[l] ?? '');
+    return twins ? [[l, twins]] : [];
+  }),
+);
+
 /** U+0640 lengthens a joined Arabic letter and spells nothing. */
 const TATWEEL = '\u0640';
 
@@ -53,7 +101,7 @@ const NOT_ASCII = /[^\0-\x7f]/;
 
 const TWIN = new RegExp(`${THAI_AM[0]}|[${Object.values(TWINS).join('')}${TATWEEL}]`, 'g');
 
-/** Latin letters of the Cyrillic and Greek twins, per Latin letter (for tests that spell words with them). */
+/** The twins of each Latin letter, in every script above (for tests that spell words with them). */
 export const CONFUSABLE_TWINS = TWINS;
 
 /**
@@ -65,4 +113,17 @@ export function skeleton(text: string): string {
   // plain ASCII is its own skeleton
   if (!NOT_ASCII.test(text)) return text;
   return text.normalize('NFKC').replace(TWIN, (c) => LATIN_OF.get(c) as string);
+}
+
+/** Combining marks: accents, dots above and below, Arabic vowel marks, Thai vowel and tone marks. */
+const MARKS = /\p{M}/gu;
+
+/**
+ * A name as it reads at a glance, lower-cased: its skeleton with every mark above or below a
+ * letter taken off ("qármel", "qaṛmel", a letter under a pile of stacked marks) and "rn" read as
+ * the m it draws. The owner and reserved tests compare names so; the content filter, the shown
+ * name and its stored key keep their marks (Vietnamese names are written with them).
+ */
+export function nameSkeleton(name: string): string {
+  return skeleton(name).toLowerCase().normalize('NFD').replace(MARKS, '').replaceAll('rn', 'm');
 }

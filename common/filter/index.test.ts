@@ -155,7 +155,8 @@ describe('isOwnerishName and isReservedName', () => {
     ['a-d-m-1-n', true, false],
     ['the owner', true, false],
     ['badminton', true, false],
-    ['أدمن', true, false],
+    // the hamza is a mark on the alef: أدمن reads as the reserved ادمن
+    ['أدمن', true, true],
     ['أونر', true, false],
     ['مدير الفريق', true, false],
     ['عبدالمالك', true, false],
@@ -284,6 +285,26 @@ describe('names that pose: look-alikes fold before the owner and reserved tests'
     'قرمـل',
     'قـــرمل',
     'ادمـن',
+    // rn drawn as m.
+    'qarrnel',
+    'adrnin',
+    // Armenian and Cherokee twins.
+    'օwner',
+    'ՕWNER',
+    'qarmel'.replace('q', 'զ'),
+    'ᎪᎠᎷᎥN',
+    'ꭺꭰꮇꭵn',
+    'oᏔnᎬᏒ',
+    // Marks above and below letters, precomposed, combining or stacked.
+    'qármel',
+    'qaṛmel',
+    'QÀRMËL',
+    'qa\u0301rmel',
+    'q\u0334\u0327\u031ba\u0335\u0301\u0302r\u0337m\u0336e\u0334\u0303l\u0337',
+    'ôwnér',
+    'ádmìn',
+    'اَدْمِن',
+    'قَرْمَل',
   ])('%j is reserved and owner-like', (name) => {
     expect(isReservedName(name)).toBe(true);
     expect(isOwnerishName(name)).toBe(true);

@@ -2,7 +2,7 @@
  * Name rules and content filter, shared by the page and the cloud: every text a user shows to others
  * passes these pure checks before it is saved or sent. They return a verdict; callers show the message.
  */
-import { skeleton } from './confusables';
+import { nameSkeleton, skeleton } from './confusables';
 import { normName, toText } from './fold';
 import { nameHides } from './hidden';
 import { blotOrdinary } from './ordinary';
@@ -11,7 +11,7 @@ import { LETTER, type Reading, read, WORD_START } from './reading';
 import { substringSet } from './substrings';
 import { BADLIST, RESERVED } from './tables';
 
-export { skeleton } from './confusables';
+export { nameSkeleton, skeleton } from './confusables';
 export { normName, squashName } from './fold';
 export { nameHides } from './hidden';
 export { BADBND, OWNERNAME } from './patterns';
@@ -65,19 +65,16 @@ export function hasBad(text: unknown): boolean {
   return listed(r) && (!blotOrdinary(r) || listed(r));
 }
 
-/** The name as the eye reads it, lower-cased: what the owner and reserved name tests compare. */
-const nameSkeleton = (name: unknown) => skeleton(toText(name)).toLowerCase();
-
 /** Owner, admin, manager or the app's name spelled anywhere in the name, look-alikes and gaps included. */
 export function isOwnerishName(name: unknown): boolean {
-  return OWNERNAME.testText(nameSkeleton(name));
+  return OWNERNAME.testText(nameSkeleton(toText(name)));
 }
 
 const RESERVED_KEYS = new Set(RESERVED.map(normName));
 
 /** True when the whole name key equals a reserved name's key ("qarmel7" is not "qarmel"). */
 export function isReservedName(name: unknown): boolean {
-  return RESERVED_KEYS.has(normName(nameSkeleton(name)));
+  return RESERVED_KEYS.has(normName(nameSkeleton(toText(name))));
 }
 
 /**
@@ -87,7 +84,7 @@ export function isReservedName(name: unknown): boolean {
  * pair `isReservedName` and `isOwnerishName`.
  */
 export function posesAsOwner(name: unknown): boolean {
-  return isReservedName(name) || OWNERNAME_WHOLE.testText(nameSkeleton(name));
+  return isReservedName(name) || OWNERNAME_WHOLE.testText(nameSkeleton(toText(name)));
 }
 
 const NAME_LINK = /http|www\.|\.com|\.net|@[a-z0-9]/i;

@@ -1,7 +1,8 @@
 /**
  * Sending a comment (every refusal in its order, then one batch: the day's quota, the comment and,
  * for the day's first ten, 2 points) and deleting one with the points it earned taken back, from
- * its writer and, for the writer's first comment on an author's builds, from the author.
+ * its writer (unless the writer's stored total is below 2) and, for the writer's first comment on
+ * an author's builds, from the author.
  */
 import { dayStr } from '../../../common/day';
 import { hasBad, hasLinkText } from '../../../common/filter';
@@ -135,7 +136,7 @@ export async function cmtDel(id: string): Promise<void> {
   const writer = typeof c.uid === 'string' ? c.uid : '';
   const own = writer === user.uid;
   const earned = c.pts === true;
-  const takeBack = earned && (!own || count(_fb.udoc?.points) >= PTS_COMMENT);
+  const takeBack = earned && (!own || (await storedPoints(user.uid)) >= PTS_COMMENT);
   if (takeBack) batch.merge(`users/${writer}`, { points: fv.increment(-PTS_COMMENT) });
   if (own && earned) awardLocal(-PTS_COMMENT);
   await addAuthorReversal(batch, c, writer);
@@ -146,6 +147,19 @@ export async function cmtDel(id: string): Promise<void> {
   }
   if (own && takeBack && _fb.udoc && _fb.user?.uid === user.uid)
     _fb.udoc.points = count(_fb.udoc.points) - PTS_COMMENT;
+}
+
+/**
+ * The account's cloud total as stored: the cloud wants the 2 of a deleted comment back unless
+ * that total is below 2, and the cached copy may lag behind points others gave since. The cached
+ * total stands in when the read fails.
+ */
+async function storedPoints(uid: string): Promise<number> {
+  try {
+    return count(docData(await fbGet(`users/${uid}`)).points);
+  } catch {
+    return count(_fb.udoc?.points);
+  }
 }
 
 /** The author's 5 points for this commenter go back with the record of them, when there is one. */

@@ -426,10 +426,21 @@ describe('deleting', () => {
 
   it('leaves a cloud total under 2 alone but still takes 2 here, never below 0', async () => {
     cloud.docs.set(`comments/${BUILD}_bea`, comment('bea', NOON));
+    cloud.docs.set('users/bea', me({ points: 1 }));
     await open('bea', BUILD, me({ points: 1 }));
     await cmtDel(`${BUILD}_bea`);
     expect(cloud.calls.filter((x) => x.startsWith('merge'))).toEqual([]);
     expect(bonusPoints()).toBe(0);
+  });
+
+  it('goes by the stored total, not a cached one that points from others have since outgrown', async () => {
+    cloud.docs.set(`comments/${BUILD}_bea`, comment('bea', NOON));
+    // hearts raised the stored 1 to 3 after this device cached it
+    cloud.docs.set('users/bea', me({ points: 3 }));
+    await open('bea', BUILD, me({ points: 1 }));
+    await cmtDel(`${BUILD}_bea`);
+    expect(cloud.docs.has(`comments/${BUILD}_bea`)).toBe(false);
+    expect(cloud.docs.get('users/bea')?.points).toBe(1);
   });
 
   it('lets the owner delete a member’s comment, taking the member’s 2 and the author’s 5', async () => {

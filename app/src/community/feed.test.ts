@@ -221,6 +221,38 @@ describe('reactions', () => {
     expect(cloud.docs.get('users/ann')?.points).toBe(1);
   });
 
+  it("sends the author's point in the heart's own batch, and the heart alone when the point is refused", async () => {
+    signedIn('bea');
+    _fb.udoc = { points: 5, createdAt: ts(1) };
+    await card();
+    let release = () => {};
+    cloud.hold = (_op, path) => (path === 'likes/a1_bea' ? new Promise<void>((r) => (release = r)) : null);
+    tap('#pubFeed [data-heart="a1|ann"]');
+    await settle();
+    const day = new Date().toISOString().slice(0, 10);
+    // while the heart's commit is in flight, the point and its ledger are already in it
+    expect(cloud.calls.slice(-5)).toEqual([
+      'merge likeQuota/bea',
+      'set likes/a1_bea',
+      'merge builds/a1',
+      'merge users/ann',
+      `set likeRewards/ann_bea_${day}`,
+    ]);
+    cloud.hold = () => null;
+    release();
+    await settle();
+    expect(cloud.docs.get('users/ann')).toMatchObject({ points: 1, likePtsN: 1 });
+
+    cloud.fail = (_op, path) => path.startsWith('likeRewards/');
+    cloud.docs.delete(`likeRewards/ann_bea_${day}`);
+    tap('#pubFeed [data-heart="a2|ann"]');
+    await settle();
+    expect(cloud.docs.get('likes/a2_bea')).toMatchObject({ buildId: 'a2', authorUid: 'ann' });
+    expect(cloud.docs.get('builds/a2')?.likesCount).toBe(1);
+    expect(cloud.docs.get('users/ann')?.points).toBe(1);
+    expect($('toast').textContent).toBe(T('likeDone'));
+  });
+
   it.each([
     [
       'the daily limit',

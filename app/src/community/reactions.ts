@@ -98,18 +98,23 @@ export async function voteTap(id: string, value: 1 | -1): Promise<void> {
   if (old === 0) runReward('voteReward', id);
 }
 
-/** The author's point for a heart: once per liker and day, ten a day per author; silent. */
-async function heartPoint(author: string, liker: string): Promise<void> {
-  const day = dayStr();
+type Batch = ReturnType<typeof fbBatch>;
+
+/**
+ * The author's point for a heart, when one is due: once per liker and day, ten a day per author.
+ * It travels in the heart's own batch (the cloud pays it only for a heart of the same commit);
+ * null when it is not due or cannot be told.
+ */
+async function duePoint(author: string, liker: string, day: string): Promise<((b: Batch) => Batch) | null> {
   const ledger = `likeRewards/${author}_${liker}_${day}`;
-  if ((await fbGet(ledger)).exists) return;
+  if ((await fbGet(ledger)).exists) return null;
   const doc = docData(await fbGet(`users/${author}`));
   const n = doc.likePtsDay === day ? num(doc.likePtsN) : 0;
-  if (n >= HEART_PTS_PER_DAY) return;
-  await fbBatch()
-    .merge(`users/${author}`, { points: fv.increment(PTS_HEART), likePtsDay: day, likePtsN: n + 1 })
-    .set(ledger, { authorUid: author, likerUid: liker, day })
-    .commit();
+  if (n >= HEART_PTS_PER_DAY) return null;
+  return (b) =>
+    b
+      .merge(`users/${author}`, { points: fv.increment(PTS_HEART), likePtsDay: day, likePtsN: n + 1 })
+      .set(ledger, { authorUid: author, likerUid: liker, day });
 }
 
 export async function heartTap(id: string, author: string): Promise<void> {
@@ -123,16 +128,24 @@ export async function heartTap(id: string, author: string): Promise<void> {
     const quota = docData(await fbGet(`likeQuota/${user.uid}`));
     const today = quota.day === day ? num(quota.n) : 0;
     if (today >= HEARTS_PER_DAY) return toast(T('likeLimit'));
-    await fbBatch()
-      .merge(`likeQuota/${user.uid}`, { day, n: today + 1 })
-      .set(`likes/${id}_${user.uid}`, {
-        buildId: id,
-        likerUid: user.uid,
-        authorUid: author,
-        createdAt: fv.serverTime(),
-      })
-      .merge(`builds/${id}`, { likesCount: fv.increment(1) })
-      .commit();
+    const heart = () =>
+      fbBatch()
+        .merge(`likeQuota/${user.uid}`, { day, n: today + 1 })
+        .set(`likes/${id}_${user.uid}`, {
+          buildId: id,
+          likerUid: user.uid,
+          authorUid: author,
+          createdAt: fv.serverTime(),
+        })
+        .merge(`builds/${id}`, { likesCount: fv.increment(1) });
+    const point = await duePoint(author, user.uid, day).catch(() => null);
+    // a point no longer due when the batch lands (another liker took the author's tenth) leaves
+    // the heart to go alone: the author's point never costs the heart
+    if (point)
+      await point(heart())
+        .commit()
+        .catch(() => heart().commit());
+    else await heart().commit();
   } catch {
     return toast(T('voteFail'));
   }
@@ -141,7 +154,6 @@ export async function heartTap(id: string, author: string): Promise<void> {
   for (const b of drawn(id)) b.likesCount = num(b.likesCount) + 1;
   mark(shown('data-heart', `${id}|${author}`), true);
   toast(T('likeDone'));
-  heartPoint(author, user.uid).catch(() => {});
 }
 
 export async function favBuildTap(id: string): Promise<void> {

@@ -105,7 +105,8 @@ export class Engine {
       ),
     );
     const views = new Map<string, LiveView | null>();
-    const viewOf = (c: string) => entryOf(views, c, () => readView(this.rules, c, account, slim, this.log));
+    const viewOf = (c: string) =>
+      entryOf(views, c, () => readView(this.rules, c, account, null, slim, this.log));
     return addrs.map((a, i) => {
       const path = key(a.collection, a.id);
       const doc = docs[i];
@@ -123,7 +124,7 @@ export class Engine {
     const data = parseWire<Data>(doc.json);
     const value = Object.hasOwn(data, field) ? data[field] : undefined;
     if (value === undefined) return refuse('not-found', `${String(path)} has no ${field}`);
-    const shown = visibleFields(this.rules, account, doc, this.log, data);
+    const shown = visibleFields(this.rules, account, doc, null, this.log, data);
     if (shown && !shown.includes(field))
       return refuse('permission-denied', `the ${field} of ${String(path)} is not shown to this account`);
     const bytes = ref.bytes(value);
@@ -136,7 +137,7 @@ export class Engine {
    * are the stored documents.
    */
   liveView(account: Account | null, shape: QueryShape): LiveView | null {
-    return readView(this.rules, shape.collection, account, true, this.log);
+    return readView(this.rules, shape.collection, account, shape, true, this.log);
   }
 
   /** Parses a query and asks the rules whether this account may run it (or subscribe to it). */
@@ -161,7 +162,7 @@ export class Engine {
    */
   async query(account: Account | null, raw: unknown): Promise<QueryAnswer> {
     const shape = await this.admitQuery(account, raw, false);
-    const view = readView(this.rules, shape.collection, account, true, this.log);
+    const view = readView(this.rules, shape.collection, account, shape, true, this.log);
     const memoKey = `${queryKey(shape)}\u0000${view?.key ?? ''}`;
     const head = await this.store.head();
     const known = this.answers.get(memoKey, head);

@@ -10,6 +10,7 @@ import { fieldDigest } from '../store/slim';
 import type { StoredDoc } from '../store/types';
 import type { LiveView } from './live';
 import { docJson } from './out';
+import type { QueryShape } from './query';
 import { encodeDoc } from './values';
 
 const DIGESTS_KEPT = 4096;
@@ -32,16 +33,17 @@ export function refDigest(doc: StoredDoc, field: string, value: Value): string {
 }
 
 /**
- * How one account's reads of a collection's documents reach it; null when they are the stored
- * documents as they are. The key names the account when the rules narrow reads, so that only its
- * own live subscriptions share a result. A document may come whole or in the store's slim form
- * (its large fields left out and named in `refs`); `byRef` sends a whole one's large fields by
- * reference too.
+ * How one account's reads of a collection's documents reach it, by path (`query` null) or in the
+ * answer to `query`; null when they are the stored documents as they are. The key names the
+ * account when the rules narrow reads, so that only its own live subscriptions share a result. A
+ * document may come whole or in the store's slim form (its large fields left out and named in
+ * `refs`); `byRef` sends a whole one's large fields by reference too.
  */
 export function readView(
   rules: RuleSet,
   collection: string,
   account: Account | null,
+  query: QueryShape | null,
   byRef: boolean,
   log: RuleLog,
 ): LiveView | null {
@@ -51,7 +53,7 @@ export function readView(
   if (!narrowed && !refs.length) return null;
   const wire = (doc: StoredDoc, parsed: Data | null) => {
     const data = parsed ?? parseWire<Data>(doc.json);
-    const shown = visibleFields(rules, account, doc, log, data);
+    const shown = visibleFields(rules, account, doc, query, log, data);
     const visible = (field: string) => !shown || shown.includes(field);
     const named: Record<string, string | null> = {};
     for (const [field, digest] of Object.entries(doc.refs ?? {}))

@@ -6,7 +6,6 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { companions, privateDir } from '../private-files';
-import { OpsError } from './ops-error';
 import { copyDatabase, type DatabaseFacts, inspectDatabase, lockAgainstServers } from './sqlite-file';
 
 export interface RestoreOutcome extends DatabaseFacts {

@@ -9,7 +9,7 @@ import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { startCloud, type TestCloud } from '../../test/harness';
 import { appRules } from '.';
-import { account, describeRules, type RuleCase, userDoc } from './testing';
+import { account, describeRules, describeSequences, type RuleCase, userDoc } from './testing';
 
 const T0 = Date.parse('2030-03-10T12:00:00Z');
 const MIN = 60_000;
@@ -21,6 +21,8 @@ const user = (uid: string, extra: Record<string, unknown> = {}) => userDoc(uid, 
 /** A community build id: 20 letters and digits. */
 const bid = (tag: string) => tag.padEnd(20, '0');
 const ANN1 = bid('ann1');
+/** More comments than the rules could count one by one within their budget. */
+const MANY = 40;
 const ANN2 = bid('ann2');
 const FULL1 = bid('full1');
 const BEA1 = bid('bea1');
@@ -52,6 +54,12 @@ const seed: Record<string, Data> = {
   'users/ivy': user('ivy'),
   'users/kid': user('kid', { createdAt: at(T0 - H) }),
   'users/nil': user('nil', { points: 0 }),
+  'users/low': user('low', { points: 1 }),
+  'users/vet': user('vet', { points: 500 }),
+  // a writer of many comments, every one of which earned points
+  ...Object.fromEntries(
+    Array.from({ length: MANY }, (_, i) => [`comments/${bid(`b${i}`)}_vet`, comment(bid(`b${i}`), 'vet')]),
+  ),
   'users/bo': user('bo', { banned: true }),
   'users/own': user('own', {
     name: 'qarmel',
@@ -74,12 +82,14 @@ const seed: Record<string, Data> = {
   [`comments/${ANN1}_hal`]: comment(ANN1, 'hal'),
   [`comments/${FULL1}_hal`]: comment(FULL1, 'hal'),
   [`comments/${ANN1}_ivy`]: comment(ANN1, 'ivy'),
+  [`comments/${ANN1}_low`]: comment(ANN1, 'low'),
+  [`comments/${ANN2}_gil`]: comment(ANN2, 'gil'),
   // hal's bonus to ann came from a comment since deleted
   'cmtRewards/ann_hal': { authorUid: 'ann', commenterUid: 'hal', day: TODAY, buildId: ANN2 },
   'cmtRewards/ann_fay': { authorUid: 'ann', commenterUid: 'fay', day: TODAY, buildId: ANN2 },
 };
 
-const [bea, cal, dee, eli, fay, gil, hal, ivy, kid, nil, bo] = [
+const [bea, cal, dee, eli, fay, gil, hal, ivy, kid, nil, bo, low] = [
   'bea',
   'cal',
   'dee',
@@ -91,6 +101,7 @@ const [bea, cal, dee, eli, fay, gil, hal, ivy, kid, nil, bo] = [
   'kid',
   'nil',
   'bo',
+  'low',
 ].map((u) => account(u));
 const owner = account('own', { owner: true });
 
@@ -251,8 +262,47 @@ const authorCases: RuleCase[] = [
 const deletionCases: RuleCase[] = [
   ok('the writer deletes her comment, taking back her 2 and the author’s 5', fay, fayDeletes),
   ok('the owner deletes it with both reversals', owner, fayDeletes),
-  ok('the writer deletes it alone', fay, fayDeletes.slice(0, 1)),
   ok('the writer deletes it with her 2 only', fay, fayDeletes.slice(0, 2)),
+  no('the writer deletes it keeping her 2', fay, fayDeletes.slice(0, 1)),
+  no('the owner deletes it keeping her 2', owner, fayDeletes.slice(0, 1)),
+  no('the writer deletes it keeping her 2 but giving back the author’s 5', fay, [
+    fayDeletes[0],
+    ...fayDeletes.slice(2),
+  ]),
+  ok('a writer whose total is below 2 deletes it keeping them', low, [del(`comments/${ANN1}_low`)]),
+  ok('or gives them back all the same', low, [
+    del(`comments/${ANN1}_low`),
+    merge('users/low', { points: inc(-2) }),
+  ]),
+  ok('a comment that earned nothing goes alone', gil, [del(`comments/${ANN1}_gil`)]),
+  ok('a writer deleting herself takes her comments with her document', fay, [
+    fayDeletes[0],
+    del('users/fay'),
+  ]),
+  ok('an account deleting itself: all its comments with its user document, in one commit', account('vet'), [
+    ...Array.from({ length: MANY }, (_, i) => del(`comments/${bid(`b${i}`)}_vet`)),
+    del('users/vet'),
+  ]),
+  no(
+    'all of them, keeping the points',
+    account('vet'),
+    Array.from({ length: MANY }, (_, i) => del(`comments/${bid(`b${i}`)}_vet`)),
+  ),
+  ok('two comments that earned points, with 4 back', hal, [
+    del(`comments/${ANN1}_hal`),
+    del(`comments/${FULL1}_hal`),
+    merge('users/hal', { points: inc(-4) }),
+  ]),
+  no('two comments that earned points, with 2 back', hal, [
+    del(`comments/${ANN1}_hal`),
+    del(`comments/${FULL1}_hal`),
+    merge('users/hal', { points: inc(-2) }),
+  ]),
+  no('one that earned points and one that did not, with 4 back', gil, [
+    del(`comments/${ANN1}_gil`),
+    del(`comments/${ANN2}_gil`),
+    merge('users/gil', { points: inc(-4) }),
+  ]),
   ok('the author’s 5 go back with a comment on another of her builds', hal, [
     del(`comments/${ANN1}_hal`),
     merge('users/hal', { points: inc(-2) }),
@@ -313,6 +363,48 @@ const deletionCases: RuleCase[] = [
 describeRules('comments', { rules: appRules, seed, clock: T0 }, cases);
 describeRules('the author’s bonus for a commenter', { rules: appRules, seed, clock: T0 }, authorCases);
 describeRules('deleting a comment', { rules: appRules, seed, clock: T0 }, deletionCases);
+
+const beaDeletes = (points: number | null) => [
+  del(`comments/${ANN1}_bea`),
+  ...(points === null ? [] : [merge('users/bea', { points: inc(points) })]),
+];
+describeSequences('a comment, deleted, and written again', { rules: appRules, seed, clock: T0 }, [
+  {
+    name: 'comment, delete keeping the 2, comment again: the delete is refused, and so the new comment',
+    steps: [
+      { as: bea, commit: beaSend(), expect: 'allowed' },
+      { as: bea, commit: beaDeletes(null), at: T0 + MIN, expect: 'refused' },
+      { as: bea, commit: beaSend({ n: 2 }), at: T0 + 2 * MIN, expect: 'refused' },
+    ],
+  },
+  {
+    name: 'deleting it keeps no points: without its 2 back it stays, with them it goes',
+    steps: [
+      { as: bea, commit: beaSend(), expect: 'allowed' },
+      { as: bea, commit: beaDeletes(null), at: T0 + MIN, expect: 'refused' },
+      { as: bea, commit: beaDeletes(-2), at: T0 + MIN, expect: 'allowed' },
+      { as: bea, commit: beaSend({ n: 2 }), at: T0 + 2 * MIN, expect: 'allowed' },
+      { as: bea, commit: beaDeletes(null), at: T0 + 3 * MIN, expect: 'refused' },
+    ],
+  },
+  {
+    name: 'the owner deleting it takes the 2 back too',
+    steps: [
+      { as: bea, commit: beaSend(), expect: 'allowed' },
+      { as: owner, commit: beaDeletes(null), at: T0 + MIN, expect: 'refused' },
+      { as: owner, commit: beaDeletes(-2), at: T0 + MIN, expect: 'allowed' },
+      { as: bea, commit: beaSend({ n: 2 }), at: T0 + 2 * MIN, expect: 'allowed' },
+    ],
+  },
+  {
+    name: 'a comment of the 11th on, which earned nothing, goes alone',
+    steps: [
+      { as: cal, commit: send('cal', ANN1, { n: 11 }), expect: 'allowed' },
+      { as: cal, commit: [del(`comments/${ANN1}_cal`)], at: T0 + MIN, expect: 'allowed' },
+      { as: cal, commit: send('cal', ANN1, { n: 12 }), at: T0 + 2 * MIN, expect: 'allowed' },
+    ],
+  },
+]);
 
 describe('two connections racing a comment at its cap', () => {
   let cloud: TestCloud;

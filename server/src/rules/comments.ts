@@ -3,11 +3,12 @@
  * a writer who passes the posting gate, as its user document names it (public name, member id,
  * owner flag; a rank below the owner's for members), with 10 to 140 characters that pass the
  * filter, and with the writer's daily quota moved on by one in the same commit; the day's first
- * ten earn points. Never edited; deleted by the writer or the owner.
+ * ten earn points. Never edited; deleted by the writer or the owner, with the points it earned.
  */
 import { hasBad, hasLinkText } from '../../../common/filter';
 import { COMMENT_PTS_PER_DAY } from '../../../common/rewards';
 import { ownDocDelete, ownDocsQuery } from './account-data';
+import { pointsTakenBack } from './comment-deletion';
 import { dayAccepted, dayKey } from './day';
 import { COMMUNITY_ID, gateOpen, OFFICIAL_ID } from './posting';
 import { memberDocsQuery } from './removal';
@@ -79,7 +80,11 @@ export const comments: CollectionRules = {
   // the owner's removal of their content
   query: (q) => thread(q) || ownDocsQuery('uid')(q) || memberDocsQuery('uid')(q),
   create: written,
+  // the owner's moderation deletes any comment; a writer deletes its own, giving back what it earned
   delete: async (w) =>
     w.account?.isOwner === true ||
-    (w.account !== null && mayWriteAnything(await writerStanding(w, w.account)) && ownDocDelete('uid')(w)),
+    (w.account !== null &&
+      mayWriteAnything(await writerStanding(w, w.account)) &&
+      ownDocDelete('uid')(w) &&
+      (await pointsTakenBack(w))),
 };

@@ -2,6 +2,7 @@
 import type { ErrorCode } from '../../../sdk/src/wire/protocol';
 import { type Data, parseWire, type Value } from '../../../sdk/src/wire/value';
 import { CloudError } from '../engine/errors';
+import type { QueryShape } from '../engine/query';
 import { valuesEqual } from '../engine/values';
 import type { WriteOp } from '../engine/writes';
 import type { StoredDoc } from '../store/types';
@@ -112,13 +113,14 @@ export function admitWrite(rules: RuleSet, account: Account | null, collection: 
 
 /**
  * The top-level fields of a document this account may see, as its collection's `visibleFields`
- * names them; null for all of it. A rule that throws shows nothing. `data` is the parsed document
- * when the caller has it.
+ * names them for a read by path (`query` null) or in the answer to `query`; null for all of it. A
+ * rule that throws shows nothing. `data` is the parsed document when the caller has it.
  */
 export function visibleFields(
   rules: RuleSet,
   account: Account | null,
   doc: StoredDoc,
+  query: QueryShape | null,
   log: RuleLog,
   data?: Data | null,
 ): readonly string[] | null {
@@ -132,6 +134,7 @@ export function visibleFields(
       collection: doc.collection,
       id: doc.id,
       doc: fields,
+      query,
     });
   } catch (err) {
     log(`the visible fields rule of ${doc.collection} failed`, err);

@@ -403,7 +403,13 @@ const ACCESS: Record<string, Row[]> = {
       c((_, h) => [merge(`comments/${OLI}_${h}`, { text: 'a changed text here' })]),
       '-------',
     ],
-    ['delete', c((_, h) => [del(`comments/${OLI}_${h}`)]), '-Y---YY'],
+    // a pointed comment goes with the 2 it earned, or by the owner's hand
+    ['delete', c((_, h) => [del(`comments/${OLI}_${h}`)]), '------Y'],
+    [
+      'delete: with the 2 it earned',
+      c((_, h) => [del(`comments/${OLI}_${h}`), merge(`users/${h}`, { points: inc(-2) })]),
+      '-Y---YY',
+    ],
   ],
   builds: [
     ['get', g((h) => `builds/${bid(h)}`), 'YYYYYYY'],
@@ -558,8 +564,11 @@ const ACCESS: Record<string, Row[]> = {
     ['get', g((h) => `likeRewards/oli_${h}_${TODAY}`), '-Y-YYY-'],
     whole('likeRewards'),
     [
-      'create: with the author’s point',
+      'create: with the heart it is for and the author’s point',
       c((me) => [
+        merge(`likeQuota/${me}`, { day: TODAY, n: 2 }),
+        set(`likes/${ZED}_${me}`, { buildId: ZED, likerUid: me, authorUid: 'zed', createdAt: NOW }),
+        merge(`builds/${ZED}`, { likesCount: inc(1) }),
         set(`likeRewards/zed_${me}_${TODAY}`, { authorUid: 'zed', likerUid: me, day: TODAY }),
         merge('users/zed', { points: inc(1), likePtsDay: TODAY, likePtsN: 1 }),
       ]),

@@ -1,13 +1,20 @@
 /**
  * `likeRewards`: the ledger of heart points (`<author>_<liker>_<day>`), one per liker, author and
- * day, created only with the author's point of the same commit (whose bounds `users` checks).
+ * day, created only in the commit of the liker's heart on one of the author's builds, with the
+ * author's point (whose bounds `users` checks).
  */
 import { PTS_HEART } from '../../../common/rewards';
-import { movedBy } from './companions';
+import { companionsIn, movedBy } from './companions';
 import { dayAccepted, dayKey } from './day';
 import { gateOpen } from './posting';
 import { string } from './schema';
 import type { CollectionRules, WriteContext } from './types';
+
+/** The liker's heart for this author, created in this commit (the heart's own rule checks its build). */
+async function heartedIn(w: WriteContext, liker: string, author: string): Promise<boolean> {
+  const hearts = await companionsIn(w, 'likes');
+  return hearts.some((h) => h.before === null && h.after?.likerUid === liker && h.after.authorUid === author);
+}
 
 async function rewarded(w: WriteContext): Promise<boolean> {
   const a = w.account;
@@ -17,7 +24,8 @@ async function rewarded(w: WriteContext): Promise<boolean> {
   if (likerUid !== a.uid || typeof authorUid !== 'string' || authorUid === a.uid) return false;
   if (w.id !== `${authorUid}_${a.uid}_${day}` || !dayAccepted(day, w.time)) return false;
   const author = `users/${authorUid}`;
-  if ((await movedBy(w, author, 'points')) !== PTS_HEART) return false;
+  if ((await movedBy(w, author, 'points')) !== PTS_HEART || !(await heartedIn(w, a.uid, authorUid)))
+    return false;
   return (await w.getAfter(author))?.likePtsDay === day && gateOpen(w, a);
 }
 

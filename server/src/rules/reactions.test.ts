@@ -13,7 +13,7 @@ import { Engine } from '../engine/engine';
 import { APP_INDEXES } from '../store/indexes';
 import { SqliteStore } from '../store/sqlite/store';
 import { appRules } from '.';
-import { account, describeRules, type RuleCase } from './testing';
+import { account, describeRules, describeSequences, type RuleCase } from './testing';
 
 const NOON = Date.UTC(2025, 2, 7, 12);
 const TODAY = '2025-03-07';
@@ -38,6 +38,8 @@ const seed = {
   'users/cap': user('cap', { likePtsDay: TODAY, likePtsN: 10 }),
   'builds/b1': { authorUid: 'ann', name: 'one', votesUp: 2, votesDown: 1, likesCount: 3 },
   'builds/b2': { authorUid: 'cap', name: 'two' },
+  'builds/b3': { authorUid: 'ann', name: 'three' },
+  'users/nob': user('nob'),
   'builds/s5': { authorUid: 'own', official: true, owner: true, likesCount: 1 },
   'votes/b1_bea': { buildId: 'b1', voterUid: 'bea', value: -1, updatedAt: new Timestamp(1) },
   'likes/b1_kid': { buildId: 'b1', likerUid: 'kid', authorUid: 'ann', createdAt: new Timestamp(1) },
@@ -221,34 +223,69 @@ const hearting: RuleCase[] = [
   { name: 'a member reads her quota', as: bea, get: 'likeQuota/bea', expect: 'allowed' },
 ];
 
+/** A heart on one of the author's builds with the author's point, as the page commits them. */
+const pointed = (
+  who: string,
+  build: string,
+  author: string,
+  o: { n?: number; day?: string; by?: number; quota?: number } = {},
+) => [...heart(who, build, author, { n: o.quota ?? 30, day: o.day }), ...point(who, author, o)];
+
 const points: RuleCase[] = [
-  { name: "the author's point with its ledger", as: bea, commit: point('bea', 'ann'), expect: 'allowed' },
+  {
+    name: "the author's point with the heart it is for and its ledger",
+    as: bea,
+    commit: pointed('bea', 'b1', 'ann'),
+    expect: 'allowed',
+  },
+  {
+    name: 'the point and its ledger without a heart',
+    as: bea,
+    commit: point('bea', 'ann'),
+    expect: 'refused',
+  },
+  {
+    name: "with a heart on another author's build",
+    as: bea,
+    commit: [...heart('bea', 'b2', 'cap', { n: 30 }), ...point('bea', 'ann')],
+    expect: 'refused',
+  },
   {
     name: 'a second point from one liker on one day',
     as: dan,
-    commit: point('dan', 'ann'),
+    commit: pointed('dan', 'b1', 'ann', { quota: 1 }),
     expect: 'refused',
   },
   {
     name: 'an 11th point for one author',
     as: bea,
-    commit: point('bea', 'cap', { n: 11 }),
+    commit: pointed('bea', 'b2', 'cap', { n: 11 }),
     expect: 'refused',
   },
-  { name: 'two points at once', as: bea, commit: point('bea', 'ann', { by: 2 }), expect: 'refused' },
+  { name: 'two points at once', as: bea, commit: pointed('bea', 'b1', 'ann', { by: 2 }), expect: 'refused' },
   {
     name: 'the point without its ledger',
     as: bea,
-    commit: point('bea', 'ann').slice(0, 1),
+    commit: pointed('bea', 'b1', 'ann').slice(0, 4),
     expect: 'refused',
   },
-  { name: 'a ledger without the point', as: bea, commit: point('bea', 'ann').slice(1), expect: 'refused' },
-  { name: 'to herself', as: ann, commit: point('ann', 'ann'), expect: 'refused' },
-  { name: 'from an account not a day old', as: kid, commit: point('kid', 'ann'), expect: 'refused' },
+  {
+    name: 'a ledger without the point',
+    as: bea,
+    commit: [...heart('bea', 'b1', 'ann', { n: 30 }), ...point('bea', 'ann').slice(1)],
+    expect: 'refused',
+  },
+  { name: 'to herself', as: ann, commit: pointed('ann', 'b1', 'ann', { quota: 1 }), expect: 'refused' },
+  {
+    name: 'from an account not a day old',
+    as: kid,
+    commit: pointed('kid', 'b2', 'cap', { quota: 1 }),
+    expect: 'refused',
+  },
   {
     name: 'on a day key two days off',
     as: bea,
-    commit: point('bea', 'ann', { day: '2025-03-05' }),
+    commit: [...heart('bea', 'b1', 'ann', { n: 30 }), ...point('bea', 'ann', { day: '2025-03-05' })],
     expect: 'refused',
     code: 'clock-skew',
   },
@@ -256,7 +293,7 @@ const points: RuleCase[] = [
     name: "tomorrow's key five minutes before midnight",
     as: bea,
     at: Date.UTC(2025, 2, 7, 23, 55),
-    commit: point('bea', 'ann', { day: '2025-03-08' }),
+    commit: pointed('bea', 'b1', 'ann', { day: '2025-03-08', quota: 1 }),
     expect: 'allowed',
   },
   {
@@ -315,6 +352,39 @@ describeRules('votes', setup, voting);
 describeRules('hearts', setup, hearting);
 describeRules("the author's heart point", setup, points);
 describeRules('favourite builds', setup, favourites);
+
+const TOMORROW = '2025-03-08';
+describeSequences("the author's heart point, commit after commit", setup, [
+  {
+    name: 'a point without a heart, then the honest heart with its point, then a point again without one',
+    steps: [
+      { as: bea, commit: point('bea', 'ann'), expect: 'refused' },
+      { as: bea, commit: pointed('bea', 'b1', 'ann'), expect: 'allowed' },
+      { as: bea, commit: point('bea', 'ann', { n: 2, day: TOMORROW }), at: NOON + DAY, expect: 'refused' },
+    ],
+  },
+  {
+    name: 'three accounts give a point to a member without builds, one after another',
+    steps: ['ann', 'bea', 'cap'].map((who, i) => ({
+      as: account(who),
+      commit: point(who, 'nob', { n: i + 1 }),
+      expect: 'refused' as const,
+    })),
+  },
+  {
+    name: "yesterday's heart pays no point today; a new heart on another of the author's builds does",
+    steps: [
+      { as: bea, commit: pointed('bea', 'b1', 'ann'), expect: 'allowed' },
+      { as: bea, commit: point('bea', 'ann', { day: TOMORROW }), at: NOON + DAY, expect: 'refused' },
+      {
+        as: bea,
+        commit: pointed('bea', 'b3', 'ann', { day: TOMORROW, quota: 1 }),
+        at: NOON + DAY,
+        expect: 'allowed',
+      },
+    ],
+  },
+]);
 
 describe('races on the real engine', () => {
   let dir: string;

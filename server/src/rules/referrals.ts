@@ -7,6 +7,7 @@
  */
 import { INVITEE_MAX_AGE_MS, INVITES_MAX, PTS_INVITEE, PTS_INVITER } from '../../../common/rewards';
 import { Timestamp } from '../../../sdk/src/wire/value';
+import type { CountShape, QueryShape } from '../engine/query';
 import { createdIn, movedBy } from './companions';
 import { boolean, serverTime, string } from './schema';
 import type { CollectionRules, QueryContext, WriteContext } from './types';
@@ -15,14 +16,17 @@ export const REF_CODE = /^QD[1-9]\d{0,14}$/;
 const uid = string({ pattern: /^[\w-]{1,128}$/ });
 const FIELDS = ['inviterUid', 'inviteeUid', 'code', 'claimed', 'createdAt'];
 
-/** Finding the inviter by the typed code: one user document by `refCode`. */
-export const inviterLookup = ({ account, query }: QueryContext): boolean =>
-  account !== null &&
+/** The shape of the inviter's lookup by the typed code: one user document by `refCode`. */
+export const isInviterLookup = (query: QueryShape | CountShape): boolean =>
   query.kind === 'eq' &&
   query.field === 'refCode' &&
   typeof query.value === 'string' &&
   REF_CODE.test(query.value) &&
   query.limit === 1;
+
+/** Finding the inviter by the typed code, signed in. */
+export const inviterLookup = ({ account, query }: QueryContext): boolean =>
+  account !== null && isInviterLookup(query);
 
 async function invited(w: WriteContext): Promise<boolean> {
   const a = w.account;

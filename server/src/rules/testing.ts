@@ -19,6 +19,8 @@ import { parsePath } from '../../../sdk/src/wire/path';
 import type { ErrorCode, WireCount, WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
 import type { Data, Timestamp } from '../../../sdk/src/wire/value';
 import { Engine } from '../engine/engine';
+import { docJson } from '../engine/out';
+import type { QueryShape } from '../engine/query';
 import { APP_INDEXES } from '../store/indexes';
 import { SqliteStore } from '../store/sqlite/store';
 import type { IndexSpec } from '../store/types';
@@ -50,7 +52,8 @@ export type RuleCase = {
   | { commit: WireWrite[] }
   /** `sees`: when allowed, exactly the top-level fields the read returns. */
   | { get: string; byRef?: boolean; sees?: string[] }
-  | { query: WireQuery; live?: boolean }
+  /** `sees`: when allowed, the answer (live: its first result) holds documents, each with exactly these fields. */
+  | { query: WireQuery; live?: boolean; sees?: string[] }
   | { count: WireCount }
 );
 
@@ -91,11 +94,18 @@ export async function runRuleCase(engine: Engine, c: RuleCase): Promise<void> {
   const result = await (attempt as Promise<unknown>).catch((err: Error) => {
     throw new Error(`expected allowed, got: ${err.message}`);
   });
-  if ('sees' in c && c.sees) {
+  if (!('sees' in c && c.sees)) return;
+  const fields = (wire: string) =>
+    Object.keys((JSON.parse(wire) as { data: Record<string, unknown> | null }).data ?? {}).sort();
+  if ('get' in c) {
     const [read] = result as { wire: string }[];
-    const data = (JSON.parse(read.wire) as { data: Record<string, unknown> | null }).data ?? {};
-    expect(Object.keys(data).sort()).toEqual([...c.sees].sort());
+    return expect(fields(read.wire)).toEqual([...c.sees].sort());
   }
+  const { docs, wire } = await engine.query(c.as, c.query);
+  const live = engine.liveView(c.as, result as QueryShape);
+  const shown = c.live ? docs.map((d) => (live ? live.wire(d, null) : docJson(d))) : wire;
+  expect(shown.length).toBeGreaterThan(0);
+  for (const w of shown) expect(fields(w)).toEqual([...c.sees].sort());
 }
 
 /** A seeded engine on a fresh SQLite file in a temporary folder; `close` removes it all. */

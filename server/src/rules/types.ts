@@ -86,6 +86,11 @@ export interface ShowContext {
   collection: string;
   id: string;
   doc: Data;
+  /**
+   * The query (or live query) whose answer holds the document, as the rules admitted it; null for
+   * a read by path. A rule may show less of a document found one way than of one read another.
+   */
+  query: QueryShape | null;
 }
 
 export interface CollectionRules {
@@ -130,7 +135,8 @@ export interface CollectionRules {
   /**
    * What a read that `get` or `query` admitted returns of each document to this account: null (or
    * no such rule) for all of it, else only the top-level fields named; an empty list shows that
-   * the document exists and nothing of its data. Gets, queries and live results all pass here.
+   * the document exists and nothing of its data. Gets, queries and live results all pass here,
+   * each with the query it answers.
    */
   visibleFields?(ctx: ShowContext): readonly string[] | null;
   create?(ctx: WriteContext): Verdict;

@@ -80,6 +80,7 @@ const seed = {
   'votes/b2_amy': { buildId: 'b2', voterUid: 'amy', value: 1 },
   'voteRewards/b2_amy': { buildId: 'b2', voterUid: 'amy' },
 };
+const IVY_FIELDS = Object.keys(seed['users/ivy']);
 
 const amy = account('amy');
 const ben = account('ben');
@@ -344,6 +345,48 @@ describeRules('the referral documents', { rules: appRules, seed, clock: T0 }, [
     name: 'a member finds an inviter by code',
     as: amy,
     query: { collection: 'users', where: { field: 'refCode', equals: 'QD5' }, limit: 1 },
+    expect: 'allowed',
+  },
+  ...([false, true] as const).map((live) => ({
+    name: `a member's lookup by code${live ? ', live,' : ''} answers only what the invitation reads`,
+    as: amy,
+    live,
+    query: { collection: 'users', where: { field: 'refCode', equals: 'QD5' }, limit: 1 },
+    sees: ['uid', 'invDay', 'invCount', 'invTotal'],
+    expect: 'allowed' as const,
+  })),
+  {
+    name: 'the inviter finding itself by its code sees all of its document',
+    as: account('ivy'),
+    query: { collection: 'users', where: { field: 'refCode', equals: 'QD5' }, limit: 1 },
+    sees: IVY_FIELDS,
+    expect: 'allowed',
+  },
+  {
+    name: "the owner's lookup by code sees all of the document",
+    as: account('own', { owner: true }),
+    query: { collection: 'users', where: { field: 'refCode', equals: 'QD5' }, limit: 1 },
+    sees: IVY_FIELDS,
+    expect: 'allowed',
+  },
+  {
+    name: 'read by path, the inviter still shows a member its public face',
+    as: amy,
+    get: 'users/ivy',
+    sees: [
+      'uid',
+      'name',
+      'nn',
+      'photo',
+      'owner',
+      'admin',
+      'rank',
+      'points',
+      'createdAt',
+      'invDay',
+      'invCount',
+      'invTotal',
+    ],
     expect: 'allowed',
   },
   {

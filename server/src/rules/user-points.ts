@@ -7,6 +7,7 @@
 import * as R from '../../../common/rewards';
 import { type Data, Timestamp, type Value } from '../../../sdk/src/wire/value';
 import { rewardedCommentDeleted } from './cmt-rewards';
+import { pointedCommentsDeleted } from './comment-deletion';
 import { companionsIn, createdIn, deletedIn } from './companions';
 import { dayKey, nextDailyCount } from './day';
 import { number, serverTime, string } from './schema';
@@ -41,6 +42,13 @@ const NAMES = new Set(Object.keys(POINTS_FIELDS));
 /** The write changes the points or one of the fields that pace them. */
 export const changesPoints = (w: WriteContext): boolean => [...w.changed].some((f) => NAMES.has(f));
 
+const num = (v: Value | undefined): number => (v === undefined ? 0 : typeof v === 'number' ? v : Number.NaN);
+
+/**
+ * The points only go down: a reversal, which a banned or suspended account still gives back when
+ * it deletes what earned them.
+ */
+
 interface Change {
   w: WriteContext;
   account: Account;
@@ -57,8 +65,6 @@ interface Reward {
   fields: readonly string[];
   accepts(c: Change): boolean | Promise<boolean>;
 }
-
-const num = (v: Value | undefined): number => (v === undefined ? 0 : typeof v === 'number' ? v : Number.NaN);
 
 /** `field` takes the commit's time, and the stored one is at least `spacing` old (missing: never). */
 function stampedAfter(c: Change, field: string, spacing: number): boolean {
@@ -103,13 +109,6 @@ async function pointedComment(c: Change): Promise<boolean> {
   if (fresh.length !== 1 || fresh[0].after?.pts !== true) return false;
   const quota = await c.w.getAfter(`commentQuota/${c.account.uid}`);
   return quota?.day === c.after.cmWD && quota?.n === c.after.cmWN;
-}
-
-/** A comment of this document's account that earned points is deleted in this commit. */
-async function pointedCommentDeleted(c: Change): Promise<boolean> {
-  for (const d of await companionsIn(c.w, 'comments'))
-    if (d.after === null && d.before?.uid === c.w.id && d.before.pts === true) return true;
-  return false;
 }
 
 /** The author's record for the commenter goes in this commit, with one of the commenter's comments. */
@@ -199,8 +198,12 @@ const REWARDS: readonly Reward[] = [
       daily(c, 'cmtPtsDay', 'cmtPtsN', R.AUTHOR_PER_DAY) &&
       (await createdIn(c.w, `cmtRewards/${c.w.id}_${c.account.uid}`)) !== null,
   },
-  // reversals, in the batch that deletes the comment (whoever may delete it); a small total may go below 0
-  { fields: [], accepts: async (c) => c.delta === -R.PTS_COMMENT && (await pointedCommentDeleted(c)) },
+  // reversals, in the batch that deletes the comments (whoever may delete them): 2 for each one
+  // that earned points; a small total may go below 0
+  {
+    fields: [],
+    accepts: async (c) => c.delta === -R.PTS_COMMENT * (await pointedCommentsDeleted(c.w, c.w.id)),
+  },
   { fields: [], accepts: async (c) => c.delta === -R.PTS_AUTHOR && (await authorRewardTakenBack(c)) },
 ];
 

@@ -552,6 +552,13 @@ describe('public names written over HTTP', () => {
     '𝐚𝐝𝐦𝐢𝐧',
     'admın',
     'قرمـل',
+    // rn for m, Armenian and Cherokee twins, marks on the letters, stacked or not.
+    'qarrnel',
+    'օwner',
+    'ᎪᎠᎷᎥN',
+    'qármel',
+    'qaṛmel',
+    'q\u0334\u0327a\u0301\u0302r\u0337mel',
     // A right-to-left override never closed, zero-width and tag characters, nothing visible.
     'ali\u202e',
     'al\u200bi',
@@ -568,6 +575,9 @@ describe('public names written over HTTP', () => {
     'مالك الحربي',
     'ณัฐวุฒิ สายทอง',
     'Nguyễn Văn Hùng',
+    'Nguye\u0302\u0303n Phượng',
+    'مُحَمَّد',
+    'José Bernard',
     'Ali 👨\u200d💻',
     'Sniper 45.5',
   ])('takes %j', async (name) => {

@@ -9,7 +9,7 @@
  */
 import { cleanName, normName, posesAsOwner } from '../../../common/filter';
 import type { Data, Value } from '../../../sdk/src/wire/value';
-import { inviterLookup } from './referrals';
+import { inviterLookup, isInviterLookup } from './referrals';
 import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
 import { mayWriteAnything, standingOf, writerStanding } from './standing';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
@@ -69,6 +69,13 @@ export const PUBLIC_USER_FIELDS = [
   'invCount',
   'invTotal',
 ];
+
+/**
+ * What the lookup of an inviter by invite code answers to a member: the uid the invitation names
+ * and the counts its batch moves on, nothing of the member's public face. Asking QD1, QD2, ... in
+ * turn must not list the members.
+ */
+export const INVITER_FIELDS = ['uid', 'invDay', 'invCount', 'invTotal'];
 
 const CREATION_FIELDS = ['uid', 'name', 'nn', 'photo', 'owner', 'admin', 'rank', 'points', 'createdAt'];
 /** What an account may change on its own document. */
@@ -164,8 +171,10 @@ export const users: CollectionRules = {
   fields: USER_FIELDS,
   // any member reads any member's document, narrowed to its public fields below
   get: ({ account: a }) => a !== null,
-  visibleFields: ({ account: a, id }) =>
-    a !== null && (a.uid === id || a.isOwner) ? null : PUBLIC_USER_FIELDS,
+  visibleFields: ({ account: a, id, query }) => {
+    if (a !== null && (a.uid === id || a.isOwner)) return null;
+    return query && isInviterLookup(query) ? INVITER_FIELDS : PUBLIC_USER_FIELDS;
+  },
   query: (q) => q.account?.isOwner === true || inviterLookup(q),
   create: ({ account: a, id, after }) => {
     if (!a || id !== a.uid || !after) return false;
