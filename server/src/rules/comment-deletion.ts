@@ -1,7 +1,7 @@
 /**
  * What deleting comments takes back, seen the same way from each document of the deletion batch:
  * the writer's 2 points for every comment that earned them, unless the writer's total was below 2
- * already or the writer's user document goes in the same commit. A writer who could delete a
+ * already (an account's own deletion is the cloud's, outside the rules). A writer who could delete a
  * pointed comment and keep its 2 would earn them again with every new comment on the same build.
  * (The author's 5, with their record, are judged by `cmtRewards`.)
  */
@@ -23,9 +23,7 @@ export async function pointsTakenBack(w: WriteContext): Promise<boolean> {
   const c = w.before;
   if (c?.pts !== true || typeof c.uid !== 'string') return true;
   const writer = `users/${c.uid}`;
-  // one read when the user document goes too: an account deleting itself deletes its comments
-  // by the hundred, more than the rules could count one by one
-  if ((await w.getAfter(writer)) === null || count(await w.get(writer), 'points') < PTS_COMMENT) return true;
+  if (count(await w.get(writer), 'points') < PTS_COMMENT) return true;
   // this comment earned points: a total that does not go down is refused without counting the rest
   const moved = await movedBy(w, writer, 'points');
   return moved < 0 && moved === -PTS_COMMENT * (await pointedCommentsDeleted(w, c.uid));
