@@ -3,6 +3,7 @@
  * for the day's first ten, 2 points) and deleting one with the points it earned taken back, from
  * its writer and, for the writer's first comment on an author's builds, from the author.
  */
+
 import { dayStr } from '../../../common/day';
 import { hasBad, hasLinkText } from '../../../common/filter';
 import {
@@ -14,11 +15,13 @@ import {
 } from '../../../common/rewards';
 import { accountIsOwner, accountName, accountRankIdx } from '../account/account';
 import { canUpload } from '../account/gate';
+import { addOwnPoints } from '../account/own-doc';
 import { _fb } from '../account/session';
 import { docData, fbBatch, fbGet, fv } from '../cloud/db';
 import { awardLocal } from '../ranks/ledger';
 import { rewardAuthor } from '../ranks/rewards';
 import { T } from '../shell/i18n';
+import { numOr0 } from '../shell/num';
 import { toast } from '../shell/toast';
 import { cmtDupAdd, cmtDupSeen, cmtHash } from './comment-memory';
 import { CMT_MAX, setField, thread } from './comment-thread';
@@ -29,7 +32,6 @@ export const CMT_MIN = 10;
 let lastCmtAt = 0;
 let sending = false;
 
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const code = (err: unknown): string => {
   const c = (err as { code?: unknown } | null)?.code;
   return typeof c === 'string' && c ? c : '?';
@@ -77,7 +79,7 @@ async function send(
     return toast(`${T('cmtFail')} [quota:${code(err)}]`);
   }
   const today = dayStr(now);
-  const done = quota.day === today ? count(quota.n) : 0;
+  const done = quota.day === today ? numOr0(quota.n) : 0;
   if (done >= COMMENTS_PER_DAY) return toast(T('cmtDaily'));
   const n = done + 1;
   const pts = n <= COMMENT_PTS_PER_DAY;
@@ -111,7 +113,7 @@ async function send(
   cmtDupAdd(hash);
   if (pts) {
     awardLocal(PTS_COMMENT);
-    if (_fb.udoc) _fb.udoc.points = count(_fb.udoc.points) + PTS_COMMENT;
+    addOwnPoints(PTS_COMMENT);
     toast(T('cmtPts'));
   } else toast(T('cmtNoPts'));
   rewardAuthor(authorUid, buildId);
@@ -136,7 +138,7 @@ export async function cmtDel(id: string): Promise<void> {
   const writer = typeof c.uid === 'string' ? c.uid : '';
   const own = writer === user.uid;
   const earned = c.pts === true;
-  const takeBack = earned && (!own || count(_fb.udoc?.points) >= PTS_COMMENT);
+  const takeBack = earned && (!own || numOr0(_fb.udoc?.points) >= PTS_COMMENT);
   if (takeBack) batch.merge(`users/${writer}`, { points: fv.increment(-PTS_COMMENT) });
   if (own && earned) awardLocal(-PTS_COMMENT);
   await addAuthorReversal(batch, c, writer);
@@ -145,8 +147,7 @@ export async function cmtDel(id: string): Promise<void> {
   } catch {
     return;
   }
-  if (own && takeBack && _fb.udoc && _fb.user?.uid === user.uid)
-    _fb.udoc.points = count(_fb.udoc.points) - PTS_COMMENT;
+  if (own && takeBack && _fb.user?.uid === user.uid) addOwnPoints(-PTS_COMMENT);
 }
 
 /** The author's 5 points for this commenter go back with the record of them, when there is one. */
