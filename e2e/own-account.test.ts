@@ -7,9 +7,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
-import { parseWire } from '../sdk/src/wire/value';
+import { parseWire, Timestamp } from '../sdk/src/wire/value';
 import type { DocWrite } from '../server/src/store/types';
-import { type Lang, messages, openChat, put, say, signedInPage } from './community';
+import { type Lang, messages, openChat, publishedBuild, put, say, signedInPage } from './community';
 import { browser, member, openPage, restart, server, useServerAndBrowser, workerControls } from './harness';
 
 useServerAndBrowser();
@@ -39,6 +39,21 @@ const lastSender = (page: Page) => page.locator('.cmsg').last().locator('bdi').t
 
 describe.each(['ar', 'en'] as const)('the own account (%s)', (lang: Lang) => {
   const t = TEXTS[lang];
+
+  it('a member whose app starts on a build gets its comment field, at the start and after a restart', async () => {
+    const m = await member(server.app, `build-${lang}@example.com`);
+    const id = `startOnBuild${lang}000000`;
+    await put(server.app, [{ collection: 'builds', id, data: publishedBuild('someone', 'Start here') }]);
+    const { page, context, errors } = await openPage(browser, server.url, `b/${id}`, {
+      storage: { qdf_lang: lang, qdfSession: m.qdfSession, qdf_profile: JSON.stringify({ name: 'Sami' }) },
+    });
+    await page.locator('#cmtIn').waitFor({ timeout: 8000 });
+    await restart(page);
+    await page.locator('#cmtIn').waitFor({ timeout: 8000 });
+    expect(await page.locator('.cmt-guest').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it('a member whose app starts on the chat gets the chat, at the start and after a restart', async () => {
     const m = await member(server.app, `start-${lang}@example.com`);
@@ -107,8 +122,12 @@ describe.each(['ar', 'en'] as const)('the own account (%s)', (lang: Lang) => {
     await again.context.close();
   });
 
-  it('a rename on the profile reaches the user document and the next message', async () => {
-    const m = await signedInPage(`rename-${lang}@example.com`, lang, 'Omar');
+  it('a rename on the profile reaches the user document, the next message and the next comment', async () => {
+    // an account two days old with points, past the gate for comments
+    const m = await signedInPage(`rename-${lang}@example.com`, lang, 'Omar', {
+      points: 10,
+      createdAt: new Timestamp(Date.now() - 2 * 86_400_000),
+    });
     await m.page.fill('#pfName', 'Omar2');
     await m.page.click('[data-savename]');
     await expect.poll(() => userDoc(m.uid)).toMatchObject({ name: 'Omar2', nn: 'omar2' });
@@ -116,6 +135,18 @@ describe.each(['ar', 'en'] as const)('the own account (%s)', (lang: Lang) => {
     await say(m.page, 'new name');
     await expect.poll(() => messages(m.page).then((all) => all.at(-1))).toBe('new name');
     expect(await lastSender(m.page)).toBe('Omar2');
+    // and so does the next comment
+    const id = `renamed${lang}Build000000`;
+    await put(server.app, [{ collection: 'builds', id, data: publishedBuild('someone', 'Renamed') }]);
+    await m.page.evaluate((buildId) => {
+      const link = document.createElement('button');
+      link.dataset.openb = buildId;
+      document.getElementById('view')?.append(link);
+      link.click();
+    }, id);
+    await m.page.fill('#cmtIn', 'a comment under the new name');
+    await m.page.click('[data-cmtsend]');
+    await expect.poll(() => m.page.locator('#cmtList .cmt-name').allTextContents()).toEqual(['Omar2']);
     expect(m.errors).toEqual([]);
     await m.context.close();
   });
