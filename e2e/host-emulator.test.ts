@@ -99,7 +99,7 @@ describe('the host emulator (development only)', () => {
     await close();
   });
 
-  it('signs in natively through the development sign-in, and stays silent when the picker is closed', async () => {
+  it('signs in natively through the development sign-in, stays silent when the picker is closed, and starts signed in on the chat', async () => {
     const { page, app, errors, close } = await openEmulator();
     await openRoute(page, app, 'profile', 2);
     await app().locator('[data-signin]').click();
@@ -119,6 +119,14 @@ describe('the host emulator (development only)', () => {
     const log = await logText(page);
     expect(log).toContain('page → host  googleSignIn()');
     expect(log).toContain('host → page  __qdfGoogleToken("qdf-dev.');
+
+    // the host starts the app on the chat, then restarts it there: the chat, not the sign-in
+    await openRoute(page, app, 'chat', 3);
+    await app().locator('#chatIn').waitFor({ timeout: 8000 });
+    await page.click('#reload');
+    await booted(page, app, 4);
+    await app().locator('#chatIn').waitFor({ timeout: 8000 });
+    expect(await app().locator('.chat [data-signin]').count()).toBe(0);
     expect(errors).toEqual([]);
     await close();
   });

@@ -7,7 +7,7 @@ import type { WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../sdk/src/wire/value';
 import { messages, OWNER, openChat, put, say, signedInPage } from './community';
-import { server, useServerAndBrowser } from './harness';
+import { restart, server, useServerAndBrowser } from './harness';
 
 useServerAndBrowser({ OWNER_EMAIL: OWNER });
 
@@ -32,7 +32,8 @@ describe('a live socket dropped and connected again', () => {
     const a = await signedInPage('ada@example.com', 'en', 'Ada');
     const b = await signedInPage('bo@example.com', 'ar', 'Bo');
 
-    // B's socket goes through the test, which can cut it and hold the line down
+    // B's socket goes through the test, which can cut it and hold the line down; the page keeps one
+    // open from its sign-in on (its own user document), so B starts again to open it through here
     let down = false;
     let line: WebSocketRoute | null = null;
     const snapshots: number[] = [];
@@ -41,10 +42,14 @@ describe('a live socket dropped and connected again', () => {
       line = ws;
       const cloud = ws.connectToServer();
       cloud.onMessage((m) => {
-        if (String(m).startsWith('{"t":"snapshot"')) snapshots.push(Date.now());
+        // the chat's snapshots: the ones that hold its first message
+        if (String(m).startsWith('{"t":"snapshot"') && String(m).includes('"one"'))
+          snapshots.push(Date.now());
         ws.send(m);
       });
     });
+    await restart(b.page);
+    await b.page.locator('.pf-acct').waitFor();
     await openChat(a.page);
     await openChat(b.page);
     expect(await messages(b.page)).toEqual(['one', 'two', 'three']);

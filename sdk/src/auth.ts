@@ -4,7 +4,7 @@
  * `useSession` with the token the cloud gave them.
  */
 import type { CloudApp, CloudCore } from './core';
-import { REDIRECT_PARAM, type SignedIn, type WireAccount } from './wire/protocol';
+import { REDIRECT_PARAM, SESSION_KEY, type SignedIn, type WireAccount } from './wire/protocol';
 
 const core = (() => {
   const loaded = (globalThis as { qdfCloud?: CloudCore }).qdfCloud;
@@ -12,8 +12,7 @@ const core = (() => {
   return loaded;
 })();
 
-/** The client's own storage key: the session token and the account it names. */
-export const SESSION_KEY = 'qdfSession';
+export { SESSION_KEY };
 
 /** The signed-in account, as the cloud describes it. */
 export type Account = WireAccount;

@@ -11,6 +11,10 @@ export interface SessionUser {
 export interface Session {
   ready: boolean;
   loading: boolean;
+  /** The last load of the cloud client failed (no network); the next call to load tries again. */
+  unreachable: boolean;
+  /** The cloud has told this page who is signed in (or that nobody is) at least once. */
+  known: boolean;
   user: SessionUser | null;
   /** Told by the cloud with the account: the owner's e-mail never reaches the page. */
   isOwner: boolean;
@@ -22,6 +26,8 @@ export interface Session {
 export const _fb: Session = {
   ready: false,
   loading: false,
+  unreachable: false,
+  known: false,
   user: null,
   isOwner: false,
   serial: null,

@@ -5,6 +5,7 @@
  */
 import { hasBad } from '../../../common/filter';
 import { accountIsOwner, accountName, accountShownRank } from '../account/account';
+import { accountShown } from '../account/screens';
 import { _fb } from '../account/session';
 import { pageHead } from '../catalogue/head';
 import { errTag, fbBatch, fbDelete, fbSubscribe, fv } from '../cloud/db';
@@ -62,9 +63,13 @@ function musicBar(): Markup {
 /** The chat screen; the router starts its subscription once the markup is in (`chatDrawn`). */
 export function rChat(): Markup {
   const head = pageHead(T('chat'));
-  if (!_fb.user)
+  const shown = accountShown();
+  if (shown === 'out')
     return html`<div class="chat">${head}<p class="empty">${T('chatNeedSignin')}</p><button type="button" class="btn btn-primary btn-block" data-signin>${T('signinBtn')}</button></div>`;
-  if (!_fb.ready) return html`<div class="chat">${head}<p class="empty">${T('offlineMsg')}</p></div>`;
+  // the screen is drawn again once the cloud says who is signed in
+  if (shown === 'asking') return html`<div class="chat">${head}<p class="empty">…</p></div>`;
+  if (shown === 'offline')
+    return html`<div class="chat">${head}<p class="empty">${T('offlineMsg')}</p></div>`;
   return html`<div class="chat">${head}${musicBar()}<div id="chatList" class="chat-list"><p class="empty">…</p></div>
 ${chatBar()}</div>`;
 }

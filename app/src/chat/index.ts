@@ -4,6 +4,7 @@
  */
 import './chat.css';
 import { accountIsOwner } from '../account/account';
+import { redrawsWithAccount } from '../account/screens';
 import { onSignInState } from '../cloud/steps';
 import { onProfileDrawn } from '../ranks/profile-places';
 import { onInit, onStarted } from '../shell/boot';
@@ -21,6 +22,7 @@ import { fbLoadReports } from './report-list';
 import { clearWarnings, dismissWarnings, fbLoadTickers, loadTickers, renderTickers } from './tickers';
 
 route('chat', rChat);
+redrawsWithAccount('chat');
 onAfterGo((screen) => {
   if (screen === 'chat') chatDrawn();
   else stopChat();

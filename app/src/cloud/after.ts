@@ -3,10 +3,12 @@
  * rewards run, the account gets its member id, and the profile, when shown, draws them.
  */
 
+import { patchOwnDoc, takeOwnDoc } from '../account/own-doc';
 import { _fb, type SessionUser } from '../account/session';
 import { invite } from '../ranks/invite';
 import { redrawProfile } from '../ranks/profile-places';
 import { docData, fbGet, fbMerge, fbSet, fbTransaction } from './db';
+import { followOwnDoc } from './own-doc-live';
 import { claimMemberId, OWNER_PID } from './serial';
 import { runUserDoc } from './steps';
 
@@ -20,18 +22,19 @@ export async function fbAfterProvision(user: SessionUser): Promise<void> {
     },
     () => {},
   );
-  let udoc: Record<string, unknown>;
+  let data: Record<string, unknown>;
   try {
-    udoc = { ...docData(await fbGet(`users/${user.uid}`)) };
+    data = docData(await fbGet(`users/${user.uid}`));
   } catch {
     return;
   }
   if (!stillSignedIn(user)) return;
-  _fb.udoc = udoc;
+  const udoc = takeOwnDoc(user.uid, data);
+  followOwnDoc(user);
   if (_fb.serial !== null && !udoc.refCode) {
     const refCode = `QD${_fb.serial}`;
     fbMerge(`users/${user.uid}`, { refCode }).catch(() => {});
-    udoc.refCode = refCode;
+    patchOwnDoc({ refCode }, udoc);
   }
   runUserDoc(user);
   await assignPid(user);
@@ -55,5 +58,5 @@ export async function assignPid(user: SessionUser): Promise<void> {
   } catch {
     return;
   }
-  if (pid && _fb.udoc === udoc) udoc.pid = pid;
+  if (pid) patchOwnDoc({ pid }, udoc);
 }

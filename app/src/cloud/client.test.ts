@@ -74,21 +74,53 @@ describe('fbLoad', () => {
     expect(second).toHaveBeenCalledOnce();
   });
 
-  it('says the page is offline when a script fails, and stays not ready for good', async () => {
+  it('says the page is offline when a script fails; the next call loads only the scripts still missing', async () => {
     const cb = vi.fn();
     client.fbLoad(cb);
     await settle(scripts[0], true);
     await settle(scripts[1], false);
     expect(document.getElementById('toast')?.textContent).toBe(offline);
-    expect(srcs()).toHaveLength(2);
-    const waiting = vi.fn();
-    client.fbLoad(waiting);
-    await vi.advanceTimersByTimeAsync(10 * client.LOAD_WAIT_MS);
-    expect(session._fb).toMatchObject({ ready: false, loading: true });
+    expect(session._fb).toMatchObject({ ready: false, loading: false, unreachable: true });
     expect(cb).not.toHaveBeenCalled();
-    expect(waiting).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10 * client.LOAD_WAIT_MS); // the toast's time
+    expect(vi.getTimerCount()).toBe(0); // nobody keeps polling or trying
+
+    const again = vi.fn();
+    client.fbLoad(again);
+    expect(session._fb).toMatchObject({ loading: true, unreachable: false });
+    expect(srcs().slice(2)).toEqual([`sdk/${SDK_VERSION}/auth.js`]);
+    await settle(scripts[2], true);
+    await settle(scripts[3], true);
+    expect(srcs().slice(2)).toEqual([`sdk/${SDK_VERSION}/auth.js`, `sdk/${SDK_VERSION}/db.js`]);
+    expect(session._fb.ready).toBe(true);
+    expect([cb.mock.calls.length, again.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('tries a failed load again after 2, then 4 s when told to, and says offline only after the last', async () => {
+    const cb = vi.fn();
+    client.fbLoad(cb, 2);
+    await settle(scripts[0], false);
+    await vi.advanceTimersByTimeAsync(client.LOAD_RETRY_MS - 1);
+    expect(scripts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(srcs()[1]).toBe(`sdk/${SDK_VERSION}/core.js`);
+    await settle(scripts[1], false);
+    await vi.advanceTimersByTimeAsync(2 * client.LOAD_RETRY_MS - 1);
     expect(scripts).toHaveLength(2);
-    expect(vi.getTimerCount()).toBe(0); // nobody keeps polling
+    expect(document.getElementById('toast')?.textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(scripts[2], false);
+    expect(document.getElementById('toast')?.textContent).toBe(offline);
+    expect(session._fb.unreachable).toBe(true);
+    await vi.advanceTimersByTimeAsync(10 * client.LOAD_WAIT_MS); // the toast's time
+    expect(vi.getTimerCount()).toBe(0);
+    expect(cb).not.toHaveBeenCalled();
+
+    // a later load that succeeds calls back
+    client.fbLoad(cb, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    for (const s of [3, 4, 5]) await settle(scripts[s], true);
+    expect(cb).toHaveBeenCalledOnce();
   });
 
   it('treats scripts that load but set up no client as a failure', async () => {

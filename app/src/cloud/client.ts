@@ -6,6 +6,7 @@
 import type { Auth } from '../../../sdk/src/auth';
 import type { CloudCore } from '../../../sdk/src/core';
 import type { Db } from '../../../sdk/src/db';
+import { redrawAccountScreen } from '../account/screens';
 import { _fb } from '../account/session';
 import { CONFIG } from '../config';
 import { T } from '../shell/i18n';
@@ -16,6 +17,9 @@ export const CLIENT_VERSION = '1.0.0';
 export const CLIENT_SCRIPTS = ['core.js', 'auth.js', 'db.js'] as const;
 /** How often a caller that arrives while the client loads checks whether it is ready. */
 export const LOAD_WAIT_MS = 200;
+/** After the network came back: further tries of a failed load, the first this long after, each next twice as long. */
+export const LOAD_RETRIES = 3;
+export const LOAD_RETRY_MS = 2000;
 
 export type CloudClient = CloudCore & { auth(): Auth; db(): Db };
 
@@ -37,13 +41,21 @@ export function clientBase(cloudUrl: string = CONFIG.cloudUrl): string | null {
 }
 
 let failed = false;
+/** Scripts that ran: a new load after a failure fetches only the others. */
+const ran = new Set<string>();
 
 function loadScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const script = document.createElement('script');
     script.src = src;
-    script.onload = () => resolve();
-    script.onerror = () => reject(new Error(`${src} did not load`));
+    script.onload = () => {
+      ran.add(src);
+      resolve();
+    };
+    script.onerror = () => {
+      script.remove();
+      reject(new Error(`${src} did not load`));
+    };
     document.head.append(script);
   });
 }
@@ -51,18 +63,30 @@ function loadScript(src: string): Promise<void> {
 async function loadClient(): Promise<void> {
   const base = clientBase();
   if (!base) throw new Error('the cloud address is not an http or https address');
-  for (const file of CLIENT_SCRIPTS) await loadScript(base + file);
+  for (const file of CLIENT_SCRIPTS) if (!ran.has(base + file)) await loadScript(base + file);
   const client = globalThis.qdfCloud;
   if (!client?.auth || !client.db) throw new Error('the client scripts did not set up the client');
   client.init({ url: CONFIG.cloudUrl || location.origin });
 }
 
+async function loadTrying(retries: number): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await loadClient();
+    } catch (err) {
+      if (attempt >= retries) throw err;
+      await new Promise((wait) => setTimeout(wait, LOAD_RETRY_MS * 2 ** attempt));
+    }
+  }
+}
+
 /**
  * Makes sure the client is loaded, then calls `cb`. Callers that arrive while it loads wait for the
- * same load. When a script fails to load, the page says it is offline and the client stays not
- * ready for the rest of the page's life; waiting callers are never called.
+ * same load. A load that failed (after `retries` more tries) says the page is offline and redraws
+ * the screens that show the account; its waiting callers are never called, and the next call
+ * starts a new load.
  */
-export function fbLoad(cb: () => void): void {
+export function fbLoad(cb: () => void, retries = 0): void {
   if (_fb.ready) {
     cb();
     return;
@@ -77,14 +101,19 @@ export function fbLoad(cb: () => void): void {
     return;
   }
   _fb.loading = true;
-  loadClient().then(
+  _fb.unreachable = false;
+  failed = false;
+  loadTrying(retries).then(
     () => {
       _fb.ready = true;
       cb();
     },
     () => {
       failed = true;
+      _fb.loading = false;
+      _fb.unreachable = true;
       toast(T('offlineMsg'));
+      redrawAccountScreen();
     },
   );
 }

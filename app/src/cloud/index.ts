@@ -3,9 +3,12 @@ import './cloud.css';
 import { onCloudStart } from '../shell/boot';
 import './delete';
 import './my-data';
+import { LOAD_RETRIES } from './client';
 import { fbInit } from './init';
 import './presence';
 import './profile-rows';
 import './signin';
 
-onCloudStart(fbInit);
+onCloudStart(() => fbInit());
+// a start offline, or a load the network broke, is made again once the device is back online
+window.addEventListener('online', () => fbInit(LOAD_RETRIES));

@@ -8,6 +8,8 @@ import type { Account } from '../../../sdk/src/auth';
 import { REDIRECT_PARAM } from '../../../sdk/src/wire/protocol';
 import { OWNER_NAME } from '../account/account';
 import { publicName } from '../account/names';
+import { forgetOwnDoc } from '../account/own-doc';
+import { redrawAccountScreen } from '../account/screens';
 import { _fb, type SessionUser } from '../account/session';
 import { invite } from '../ranks/invite';
 import { localProfile, saveLocalProfile } from '../ranks/local-profile';
@@ -17,6 +19,7 @@ import { fbAfterProvision } from './after';
 import { fbBlockedCheck } from './blocked';
 import { fbLoad } from './client';
 import { fbAuth } from './db';
+import { stopOwnDoc } from './own-doc-live';
 import { fbBeatStart, fbBeatStop } from './presence';
 import { fbProvision } from './provision';
 import { runSignInState } from './steps';
@@ -37,11 +40,12 @@ export function markSignIn(made: boolean): void {
 }
 
 /**
- * Starts the cloud connection once per page: at boot when the device is online, else at the first
- * native sign-in, whose result only the state listener takes up.
+ * Starts the cloud connection once per page: at boot when the device is online, else when the
+ * network comes back (trying again a few times) or at the first native sign-in, whose result only
+ * the state listener takes up. A start whose client did not load may be made again.
  */
-export function fbInit(): void {
-  if (started) return;
+export function fbInit(retries = 0): void {
+  if (started && !_fb.unreachable) return;
   started = true;
   fbLoad(() => {
     const auth = fbAuth();
@@ -49,7 +53,7 @@ export function fbInit(): void {
     const ended = () => markSignIn(false);
     auth.getRedirectResult().then(ended, ended);
     auth.onAuthStateChanged(signInStateChanged);
-  });
+  }, retries);
 }
 
 /**
@@ -92,13 +96,15 @@ export function signInStateChanged(account: Account | null): void {
     photoURL: account.photoURL,
   };
   _fb.user = user;
+  _fb.known = true;
   if (user) {
     const made = signInMade;
     signInMade = false;
     _fb.isOwner = account?.isOwner === true;
     // another account's cache, member id and invite state are not this one's
     if (_fb.udoc && _fb.udoc.uid !== user.uid) {
-      _fb.udoc = null;
+      forgetOwnDoc();
+      stopOwnDoc();
       _fb.serial = null;
       invite.refMine = false;
     }
@@ -114,8 +120,9 @@ export function signInStateChanged(account: Account | null): void {
     _fb.isOwner = false;
     _fb.serial = null;
     fbBeatStop();
+    stopOwnDoc();
     forgetOwnerName();
   }
   runSignInState(user);
-  redrawProfile();
+  redrawAccountScreen();
 }

@@ -9,7 +9,9 @@ import { photoUrl } from '../account/photo';
 import { _fb, type SessionUser } from '../account/session';
 import { localProfile } from '../ranks/local-profile';
 import { fbGet, fbMerge, fbSet, fbTransaction, fv } from './db';
+import { nameFromCloud } from './own-doc-live';
 import { takeSerial } from './serial';
+import { noteWritten, writtenFor } from './written';
 
 /**
  * The public name written at provisioning: "qarmel" for the owner; else the local profile name,
@@ -32,12 +34,23 @@ export async function fbProvision(user: SessionUser): Promise<void> {
   const path = `users/${user.uid}`;
   const doc = await fbGet(path);
   if (doc.exists) {
-    await fbMerge(path, {
-      name,
-      nn,
-      photo,
+    const had = doc.data ?? {};
+    const written = writtenFor(user.uid);
+    // what changed in the document since this device wrote it stays: the owner's reset wins
+    const keptName =
+      !owner && written.name !== undefined && typeof had.name === 'string' && had.name !== written.name
+        ? had.name
+        : null;
+    const keepPhoto = !owner && written.photo !== undefined && had.photo !== written.photo;
+    const fields = {
+      ...(keptName === null ? { name, nn } : {}),
+      ...(keepPhoto ? {} : { photo }),
       ...(owner ? { owner: true, admin: true, rank: OWNER_RANK } : {}),
-    });
+    };
+    if (Object.keys(fields).length) await fbMerge(path, fields);
+    noteWritten(user.uid, keepPhoto ? {} : { photo });
+    if (keptName === null) noteWritten(user.uid, { name });
+    else nameFromCloud(user.uid, keptName);
   } else {
     await fbSet(path, {
       uid: user.uid,
@@ -50,6 +63,7 @@ export async function fbProvision(user: SessionUser): Promise<void> {
       points: 0,
       createdAt: fv.serverTime(),
     });
+    noteWritten(user.uid, { name, photo });
   }
   try {
     const serial = await takeSerial({ transaction: fbTransaction }, user.uid, owner);

@@ -4,6 +4,7 @@
  * its writer (unless the writer's stored total is below 2) and, for the writer's first comment on
  * an author's builds, from the author.
  */
+
 import { dayStr } from '../../../common/day';
 import { hasBad, hasLinkText } from '../../../common/filter';
 import {
@@ -15,11 +16,13 @@ import {
 } from '../../../common/rewards';
 import { accountIsOwner, accountName, accountShownRank } from '../account/account';
 import { canUpload } from '../account/gate';
+import { addOwnPoints } from '../account/own-doc';
 import { _fb } from '../account/session';
 import { docData, fbBatch, fbGet, fv } from '../cloud/db';
 import { awardLocal } from '../ranks/ledger';
 import { rewardAuthor } from '../ranks/rewards';
 import { T } from '../shell/i18n';
+import { numOr0 } from '../shell/num';
 import { toast } from '../shell/toast';
 import { cmtDupAdd, cmtDupSeen, cmtHash } from './comment-memory';
 import { CMT_MAX, setField, thread } from './comment-thread';
@@ -30,7 +33,6 @@ export const CMT_MIN = 10;
 let lastCmtAt = 0;
 let sending = false;
 
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const code = (err: unknown): string => {
   const c = (err as { code?: unknown } | null)?.code;
   return typeof c === 'string' && c ? c : '?';
@@ -78,7 +80,7 @@ async function send(
     return toast(`${T('cmtFail')} [quota:${code(err)}]`);
   }
   const today = dayStr(now);
-  const done = quota.day === today ? count(quota.n) : 0;
+  const done = quota.day === today ? numOr0(quota.n) : 0;
   if (done >= COMMENTS_PER_DAY) return toast(T('cmtDaily'));
   const n = done + 1;
   const pts = n <= COMMENT_PTS_PER_DAY;
@@ -111,7 +113,7 @@ async function send(
   cmtDupAdd(hash);
   if (pts) {
     awardLocal(PTS_COMMENT);
-    if (_fb.udoc) _fb.udoc.points = count(_fb.udoc.points) + PTS_COMMENT;
+    addOwnPoints(PTS_COMMENT);
     toast(T('cmtPts'));
   } else toast(T('cmtNoPts'));
   rewardAuthor(authorUid, buildId);
@@ -145,8 +147,7 @@ export async function cmtDel(id: string): Promise<void> {
   } catch {
     return;
   }
-  if (own && takeBack && _fb.udoc && _fb.user?.uid === user.uid)
-    _fb.udoc.points = count(_fb.udoc.points) - PTS_COMMENT;
+  if (own && takeBack && _fb.user?.uid === user.uid) addOwnPoints(-PTS_COMMENT);
 }
 
 /**
@@ -156,9 +157,9 @@ export async function cmtDel(id: string): Promise<void> {
  */
 async function storedPoints(uid: string): Promise<number> {
   try {
-    return count(docData(await fbGet(`users/${uid}`)).points);
+    return numOr0(docData(await fbGet(`users/${uid}`)).points);
   } catch {
-    return count(_fb.udoc?.points);
+    return numOr0(_fb.udoc?.points);
   }
 }
 

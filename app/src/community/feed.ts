@@ -5,6 +5,7 @@
  * later; without the cloud its tab says so. A weapon chosen from its page narrows all three lists to
  * that weapon until its chip is tapped.
  */
+
 import { _fb } from '../account/session';
 import { builds } from '../catalogue/builds';
 import { buildCard } from '../catalogue/card';
@@ -13,6 +14,7 @@ import { byId, STARTER } from '../catalogue/tables';
 import { fbQuery, fbReadFailed } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
+import { numOr0 } from '../shell/num';
 import { clearReg, REG } from '../shell/reg';
 import { go } from '../shell/router';
 import type { Build } from '../types';
@@ -61,14 +63,15 @@ export function goCommunity(push = true): undefined {
   return go('latest', push);
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const inMode = (b: Build) =>
   (latestMode === 'All' || b.mode === latestMode) && (!latestWeapon || b.weaponId === latestWeapon);
 const section = (key: string, n: number) => html`<h2 class="sect lt-sect">${T(key)} (${n})</h2>`;
 
 /** Highest score first; `sort` is stable, so equal scores keep their newest-first order. */
 export const byScore = (list: Build[]): Build[] =>
-  [...list].sort((a, b) => num(b.votesUp) - num(b.votesDown) - (num(a.votesUp) - num(a.votesDown)));
+  [...list].sort(
+    (a, b) => numOr0(b.votesUp) - numOr0(b.votesDown) - (numOr0(a.votesUp) - numOr0(a.votesDown)),
+  );
 
 /** The chosen weapon, marked; a tap lets every weapon in again. */
 function weaponChip(): Markup | '' {
@@ -89,8 +92,8 @@ function tabRow(shown: LatestTab, counts: Record<LatestTab, number | null>): Mar
 }
 
 export function rLatest(): Markup {
-  const own = [...builds].sort((a, b) => num(b.at) - num(a.at)).filter(inMode);
-  const official = [...STARTER].sort((a, b) => num(b.likes) - num(a.likes)).filter(inMode);
+  const own = [...builds].sort((a, b) => numOr0(b.at) - numOr0(a.at)).filter(inMode);
+  const official = [...STARTER].sort((a, b) => numOr0(b.likes) - numOr0(a.likes)).filter(inMode);
   const shown = latestTab();
   clearReg();
   const cards = (list: Build[]) => list.map((b, i) => buildCard(b, i));

@@ -3,14 +3,17 @@
  * count, and for a signed-in member a favourite star. Each tap writes one batch; the counts on
  * screen change only after it committed, in every card of the build that is shown.
  */
+
 import { dayStr } from '../../../common/day';
 import { HEART_PTS_PER_DAY, HEARTS_PER_DAY, PTS_HEART } from '../../../common/rewards';
 import { accountIsOwner } from '../account/account';
 import { canUpload } from '../account/gate';
+import { patchOwnDoc } from '../account/own-doc';
 import { _fb } from '../account/session';
 import { docData, fbBatch, fbGet, fbMerge, fv } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
+import { numOr0 } from '../shell/num';
 import { REG } from '../shell/reg';
 import { readText, writeText } from '../shell/store';
 import { toast } from '../shell/toast';
@@ -19,7 +22,6 @@ import { runReward } from './seams';
 
 const voteKey = (id: string) => `qdfVote_${id}`;
 const heartKey = (id: string) => `qdfHeart_${id}`;
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** The cached favourites of the signed-in account, oldest first. */
 export function favsBList(): string[] {
@@ -53,9 +55,9 @@ export function reactionRow(b: Build): Markup | '' {
   const hearted = readText(heartKey(id)) === '1';
   const fav = _fb.user ? isFavBuild(id) : null;
   return html`<div class="react">
-<button type="button" class="btn${onOff(vote === '1')}" data-vote="1|${id}" aria-pressed="${vote === '1'}"><span aria-hidden="true">👍</span><span class="rcount" dir="ltr" data-vup="${id}">${num(b.votesUp)}</span></button>
-<button type="button" class="btn${onOff(vote === '-1')}" data-vote="-1|${id}" aria-pressed="${vote === '-1'}"><span aria-hidden="true">👎</span><span class="rcount" dir="ltr" data-vdn="${id}">${num(b.votesDown)}</span></button>
-<button type="button" class="btn${onOff(hearted)}" data-heart="${id}|${b.authorUid ?? ''}" aria-pressed="${hearted}"><span aria-hidden="true">❤</span><span class="rcount" dir="ltr" data-lkc="${id}">${num(b.likesCount)}</span></button>
+<button type="button" class="btn${onOff(vote === '1')}" data-vote="1|${id}" aria-pressed="${vote === '1'}"><span aria-hidden="true">👍</span><span class="rcount" dir="ltr" data-vup="${id}">${numOr0(b.votesUp)}</span></button>
+<button type="button" class="btn${onOff(vote === '-1')}" data-vote="-1|${id}" aria-pressed="${vote === '-1'}"><span aria-hidden="true">👎</span><span class="rcount" dir="ltr" data-vdn="${id}">${numOr0(b.votesDown)}</span></button>
+<button type="button" class="btn${onOff(hearted)}" data-heart="${id}|${b.authorUid ?? ''}" aria-pressed="${hearted}"><span aria-hidden="true">❤</span><span class="rcount" dir="ltr" data-lkc="${id}">${numOr0(b.likesCount)}</span></button>
 ${fav === null ? '' : html`<button type="button" class="btn rstar${onOff(fav)}" data-favb="${id}" aria-pressed="${fav}" aria-label="${T('favsBT')}">★</button>`}
 </div>`;
 }
@@ -67,7 +69,7 @@ export async function voteTap(id: string, value: 1 | -1): Promise<void> {
   const votePath = `votes/${id}_${user.uid}`;
   let old = 0;
   try {
-    old = num(docData(await fbGet(votePath)).value);
+    old = numOr0(docData(await fbGet(votePath)).value);
     if (old === value) return toast(T('voteSame'));
     const up = value === 1 ? 1 : old === 1 ? -1 : 0;
     const down = value === -1 ? 1 : old === -1 ? -1 : 0;
@@ -85,10 +87,10 @@ export async function voteTap(id: string, value: 1 | -1): Promise<void> {
   fbGet(`builds/${id}`).then(
     (d) => {
       const data = docData(d);
-      for (const el of shown('data-vup', id)) el.textContent = String(num(data.votesUp));
-      for (const el of shown('data-vdn', id)) el.textContent = String(num(data.votesDown));
+      for (const el of shown('data-vup', id)) el.textContent = String(numOr0(data.votesUp));
+      for (const el of shown('data-vdn', id)) el.textContent = String(numOr0(data.votesDown));
       for (const b of drawn(id))
-        Object.assign(b, { votesUp: num(data.votesUp), votesDown: num(data.votesDown) });
+        Object.assign(b, { votesUp: numOr0(data.votesUp), votesDown: numOr0(data.votesDown) });
     },
     () => {},
   );
@@ -109,7 +111,7 @@ async function duePoint(author: string, liker: string, day: string): Promise<((b
   const ledger = `likeRewards/${author}_${liker}_${day}`;
   if ((await fbGet(ledger)).exists) return null;
   const doc = docData(await fbGet(`users/${author}`));
-  const n = doc.likePtsDay === day ? num(doc.likePtsN) : 0;
+  const n = doc.likePtsDay === day ? numOr0(doc.likePtsN) : 0;
   if (n >= HEART_PTS_PER_DAY) return null;
   return (b) =>
     b
@@ -126,7 +128,7 @@ export async function heartTap(id: string, author: string): Promise<void> {
   const day = dayStr();
   try {
     const quota = docData(await fbGet(`likeQuota/${user.uid}`));
-    const today = quota.day === day ? num(quota.n) : 0;
+    const today = quota.day === day ? numOr0(quota.n) : 0;
     if (today >= HEARTS_PER_DAY) return toast(T('likeLimit'));
     const heart = () =>
       fbBatch()
@@ -150,8 +152,8 @@ export async function heartTap(id: string, author: string): Promise<void> {
     return toast(T('voteFail'));
   }
   writeText(heartKey(id), '1');
-  for (const el of shown('data-lkc', id)) el.textContent = String(num(Number(el.textContent)) + 1);
-  for (const b of drawn(id)) b.likesCount = num(b.likesCount) + 1;
+  for (const el of shown('data-lkc', id)) el.textContent = String(numOr0(Number(el.textContent)) + 1);
+  for (const b of drawn(id)) b.likesCount = numOr0(b.likesCount) + 1;
   mark(shown('data-heart', `${id}|${author}`), true);
   toast(T('likeDone'));
 }
@@ -166,10 +168,9 @@ export async function favBuildTap(id: string): Promise<void> {
   } catch {
     return toast(T('pubFail'));
   }
-  const udoc = _fb.udoc;
-  if (udoc && _fb.user?.uid === user.uid) {
+  if (_fb.user?.uid === user.uid) {
     const favs = favsBList();
-    udoc.favs = removing ? favs.filter((f) => f !== id) : [...favs, id];
+    patchOwnDoc({ favs: removing ? favs.filter((f) => f !== id) : [...favs, id] });
   }
   mark(shown('data-favb', id), !removing);
   toast(T(removing ? 'favRm' : 'favAdd'));

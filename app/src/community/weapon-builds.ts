@@ -6,11 +6,13 @@
  * builds shows no section. "More" opens
  * the Latest screen filtered to the weapon.
  */
+
 import { _fb } from '../account/session';
 import { buildCard } from '../catalogue/card';
 import { fbQuery, fbReadFailed } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
+import { numOr0 } from '../shell/num';
 import type { Build } from '../types';
 import { pubBuild } from './docs';
 import { watchView } from './pictures';
@@ -22,8 +24,7 @@ const BOX = 'wComm';
 /** About a phone screen ahead of the scroll position. */
 const AHEAD = '900px 0px';
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const newest = (a: Build, b: Build) => num(b.createdAt) - num(a.createdAt);
+const newest = (a: Build, b: Build) => numOr0(b.createdAt) - numOr0(a.createdAt);
 
 /** The community builds of a weapon (official documents left out), newest first. */
 export async function fetchWeaponBuilds(weaponId: string): Promise<Build[]> {
@@ -43,8 +44,8 @@ export async function fetchWeaponBuilds(weaponId: string): Promise<Build[]> {
 export const byBest = (list: Build[]): Build[] =>
   [...list].sort(
     (a, b) =>
-      num(b.votesUp) - num(b.votesDown) - (num(a.votesUp) - num(a.votesDown)) ||
-      num(b.likesCount) - num(a.likesCount) ||
+      numOr0(b.votesUp) - numOr0(b.votesDown) - (numOr0(a.votesUp) - numOr0(a.votesDown)) ||
+      numOr0(b.likesCount) - numOr0(a.likesCount) ||
       newest(a, b),
   );
 

@@ -5,8 +5,10 @@
  * invitees, 500 points to the inviter and 25 to the invitee) that the cloud takes only once per
  * invitee, ever, and within the inviter's limits.
  */
+
 import { dayStr } from '../../../common/day';
 import { INVITES_MAX, INVITES_PER_DAY, PTS_INVITEE, PTS_INVITER } from '../../../common/rewards';
+import { addOwnPoints } from '../account/own-doc';
 import { _fb } from '../account/session';
 import { copyText } from '../catalogue/copy';
 import { type DocSnap, docData, fbBatch, fbQuery, fv } from '../cloud/db';
@@ -15,6 +17,7 @@ import { onTap } from '../shell/dispatch';
 import { hostShare } from '../shell/host';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
+import { numOr0 } from '../shell/num';
 import { toast } from '../shell/toast';
 import { awardLocal } from './ledger';
 import { onProfileDrawn, redrawProfile } from './profile-places';
@@ -28,8 +31,6 @@ const CODE = /^QD\d+$/;
 /** Whether an invite code is active on this account (its own referral document exists). */
 export const invite = { refMine: false };
 
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 /** "QD" and the serial: the stored code, else the one the serial makes, else "---". */
 export function myRefCode(): string {
   const stored = _fb.udoc?.refCode;
@@ -39,7 +40,7 @@ export function myRefCode(): string {
 
 /** Invitations this account may still send. */
 export function refLeft(): number {
-  return Math.max(0, INVITES_MAX - count(_fb.udoc?.invTotal));
+  return Math.max(0, INVITES_MAX - numOr0(_fb.udoc?.invTotal));
 }
 
 /** The invitation: the host's share sheet, else the host's copy, else the page's own clipboard. */
@@ -81,9 +82,9 @@ async function apply(code: string, uid: string): Promise<void> {
   if (found.id === uid) return toast(T('refSelf'));
   const inviter = docData(found);
   const today = dayStr();
-  const todayCount = inviter.invDay === today ? count(inviter.invCount) : 0;
+  const todayCount = inviter.invDay === today ? numOr0(inviter.invCount) : 0;
   if (todayCount >= INVITES_PER_DAY) return toast(T('refBad'));
-  const total = count(inviter.invTotal);
+  const total = numOr0(inviter.invTotal);
   if (total >= INVITES_MAX) return toast(T('refMax'));
   const batch = fbBatch()
     .set(`referrals/${uid}`, {
@@ -109,7 +110,7 @@ async function apply(code: string, uid: string): Promise<void> {
   if (_fb.user?.uid !== uid) return;
   invite.refMine = true;
   awardLocal(PTS_INVITEE);
-  if (_fb.udoc) _fb.udoc.points = count(_fb.udoc.points) + PTS_INVITEE;
+  addOwnPoints(PTS_INVITEE);
   toast(T('refDone'));
   redrawProfile();
 }

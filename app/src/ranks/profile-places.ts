@@ -4,6 +4,7 @@
  * profile decides who sees each place (owner only, signed in only). Parts whose news arrives late
  * ask for the profile to be drawn again.
  */
+import { redrawsWithAccount } from '../account/screens';
 import type { Markup } from '../shell/html';
 import { current, redraw } from '../shell/router';
 
@@ -52,6 +53,7 @@ export function profileDrawn(): void {
 
 /** The routes that show the profile. */
 export const isProfileScreen = (screen: string): boolean => screen === 'profile' || screen === 'favs';
+redrawsWithAccount('profile', 'favs');
 
 /**
  * Draws the profile again without a history entry when it is on screen, so late account news shows,

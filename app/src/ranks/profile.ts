@@ -6,6 +6,7 @@
 import './profile.css';
 import { cleanName, isOwnerishName, isReservedName } from '../../../common/filter';
 import { accountFx, accountIsOwner, accountRankIdx, OWNER_NAME } from '../account/account';
+import { accountShown } from '../account/screens';
 import { _fb } from '../account/session';
 import { builds } from '../catalogue/builds';
 import { buildCard } from '../catalogue/card';
@@ -13,6 +14,7 @@ import { recent } from '../catalogue/copy';
 import { isFav } from '../catalogue/favs';
 import { weaponRow } from '../catalogue/rows';
 import { STARTER, WEAPONS } from '../catalogue/tables';
+import { writeOwnName } from '../cloud/own-doc-live';
 import { CONFIG } from '../config';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
@@ -95,7 +97,10 @@ function ownerPubRow(): Markup {
   return html`<button type="button" class="card pf-row pf-pub" data-golatestpub><span class="pf-row-main"><span class="pf-pub-who"><bdi class="nfx-lg2">@${OWNER_NAME}</bdi>${ownerTag()}${placeMarkup('ownerChips')}</span><small>${T('pubBy')}: ${num(STARTER.length)}<span id="ownerRate"></span></small></span><span class="chev" aria-hidden="true">›</span></button>`;
 }
 
+/** Signed out: the sign-in; a kept sign-in while the network is away: the offline note instead. */
 function signInRow(): Markup {
+  if (accountShown() === 'offline')
+    return html`<section class="card pf-signin"><p class="empty">${T('offlineMsg')}</p></section>`;
   return html`<section class="card pf-signin"><div class="pf-signin-head">${GOOGLE}<b>${T('signinBtn')}</b></div><button type="button" class="btn btn-primary btn-block" data-signin>${T('signinBtn')}</button></section>`;
 }
 
@@ -175,6 +180,7 @@ export function saveName(typed: string): void {
     return;
   }
   if (!updateProfile({ ...localProfile, name: name || undefined })) return;
+  if (name) writeOwnName(name);
   toast(T('nameSaved'));
   showProfile();
 }

@@ -6,8 +6,10 @@
  * confirmed write updates the live user document (points, and the moment of the write as the
  * cloud stamped it); a refused or lost one changes nothing and is tried at the next occasion.
  */
+
 import { dayStr } from '../../../common/day';
 import * as R from '../../../common/rewards';
+import { addOwnPoints, patchOwnDoc, type UserDoc } from '../account/own-doc';
 import { _fb } from '../account/session';
 import { tsAt, tsMs } from '../account/time';
 import { docData, fbBatch, fbGet, fbMerge, fv } from '../cloud/db';
@@ -15,17 +17,15 @@ import { onUserDoc } from '../cloud/steps';
 import { fillReward } from '../community/seams';
 import { onInit } from '../shell/boot';
 import { T } from '../shell/i18n';
+import { numOr0 } from '../shell/num';
 import { toast } from '../shell/toast';
 import { claimReferrals } from './invite';
 import { localPoints } from './ledger';
-
-type UserDoc = Record<string, unknown>;
 
 /** How often the foreground timer runs, and the foreground time that earns a time bonus. */
 export const FG_TICK_MS = 30_000;
 const FG_REWARD_S = R.TIME_EVERY_MS / 1000;
 
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 /** How long ago a stored time was; a missing one is infinitely old. */
 const age = (v: unknown, now: number): number => {
   const ms = tsMs(v);
@@ -33,7 +33,7 @@ const age = (v: unknown, now: number): number => {
 };
 /** The day's count of a daily reward: the stored count when its day is today, else 0. */
 const todays = (doc: UserDoc, dayField: string, countField: string, today: string) =>
-  doc[dayField] === today ? count(doc[countField]) : 0;
+  doc[dayField] === today ? numOr0(doc[countField]) : 0;
 
 /** The live user document of the signed-in account, when the cloud is ready and it is loaded. */
 function liveDoc(): UserDoc | null {
@@ -54,7 +54,7 @@ let rewardWrites: Promise<unknown> = Promise.resolve();
 function confirmed(
   udoc: UserDoc,
   write: () => Promise<{ time: number }>,
-  patch: (doc: UserDoc, at: unknown) => void,
+  patch: { add?: number; fields: (at: unknown) => UserDoc },
   toastKey?: string,
 ): void {
   const commit = rewardWrites.then(write);
@@ -62,7 +62,8 @@ function confirmed(
   commit.then(
     (r) => {
       if (_fb.udoc !== udoc) return;
-      patch(udoc, tsAt(r.time));
+      if (patch.add) addOwnPoints(patch.add, udoc);
+      patchOwnDoc(patch.fields(tsAt(r.time)), udoc);
       if (toastKey) toast(T(toastKey));
     },
     () => {},
@@ -70,26 +71,18 @@ function confirmed(
 }
 
 const userPath = () => `users/${_fb.user?.uid}`;
-const plus = (doc: UserDoc, by: number) => {
-  doc.points = count(doc.points) + by;
-};
 
 /** Raises the cloud total towards the local one: an absolute value, at most 40 above it. */
 export function syncPoints(): void {
   const udoc = liveDoc();
   if (!udoc) return;
   const local = localPoints();
-  const cloud = count(udoc.points);
+  const cloud = numOr0(udoc.points);
   if (local <= cloud) return;
   const to = Math.min(local, cloud + R.PTS_CATCHUP_MAX);
-  confirmed(
-    udoc,
-    () => fbMerge(userPath(), { points: to, lastPtsAt: fv.serverTime() }),
-    (d, at) => {
-      d.points = to;
-      d.lastPtsAt = at;
-    },
-  );
+  confirmed(udoc, () => fbMerge(userPath(), { points: to, lastPtsAt: fv.serverTime() }), {
+    fields: (at) => ({ points: to, lastPtsAt: at }),
+  });
 }
 
 export function dailyLoginReward(now = Date.now()): void {
@@ -99,10 +92,7 @@ export function dailyLoginReward(now = Date.now()): void {
   confirmed(
     udoc,
     () => fbMerge(userPath(), write),
-    (d, at) => {
-      plus(d, R.PTS_LOGIN);
-      d.lastLoginPtsAt = at;
-    },
+    { add: R.PTS_LOGIN, fields: (at) => ({ lastLoginPtsAt: at }) },
     'loginPts',
   );
 }
@@ -122,10 +112,7 @@ export function timeReward(now = Date.now()): void {
   confirmed(
     udoc,
     () => fbMerge(userPath(), write),
-    (d, at) => {
-      plus(d, R.PTS_TIME);
-      Object.assign(d, { lastTimePtsAt: at, timePtsDay: today, timePtsN: n + 1 });
-    },
+    { add: R.PTS_TIME, fields: (at) => ({ lastTimePtsAt: at, timePtsDay: today, timePtsN: n + 1 }) },
     'timePts',
   );
 }
@@ -138,10 +125,7 @@ export function publishReward(buildId: string, now = Date.now()): void {
   confirmed(
     udoc,
     () => fbMerge(userPath(), write),
-    (d, at) => {
-      plus(d, R.PTS_PUBLISH);
-      Object.assign(d, { lastPubPtsAt: at, lastPubId: buildId });
-    },
+    { add: R.PTS_PUBLISH, fields: (at) => ({ lastPubPtsAt: at, lastPubId: buildId }) },
     'pubPts',
   );
 }
@@ -163,10 +147,7 @@ export function voteReward(buildId: string, now = Date.now()): void {
   confirmed(
     udoc,
     () => batch.commit(),
-    (d) => {
-      plus(d, R.PTS_VOTE);
-      Object.assign(d, { votePtsDay: today, votePtsN: n + 1 });
-    },
+    { add: R.PTS_VOTE, fields: () => ({ votePtsDay: today, votePtsN: n + 1 }) },
     'votePts',
   );
 }

@@ -150,6 +150,9 @@ export interface SignedIn {
 /** The query parameter a redirect sign-in returns to the page with: a one-time code for the session. */
 export const REDIRECT_PARAM = 'signin';
 
+/** The client's own storage key: the session token and the account it names. */
+export const SESSION_KEY = 'qdfSession';
+
 /** Messages the client sends on the live-query socket; `auth` must come first. */
 export type ClientMessage =
   { t: 'auth'; token: string | null } | { t: 'sub'; id: number; q: WireQuery } | { t: 'unsub'; id: number };

@@ -163,6 +163,18 @@ const userCases: RuleCase[] = [
   { name: 'a guest reads a member', as: null, get: 'users/bob', expect: 'refused' },
   { name: 'the owner reads anyone’s whole', as: owner, get: 'users/bob', sees: BOB_ALL, expect: 'allowed' },
   { name: 'a member lists users', as: alice, query: { collection: 'users' }, expect: 'refused' },
+  ...[
+    { name: 'a member follows her own document live', ids: ['alice'], live: true, expect: 'allowed' },
+    { name: 'a member reads her own document by id', ids: ['alice'], live: false, expect: 'allowed' },
+    { name: "a member follows another's document", ids: ['bob'], live: true, expect: 'refused' },
+    { name: 'a member follows her own and another', ids: ['alice', 'bob'], live: true, expect: 'refused' },
+  ].map(({ name, ids, live, expect }) => ({
+    name,
+    as: alice,
+    query: { collection: 'users', ids },
+    live,
+    expect: expect as 'allowed' | 'refused',
+  })),
   {
     name: 'provisioning refreshes name, key and photo',
     as: alice,

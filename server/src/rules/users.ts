@@ -12,7 +12,7 @@ import type { Data, Value } from '../../../sdk/src/wire/value';
 import { inviterLookup, isInviterLookup } from './referrals';
 import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
 import { mayWriteAnything, standingOf, writerStanding } from './standing';
-import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
+import type { Account, CollectionRules, FieldRule, QueryContext, WriteContext } from './types';
 import { FAVS_FIELDS, favsChanged } from './user-favs';
 import { changesPoints, POINTS_FIELDS, pointsWrite } from './user-points';
 
@@ -166,6 +166,13 @@ function moderation(w: WriteContext): boolean {
   return !(w.changed.has('name') || w.changed.has('nn')) || after.nn === normName(after.name);
 }
 
+/**
+ * The account's own document by its id, live or once: the page follows it, so a name or photo the
+ * owner reset is what its next message carries.
+ */
+const ownDocument = ({ account, query }: QueryContext): boolean =>
+  account !== null && query.kind === 'ids' && query.ids.length === 1 && query.ids[0] === account.uid;
+
 export const users: CollectionRules = {
   mine: { id: true },
   fields: USER_FIELDS,
@@ -175,7 +182,7 @@ export const users: CollectionRules = {
     if (a !== null && (a.uid === id || a.isOwner)) return null;
     return query && isInviterLookup(query) ? INVITER_FIELDS : PUBLIC_USER_FIELDS;
   },
-  query: (q) => q.account?.isOwner === true || inviterLookup(q),
+  query: (q) => q.account?.isOwner === true || ownDocument(q) || inviterLookup(q),
   create: ({ account: a, id, after }) => {
     if (!a || id !== a.uid || !after) return false;
     const keys = Object.keys(after);
