@@ -36,6 +36,7 @@ describe('settings', () => {
     expect(dev.limits.requests).toEqual({ per: 3000, windowMs: 10_000 });
     expect(prod.limits.liveConnections).toEqual({
       perAddress: 20,
+      membersPerAddress: 2000,
       perAccount: 10,
       total: 5000,
       guests: 2500,

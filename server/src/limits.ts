@@ -67,10 +67,17 @@ export interface LimitSettings {
   /** Live queries opened on one connection. */
   liveSubscribes: Rate;
   /**
-   * Open live connections of one address, of one account and of the whole server, and how many of
-   * those a guest's (or a connection not yet signed in) may be: the rest stays for members.
+   * Open live connections: of one address before they sign in (guests' and those not yet signed
+   * in), of one address's members, of one account, of the whole server, and how many of the whole
+   * a guest's may be: the rest stays for members.
    */
-  liveConnections: { perAddress: number; perAccount: number; total: number; guests: number };
+  liveConnections: {
+    perAddress: number;
+    membersPerAddress: number;
+    perAccount: number;
+    total: number;
+    guests: number;
+  };
   /** A guest's live connection without a subscription is closed after this long. */
   guestIdleMs: number;
   /** Reads (gets, queries, counts, large fields) of one account or address: running, then waiting. */
@@ -95,6 +102,8 @@ export const LIMIT_SETTINGS = {
   /** Live queries opened on one connection in a minute. */
   RATE_LIVE_SUBSCRIBES: [120, 1200],
   LIVE_PER_ADDRESS: [20, 200],
+  /** Members' open live connections from one address: a carrier address holds hundreds of phones. */
+  LIVE_ADDRESS_MEMBERS: [2000, 20000],
   LIVE_PER_ACCOUNT: [10, 100],
   LIVE_TOTAL: [5000, 5000],
   /** The percentage of LIVE_TOTAL that guests' connections may hold. */
@@ -135,6 +144,7 @@ export function loadLimits(mode: Mode, env: NodeJS.ProcessEnv): LimitSettings {
     liveSubscribes: { per: read('RATE_LIVE_SUBSCRIBES'), windowMs: MINUTE },
     liveConnections: {
       perAddress: read('LIVE_PER_ADDRESS'),
+      membersPerAddress: read('LIVE_ADDRESS_MEMBERS'),
       perAccount: read('LIVE_PER_ACCOUNT'),
       total,
       guests: Math.max(1, Math.floor((total * guestShare) / 100)),

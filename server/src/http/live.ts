@@ -64,7 +64,13 @@ class Connections {
   readonly all = new Set<LiveConnection>();
   readonly outbox = new Outbox();
   readonly bySession = new Map<string, Set<LiveConnection>>();
-  private readonly byAddress = new Map<string, Set<LiveConnection>>();
+  /**
+   * By address: connections that have not said who they are yet, guests', and members'. Each has
+   * its own cap, so that the many members behind one carrier address never wait on its guests.
+   */
+  private readonly pendingByAddress = new Map<string, Set<LiveConnection>>();
+  private readonly guestsByAddress = new Map<string, Set<LiveConnection>>();
+  private readonly membersByAddress = new Map<string, Set<LiveConnection>>();
   private readonly byAccount = new Map<string, Set<LiveConnection>>();
   /** Connections without an account, oldest first: a set keeps the order they came in. */
   private readonly guests = new Set<LiveConnection>();
@@ -78,7 +84,7 @@ class Connections {
    */
   admit(address: string): [string, number] | null {
     const caps = this.limits.liveConnections;
-    if ((this.byAddress.get(address)?.size ?? 0) >= caps.perAddress)
+    if ((this.pendingByAddress.get(address)?.size ?? 0) >= caps.perAddress)
       return [`at most ${caps.perAddress} live connections from one address`, CLOSE.address];
     if (this.guests.size < caps.guests && this.all.size < caps.total) return null;
     const [oldest] = this.guests;
@@ -93,23 +99,39 @@ class Connections {
   add(c: LiveConnection): void {
     this.all.add(c);
     this.guests.add(c);
-    entryOf(this.byAddress, c.address, () => new Set<LiveConnection>()).add(c);
+    entryOf(this.pendingByAddress, c.address, () => new Set<LiveConnection>()).add(c);
   }
 
-  /** Binds a signed-in connection to its session; false when its account has all it may have. */
-  bind(c: LiveConnection, session: Session): boolean {
-    const mine = entryOf(this.byAccount, session.account.uid, () => new Set<LiveConnection>());
-    if (mine.size >= this.limits.liveConnections.perAccount) return false;
-    mine.add(c);
-    entryOf(this.bySession, session.id, () => new Set<LiveConnection>()).add(c);
-    this.guests.delete(c);
-    return true;
+  /**
+   * Counts a connection as what its sign-in says: a guest's against its address's guests, a
+   * member's against its account and its address's members. Why not, with its close code, when
+   * that place is full.
+   */
+  settle(c: LiveConnection, session: Session | null): [string, number] | null {
+    const caps = this.limits.liveConnections;
+    const [byAddress, most, what] = session
+      ? [this.membersByAddress, caps.membersPerAddress, "members' live connections"]
+      : [this.guestsByAddress, caps.perAddress, 'live connections'];
+    if ((byAddress.get(c.address)?.size ?? 0) >= most)
+      return [`at most ${most} ${what} from one address`, CLOSE.address];
+    if (session) {
+      const mine = entryOf(this.byAccount, session.account.uid, () => new Set<LiveConnection>());
+      if (mine.size >= caps.perAccount)
+        return [`at most ${caps.perAccount} live connections of one account`, CLOSE.account];
+      mine.add(c);
+      entryOf(this.bySession, session.id, () => new Set<LiveConnection>()).add(c);
+      this.guests.delete(c);
+    }
+    leave(this.pendingByAddress, c.address, c);
+    entryOf(byAddress, c.address, () => new Set<LiveConnection>()).add(c);
+    return null;
   }
 
   remove(c: LiveConnection, session: Session | null): void {
     this.all.delete(c);
     this.guests.delete(c);
-    leave(this.byAddress, c.address, c);
+    for (const byAddress of [this.pendingByAddress, this.guestsByAddress, this.membersByAddress])
+      leave(byAddress, c.address, c);
     if (!session) return;
     leave(this.bySession, session.id, c);
     leave(this.byAccount, session.account.uid, c);
@@ -240,20 +262,15 @@ class LiveConnection implements LiveSink {
 
   private async authenticate(token: unknown): Promise<void> {
     clearTimeout(this.authTimer);
+    let session: Session | null = null;
     if (token !== null && token !== undefined) {
-      const session = typeof token === 'string' ? await this.cloud.sessions.lookup(token) : null;
+      session = typeof token === 'string' ? await this.cloud.sessions.lookup(token) : null;
       if (!session) return this.fail('unauthenticated', 'the session has ended; sign in again', CLOSE.auth);
-      if (this.closed) return;
-      if (!this.conns.bind(this, session)) {
-        const most = this.conns.limits.liveConnections.perAccount;
-        return this.fail(
-          'resource-exhausted',
-          `at most ${most} live connections of one account`,
-          CLOSE.account,
-        );
-      }
-      this.session = session;
     }
+    if (this.closed) return;
+    const refused = this.conns.settle(this, session);
+    if (refused) return this.fail('resource-exhausted', refused[0], refused[1]);
+    this.session = session;
     this.authed = true;
     this.sendJson({ t: 'ready' });
     this.idleUnlessWatching();

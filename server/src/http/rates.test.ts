@@ -145,6 +145,38 @@ describe('forwarded addresses', () => {
   });
 });
 
+describe('one carrier address', () => {
+  it("holds many members' live connections apart from its few guests'", async () => {
+    const cloud = await startCloud({
+      rules: TEST_RULES,
+      env: { LIVE_PER_ADDRESS: '2', LIVE_ADDRESS_MEMBERS: '3', LIVE_PER_ACCOUNT: '5' },
+    });
+    const opened: LiveClient[] = [];
+    const open = async (token: string | null) => {
+      const c = await cloud.live(token, cloud.url, '127.0.9.1');
+      opened.push(c);
+      return c;
+    };
+    const ready = (c: LiveClient) => c.next((m) => m.t === 'ready' || m.t === 'error');
+    try {
+      // the address's guests fill their two places, and a third is refused
+      const guests = [await open(null), await open(null)];
+      await Promise.all(guests.map(ready));
+      expect(await (await open(null)).closed()).toBe(CLOSE.address);
+      // members from behind the same address come in all the same, up to their own cap
+      const members = [];
+      for (const n of range(4)) members.push(await open((await cloud.signIn(`m${n}@example.com`)).token));
+      const answers = await Promise.all(members.map(ready));
+      expect(answers.map((m) => m.t)).toEqual(['ready', 'ready', 'ready', 'error']);
+      expect(await members[3].closed()).toBe(CLOSE.address);
+      expect(guests.map((g) => g.closeCode)).toEqual([null, null]);
+    } finally {
+      for (const c of opened) c.socket.close();
+      await cloud.close();
+    }
+  });
+});
+
 describe('live connections', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
