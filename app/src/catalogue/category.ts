@@ -1,7 +1,7 @@
+import { pageHead } from '../shell/head';
 import { html, type Markup } from '../shell/html';
 import { catName } from '../shell/i18n';
 import { go } from '../shell/router';
-import { pageHead } from './head';
 import { weaponRow } from './rows';
 import { catById, WEAPONS } from './tables';
 

@@ -1,9 +1,9 @@
+import { pageHead } from '../shell/head';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { back, go } from '../shell/router';
 import type { Build } from '../types';
 import { buildTitle, weaponOf } from './buildinfo';
-import { pageHead } from './head';
 import { statBars } from './stats';
 
 /** At most two builds, held by identity (the objects the cards registered); never stored. */

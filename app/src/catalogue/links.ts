@@ -1,8 +1,8 @@
 import { CONFIG } from '../config';
 import { enterClass } from '../shell/enter';
+import { pageHead } from '../shell/head';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
-import { pageHead } from './head';
 
 interface LinkCard {
   glyph: string;

@@ -1,3 +1,4 @@
+import { pageHead } from '../shell/head';
 import { html, type Markup } from '../shell/html';
 import { lang, T } from '../shell/i18n';
 import { clearReg } from '../shell/reg';
@@ -5,7 +6,6 @@ import { go } from '../shell/router';
 import { builds } from './builds';
 import { buildCard } from './card';
 import { favLabel, isFav } from './favs';
-import { pageHead } from './head';
 import { bigSrc, catLine } from './rows';
 import { byId, starterByWeapon } from './tables';
 

@@ -20,12 +20,12 @@ import { addOwnPoints } from '../account/own-doc';
 import { _fb } from '../account/session';
 import { docData, fbBatch, fbGet, fv } from '../cloud/db';
 import { awardLocal } from '../ranks/ledger';
-import { rewardAuthor } from '../ranks/rewards';
 import { T } from '../shell/i18n';
 import { numOr0 } from '../shell/num';
 import { toast } from '../shell/toast';
 import { cmtDupAdd, cmtDupSeen, cmtHash } from './comment-memory';
 import { CMT_MAX, setField, thread } from './comment-thread';
+import { runReward } from './seams';
 
 export const CMT_MIN = 10;
 
@@ -116,7 +116,7 @@ async function send(
     addOwnPoints(PTS_COMMENT);
     toast(T('cmtPts'));
   } else toast(T('cmtNoPts'));
-  rewardAuthor(authorUid, buildId);
+  runReward('authorReward', buildId, authorUid);
 }
 
 /** Deletes a comment and takes back what it earned; the thread shows the result itself. */

@@ -6,9 +6,9 @@
  */
 import { _fb } from '../account/session';
 import { hasPicture, pictureHidden, screenshot, soleBuildCard } from '../catalogue/card';
-import { pageHead } from '../catalogue/head';
 import { seasonOf } from '../catalogue/season';
 import { fbGet, fbReadFailed } from '../cloud/db';
+import { pageHead } from '../shell/head';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { clearReg } from '../shell/reg';

@@ -15,6 +15,8 @@ import { $ } from '../../test/page';
 import { _fb } from '../account/session';
 import { builds } from '../catalogue/builds';
 import { bootPage, localBuild, setLang, useData, view } from '../catalogue/test-fixtures';
+// the rewards fill the publish screen's reward seam, as in the app
+import '../ranks';
 import { T } from '../shell/i18n';
 import { clearReg, reg } from '../shell/reg';
 import { current, go } from '../shell/router';

@@ -1,7 +1,7 @@
 /**
  * Places where other parts of the app join the community screens: the detail screen's comments
  * zone and its picture report button, the member popup's report button, and the rewards for
- * publishing and for a first vote. A place draws nothing and a seam does nothing until a part
+ * publishing, for a first vote and for a build's author when it is commented on. A place draws nothing and a seam does nothing until a part
  * fills it, once.
  */
 import type { Markup } from '../shell/html';
@@ -22,13 +22,18 @@ export interface PopupMember {
   doc: Record<string, unknown>;
 }
 
-/** Each reward is run with the id of the build it is for: the cloud's proof that it was earned. */
+/**
+ * Each reward is run with the id of the build it is for (the cloud's proof that it was earned) and
+ * that build's author.
+ */
 export type RewardSeam =
   /** After a build was published. */
   | 'publishReward'
   /** After the account's first vote on a build (not after a switch). */
-  | 'voteReward';
-type Reward = (buildId: string) => void;
+  | 'voteReward'
+  /** After a comment on another account's build: its author's share. */
+  | 'authorReward';
+type Reward = (buildId: string, authorUid: string) => void;
 
 const detailPlaces = new Map<DetailPlace, (b: Build) => Markup | string>();
 const popupPlaces = new Map<PopupPlace, (m: PopupMember) => Markup | string>();
@@ -66,7 +71,7 @@ function contained(fn: () => void): void {
 export const runDetailDrawn = (b: Build): void => {
   for (const fn of detailDrawn) contained(() => fn(b));
 };
-export const runReward = (seam: RewardSeam, buildId: string): void => {
+export const runReward = (seam: RewardSeam, buildId: string, authorUid = ''): void => {
   const run = rewards.get(seam);
-  if (run) contained(() => run(buildId));
+  if (run) contained(() => run(buildId, authorUid));
 };

@@ -195,6 +195,7 @@ onInit(() => {
 
 fillReward('publishReward', (buildId) => publishReward(buildId));
 fillReward('voteReward', (buildId) => voteReward(buildId));
+fillReward('authorReward', (buildId, authorUid) => void rewardAuthor(authorUid, buildId));
 
 // the sign-in sequence, once the user document is read and the invite code set
 onUserDoc(() => {

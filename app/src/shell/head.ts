@@ -1,5 +1,5 @@
-import { html, type Markup } from '../shell/html';
-import { T } from '../shell/i18n';
+import { html, type Markup } from './html';
+import { T } from './i18n';
 
 /**
  * The head of an inner page: the back button (named "back" in the page's language; its arrow points
