@@ -3,11 +3,11 @@
  * sender's name effect, member id, OWNER tag, the owner's delete and others' report flag.
  */
 
-import type { DocSnap } from '../../../sdk/src/db';
 import { accountIsOwner } from '../account/account';
 import { idChip } from '../account/chip';
 import { PLAYER_NAME } from '../account/names';
 import { _fb } from '../account/session';
+import type { DocSnap } from '../cloud/db';
 import { ownerTag, rankNameFx } from '../ranks/ranks';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
