@@ -13,7 +13,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { WireCount, WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, type RuleCase, userDoc } from './testing';
+import { account, buildDoc, describeRules, type RuleCase, userDoc } from './testing';
 import type { Account } from './types';
 
 const KINDS = ['guest', 'member', 'other', 'banned', 'suspended', 'muted', 'owner'] as const;
@@ -59,20 +59,7 @@ const memberId = (uid: string) => PID[uid] ?? `${1_000_000_000 + ACTORS.indexOf(
 
 const user = (uid: string, extra: Record<string, unknown> = {}) =>
   userDoc(uid, new Timestamp(T0 - 2 * DAY), extra);
-const build = (author: string) => ({
-  authorUid: author,
-  author,
-  pid: null,
-  name: `${author}'s rifle`,
-  mode: 'Warfare',
-  weaponId: '18010000001',
-  code: '6JUP4P40FV996DITL6AI9',
-  raw: 'M4A1-Warfare-6JUP4P40FV996DITL6AI9',
-  desc: '',
-  owner: false,
-  official: false,
-  createdAt: new Timestamp(T0 - DAY),
-});
+const build = (author: string) => buildDoc(author, new Timestamp(T0 - DAY));
 /** How an account shows itself on what it writes: its stored name, rank, owner flag and member id. */
 const look = (uid: string) => ({
   name: uid === 'own' ? 'qarmel' : uid,

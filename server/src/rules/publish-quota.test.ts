@@ -5,7 +5,7 @@
  */
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, describeSequences, type SequenceStep, userDoc } from './testing';
+import { account, buildDoc, describeRules, describeSequences, type SequenceStep, userDoc } from './testing';
 
 const ann = account('ann');
 const owner = account('own', { owner: true });
@@ -27,21 +27,12 @@ const seed = {
 const build = (uid: string, fields: Record<string, unknown> = {}) => ({
   op: 'add' as const,
   collection: 'builds',
-  data: {
-    authorUid: uid,
+  data: buildDoc(uid, NOW, {
     author: uid === 'own' ? 'qarmel' : uid,
-    pid: null,
     name: 'Close range laser',
-    mode: 'Warfare',
-    weaponId: '18010000001',
-    code: '6JUP4P40FV996DITL6AI9',
-    raw: 'M4A1-Warfare-6JUP4P40FV996DITL6AI9',
     desc: 'steady recoil',
-    owner: false,
-    official: false,
-    createdAt: NOW,
     ...fields,
-  },
+  }),
 });
 const quota = (uid: string, n: number, day = TODAY, lastAt: unknown = NOW) => ({
   op: 'merge' as const,

@@ -9,7 +9,7 @@ import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
 import { mayChat, mayDeleteAccount, mayShare, mayWriteAnything, standingOf } from './standing';
-import { account, describeRules, describeSequences, type RuleCase, userDoc } from './testing';
+import { account, buildDoc, describeRules, describeSequences, type RuleCase, userDoc } from './testing';
 
 const T0 = Date.UTC(2030, 2, 10, 12);
 const TODAY = '2030-03-10';
@@ -35,20 +35,7 @@ const bid = (who: string) => `Build${who}`.padEnd(20, '0');
 /** Other members' builds: votes, hearts and new comments go there. */
 const ZED = bid('zed');
 const YAN = bid('yan');
-const build = (author: string, createdAt: unknown = new Timestamp(T0 - DAY)) => ({
-  authorUid: author,
-  author,
-  pid: null,
-  name: `${author}'s rifle`,
-  mode: 'Warfare',
-  weaponId: '18010000001',
-  code: '6JUP4P40FV996DITL6AI9',
-  raw: 'M4A1-Warfare-6JUP4P40FV996DITL6AI9',
-  desc: '',
-  owner: false,
-  official: false,
-  createdAt,
-});
+const build = (author: string, createdAt: unknown = new Timestamp(T0 - DAY)) => buildDoc(author, createdAt);
 const comment = (uid: string, pts: boolean, createdAt: unknown) => ({
   buildId: ZED,
   day: TODAY,

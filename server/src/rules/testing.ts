@@ -40,6 +40,26 @@ export const userDoc = (uid: string, createdAt: Timestamp, extra: Record<string,
   ...extra,
 });
 
+/**
+ * A member's community build as the page publishes it, authored under `author` (the name equal to
+ * the uid unless `extra` says otherwise); `extra` sets or adds fields.
+ */
+export const buildDoc = (author: string, createdAt: unknown, extra: Record<string, unknown> = {}) => ({
+  authorUid: author,
+  author,
+  pid: null,
+  name: `${author}'s rifle`,
+  mode: 'Warfare',
+  weaponId: '18010000001',
+  code: '6JUP4P40FV996DITL6AI9',
+  raw: 'M4A1-Warfare-6JUP4P40FV996DITL6AI9',
+  desc: '',
+  owner: false,
+  official: false,
+  createdAt,
+  ...extra,
+});
+
 export type RuleCase = {
   name: string;
   as: Account | null;
