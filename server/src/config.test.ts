@@ -54,6 +54,14 @@ describe('settings', () => {
     });
   });
 
+  it('serve no metrics unless METRICS_TOKEN is set', () => {
+    expect(
+      [undefined, '  ', ' 0123456789abcdef '].map(
+        (t) => loadConfig('dev', { METRICS_TOKEN: t }).metricsToken,
+      ),
+    ).toEqual([null, null, '0123456789abcdef']);
+  });
+
   it.each([
     ['production without a public address', 'production', {}, /PUBLIC_URL must be set/],
     ['a public address with a path', 'dev', { PUBLIC_URL: 'https://x.example/app' }, /origin only/],
@@ -71,6 +79,13 @@ describe('settings', () => {
     ['a rate of none', 'dev', { RATE_REQUESTS: '0' }, /RATE_REQUESTS must be a whole number of at least 1/],
     ['a cap that is no number', 'dev', { LIVE_PER_ADDRESS: 'many' }, /LIVE_PER_ADDRESS/],
     ['proxies that are no addresses', 'dev', { TRUST_PROXY: '10.0.0.1; rm -rf' }, /TRUST_PROXY/],
+    [
+      'a metrics token anyone could guess',
+      'dev',
+      { METRICS_TOKEN: 'secret' },
+      /METRICS_TOKEN must be at least 16/,
+    ],
+    ['a metrics token with a space', 'dev', { METRICS_TOKEN: 'a long token with spaces' }, /METRICS_TOKEN/],
     [
       'development sign-in behind a public address',
       'dev',

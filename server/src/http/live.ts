@@ -18,6 +18,8 @@ import { CloudError, shown } from '../engine/errors';
 import type { LiveSink } from '../engine/live';
 import { LIMITS, type LimitSettings } from '../limits';
 import { entryOf } from '../maps';
+import type { LiveCensus } from '../observe/observer';
+import { sendRefusal } from './errors';
 import { allowedOrigins } from './origins';
 import { Outbox } from './outbox';
 import { addressOf, RateWindow } from './rate';
@@ -87,6 +89,13 @@ class Connections {
     mine.add(c);
     entryOf(this.bySession, session.id, () => new Set<LiveConnection>()).add(c);
     return true;
+  }
+
+  /** Open connections of members (bound to a session) and of guests. */
+  census(): LiveCensus {
+    let members = 0;
+    for (const mine of this.byAccount.values()) members += mine.size;
+    return { members, guests: this.all.size - members };
   }
 
   remove(c: LiveConnection, session: Session | null): void {
@@ -349,6 +358,7 @@ export async function registerLive(
 ): Promise<void> {
   const opts = { ...DEFAULTS, ...options };
   const conns = new Connections(config.limits);
+  cloud.observer.countLiveWith(() => conns.census());
   // no compression: the outbox writes its own frames, one encoding for every subscriber
   await app.register(websocket, {
     options: { maxPayload: LIMITS.requestBytes, perMessageDeflate: false },
@@ -381,7 +391,7 @@ export async function registerLive(
             'permission-denied',
             'live connections are taken only from the page at the public address',
           );
-          return reply.code(refusal.status).send(refusal.toWire());
+          return sendRefusal(reply, refusal);
         }
       },
     },
