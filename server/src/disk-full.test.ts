@@ -11,9 +11,9 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { capPages } from '../test/disk-full';
 import { startCloud, type TestCloud } from '../test/harness';
 import { TEST_INDEXES, TEST_RULES } from '../test/rules';
-import { SqliteStore } from './store/sqlite/store';
 
 /** A folder on a fresh 8 MiB filesystem, or why none could be mounted. */
 function smallFilesystem(): { dir: string } | { reason: string } {
@@ -51,15 +51,6 @@ function fill(dir: string): () => void {
     closeSync(fd);
   }
   return () => rmSync(path);
-}
-
-/** Caps the writer's pages at what the file holds now, or lifts the cap: a write past it fails as on a full disk. */
-async function capPages(cloud: TestCloud, cap: boolean): Promise<void> {
-  const store = cloud.app.cloud.store;
-  if (!(store instanceof SqliteStore)) throw new Error('the page cap is SQLite’s');
-  const pages = cap ? (store.db.reader.pragma('page_count', { simple: true }) as number) : 2 ** 31 - 1;
-  const code = store.db.define(`PRAGMA max_page_count = ${pages}`, 'get');
-  await store.db.write({ prepare: () => ({ writes: [code], value: () => null }) });
 }
 
 interface Fault {
@@ -173,8 +164,8 @@ describe('the data folder’s disk full', () => {
     await scenario({
       dir,
       exhaust: async (cloud) => {
-        await capPages(cloud, true);
-        return () => capPages(cloud, false);
+        await capPages(cloud.app.cloud.store, true);
+        return () => capPages(cloud.app.cloud.store, false);
       },
     });
   });
