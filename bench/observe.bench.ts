@@ -12,11 +12,16 @@ const HOUR = 3_600_000;
 export default async function observe(): Promise<void> {
   const commits = new RecentCount();
   let now = Date.now();
-  report('commit count bump', timeCall(() => commits.bump((now += 7)), 100_000, 9) * 1000, 'ns', '< 100 ns');
+  /** The clock moving on between commits, as it does. */
+  const tick = () => {
+    now += 7;
+    return now;
+  };
+  report('commit count bump', timeCall(() => commits.bump(tick()), 100_000, 9) * 1000, 'ns', '< 100 ns');
   const refusals = new RecentCounts();
   report(
     'refusal count bump, by code',
-    timeCall(() => refusals.bump('permission-denied', (now += 7)), 100_000, 9) * 1000,
+    timeCall(() => refusals.bump('permission-denied', tick()), 100_000, 9) * 1000,
     'ns',
     '< 200 ns',
   );

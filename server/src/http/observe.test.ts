@@ -89,6 +89,22 @@ describe('the owner’s view of the server', () => {
     guest.socket.close();
     signedIn.socket.close();
   });
+
+  it('keeps a failure inside a request once, by its own message and not the answer’s', async () => {
+    const engine = cloud.app.cloud.engine;
+    const count = engine.count;
+    engine.count = async () => {
+      throw new TypeError(`cannot count for ${SECRET}`);
+    };
+    try {
+      expect((await cloud.post('/api/db/count', { collection: 'things' })).status).toBe(500);
+    } finally {
+      engine.count = count;
+    }
+    const { errors } = (await cloud.call(OWNER_SERVER_PATH, { token: owner })).body;
+    expect(errors[0].message).toBe('internal: request failed: cannot count for <e-mail>');
+    expect(errors.filter((e: { message: string }) => e.message.includes('failed to answer'))).toEqual([]);
+  });
 });
 
 describe('/metrics', () => {
