@@ -16,9 +16,12 @@ function fromFastify(err: FastifyError): CloudError | null {
   return status >= 400 && status < 500 ? new CloudError('invalid-argument', err.message) : null;
 }
 
-/** Sends a refusal in the cloud's format, counted by its code for the owner's view and `/metrics`. */
-export function sendRefusal(reply: FastifyReply, refusal: CloudError): FastifyReply {
-  reply.server.cloud?.observer.refused(refusal.code, refusal.status, refusal.message);
+/**
+ * Sends a refusal in the cloud's format, counted by its code for the owner's view and `/metrics`;
+ * `cause` is what the last errors keep of a failure the answer does not show.
+ */
+export function sendRefusal(reply: FastifyReply, refusal: CloudError, cause = refusal.message): FastifyReply {
+  reply.server.cloud.observer.refused(refusal.code, refusal.status, cause);
   return reply.code(refusal.status).send(refusal.toWire());
 }
 
@@ -28,8 +31,8 @@ export function registerErrors(app: FastifyInstance): void {
     const known = err instanceof CloudError ? err : fromFastify(err);
     if (known) return sendRefusal(reply, known);
     request.log.error({ err }, 'request failed');
-    reply.server.cloud?.observer.errors.add(`request failed: ${err.message}`);
-    return sendRefusal(reply, new CloudError('internal', 'the cloud failed to answer; try again'));
+    const internal = new CloudError('internal', 'the cloud failed to answer; try again');
+    return sendRefusal(reply, internal, `request failed: ${err.message}`);
   });
   app.setNotFoundHandler((request, reply) => {
     const missing = new CloudError('not-found', `nothing at ${request.method} ${request.url.split('?')[0]}`);
