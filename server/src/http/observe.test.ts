@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloud, type TestCloud } from '../../test/harness';
+import { startCloud, TEST_STORE, type TestCloud } from '../../test/harness';
 import { TEST_INDEXES, TEST_RULES } from '../../test/rules';
 import { RELEASE } from '../about';
 import type { RuleSet } from '../rules/types';
@@ -71,7 +71,8 @@ describe('the owner’s view of the server', () => {
       live: { members: 1, guests: 1 },
       commits: { minute: before.commits.minute + 3, hour: before.commits.hour + 3 },
     });
-    expect(after.disk.full).toBe(false);
+    // PostgreSQL keeps its data on no folder of this machine: its free space is unknown here
+    expect(after.disk).toEqual({ free: TEST_STORE === 'postgres' ? null : expect.any(Number), full: false });
     expect(after.uptimeS).toBeGreaterThanOrEqual(before.uptimeS);
     const refused = (code: string) => {
       const was = before.refusals[code] ?? { minute: 0, hour: 0 };
