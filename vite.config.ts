@@ -15,6 +15,7 @@ const ON_BOTH_STORES = [
   'server/src/crash.test.ts',
   'server/src/http/documents.test.ts',
   'server/src/http/live.test.ts',
+  'server/src/http/observe.test.ts',
   'server/src/http/signin.test.ts',
   'server/src/rules/users.test.ts',
   'server/src/ops/export.test.ts',

@@ -39,8 +39,24 @@ export interface FakeCloud {
   live: Live[];
   /** Ends every live query with a refusal, as a lost connection would. */
   breakLive: () => void;
-  auth: { deleteAccount: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
+  auth: {
+    deleteAccount: ReturnType<typeof vi.fn>;
+    signOut: ReturnType<typeof vi.fn>;
+    ownerServer: ReturnType<typeof vi.fn>;
+  };
 }
+
+/** The owner's view of the server as the cloud answers it. */
+export const SERVER_VIEW = {
+  release: '1.0.0',
+  store: 'SQLite file /data/cloud.sqlite',
+  disk: { free: 5_000_000_000, full: false },
+  uptimeS: 3_600,
+  live: { members: 4, guests: 2 },
+  commits: { minute: 7, hour: 120 },
+  refusals: { 'permission-denied': { minute: 1, hour: 3 } },
+  errors: [],
+};
 
 type Op = { $op: string; by?: number; values?: unknown[] };
 const isOp = (v: unknown): v is Op => typeof v === 'object' && v !== null && '$op' in v;
@@ -79,7 +95,11 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
     breakLive: () => {
       for (const l of fake.live.splice(0)) l.onError?.(refused());
     },
-    auth: { deleteAccount: vi.fn(async () => {}), signOut: vi.fn(async () => {}) },
+    auth: {
+      deleteAccount: vi.fn(async () => {}),
+      signOut: vi.fn(async () => {}),
+      ownerServer: vi.fn(async () => SERVER_VIEW),
+    },
   };
   /** A read by reference leaves `img` out and names it with a validator made of its length. */
   const snap = (path: string, byRef = false) => {

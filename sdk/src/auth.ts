@@ -95,6 +95,11 @@ export class Auth {
     return JSON.stringify(await this.app.request('/api/account/export', {}), null, 2);
   }
 
+  /** How the server is doing, as its owner sees it; refused to anyone else. */
+  async ownerServer(): Promise<unknown> {
+    return this.app.request('/api/owner/server', undefined, 'GET');
+  }
+
   /** Deletes the account on the cloud with its own records and every session, then forgets it here. */
   async deleteAccount(): Promise<void> {
     await this.app.request('/api/auth/delete', {});

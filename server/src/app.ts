@@ -17,6 +17,7 @@ import { registerHostEmulator } from './http/host-emulator';
 import { registerJsonBodies } from './http/json-body';
 import { type LiveOptions, registerLive } from './http/live';
 import { registerMyData } from './http/my-data';
+import { registerObserve } from './http/observe';
 import { registerDevGuard } from './http/origins';
 import { registerPage } from './http/page';
 import { registerRates } from './http/rate';
@@ -100,6 +101,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   // before every route, so that each counts its requests
   if (options.rates !== false) await registerRates(app, cloud.sessions, config.limits);
   registerHealth(app, cloud, config);
+  registerObserve(app, cloud, config);
   const reads = new ReadGate(config.limits.reads);
   registerApi(app, cloud, reads);
   registerRefs(app, cloud, reads);

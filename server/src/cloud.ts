@@ -8,6 +8,7 @@ import type { AuthStore } from './auth/types';
 import type { Config } from './config';
 import { Engine } from './engine/engine';
 import { LiveHub } from './engine/live';
+import { Observer } from './observe/observer';
 import { appRules } from './rules';
 import type { RuleSet } from './rules/types';
 import { APP_INDEXES } from './store/indexes';
@@ -29,6 +30,7 @@ export interface Cloud {
   engine: Engine;
   sessions: Sessions;
   hub: LiveHub;
+  observer: Observer;
   close(): Promise<void>;
 }
 
@@ -74,16 +76,27 @@ export async function openCloud(
   log: FastifyBaseLogger,
 ): Promise<Cloud> {
   const { store, auth } = await openStorage(config, options, log);
-  const engine = new Engine(store, options.rules ?? appRules, (msg, err) => log.warn({ err }, msg));
+  const observer = new Observer({
+    dataDir: config.databaseUrl ? null : config.dataDir,
+    metrics: config.metricsToken !== null,
+    logError: (msg) => log.error(msg),
+  });
+  const engine = new Engine(store, options.rules ?? appRules, (msg, err) => {
+    log.warn({ err }, msg);
+    observer.ruleFailed(msg, err);
+  });
   const sessions = new Sessions(auth, config.ownerEmail);
   const hub = new LiveHub(store);
+  observer.watch(store);
   return {
     store,
     auth,
     engine,
     sessions,
     hub,
+    observer,
     async close() {
+      observer.close();
       hub.close();
       await store.close();
     },

@@ -75,6 +75,14 @@ describe('settings', () => {
     });
   });
 
+  it('serve no metrics unless METRICS_TOKEN is set', () => {
+    expect(
+      [undefined, '  ', ' 0123456789abcdef '].map(
+        (t) => loadConfig('dev', { METRICS_TOKEN: t }).metricsToken,
+      ),
+    ).toEqual([null, null, '0123456789abcdef']);
+  });
+
   it.each([
     ['production without a public address', 'production', {}, /PUBLIC_URL must be set/],
     ['a public address with a path', 'dev', { PUBLIC_URL: 'https://x.example/app' }, /origin only/],
@@ -99,6 +107,13 @@ describe('settings', () => {
     ],
     ['a guests’ share of none', 'dev', { LIVE_GUEST_SHARE: '0' }, /LIVE_GUEST_SHARE must be a whole number/],
     ['proxies that are no addresses', 'dev', { TRUST_PROXY: '10.0.0.1; rm -rf' }, /TRUST_PROXY/],
+    [
+      'a metrics token anyone could guess',
+      'dev',
+      { METRICS_TOKEN: 'secret' },
+      /METRICS_TOKEN must be at least 16/,
+    ],
+    ['a metrics token with a space', 'dev', { METRICS_TOKEN: 'a long token with spaces' }, /METRICS_TOKEN/],
     [
       'development sign-in behind a public address',
       'dev',

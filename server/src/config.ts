@@ -32,6 +32,8 @@ export interface Config {
    * TRUST_PROXY says so, for without a proxy in front anyone could claim any address.
    */
   trustProxy: boolean | number | string;
+  /** The bearer token `/metrics` asks for; null: no `/metrics` at all. */
+  metricsToken: string | null;
 }
 
 /** The OAuth client registered with Google: its id is the audience of every ID token we accept. */
@@ -83,7 +85,21 @@ export function loadConfig(mode: Mode, env: NodeJS.ProcessEnv = process.env): Co
     devSignIn: mode === 'dev',
     limits: loadLimits(mode, env),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    metricsToken: metricsTokenOf(env.METRICS_TOKEN),
   };
+}
+
+export const METRICS_TOKEN_MIN = 16;
+
+/** METRICS_TOKEN: unset or empty for no metrics; a guessable token would show the server's figures to anyone. */
+function metricsTokenOf(text: string | undefined): string | null {
+  const t = text?.trim() ?? '';
+  if (!t) return null;
+  if (t.length < METRICS_TOKEN_MIN || !/^[\x21-\x7e]+$/.test(t))
+    throw new Error(
+      `METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} printable characters without spaces`,
+    );
+  return t;
 }
 
 /** TRUST_PROXY: unset or "false" for none, "true" for every hop, a number of hops, or addresses. */

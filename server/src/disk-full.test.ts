@@ -1,7 +1,8 @@
 /**
  * The data folder's disk full: commits are refused with `unavailable` while reads go on, nothing
  * acknowledged is lost, and the cloud takes commits again as soon as space returns, without a
- * restart. Where this machine lets a test mount a filesystem, it runs on a small one made for it
+ * restart. Meanwhile the server says so: `/readyz` answers 503 with the reason, one error line is
+ * logged as commits start failing and one as they land again, and the owner's view shows it. Where this machine lets a test mount a filesystem, it runs on a small one made for it
  * and filled to the last byte; everywhere it also runs with SQLite's page cap on the writer, which
  * fails a write with the very error a full disk gives (SQLITE_FULL).
  */
@@ -10,9 +11,9 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { capPages } from '../test/disk-full';
 import { startCloud, type TestCloud } from '../test/harness';
 import { TEST_INDEXES, TEST_RULES } from '../test/rules';
-import { SqliteStore } from './store/sqlite/store';
 
 /** A folder on a fresh 8 MiB filesystem, or why none could be mounted. */
 function smallFilesystem(): { dir: string } | { reason: string } {
@@ -52,15 +53,6 @@ function fill(dir: string): () => void {
   return () => rmSync(path);
 }
 
-/** Caps the writer's pages at what the file holds now, or lifts the cap: a write past it fails as on a full disk. */
-async function capPages(cloud: TestCloud, cap: boolean): Promise<void> {
-  const store = cloud.app.cloud.store;
-  if (!(store instanceof SqliteStore)) throw new Error('the page cap is SQLite’s');
-  const pages = cap ? (store.db.reader.pragma('page_count', { simple: true }) as number) : 2 ** 31 - 1;
-  const code = store.db.define(`PRAGMA max_page_count = ${pages}`, 'get');
-  await store.db.write({ prepare: () => ({ writes: [code], value: () => null }) });
-}
-
 interface Fault {
   /** The data folder to run in. */
   dir: string;
@@ -68,11 +60,45 @@ interface Fault {
   exhaust(cloud: TestCloud): Promise<() => Promise<void>>;
 }
 
+/** Lines the server logs at the error level, as their messages. */
+function errorLines(): { msg: string[]; logStream: { write(line: string): void } } {
+  const msg: string[] = [];
+  const logStream = {
+    write(line: string) {
+      const entry = JSON.parse(line) as { level: number; msg: string };
+      if (entry.level >= 50) msg.push(entry.msg);
+    },
+  };
+  return { msg, logStream };
+}
+
+const OUT_OF_SPACE = /^the store is out of space; commits fail for lack of space: /;
+const SPACE_AGAIN = /^the store has space again: commits land after \d+ s refused$/;
+
+/** What `/readyz` and the owner's view say of the store. */
+async function seen(cloud: TestCloud, owner: string) {
+  const ready = await cloud.call('/readyz');
+  const view = await cloud.call('/api/owner/server', { token: owner });
+  expect(view.status).toBe(200);
+  return { ready: ready.status, reason: ready.body.reason, disk: view.body.disk };
+}
+
 async function scenario({ dir, exhaust }: Fault): Promise<void> {
-  let cloud = await startCloud({ dataDir: dir, rules: TEST_RULES, indexes: TEST_INDEXES });
+  const log = errorLines();
+  let cloud = await startCloud({
+    dataDir: dir,
+    rules: TEST_RULES,
+    indexes: TEST_INDEXES,
+    env: { LOG_LEVEL: 'error' },
+    logStream: log.logStream,
+  });
+  const { token: owner } = await cloud.signIn('owner@example.com');
   const acked: number[] = [];
   for (let i = 0; i < 5; i++) if ((await write(cloud, i)).status === 200) acked.push(i);
   expect(acked).toEqual([0, 1, 2, 3, 4]);
+  const before = await seen(cloud, owner);
+  expect(before).toMatchObject({ ready: 200, reason: undefined, disk: { full: false } });
+  expect(before.disk.free).toBeGreaterThan(0);
 
   const giveBack = await exhaust(cloud);
   const refused: number[] = [];
@@ -87,12 +113,19 @@ async function scenario({ dir, exhaust }: Fault): Promise<void> {
   expect(refused.length).toBeGreaterThan(0);
   const read = await cloud.post('/api/db/get', { paths: acked.map((i) => `things/d${i}`) });
   expect(read.body.docs.map((d: { data: { n: number } }) => d.data.n)).toEqual(acked);
+  const during = await seen(cloud, owner);
+  expect(during).toMatchObject({ ready: 503, disk: { full: true } });
+  expect(during.reason).toMatch(/lack of space.*full/);
+  expect(log.msg.filter((m) => !m.startsWith('request')).map((m) => OUT_OF_SPACE.test(m))).toEqual([true]);
 
   await giveBack();
   for (let i = 10; i < 13; i++) {
     expect((await write(cloud, i)).status).toBe(200);
     acked.push(i);
   }
+  expect(await seen(cloud, owner)).toMatchObject({ ready: 200, reason: undefined, disk: { full: false } });
+  const changes = log.msg.filter((m) => OUT_OF_SPACE.test(m) || SPACE_AGAIN.test(m));
+  expect(changes.map((m) => SPACE_AGAIN.test(m))).toEqual([false, true]);
   await cloud.close();
 
   cloud = await startCloud({ dataDir: dir, rules: TEST_RULES, indexes: TEST_INDEXES });
@@ -131,8 +164,8 @@ describe('the data folder’s disk full', { timeout: 30_000 }, () => {
     await scenario({
       dir,
       exhaust: async (cloud) => {
-        await capPages(cloud, true);
-        return () => capPages(cloud, false);
+        await capPages(cloud.app.cloud.store, true);
+        return () => capPages(cloud.app.cloud.store, false);
       },
     });
   });

@@ -5,6 +5,7 @@ import { _fb } from '../account/session';
 import { all, tap, view } from '../catalogue/test-fixtures';
 import { T } from '../shell/i18n';
 import { go } from '../shell/router';
+import { sendRefusal } from './chat';
 import { loadMusic, music, PLAYER_ID, setMusicUrl } from './music';
 import { useChatPage } from './test-page';
 
@@ -196,6 +197,17 @@ describe('sending', () => {
       $('toast').textContent = '';
       vi.setSystemTime(Date.now() + 3000);
     }
+  });
+});
+
+describe('a refused send', () => {
+  it.each([
+    ['the rules (muted, banned, too soon)', 'permission-denied', () => T('chatMuted')],
+    ['a full disk', 'unavailable', () => `${T('offlineMsg')} [cloud:unavailable]`],
+    ['a lost connection', 'network', () => `${T('offlineMsg')} [cloud:network]`],
+    ['a rate limit', 'resource-exhausted', () => `${T('offlineMsg')} [cloud:resource-exhausted]`],
+  ])('by %s reads as such', (_, code, shown) => {
+    expect(sendRefusal(Object.assign(new Error('refused'), { code }))).toBe(shown());
   });
 });
 

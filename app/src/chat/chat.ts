@@ -1,7 +1,7 @@
 /**
  * The group chat: the 50 newest messages live, oldest at the top; sending with the content filter
- * and a 3-second pause; the owner's delete. Mutes and bans are the cloud's to refuse: any refused
- * send says "muted".
+ * and a 3-second pause; the owner's delete. Mutes and bans are the cloud's to refuse: a send the
+ * rules refuse says "muted"; one the cloud could not take (a full disk, no connection) says so.
  */
 import { hasBad } from '../../../common/filter';
 import { accountIsOwner, accountName, accountShownRank } from '../account/account';
@@ -79,6 +79,12 @@ export function chatBar(): Markup {
   return html`<div class="chatbar"><input id="chatIn" class="field chat-in" type="text" maxlength="${CHAT_MAX}" placeholder="${T('chatPh')}" aria-label="${T('chatPh')}" dir="auto" autocomplete="off" autocorrect="off" autocapitalize="sentences" spellcheck="false" enterkeyhint="send"><button type="button" class="btn btn-primary" data-chatsend>${T('chatSend')}</button></div>`;
 }
 
+/** The rules refuse a muted, banned or hurried member; anything else is the cloud's failure, not theirs. */
+export function sendRefusal(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'permission-denied' ? T('chatMuted') : `${T('offlineMsg')} ${errTag(err)}`;
+}
+
 export function chatSend(): void {
   const now = Date.now();
   const input = document.getElementById('chatIn') as HTMLInputElement | null;
@@ -111,7 +117,7 @@ export function chatSend(): void {
     // the cloud keeps the pause too, from this record of the last message
     .merge(`chatQuota/${user.uid}`, { lastAt: fv.serverTime() })
     .commit()
-    .catch(() => toast(T('chatMuted')));
+    .catch((err) => toast(sendRefusal(err)));
 }
 
 export function chatDelete(id: string): void {

@@ -1,7 +1,7 @@
 /**
  * The owner's place on the profile: the "Owner" row and, hidden under it, the panel with the badge
  * editor, the moderation form, the reports and members lists, the welcome editor, the chat music
- * and the game's current season. The badge chips in the profile's two name places come from here too.
+ * the game's current season and the server's state. The badge chips in the profile's two name places come from here too.
  */
 import { accountIsOwner, OWNER_NAME } from '../account/account';
 import { currentSeason, SEASON_MAX } from '../catalogue/season';
@@ -28,6 +28,7 @@ import { MOD_ACTIONS } from './moderation';
 import { MUSIC_URL_MAX, music } from './music';
 import { removeMusic, saveMusic } from './music-setting';
 import { saveSeason } from './season';
+import { loadServerView, serverSection } from './server-view';
 import { saveWelcome, tickers, WARNING_MAX, WELCOME_MAX } from './tickers';
 
 const MOD_USER_MAX = 20;
@@ -94,6 +95,7 @@ ${field('musicUrl', MUSIC_URL_MAX, 'musicPh', music.url, html` inputmode="url"`)
 <h2 class="op-t">${T('seasonPh')}</h2>
 ${field('seasonText', SEASON_MAX, 'seasonPh', currentSeason())}
 <button type="button" class="btn btn-primary btn-block" data-seasonsave>${T('seasonSave')}</button>
+${serverSection()}
 ${badgeList()}
 </div>`;
 }
@@ -127,6 +129,7 @@ onTap('data-ownerpanel', (_, el) => {
   panelOpen = p.hidden;
   p.hidden = !panelOpen;
   el.setAttribute('aria-expanded', String(panelOpen));
+  if (panelOpen) loadServerView();
 });
 onTap('data-bcol', (value, el) => {
   badgePick.color = Math.min(Math.max(Number.parseInt(value, 10) || 0, 0), BADGE_COLORS.length - 1);

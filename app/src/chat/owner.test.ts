@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { normName } from '../../../common/filter';
-import { FakeTimestamp, signedIn } from '../../test/fake-cloud';
+import { FakeTimestamp, SERVER_VIEW, signedIn } from '../../test/fake-cloud';
 import { $ } from '../../test/page';
 import { _fb } from '../account/session';
 import { all, tap, view } from '../catalogue/test-fixtures';
@@ -55,6 +55,7 @@ describe('the owner panel', () => {
       'musicUrl',
       'seasonText',
       'data-seasonsave',
+      'srvView',
     ]);
     expect(all('[data-modact]').map((b) => b.textContent)).toEqual(
       ['modMute', 'modSuspend', 'modBan', 'modUnban', 'modNoShare', 'modShare'].map(T),
@@ -84,11 +85,34 @@ describe('the owner panel', () => {
     expect(panel().hidden).toBe(true);
   });
 
+  it('loads the server’s state each time the panel opens, and shows a refusal with its code', async () => {
+    go('profile');
+    const srv = () => view().querySelector('#srvView') as HTMLElement;
+    tap('[data-ownerpanel]');
+    expect(srv().textContent).toBe('…');
+    await vi.waitFor(() => expect(srv().querySelectorAll('.srv-row')).toHaveLength(6));
+    expect(srv().textContent).toContain(SERVER_VIEW.store);
+    expect(srv().querySelector('code')?.textContent).toBe('permission-denied');
+    // the profile's redraws show the last answer without asking again
+    go('profile', false);
+    expect(srv().querySelectorAll('.srv-row')).toHaveLength(6);
+    expect(page.cloud.auth.ownerServer).toHaveBeenCalledTimes(1);
+    page.cloud.auth.ownerServer.mockRejectedValueOnce(
+      Object.assign(new Error('no'), { code: 'unavailable' }),
+    );
+    tap('[data-ownerpanel]');
+    tap('[data-ownerpanel]');
+    expect(srv().textContent).toBe('…');
+    await vi.waitFor(() => expect(srv().textContent).toBe(`${T('offlineMsg')} [cloud:unavailable]`));
+    expect(page.cloud.auth.ownerServer).toHaveBeenCalledTimes(2);
+  });
+
   it('is not drawn for a member, who gets no member list either', () => {
     _fb.isOwner = false;
     go('profile');
     expect(view().querySelector('#ownerPanel')).toBeNull();
     expect(page.cloud.calls.some((c) => c.startsWith('count'))).toBe(false);
+    expect(page.cloud.auth.ownerServer).not.toHaveBeenCalled();
   });
 });
 

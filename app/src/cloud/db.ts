@@ -18,6 +18,9 @@ const db = () => cloudClient().db();
 
 export const fbAuth = (): Auth => cloudClient().auth();
 
+/** How the server is doing, for the owner panel; the cloud refuses anyone but the owner. */
+export const fbOwnerServer = (): Promise<unknown> => fbAuth().ownerServer();
+
 export const fbGet = (path: string, opts?: ReadOptions): Promise<DocSnap> => db().get(path, opts);
 /** A large field that a read by reference left out, as the session may see it. */
 export const fbRef = (path: string, field: string, validator: string): Promise<Blob> =>

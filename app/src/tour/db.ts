@@ -97,5 +97,17 @@ export async function fbTransaction<T>(fn: (tx: SampleTransaction) => Promise<T>
 }
 export const fbSubscribe: typeof Cloud.fbSubscribe = (q, onNext) => sampleCloud.subscribe(q, onNext);
 
+/** The owner panel's view of the server: the tour's cloud is the page itself, and keeps no figures. */
+export const fbOwnerServer: typeof Cloud.fbOwnerServer = () =>
+  later(() => ({
+    release: 'tour',
+    store: 'sample documents in the page',
+    disk: { free: null, full: false },
+    uptimeS: 0,
+    live: { members: 0, guests: 0 },
+    commits: { minute: 0, hour: 0 },
+    refusals: {},
+    errors: [],
+  }));
 export const fv = fieldOps;
 export const fbTime: typeof Cloud.fbTime = (ms) => new Timestamp(ms);

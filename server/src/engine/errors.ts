@@ -43,6 +43,20 @@ export const refuse = (code: ErrorCode, message: string): never => {
   throw new CloudError(code, message);
 };
 
+/**
+ * The database failed a write or a read. `storeCode` is the database's own word for why, when it
+ * gave one (SQLITE_FULL, ENOSPC, a PostgreSQL SQLSTATE): what watches the server tells a full disk
+ * from other failures by it.
+ */
+export class StoreFailure extends CloudError {
+  constructor(
+    message: string,
+    readonly storeCode: string | null,
+  ) {
+    super('unavailable', message);
+  }
+}
+
 /** The change feed was pruned past the sequence number a follower asked from. */
 export class FeedGap extends CloudError {
   constructor(afterSeq: number) {

@@ -7,8 +7,9 @@ import type { Config } from '../config';
 const UNLIMITED = { config: { rateLimit: false } } as const;
 
 /**
- * `/healthz`: the process answers. `/readyz`: it can also read its database. Both name the release
- * and the store, so that whoever watches knows what answered.
+ * `/healthz`: the process answers. `/readyz`: it can also read its database, and commits are not
+ * failing for lack of space (then `reason` says so). Both name the release and the store, so that
+ * whoever watches knows what answered.
  */
 export function registerHealth(
   app: FastifyInstance,
@@ -18,7 +19,9 @@ export function registerHealth(
   const about = { release: RELEASE, store: storeName(config) };
   app.get('/healthz', UNLIMITED, async () => ({ ok: true, ...about }));
   app.get('/readyz', UNLIMITED, async (_request, reply) => {
-    const ready = await cloud.store.ping().catch(() => false);
-    return reply.code(ready ? 200 : 503).send({ ready, ...about });
+    const reads = await cloud.store.ping().catch(() => false);
+    const full = cloud.observer.space.full;
+    const reason = !reads ? 'the store does not answer reads' : full ? full.reason : null;
+    return reply.code(reason ? 503 : 200).send({ ready: !reason, ...(reason ? { reason } : {}), ...about });
   });
 }

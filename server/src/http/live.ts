@@ -20,6 +20,8 @@ import { CloudError, shown } from '../engine/errors';
 import type { LiveSink } from '../engine/live';
 import { LIMITS, type LimitSettings } from '../limits';
 import { entryOf } from '../maps';
+import type { LiveCensus } from '../observe/observer';
+import { sendRefusal } from './errors';
 import { allowedOrigins } from './origins';
 import { Outbox } from './outbox';
 import { addressOf, RateWindow } from './rate';
@@ -125,6 +127,13 @@ class Connections {
     leave(this.pendingByAddress, c.address, c);
     entryOf(byAddress, c.address, () => new Set<LiveConnection>()).add(c);
     return null;
+  }
+
+  /** Open connections of members (bound to a session) and of guests. */
+  census(): LiveCensus {
+    let members = 0;
+    for (const mine of this.byAccount.values()) members += mine.size;
+    return { members, guests: this.all.size - members };
   }
 
   remove(c: LiveConnection, session: Session | null): void {
@@ -394,6 +403,7 @@ export async function registerLive(
 ): Promise<void> {
   const opts = { ...DEFAULTS, ...options };
   const conns = new Connections(config.limits);
+  cloud.observer.countLiveWith(() => conns.census());
   // no compression: the outbox writes its own frames, one encoding for every subscriber
   await app.register(websocket, {
     options: { maxPayload: LIMITS.requestBytes, perMessageDeflate: false },
@@ -426,7 +436,7 @@ export async function registerLive(
             'permission-denied',
             'live connections are taken only from the page at the public address',
           );
-          return reply.code(refusal.status).send(refusal.toWire());
+          return sendRefusal(reply, refusal);
         }
       },
     },

@@ -3,7 +3,7 @@
  * open, and listening on a channel over a connection of its own that comes back after a break.
  */
 import pg from 'pg';
-import { CloudError } from '../../engine/errors';
+import { CloudError, StoreFailure } from '../../engine/errors';
 import { MIGRATIONS } from './schema';
 
 export type Client = pg.PoolClient;
@@ -25,10 +25,14 @@ const RECONNECT_MAX_MS = 5000;
 /** The application name of listening connections, so an operator can tell them apart. */
 export const LISTENER_NAME = 'qarmel-df-listen';
 
+/** A failure as the cloud answers it, keeping PostgreSQL's SQLSTATE (or the system's code) for what watches. */
 export function unavailable(err: unknown): CloudError {
-  return err instanceof CloudError
-    ? err
-    : new CloudError('unavailable', `the database did not answer: ${(err as Error).message}`);
+  if (err instanceof CloudError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  return new StoreFailure(
+    `the database did not answer: ${(err as Error).message}`,
+    typeof code === 'string' ? code : null,
+  );
 }
 
 export class PgDatabase {

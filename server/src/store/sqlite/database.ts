@@ -9,7 +9,7 @@
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { CloudError } from '../../engine/errors';
+import { CloudError, StoreFailure } from '../../engine/errors';
 import { entryOf } from '../../maps';
 import { privateDatabaseFile, privateDir } from '../../private-files';
 import { MIGRATIONS } from './schema';
@@ -63,8 +63,10 @@ interface Sent {
   jobs: { q: Queued; p: Prepared<unknown> }[];
 }
 
+/** `code`: SQLite's or the system's code for a failure, when it gave one. */
 type Reply =
-  { id: number; outputs: ({ values: unknown[] } | { error: string })[] } | { id: number; failed: string };
+  | { id: number; outputs: ({ values: unknown[] } | { error: string; code: string | null })[] }
+  | { id: number; failed: string; code?: string | null };
 
 const MAX_GROUP = 512;
 /** Groups handed to the writer and not yet durable, at most: beyond it, preparing waits. */
@@ -231,7 +233,7 @@ export class SqliteDatabase {
     if (!sent) return;
     this.inFlight.delete(reply.id);
     if ('failed' in reply) {
-      const failure = new CloudError('unavailable', `the database refused the write: ${reply.failed}`);
+      const failure = new StoreFailure(`the database refused the write: ${reply.failed}`, reply.code ?? null);
       for (const { q } of sent.jobs) q.reject(failure);
       // the groups sent after it will be refused too; what was prepared on top of it starts again
       this.epoch++;
@@ -240,7 +242,7 @@ export class SqliteDatabase {
       const values = sent.jobs.map(({ q, p }, i) => {
         const out = reply.outputs[i];
         if ('error' in out)
-          return { q, failure: new CloudError('unavailable', `the write failed: ${out.error}`) };
+          return { q, failure: new StoreFailure(`the write failed: ${out.error}`, out.code ?? null) };
         try {
           return { q, value: p.value(out.values), p };
         } catch (err) {

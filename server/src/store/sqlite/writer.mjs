@@ -40,6 +40,9 @@ function execute(writes) {
   return outputs;
 }
 
+/** SQLite's code for a failure (SQLITE_FULL), or the system's (ENOSPC): the main thread tells causes apart by it. */
+const codeOf = (err) => (typeof err?.code === 'string' ? err.code : null);
+
 let waiting = [];
 /** Groups of this epoch and before are refused: one of them failed. */
 let refused = -1;
@@ -66,7 +69,7 @@ function flush() {
         } catch (err) {
           db.exec('ROLLBACK TO job');
           db.exec('RELEASE job');
-          replies[i].outputs.push({ error: err.message });
+          replies[i].outputs.push({ error: err.message, code: codeOf(err) });
         }
       }
     });
@@ -74,7 +77,7 @@ function flush() {
   } catch (err) {
     if (db.inTransaction) db.exec('ROLLBACK');
     refused = Math.max(...groups.map((g) => g.epoch));
-    for (const g of groups) parentPort.postMessage({ id: g.id, failed: err.message });
+    for (const g of groups) parentPort.postMessage({ id: g.id, failed: err.message, code: codeOf(err) });
     return;
   }
   for (const r of replies) parentPort.postMessage(r);
