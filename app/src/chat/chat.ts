@@ -3,7 +3,9 @@
  * and a 3-second pause; the owner's delete. Mutes and bans are the cloud's to refuse: any refused
  * send says "muted".
  */
+
 import { hasBad } from '../../../common/filter';
+import { CHAT_PAUSE_MS, CHAT_TEXT_MAX } from '../../../common/limits';
 import { accountIsOwner, accountName, accountShownRank } from '../account/account';
 import { _fb } from '../account/session';
 import { pageHead } from '../catalogue/head';
@@ -14,9 +16,6 @@ import { cutText } from '../shell/text';
 import { toast } from '../shell/toast';
 import { CHAT_SHOWN, chatList } from './chat-list';
 import { music } from './music';
-
-export const CHAT_MAX = 500;
-export const CHAT_PAUSE_MS = 3000;
 
 let chatUnsub: (() => void) | null = null;
 /** Device time of the last send that passed the filter and the pause; 0 at start. */
@@ -71,7 +70,7 @@ ${chatBar()}</div>`;
 
 /** The message field and the send button, fixed above the bottom navigation. */
 export function chatBar(): Markup {
-  return html`<div class="chatbar"><input id="chatIn" class="field chat-in" type="text" maxlength="${CHAT_MAX}" placeholder="${T('chatPh')}" aria-label="${T('chatPh')}" dir="auto" autocomplete="off" autocorrect="off" autocapitalize="sentences" spellcheck="false" enterkeyhint="send"><button type="button" class="btn btn-primary" data-chatsend>${T('chatSend')}</button></div>`;
+  return html`<div class="chatbar"><input id="chatIn" class="field chat-in" type="text" maxlength="${CHAT_TEXT_MAX}" placeholder="${T('chatPh')}" aria-label="${T('chatPh')}" dir="auto" autocomplete="off" autocorrect="off" autocapitalize="sentences" spellcheck="false" enterkeyhint="send"><button type="button" class="btn btn-primary" data-chatsend>${T('chatSend')}</button></div>`;
 }
 
 export function chatSend(): void {
@@ -97,7 +96,7 @@ export function chatSend(): void {
       uid: user.uid,
       // the public name as the user document holds it, as the cloud checks
       name: typeof name === 'string' && name ? name : accountName(),
-      text: cutText(text, CHAT_MAX),
+      text: cutText(text, CHAT_TEXT_MAX),
       rank: accountShownRank(),
       owner: accountIsOwner(),
       pid: typeof pid === 'string' && pid ? pid : null,

@@ -5,7 +5,9 @@
  * reporter's entry in the cloud's ledger of its reporters and its counter are written together.
  * The report names its target and its reporter as the cloud stores them, as the cloud checks.
  */
+
 import { dayStr } from '../../../common/day';
+import { REPORTS_PER_DAY } from '../../../common/limits';
 import { storedName } from '../account/account';
 import { _fb } from '../account/session';
 import { docData, fbBatch, fbGet, fv } from '../cloud/db';
@@ -17,7 +19,6 @@ import type { ReportKind } from './report-flag';
 
 export const REPORT_KINDS: readonly ReportKind[] = ['chat', 'comment', 'image', 'user'];
 export const REPORT_MAX = 300;
-export const REPORTS_PER_DAY = 10;
 /** The target name as the cloud keeps it. */
 const TARGET_NAME_MAX = 40;
 export const REASONS = ['repRName', 'repRPic', 'repRImg', 'repROther'] as const;

@@ -4,8 +4,10 @@
  * its writer (unless the writer's stored total is below 2) and, for the writer's first comment on
  * an author's builds, from the author.
  */
+
 import { dayStr } from '../../../common/day';
 import { hasBad, hasLinkText } from '../../../common/filter';
+import { CMT_MAX, CMT_MIN } from '../../../common/limits';
 import {
   COMMENT_GAP_MS,
   COMMENT_PTS_PER_DAY,
@@ -22,9 +24,7 @@ import { rewardAuthor } from '../ranks/rewards';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
 import { cmtDupAdd, cmtDupSeen, cmtHash } from './comment-memory';
-import { CMT_MAX, setField, thread } from './comment-thread';
-
-export const CMT_MIN = 10;
+import { setField, thread } from './comment-thread';
 
 /** Device time of the last comment this run sent. */
 let lastCmtAt = 0;

@@ -3,9 +3,10 @@
  * the next one, the favourite weapons, saved builds, recently copied codes and the settings. Rows
  * that need an account are drawn by the parts that own them, into the places they fill.
  */
+import { OWNER_NAME } from '../../../common/limits';
 import './profile.css';
 import { cleanName, isOwnerishName, isReservedName } from '../../../common/filter';
-import { accountFx, accountIsOwner, accountRankIdx, OWNER_NAME } from '../account/account';
+import { accountFx, accountIsOwner, accountRankIdx } from '../account/account';
 import { _fb } from '../account/session';
 import { builds } from '../catalogue/builds';
 import { buildCard } from '../catalogue/card';

@@ -4,10 +4,11 @@
  * and the chat's three messages. Times are set back from the page's load, so dates and presence
  * read as they would on the day of the demonstration.
  */
+
 import { normName } from '../../../common/filter';
+import { OWNER_PID } from '../../../common/limits';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import type { SessionUser } from '../account/session';
-import { OWNER_PID } from '../cloud/serial';
 import type { Docs } from './store';
 
 const MINUTE = 60_000;

@@ -9,9 +9,10 @@
  */
 import { CODE_TEXT, isCodeText } from '../../../common/build-code';
 import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
+import { DESC_MAX, NAME_MAX, OWNER_NAME, PID_TEXT, SEASON_MAX } from '../../../common/limits';
 import type { Data, Value } from '../../../sdk/src/wire/value';
 import { DELETION_BATCH } from './account-data';
-import { currentSeason, SEASON_MAX } from './meta';
+import { currentSeason } from './meta';
 import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID } from './posting';
 import { publishCounted } from './publish-quota';
 import { memberDocsQuery } from './removal';
@@ -19,10 +20,7 @@ import { imgReportOnly, imgRestored } from './reports';
 import { boolean, literal, nullable, number, serverTime, string } from './schema';
 import { mayShare, mayWriteAnything, standingOf, writerStanding } from './standing';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
-import { OWNER_NAME } from './users';
 
-export const NAME_MAX = 40;
-export const DESC_MAX = 300;
 export const IMG_MAX = 455_000;
 export const CODE_MAX = 200;
 export const RAW_MAX = 500;
@@ -74,7 +72,7 @@ const counter = number({ int: true, min: 0 });
 const FIELDS: Record<string, FieldRule> = {
   authorUid: string({ min: 1, max: 128 }),
   author: string({ min: 1, max: 20 }),
-  pid: nullable(string({ pattern: /^\d{10}$/ })),
+  pid: nullable(string({ pattern: PID_TEXT })),
   name: string({ max: NAME_MAX }),
   mode: literal('Warfare', 'Operations', 'Detonation', ''),
   weaponId: nullable(string({ pattern: /^\d{11}$/ })),

@@ -6,6 +6,7 @@
  * ten earn points. Never edited; deleted by the writer or the owner, with the points it earned.
  */
 import { hasBad, hasLinkText } from '../../../common/filter';
+import { CMT_MAX, CMT_MIN, OWNER_RANK, PID_TEXT } from '../../../common/limits';
 import { COMMENT_PTS_PER_DAY } from '../../../common/rewards';
 import { ownDocDelete, ownDocsQuery } from './account-data';
 import { pointsTakenBack } from './comment-deletion';
@@ -15,10 +16,7 @@ import { memberDocsQuery } from './removal';
 import { boolean, nullable, number, serverTime, string } from './schema';
 import { mayWriteAnything, writerStanding } from './standing';
 import type { CollectionRules, QueryContext, WriteContext } from './types';
-import { OWNER_RANK } from './users';
 
-export const CMT_MIN = 10;
-export const CMT_MAX = 140;
 /** A thread reads at most this many comments. */
 export const THREAD_MAX = 100;
 
@@ -70,7 +68,7 @@ export const comments: CollectionRules = {
     name: string({ min: 1, max: 20 }),
     rank: number({ int: true, min: 0, max: OWNER_RANK }),
     owner: boolean(),
-    pid: nullable(string({ pattern: /^\d{10}$/ })),
+    pid: nullable(string({ pattern: PID_TEXT })),
     text: string({ max: CMT_MAX }),
     pts: boolean(),
     createdAt: serverTime(),

@@ -7,6 +7,7 @@
  * belongs to and the name it shows) and its reporter by the reporter's stored name, so the owner
  * never acts on someone a report merely names. Only the owner reads, lists and dismisses reports.
  */
+import { OWNER_NAME } from '../../../common/limits';
 import type { Data } from '../../../sdk/src/wire/value';
 import { createdIn } from './companions';
 import { imgReporterPath } from './img-reporters';
@@ -14,7 +15,6 @@ import { OFFICIAL_ID } from './posting';
 import { delta, isOwner, literal, nullable, onlyChanged, serverTime, string } from './schema';
 import { mayWriteAnything, standingOf } from './standing';
 import type { CollectionRules, WriteContext } from './types';
-import { OWNER_NAME } from './users';
 
 export const REPORT_TEXT_MAX = 300;
 export const REPORT_LIST_MAX = 30;

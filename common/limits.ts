@@ -1,0 +1,41 @@
+/**
+ * The bounds of what members and the owner write, which the page and the cloud's access rules
+ * must hold alike: the page sizes its fields and checks before it writes, so that an honest write
+ * never meets a refusal; the rules refuse whatever goes beyond. Lengths count UTF-16 code units.
+ * The cloud's own operating limits (rates, connections, budgets) are in server/src/limits.ts.
+ */
+const DAY_MS = 86_400_000;
+
+/** A chat message's characters, and the least time between two messages of one member. */
+export const CHAT_TEXT_MAX = 500;
+export const CHAT_PAUSE_MS = 3000;
+
+/** A comment's characters: at least this many once trimmed, at most this many. */
+export const CMT_MIN = 10;
+export const CMT_MAX = 140;
+
+/** A published build's name and description (also the description of a build kept on the device). */
+export const NAME_MAX = 40;
+export const DESC_MAX = 300;
+
+/** The posting gate: an account publishes, hearts and comments once it is this old (and has points). */
+export const GATE_AGE_MS = DAY_MS;
+
+/** Reports one account files in a day. */
+export const REPORTS_PER_DAY = 10;
+
+/** What the owner writes for everyone: the welcome ticker (each language), a warning, the chat music address, the season. */
+export const WELCOME_MAX = 140;
+export const WARNING_MAX = 200;
+export const MUSIC_URL_MAX = 300;
+export const SEASON_MAX = 20;
+
+/** The owner account's public name (nobody else may take it or look like it), member id and rank. */
+export const OWNER_NAME = 'qarmel';
+export const OWNER_PID = '0000000001';
+export const OWNER_RANK = 49;
+
+/** A member id is this many digits; a member's never starts with 0 (only the owner's does). */
+export const PID_DIGITS = 10;
+export const PID_TEXT = new RegExp(`^\\d{${PID_DIGITS}}$`);
+export const MEMBER_PID = new RegExp(`^[1-9]\\d{${PID_DIGITS - 1}}$`);
