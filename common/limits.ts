@@ -39,3 +39,27 @@ export const OWNER_RANK = 49;
 export const PID_DIGITS = 10;
 export const PID_TEXT = new RegExp(`^\\d{${PID_DIGITS}}$`);
 export const MEMBER_PID = new RegExp(`^[1-9]\\d{${PID_DIGITS - 1}}$`);
+
+/** A member's public name, as stored on the account and copied onto what it writes. */
+export const MEMBER_NAME_MAX = 20;
+/** The address of a member's photo. */
+export const PHOTO_MAX = 2048;
+/** A build's screenshot: a JPEG data address of at most this many characters. */
+export const IMG_MAX_LEN = 455_000;
+
+/** A report's text, and the target's name it carries. */
+export const REPORT_TEXT_MAX = 300;
+export const REPORT_TARGET_NAME_MAX = 40;
+
+/**
+ * The most one read may ask for: the chat's newest messages, a build's comment thread, the
+ * newest builds (of all, or of one weapon), one member's builds in the member popup, the owner's
+ * report list, a page of one member's documents the owner removes, and an account's own documents.
+ */
+export const CHAT_READ_MAX = 50;
+export const THREAD_MAX = 100;
+export const FEED_MAX = 60;
+export const BY_AUTHOR_MAX = 20;
+export const REPORT_LIST_MAX = 30;
+export const REMOVAL_PAGE = 100;
+export const OWN_DOCS_MAX = 500;

@@ -5,7 +5,7 @@
  */
 
 import { hasBad } from '../../../common/filter';
-import { CHAT_PAUSE_MS, CHAT_TEXT_MAX } from '../../../common/limits';
+import { CHAT_PAUSE_MS, CHAT_READ_MAX, CHAT_TEXT_MAX } from '../../../common/limits';
 import { accountIsOwner, accountName, accountShownRank } from '../account/account';
 import { _fb } from '../account/session';
 import { pageHead } from '../catalogue/head';
@@ -14,7 +14,7 @@ import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { cutText } from '../shell/text';
 import { toast } from '../shell/toast';
-import { CHAT_SHOWN, chatList } from './chat-list';
+import { chatList } from './chat-list';
 import { music } from './music';
 
 let chatUnsub: (() => void) | null = null;
@@ -47,7 +47,7 @@ export function chatDrawn(): void {
 function subscribe(): void {
   stopChat();
   chatUnsub = fbSubscribe(
-    { collection: 'chat', orderByDesc: 'createdAt', limit: CHAT_SHOWN },
+    { collection: 'chat', orderByDesc: 'createdAt', limit: CHAT_READ_MAX },
     (docs) => showMessages(chatList(docs)),
     (err) => showMessages(html`<p class="empty">${T('offlineMsg')} ${errTag(err)}</p>`),
   );

@@ -7,7 +7,7 @@
  */
 
 import { dayStr } from '../../../common/day';
-import { REPORTS_PER_DAY } from '../../../common/limits';
+import { REPORT_TARGET_NAME_MAX, REPORT_TEXT_MAX, REPORTS_PER_DAY } from '../../../common/limits';
 import { storedName } from '../account/account';
 import { _fb } from '../account/session';
 import { docData, fbBatch, fbGet, fv } from '../cloud/db';
@@ -18,9 +18,7 @@ import { toast } from '../shell/toast';
 import type { ReportKind } from './report-flag';
 
 export const REPORT_KINDS: readonly ReportKind[] = ['chat', 'comment', 'image', 'user'];
-export const REPORT_MAX = 300;
 /** The target name as the cloud keeps it. */
-const TARGET_NAME_MAX = 40;
 export const REASONS = ['repRName', 'repRPic', 'repRImg', 'repROther'] as const;
 
 export interface ReportTarget {
@@ -32,9 +30,9 @@ export interface ReportTarget {
 
 /** The stored text: the reason alone, the typed text alone, or both; without "<", ">" or "&". */
 export function reportText(reason: string | null, typed: string): string {
-  const text = plainText(typed, REPORT_MAX);
+  const text = plainText(typed, REPORT_TEXT_MAX);
   if (!reason) return text;
-  return cutText(text ? `${reason} - ${text}` : reason, REPORT_MAX);
+  return cutText(text ? `${reason} - ${text}` : reason, REPORT_TEXT_MAX);
 }
 
 const el = <E extends HTMLElement>(id: string) => document.getElementById(id) as E | null;
@@ -54,7 +52,7 @@ async function send(target: ReportTarget, text: string): Promise<'sent' | 'limit
       kind: target.kind,
       targetId: target.id,
       targetUid: target.uid,
-      targetName: cutText(target.name, TARGET_NAME_MAX),
+      targetName: cutText(target.name, REPORT_TARGET_NAME_MAX),
       uid: user.uid,
       reporter: storedName(),
       text,
@@ -89,7 +87,7 @@ export function reportAsk(target: ReportTarget): void {
     html`<div class="rep-box card" role="dialog" aria-modal="true" aria-labelledby="repTitle">
 <div class="rep-head"><h3 id="repTitle" class="rep-t">${T('report')} - <bdi>${target.name}</bdi></h3><button type="button" class="rep-x" id="repX" aria-label="✕">✕</button></div>
 <div class="rep-chips">${chips}</div>
-<textarea id="repText" class="field rep-text" rows="3" maxlength="${REPORT_MAX}" placeholder="${T('reportPh')}" aria-label="${T('reportPh')}" dir="auto" autocomplete="off" spellcheck="false"></textarea>
+<textarea id="repText" class="field rep-text" rows="3" maxlength="${REPORT_TEXT_MAX}" placeholder="${T('reportPh')}" aria-label="${T('reportPh')}" dir="auto" autocomplete="off" spellcheck="false"></textarea>
 <button type="button" class="btn btn-danger btn-block" id="repSend">${T('report')}</button>
 </div>`,
   );

@@ -6,14 +6,19 @@
  * read the 50 newest; the owner deletes, and finds one member's messages to remove them.
  */
 import { hasBad } from '../../../common/filter';
-import { CHAT_PAUSE_MS, CHAT_TEXT_MAX, OWNER_RANK, PID_TEXT } from '../../../common/limits';
+import {
+  CHAT_PAUSE_MS,
+  CHAT_READ_MAX,
+  CHAT_TEXT_MAX,
+  MEMBER_NAME_MAX,
+  OWNER_RANK,
+  PID_TEXT,
+} from '../../../common/limits';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { memberDocsQuery } from './removal';
 import { boolean, isOwner, nullable, number, serverTime, string } from './schema';
 import { mayChat, standingOf } from './standing';
 import type { CollectionRules, QueryContext, WriteContext } from './types';
-
-export const CHAT_READ_MAX = 50;
 
 const MESSAGE_FIELDS = ['uid', 'name', 'text', 'rank', 'owner', 'pid', 'createdAt'];
 
@@ -63,7 +68,7 @@ const newest = ({ account: a, query }: QueryContext): boolean =>
 export const chat: CollectionRules = {
   fields: {
     uid: string({ min: 1, max: 128 }),
-    name: string({ min: 1, max: 20 }),
+    name: string({ min: 1, max: MEMBER_NAME_MAX }),
     text: string({ min: 1, max: CHAT_TEXT_MAX }),
     rank: number({ int: true, min: 0, max: OWNER_RANK }),
     owner: boolean(),

@@ -8,7 +8,14 @@
  * on it outlive everything the member writes.
  */
 import { cleanName, normName, posesAsOwner } from '../../../common/filter';
-import { MEMBER_PID, OWNER_PID, OWNER_RANK, PID_TEXT } from '../../../common/limits';
+import {
+  MEMBER_NAME_MAX,
+  MEMBER_PID,
+  OWNER_PID,
+  OWNER_RANK,
+  PHOTO_MAX,
+  PID_TEXT,
+} from '../../../common/limits';
 import type { Data, Value } from '../../../sdk/src/wire/value';
 import { inviterLookup, isInviterLookup } from './referrals';
 import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
@@ -17,12 +24,10 @@ import type { Account, CollectionRules, FieldRule, WriteContext } from './types'
 import { FAVS_FIELDS, favsChanged } from './user-favs';
 import { changesPoints, POINTS_FIELDS, pointsWrite } from './user-points';
 
-export const PHOTO_MAX = 2048;
-
 const USER_FIELDS: Record<string, FieldRule> = {
   uid: string({ min: 1, max: 128 }),
-  name: string({ min: 1, max: 20 }),
-  nn: string({ max: 20 }),
+  name: string({ min: 1, max: MEMBER_NAME_MAX }),
+  nn: string({ max: MEMBER_NAME_MAX }),
   photo: nullable(httpsAddress(PHOTO_MAX)),
   owner: boolean(),
   admin: boolean(),
