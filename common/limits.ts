@@ -47,7 +47,7 @@ export const PHOTO_MAX = 2048;
 /** A build's screenshot: a JPEG data address of at most this many characters. */
 export const IMG_MAX_LEN = 455_000;
 
-/** A report's text, and the target's name it carries. */
+/** A report's text, and the name of its target it carries. */
 export const REPORT_TEXT_MAX = 300;
 export const REPORT_TARGET_NAME_MAX = 40;
 

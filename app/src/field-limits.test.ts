@@ -9,8 +9,10 @@ import {
   CMT_MAX,
   DESC_MAX,
   MEMBER_NAME_MAX,
+  MEMBER_PID,
   MUSIC_URL_MAX,
   NAME_MAX,
+  PID_DIGITS,
   REPORT_TEXT_MAX,
   SEASON_MAX,
   WARNING_MAX,
@@ -25,6 +27,7 @@ import { localBuild, useData, view } from './catalogue/test-fixtures';
 import { chatBar } from './chat/chat';
 import { reportAsk } from './chat/report';
 import { useChatPage } from './chat/test-page';
+import { drawPid } from './cloud/serial';
 import { commentZone } from './community/comment-thread';
 import { descEditUI } from './community/edit';
 import './community/index';
@@ -61,6 +64,7 @@ const rule = (collection: string, field: string): FieldRule => {
   if (!found) throw new Error(`no rule for ${collection}.${field}`);
   return found;
 };
+const CTX = { time: 0, before: undefined };
 const text = (n: number) => 'x'.repeat(n);
 const address = (n: number) => `https://a.example/${'x'.repeat(n - 'https://a.example/'.length)}`;
 const inEnglish = (n: number) => ({ ar: 'x', en: text(n) });
@@ -87,8 +91,16 @@ describe('the page and the rules bound each text alike', () => {
     show();
     const field = document.getElementById(id);
     expect(field?.getAttribute('maxlength')).toBe(String(max));
-    const ctx = { time: Date.now(), before: undefined };
-    expect(fieldRule(value(max), ctx)).toBeNull();
-    expect(fieldRule(value(max + 1), ctx)).not.toBeNull();
+    expect(fieldRule(value(max), CTX)).toBeNull();
+    expect(fieldRule(value(max + 1), CTX)).not.toBeNull();
+  });
+});
+
+describe('the member ids the page draws', () => {
+  const rulesTake = (id: string) => MEMBER_PID.test(id) && rule('users', 'pid')(id, CTX) === null;
+  it.each([0, 0.5, 0.999_999])('take the form the rules give a member id, at a random draw of %s', (r) => {
+    const id = drawPid(() => r);
+    expect(id).toHaveLength(PID_DIGITS);
+    expect(rulesTake(id)).toBe(true);
   });
 });

@@ -37,7 +37,7 @@ export function takeSerial(db: Transactions, uid: string, owner: boolean): Promi
 }
 
 /** Ten digits, the first 1 to 9, the rest 0 to 9, each uniform. */
-function drawPid(random: () => number = Math.random): string {
+export function drawPid(random: () => number = Math.random): string {
   let id = String(1 + Math.floor(random() * 9));
   for (let i = 1; i < PID_DIGITS; i++) id += String(Math.floor(random() * 10));
   return id;

@@ -6,7 +6,7 @@
  */
 
 import { normName } from '../../../common/filter';
-import { OWNER_PID } from '../../../common/limits';
+import { OWNER_NAME, OWNER_PID } from '../../../common/limits';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import type { SessionUser } from '../account/session';
 import type { Docs } from './store';
@@ -67,7 +67,14 @@ const MEMBERS: Member[] = [
     joinedAgo: 140 * DAY,
     seenAgo: 3 * HOUR,
   },
-  { uid: OWNER_UID, name: 'qarmel', pid: OWNER_PID, points: 48_750, joinedAgo: 320 * DAY, seenAgo: 2 * HOUR },
+  {
+    uid: OWNER_UID,
+    name: OWNER_NAME,
+    pid: OWNER_PID,
+    points: 48_750,
+    joinedAgo: 320 * DAY,
+    seenAgo: 2 * HOUR,
+  },
 ];
 
 const member = (uid: string): Member => {
