@@ -14,17 +14,20 @@ export const CHAT_PAUSE_MS = 3000;
 export const CMT_MIN = 10;
 export const CMT_MAX = 140;
 
-/** A published build's name and description (also the description of a build kept on the device). */
+/** A published build's name and description (the description of a build kept on the device too). */
 export const NAME_MAX = 40;
 export const DESC_MAX = 300;
 
-/** The posting gate: an account publishes, hearts and comments once it is this old (and has points). */
+/** The posting gate: an account publishes, hearts and comments once this old (and with points). */
 export const GATE_AGE_MS = DAY_MS;
 
 /** Reports one account files in a day. */
 export const REPORTS_PER_DAY = 10;
 
-/** What the owner writes for everyone: the welcome ticker (each language), a warning, the chat music address, the season. */
+/**
+ * What the owner writes for others: the welcome ticker (each language), a warning, the chat music
+ * address, the game's season.
+ */
 export const WELCOME_MAX = 140;
 export const WARNING_MAX = 200;
 export const MUSIC_URL_MAX = 300;

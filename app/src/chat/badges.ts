@@ -3,7 +3,6 @@
  * They show beside matching names (by name key) on the profile; colours and icons only ever come
  * from the two fixed lists.
  */
-
 import { normName } from '../../../common/filter';
 import { OWNER_NAME } from '../../../common/limits';
 import { html, type Markup } from '../shell/html';

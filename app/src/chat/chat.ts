@@ -3,7 +3,6 @@
  * and a 3-second pause; the owner's delete. Mutes and bans are the cloud's to refuse: any refused
  * send says "muted".
  */
-
 import { hasBad } from '../../../common/filter';
 import { CHAT_PAUSE_MS, CHAT_READ_MAX, CHAT_TEXT_MAX } from '../../../common/limits';
 import { accountIsOwner, accountName, accountShownRank } from '../account/account';

@@ -3,7 +3,6 @@
  * every page of builds, comments and chat messages deleted, official documents and other members'
  * content kept, the progress line and its closing counts, and a stop that says what went.
  */
-
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REMOVAL_PAGE } from '../../../common/limits';
 import { FakeTimestamp, signedIn } from '../../test/fake-cloud';

@@ -3,7 +3,6 @@
  * their user document (mute, suspend, ban, unban, sharing, name and photo resets) and warnings. The
  * cloud's rules refuse all of it to anyone but the owner; here it only runs for the owner.
  */
-
 import { normName } from '../../../common/filter';
 import { PID_TEXT, WARNING_MAX } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';

@@ -5,7 +5,6 @@
  * reporter's entry in the cloud's ledger of its reporters and its counter are written together.
  * The report names its target and its reporter as the cloud stores them, as the cloud checks.
  */
-
 import { dayStr } from '../../../common/day';
 import { REPORT_TARGET_NAME_MAX, REPORT_TEXT_MAX, REPORTS_PER_DAY } from '../../../common/limits';
 import { storedName } from '../account/account';

@@ -2,7 +2,6 @@
  * Provisioning: at every sign-in, the user document is created or refreshed from the local profile
  * and the Google account, and the account takes its serial number.
  */
-
 import { normName } from '../../../common/filter';
 import { OWNER_NAME } from '../../../common/limits';
 import { PLAYER_NAME, publicName } from '../account/names';

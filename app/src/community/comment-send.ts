@@ -4,7 +4,6 @@
  * its writer (unless the writer's stored total is below 2) and, for the writer's first comment on
  * an author's builds, from the author.
  */
-
 import { dayStr } from '../../../common/day';
 import { hasBad, hasLinkText } from '../../../common/filter';
 import { CMT_MAX, CMT_MIN } from '../../../common/limits';

@@ -3,7 +3,6 @@
  * changes or removes the screenshot and rewrites the description. The owner's first save on an
  * official build writes the document with the starter build's base fields.
  */
-
 import { hasBad, hasLinkText } from '../../../common/filter';
 import { DESC_MAX, OWNER_NAME } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';

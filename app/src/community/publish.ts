@@ -3,7 +3,6 @@
  * build with a name, a description and an optional screenshot, and the local record learns its
  * published id.
  */
-
 import { dayStr } from '../../../common/day';
 import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
 import { DESC_MAX, NAME_MAX } from '../../../common/limits';

@@ -4,7 +4,6 @@
  * and the chat's three messages. Times are set back from the page's load, so dates and presence
  * read as they would on the day of the demonstration.
  */
-
 import { normName } from '../../../common/filter';
 import { OWNER_NAME, OWNER_PID } from '../../../common/limits';
 import { Timestamp } from '../../../sdk/src/wire/value';
