@@ -7,6 +7,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Window } from 'happy-dom';
 import WebSocket from 'ws';
+import { CHAT_READ_MAX } from '../common/limits';
 
 interface Setup {
   url: string;
@@ -35,7 +36,7 @@ Object.assign(globalThis, {
 
 const { CloudApp } = await import('../sdk/src/core');
 await import('../sdk/src/db');
-const { chatList, CHAT_SHOWN } = await import('../app/src/chat/chat-list');
+const { chatList } = await import('../app/src/chat/chat-list');
 const q = (
   globalThis as unknown as {
     qdfCloud: { db: (app: InstanceType<typeof CloudApp>) => import('../sdk/src/db').Db };
@@ -69,7 +70,7 @@ for (const token of tokens) {
   const list = window.document.createElement('div');
   window.document.body.append(list);
   let first = true;
-  q.db(app).subscribe({ collection: 'chat', orderByDesc: 'createdAt', limit: CHAT_SHOWN }, (docs) => {
+  q.db(app).subscribe({ collection: 'chat', orderByDesc: 'createdAt', limit: CHAT_READ_MAX }, (docs) => {
     const arrived = now();
     drawSoon(() => {
       const start = performance.now();

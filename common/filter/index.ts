@@ -2,6 +2,7 @@
  * Name rules and content filter, shared by the page and the cloud: every text a user shows to others
  * passes these pure checks before it is saved or sent. They return a verdict; callers show the message.
  */
+import { MEMBER_NAME_MAX } from '../limits';
 import { nameSkeleton, skeleton } from './confusables';
 import { normName, toText } from './fold';
 import { nameHides } from './hidden';
@@ -89,15 +90,13 @@ export function posesAsOwner(name: unknown): boolean {
 
 const NAME_LINK = /http|www\.|\.com|\.net|@[a-z0-9]/i;
 
-const NAME_MAX = 20;
-
 /**
  * The name as it will be stored: trimmed and cut to 20 code units (never through the middle of a
  * surrogate pair, trimmed again after the cut), or null when it holds a link or a listed word, or hides (see `nameHides`). An
  * empty name is accepted.
  */
 export function cleanName(name: unknown): string | null {
-  let cut = toText(name).trim().slice(0, NAME_MAX);
+  let cut = toText(name).trim().slice(0, MEMBER_NAME_MAX);
   const end = cut.charCodeAt(cut.length - 1);
   if (end >= 0xd800 && end <= 0xdbff) cut = cut.slice(0, -1);
   // the cut may end in white space: a stored name must be its own clean form

@@ -1,9 +1,11 @@
 /**
- * Every limit the cloud enforces lives here, so the importers of this module are the list of the
- * places where a limit is checked. `LIMITS` holds the limits of the wire format, which the client
- * knows too; the rest are the server's own. `LimitSettings` are those an operator may tune, read
- * from the environment with safe defaults for each configuration (development allows more, so that
- * tests meet the same code). docs/cloud-api.md and the README state them for people.
+ * Every operating limit the cloud enforces lives here, so the importers of this module are the list
+ * of the places where such a limit is checked. `LIMITS` holds the limits of the wire format, which
+ * the client knows too; the rest are the server's own. `LimitSettings` are those an operator may
+ * tune, read from the environment with safe defaults for each configuration (development allows
+ * more, so that tests meet the same code). docs/cloud-api.md and the README state them for people.
+ * The bounds of what members write, which the page holds as well, are a different thing: they live
+ * in common/limits.ts, imported by the page and the access rules alike.
  */
 import { LIMITS } from '../../sdk/src/wire/protocol';
 

@@ -1,4 +1,5 @@
 /** The signed-in account as every screen reads it: its public name, owner flag, rank and name effect. */
+import { OWNER_NAME } from '../../../common/limits';
 import { localPoints } from '../ranks/ledger';
 import { localProfile } from '../ranks/local-profile';
 import { type NameFx, rankFor, rankNameFx } from '../ranks/ranks';
@@ -6,7 +7,6 @@ import { publicName } from './names';
 import { _fb } from './session';
 
 /** The owner's public user name. */
-export const OWNER_NAME = 'qarmel';
 
 /** The cloud says so with the account; false whenever nobody is signed in. */
 export function accountIsOwner(): boolean {

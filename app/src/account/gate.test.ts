@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GATE_AGE_MS } from '../../../common/limits';
 import { FakeTimestamp, installFakeCloud, removeFakeCloud, signedIn } from '../../test/fake-cloud';
 import { bootPage, setLang } from '../catalogue/test-fixtures';
-import { canUpload, GATE_AGE_MS } from './gate';
+import { canUpload } from './gate';
 import { _fb } from './session';
 
 const NOW = 1_750_000_000_000;

@@ -1,11 +1,11 @@
 /** The posting gate that publishing, hearts and comments ask. */
+import { GATE_AGE_MS } from '../../../common/limits';
 import { localPoints } from '../ranks/ledger';
 import { accountIsOwner } from './account';
 import { _fb } from './session';
 import { tsMs } from './time';
 
 /** How old an account must be before it may post. */
-export const GATE_AGE_MS = 86_400_000;
 
 /** The owner always; anyone else once the account is a day old and has points, here or in the cloud. */
 export function canUpload(now = Date.now()): boolean {

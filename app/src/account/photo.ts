@@ -1,5 +1,5 @@
 /** Account photos: only an https address of a sane length is ever put into a picture. */
-export const PHOTO_MAX = 2048;
+import { PHOTO_MAX } from '../../../common/limits';
 
 export function photoUrl(url: unknown): string | null {
   if (typeof url !== 'string' || url.length > PHOTO_MAX) return null;

@@ -1,4 +1,5 @@
-import { accountFx, accountIsOwner, accountName, OWNER_NAME } from '../account/account';
+import { OWNER_NAME } from '../../../common/limits';
+import { accountFx, accountIsOwner, accountName } from '../account/account';
 import { idChip } from '../account/chip';
 import { ownerTag } from '../ranks/ranks';
 import { enterClass } from '../shell/enter';

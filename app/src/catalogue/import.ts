@@ -3,6 +3,7 @@
  * name, description and note, then save it as a local build. Also hands host clipboard text to the
  * clipboard test, which offers codes for this screen.
  */
+import { DESC_MAX } from '../../../common/limits';
 import './import.css';
 import { hasBad, hasLinkText } from '../../../common/filter';
 import { onInit, setClipboardTest } from '../shell/boot';
@@ -18,7 +19,6 @@ import { bigSrc } from './rows';
 import { isJpegData, pickCompress } from './screenshot';
 import { byId, MODES, WEAPONS } from './tables';
 
-export const DESC_MAX = 300;
 export const CODE_EXAMPLE = 'AKM Assault Rifle-Warfare-6J56NHC0FB3PUKUGVPHVS';
 
 /** The parsed code of the paste box, or null while it holds no code. */

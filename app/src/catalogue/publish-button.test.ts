@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GATE_AGE_MS } from '../../../common/limits';
 import { FakeTimestamp, installFakeCloud, removeFakeCloud, signedIn } from '../../test/fake-cloud';
 import { $ } from '../../test/page';
-import { GATE_AGE_MS } from '../account/gate';
 import { _fb } from '../account/session';
 import { reg } from '../shell/reg';
 import { current, go } from '../shell/router';

@@ -2,14 +2,13 @@
  * Screenshot compression: a picture the user chose becomes a JPEG data URL short enough to keep in
  * local storage with a build and to publish with it.
  */
+import { IMG_MAX_LEN } from '../../../common/limits';
 
 export const IMG_MAX_SIDE = 1600;
 /** Tried in this order; most phone screenshots fit at the first or second. */
 export const JPEG_QUALITIES = [0.72, 0.6, 0.5, 0.42, 0.35] as const;
 /** A step at most this long is taken at once. */
 export const IMG_GOOD_LEN = 420_000;
-/** Nothing longer is ever returned. */
-export const IMG_MAX_LEN = 455_000;
 
 const JPEG_DATA = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
 

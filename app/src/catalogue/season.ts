@@ -4,13 +4,13 @@
  * published build's as the cloud stamped it at publishing, the starter table's as its data file
  * names it). A build from another season carries a small chip that says it may be outdated.
  */
+import { SEASON_MAX } from '../../../common/limits';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { readText, writeText } from '../shell/store';
 import type { Build } from '../types';
 
 export const SEASON_KEY = 'qdfSeason';
-export const SEASON_MAX = 20;
 
 let season = '';
 /** The starter table's one season, for each of its records. */

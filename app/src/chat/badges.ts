@@ -4,7 +4,7 @@
  * from the two fixed lists.
  */
 import { normName } from '../../../common/filter';
-import { OWNER_NAME } from '../account/account';
+import { OWNER_NAME } from '../../../common/limits';
 import { html, type Markup } from '../shell/html';
 import { adoptRules } from '../shell/sheet';
 import { readJSON, writeJSON } from '../shell/store';

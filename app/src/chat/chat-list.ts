@@ -3,6 +3,7 @@
  * sender's name effect, member id, OWNER tag, the owner's delete and others' report flag.
  */
 
+import { CHAT_READ_MAX } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
 import { idChip } from '../account/chip';
 import { PLAYER_NAME } from '../account/names';
@@ -12,8 +13,6 @@ import { ownerTag, rankNameFx } from '../ranks/ranks';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { reportFlag, reportValue } from './report-flag';
-
-export const CHAT_SHOWN = 50;
 
 export interface ChatMessage {
   id: string;
@@ -58,7 +57,7 @@ export function chatList(docs: DocSnap[]): Markup {
   const me = _fb.user?.uid ?? '';
   const owner = accountIsOwner();
   return html`${docs
-    .slice(0, CHAT_SHOWN)
+    .slice(0, CHAT_READ_MAX)
     .reverse()
     .map((d) => chatBubble(chatMessage(d), me, owner))}`;
 }

@@ -4,6 +4,7 @@
  * rules refuse says "muted"; one the cloud could not take (a full disk, no connection) says so.
  */
 import { hasBad } from '../../../common/filter';
+import { CHAT_PAUSE_MS, CHAT_READ_MAX, CHAT_TEXT_MAX } from '../../../common/limits';
 import { accountIsOwner, accountName, accountShownRank } from '../account/account';
 import { accountShown } from '../account/screens';
 import { _fb } from '../account/session';
@@ -13,11 +14,8 @@ import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { cutText } from '../shell/text';
 import { toast } from '../shell/toast';
-import { CHAT_SHOWN, chatList } from './chat-list';
+import { chatList } from './chat-list';
 import { music } from './music';
-
-export const CHAT_MAX = 500;
-export const CHAT_PAUSE_MS = 3000;
 
 let chatUnsub: (() => void) | null = null;
 /** Device time of the last send that passed the filter and the pause; 0 at start. */
@@ -49,7 +47,7 @@ export function chatDrawn(): void {
 function subscribe(): void {
   stopChat();
   chatUnsub = fbSubscribe(
-    { collection: 'chat', orderByDesc: 'createdAt', limit: CHAT_SHOWN },
+    { collection: 'chat', orderByDesc: 'createdAt', limit: CHAT_READ_MAX },
     (docs) => showMessages(chatList(docs)),
     (err) => showMessages(html`<p class="empty">${T('offlineMsg')} ${errTag(err)}</p>`),
   );
@@ -76,7 +74,7 @@ ${chatBar()}</div>`;
 
 /** The message field and the send button, fixed above the bottom navigation. */
 export function chatBar(): Markup {
-  return html`<div class="chatbar"><input id="chatIn" class="field chat-in" type="text" maxlength="${CHAT_MAX}" placeholder="${T('chatPh')}" aria-label="${T('chatPh')}" dir="auto" autocomplete="off" autocorrect="off" autocapitalize="sentences" spellcheck="false" enterkeyhint="send"><button type="button" class="btn btn-primary" data-chatsend>${T('chatSend')}</button></div>`;
+  return html`<div class="chatbar"><input id="chatIn" class="field chat-in" type="text" maxlength="${CHAT_TEXT_MAX}" placeholder="${T('chatPh')}" aria-label="${T('chatPh')}" dir="auto" autocomplete="off" autocorrect="off" autocapitalize="sentences" spellcheck="false" enterkeyhint="send"><button type="button" class="btn btn-primary" data-chatsend>${T('chatSend')}</button></div>`;
 }
 
 /** The rules refuse a muted, banned or hurried member; anything else is the cloud's failure, not theirs. */
@@ -108,7 +106,7 @@ export function chatSend(): void {
       uid: user.uid,
       // the public name as the user document holds it, as the cloud checks
       name: typeof name === 'string' && name ? name : accountName(),
-      text: cutText(text, CHAT_MAX),
+      text: cutText(text, CHAT_TEXT_MAX),
       rank: accountShownRank(),
       owner: accountIsOwner(),
       pid: typeof pid === 'string' && pid ? pid : null,

@@ -4,12 +4,13 @@
  * content kept, the progress line and its closing counts, and a stop that says what went.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { REMOVAL_PAGE } from '../../../common/limits';
 import { FakeTimestamp, signedIn } from '../../test/fake-cloud';
 import { _fb } from '../account/session';
 import { tap, view } from '../catalogue/test-fixtures';
 import { T } from '../shell/i18n';
 import { go } from '../shell/router';
-import { REMOVAL_PAGE, removedText } from './member-content';
+import { removedText } from './member-content';
 import { useChatPage } from './test-page';
 
 const page = useChatPage();

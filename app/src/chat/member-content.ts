@@ -4,13 +4,12 @@
  * with a progress line under the row and a closing line of what went. Official build documents
  * stay. Two taps: the first arms the button for five seconds, the second starts.
  */
+import { REMOVAL_PAGE } from '../../../common/limits';
 import { type DocSnap, fbBatch, fbQuery } from '../cloud/db';
 import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
 import { ownerReady } from './moderation';
 
-/** Documents found, and deleted in one commit, at a time: the cloud's page for the owner. */
-export const REMOVAL_PAGE = 100;
 export const WIPE_ARM_MS = 5000;
 
 export type ContentKind = 'builds' | 'comments' | 'chat';

@@ -4,6 +4,7 @@
  * cloud's rules refuse all of it to anyone but the owner; here it only runs for the owner.
  */
 import { normName } from '../../../common/filter';
+import { PID_TEXT, WARNING_MAX } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
 import { _fb } from '../account/session';
 import { type DocSnap, fbAdd, fbMerge, fbQuery, fbTime, fv, type WireQuery } from '../cloud/db';
@@ -11,7 +12,6 @@ import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
 import { plainText } from '../shell/text';
 import { toast } from '../shell/toast';
-import { WARNING_MAX } from './tickers';
 
 export const MOD_ACTIONS = ['mute', 'suspend', 'ban', 'unban', 'noshare', 'share'] as const;
 export type ModAction = (typeof MOD_ACTIONS)[number];
@@ -40,7 +40,7 @@ export function findQuery(text: string): WireQuery {
   const serial = /^#\s*(\d+)$/.exec(t);
   const where = serial
     ? { field: 'serial', equals: Number(serial[1]) }
-    : /^\d{10}$/.test(t)
+    : PID_TEXT.test(t)
       ? { field: 'pid', equals: t }
       : { field: 'nn', equals: normName(t) };
   return { collection: 'users', where, limit: 1 };

@@ -4,6 +4,7 @@
  * player, so the next visit starts the track from its beginning.
  */
 
+import { MUSIC_URL_MAX } from '../../../common/limits';
 import { current } from '../shell/router';
 import { readText, writeText } from '../shell/store';
 import { cutText } from '../shell/text';
@@ -11,7 +12,6 @@ import { cutText } from '../shell/text';
 export const MUSIC_KEY = 'qdfMusic';
 export const MUSIC_VOL_KEY = 'qdfMusicVol';
 export const MUSIC_VOL_DEFAULT = 50;
-export const MUSIC_URL_MAX = 300;
 /** The player's element id: one audio element in the page while music plays. */
 export const PLAYER_ID = 'chatMusic';
 

@@ -3,8 +3,9 @@
  * editor, the moderation form, the reports and members lists, the welcome editor, the chat music
  * the game's current season and the server's state. The badge chips in the profile's two name places come from here too.
  */
-import { accountIsOwner, OWNER_NAME } from '../account/account';
-import { currentSeason, SEASON_MAX } from '../catalogue/season';
+import { MUSIC_URL_MAX, OWNER_NAME, SEASON_MAX, WARNING_MAX, WELCOME_MAX } from '../../../common/limits';
+import { accountIsOwner } from '../account/account';
+import { currentSeason } from '../catalogue/season';
 import { setNameChips } from '../cloud/profile-rows';
 import { fillProfile } from '../ranks/profile-places';
 import { onTap } from '../shell/dispatch';
@@ -25,11 +26,11 @@ import {
   colorClass,
 } from './badges';
 import { MOD_ACTIONS } from './moderation';
-import { MUSIC_URL_MAX, music } from './music';
+import { music } from './music';
 import { removeMusic, saveMusic } from './music-setting';
 import { saveSeason } from './season';
 import { loadServerView, serverSection } from './server-view';
-import { saveWelcome, tickers, WARNING_MAX, WELCOME_MAX } from './tickers';
+import { saveWelcome, tickers } from './tickers';
 
 const MOD_USER_MAX = 20;
 const MOD_MIN_MAX = 6;

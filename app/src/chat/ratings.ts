@@ -3,6 +3,7 @@
  * summary reads the owner's builds' own counters, never the whole vote collection: a thumbs-up
  * counts as five stars, a thumbs-down as one.
  */
+import { OWN_DOCS_MAX } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
 import type { SessionUser } from '../account/session';
 import { _fb } from '../account/session';
@@ -11,8 +12,6 @@ import { T } from '../shell/i18n';
 
 const UP_STARS = 5;
 const DOWN_STARS = 1;
-/** The most of the owner's builds the cloud lists at once (its own-builds query limit). */
-const OWNER_BUILDS_MAX = 500;
 
 interface Thumbs {
   up: number;
@@ -47,11 +46,11 @@ export function drawOwnerRating(): void {
 export function fbLoadOwnerRatings(user: SessionUser | null): void {
   thumbs = { up: 0, down: 0 };
   if (!user || !accountIsOwner() || !_fb.ready) return;
-  // only the counters matter: the pictures stay at the cloud
+  // only the counters matter: the pictures stay at the cloud; as many as one read of own builds may list
   const q = {
     collection: 'builds',
     where: { field: 'authorUid', equals: user.uid },
-    limit: OWNER_BUILDS_MAX,
+    limit: OWN_DOCS_MAX,
   };
   fbQuery({ ...q, byRef: true }).then(
     (builds) => {

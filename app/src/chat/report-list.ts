@@ -4,6 +4,7 @@
  * reports hid (its count of reporters back to 0), reset the target's name or photo, mute them for
  * an hour, ban them, or dismiss the report.
  */
+import { REPORT_LIST_MAX } from '../../../common/limits';
 import { type DocSnap, docData, fbDelete, fbMerge, fbQuery, fv } from '../cloud/db';
 import { cmtDel } from '../community/comment-send';
 import { onTap } from '../shell/dispatch';
@@ -12,7 +13,6 @@ import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
 import { MOD_FIELDS, modMerge, muteFor, ownerReady } from './moderation';
 
-export const REPORTS_SHOWN = 30;
 /** A mute from a report lasts an hour. */
 export const REPORT_MUTE_MINUTES = 60;
 
@@ -53,7 +53,7 @@ function reportRow(doc: DocSnap): Markup {
 
 export function reportsMarkup(docs: DocSnap[]): Markup {
   return docs.length
-    ? html`${docs.slice(0, REPORTS_SHOWN).map(reportRow)}`
+    ? html`${docs.slice(0, REPORT_LIST_MAX).map(reportRow)}`
     : html`<p class="empty">${T('repNone')}</p>`;
 }
 
@@ -64,7 +64,7 @@ function showReports(markup: Markup): void {
 
 export function fbLoadReports(): void {
   if (!ownerReady() || !document.getElementById('repList')) return;
-  fbQuery({ collection: 'reports', orderByDesc: 'createdAt', limit: REPORTS_SHOWN }).then(
+  fbQuery({ collection: 'reports', orderByDesc: 'createdAt', limit: REPORT_LIST_MAX }).then(
     (docs) => showReports(reportsMarkup(docs)),
     () => showReports(reportsMarkup([])),
   );

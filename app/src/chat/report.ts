@@ -6,6 +6,7 @@
  * The report names its target and its reporter as the cloud stores them, as the cloud checks.
  */
 import { dayStr } from '../../../common/day';
+import { REPORT_TARGET_NAME_MAX, REPORT_TEXT_MAX, REPORTS_PER_DAY } from '../../../common/limits';
 import { storedName } from '../account/account';
 import { _fb } from '../account/session';
 import { docData, fbBatch, fbGet, fv } from '../cloud/db';
@@ -16,10 +17,7 @@ import { toast } from '../shell/toast';
 import type { ReportKind } from './report-flag';
 
 export const REPORT_KINDS: readonly ReportKind[] = ['chat', 'comment', 'image', 'user'];
-export const REPORT_MAX = 300;
-export const REPORTS_PER_DAY = 10;
 /** The target name as the cloud keeps it. */
-const TARGET_NAME_MAX = 40;
 export const REASONS = ['repRName', 'repRPic', 'repRImg', 'repROther'] as const;
 
 export interface ReportTarget {
@@ -31,9 +29,9 @@ export interface ReportTarget {
 
 /** The stored text: the reason alone, the typed text alone, or both; without "<", ">" or "&". */
 export function reportText(reason: string | null, typed: string): string {
-  const text = plainText(typed, REPORT_MAX);
+  const text = plainText(typed, REPORT_TEXT_MAX);
   if (!reason) return text;
-  return cutText(text ? `${reason} - ${text}` : reason, REPORT_MAX);
+  return cutText(text ? `${reason} - ${text}` : reason, REPORT_TEXT_MAX);
 }
 
 const el = <E extends HTMLElement>(id: string) => document.getElementById(id) as E | null;
@@ -53,7 +51,7 @@ async function send(target: ReportTarget, text: string): Promise<'sent' | 'limit
       kind: target.kind,
       targetId: target.id,
       targetUid: target.uid,
-      targetName: cutText(target.name, TARGET_NAME_MAX),
+      targetName: cutText(target.name, REPORT_TARGET_NAME_MAX),
       uid: user.uid,
       reporter: storedName(),
       text,
@@ -88,7 +86,7 @@ export function reportAsk(target: ReportTarget): void {
     html`<div class="rep-box card" role="dialog" aria-modal="true" aria-labelledby="repTitle">
 <div class="rep-head"><h3 id="repTitle" class="rep-t">${T('report')} - <bdi>${target.name}</bdi></h3><button type="button" class="rep-x" id="repX" aria-label="✕">✕</button></div>
 <div class="rep-chips">${chips}</div>
-<textarea id="repText" class="field rep-text" rows="3" maxlength="${REPORT_MAX}" placeholder="${T('reportPh')}" aria-label="${T('reportPh')}" dir="auto" autocomplete="off" spellcheck="false"></textarea>
+<textarea id="repText" class="field rep-text" rows="3" maxlength="${REPORT_TEXT_MAX}" placeholder="${T('reportPh')}" aria-label="${T('reportPh')}" dir="auto" autocomplete="off" spellcheck="false"></textarea>
 <button type="button" class="btn btn-danger btn-block" id="repSend">${T('report')}</button>
 </div>`,
   );

@@ -3,6 +3,7 @@
  * shows at once at every start) and the owner's warnings to this member (until tapped away on this
  * device). The cloud copies are read at every sign-in state change.
  */
+import { WARNING_MAX, WELCOME_MAX } from '../../../common/limits';
 import type { SessionUser } from '../account/session';
 import { _fb } from '../account/session';
 import { takeSeason } from '../catalogue/season';
@@ -15,8 +16,6 @@ import { musicApply, setMusicUrl } from './music';
 export const WELCOME_KEY = 'qdfWelcome';
 export const WELCOME_MAP_KEY = 'qdfWelcomeMap';
 export const WARN_DISMISSED_KEY = 'qdfWarnDismissed';
-export const WELCOME_MAX = 140;
-export const WARNING_MAX = 200;
 export const WELCOME_LANGS = ['ar', 'en', 'th', 'vi'] as const;
 /** Between two warnings in one line. */
 export const WARN_JOIN = '    •    ';

@@ -3,13 +3,14 @@
  * rewards run, the account gets its member id, and the profile, when shown, draws them.
  */
 
+import { OWNER_PID } from '../../../common/limits';
 import { patchOwnDoc, takeOwnDoc } from '../account/own-doc';
 import { _fb, type SessionUser } from '../account/session';
 import { invite } from '../ranks/invite';
 import { redrawProfile } from '../ranks/profile-places';
 import { docData, fbGet, fbMerge, fbSet, fbTransaction } from './db';
 import { followOwnDoc } from './own-doc-live';
-import { claimMemberId, OWNER_PID } from './serial';
+import { claimMemberId } from './serial';
 import { runUserDoc } from './steps';
 
 const stillSignedIn = (user: SessionUser) => _fb.user?.uid === user.uid;

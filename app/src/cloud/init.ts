@@ -4,9 +4,9 @@
  */
 
 import { posesAsOwner } from '../../../common/filter';
+import { OWNER_NAME } from '../../../common/limits';
 import type { Account } from '../../../sdk/src/auth';
 import { REDIRECT_PARAM } from '../../../sdk/src/wire/protocol';
-import { OWNER_NAME } from '../account/account';
 import { publicName } from '../account/names';
 import { forgetOwnDoc } from '../account/own-doc';
 import { redrawAccountScreen } from '../account/screens';

@@ -3,7 +3,7 @@
  * and the Google account, and the account takes its serial number.
  */
 import { normName } from '../../../common/filter';
-import { OWNER_NAME } from '../account/account';
+import { OWNER_NAME } from '../../../common/limits';
 import { PLAYER_NAME, publicName } from '../account/names';
 import { photoUrl } from '../account/photo';
 import { _fb, type SessionUser } from '../account/session';

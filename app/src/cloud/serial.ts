@@ -3,6 +3,7 @@
  * one at the same time never get the same: the serial number (from the shared counter) and the
  * ten-digit member id (drawn at random, given up when taken).
  */
+import { PID_DIGITS } from '../../../common/limits';
 import type { Transaction } from '../../../sdk/src/db';
 
 export interface Transactions {
@@ -10,7 +11,6 @@ export interface Transactions {
 }
 
 const OWNER_SERIAL = 1;
-export const OWNER_PID = '0000000001';
 /** A missing counter counts as this: the first member after the owner is number 2. */
 const FIRST_MEMBER_SERIAL = 2;
 const PID_TRIES = 6;
@@ -37,9 +37,9 @@ export function takeSerial(db: Transactions, uid: string, owner: boolean): Promi
 }
 
 /** Ten digits, the first 1 to 9, the rest 0 to 9, each uniform. */
-function drawPid(random: () => number = Math.random): string {
+export function drawPid(random: () => number = Math.random): string {
   let id = String(1 + Math.floor(random() * 9));
-  for (let i = 1; i < 10; i++) id += String(Math.floor(random() * 10));
+  for (let i = 1; i < PID_DIGITS; i++) id += String(Math.floor(random() * 10));
   return id;
 }
 

@@ -7,6 +7,7 @@
 
 import { dayStr } from '../../../common/day';
 import { hasBad, hasLinkText } from '../../../common/filter';
+import { CMT_MAX, CMT_MIN } from '../../../common/limits';
 import {
   COMMENT_GAP_MS,
   COMMENT_PTS_PER_DAY,
@@ -24,10 +25,8 @@ import { T } from '../shell/i18n';
 import { numOr0 } from '../shell/num';
 import { toast } from '../shell/toast';
 import { cmtDupAdd, cmtDupSeen, cmtHash } from './comment-memory';
-import { CMT_MAX, setField, thread } from './comment-thread';
+import { setField, thread } from './comment-thread';
 import { runReward } from './seams';
-
-export const CMT_MIN = 10;
 
 /** Device time of the last comment this run sent. */
 let lastCmtAt = 0;

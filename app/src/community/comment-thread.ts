@@ -4,6 +4,7 @@
  * the writer and the owner, and the report flag that the reports part draws. The field closes
  * once the thread holds a comment of the signed-in account (one comment per build).
  */
+import { CMT_MAX, THREAD_MAX } from '../../../common/limits';
 import './comments.css';
 import { accountIsOwner } from '../account/account';
 import { idChip } from '../account/chip';
@@ -14,8 +15,6 @@ import { clampRank, ownerTag, rankNameFx } from '../ranks/ranks';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 
-export const CMT_MAX = 140;
-export const THREAD_READ = 100;
 export const THREAD_SHOWN = 50;
 
 /** A comment as the thread draws it. */
@@ -129,7 +128,7 @@ export function subComments(buildId: string): void {
     return el?.dataset.build === buildId ? el : null;
   };
   thread.unsub = fbSubscribe(
-    { collection: 'comments', where: { field: 'buildId', equals: buildId }, limit: THREAD_READ },
+    { collection: 'comments', where: { field: 'buildId', equals: buildId }, limit: THREAD_MAX },
     (docs) => {
       const el = target();
       if (el) drawThread(el, docs);

@@ -4,7 +4,8 @@
  * official build writes the document with the starter build's base fields.
  */
 import { hasBad, hasLinkText } from '../../../common/filter';
-import { accountIsOwner, OWNER_NAME } from '../account/account';
+import { DESC_MAX, OWNER_NAME } from '../../../common/limits';
+import { accountIsOwner } from '../account/account';
 import { _fb } from '../account/session';
 import { pickCompress } from '../catalogue/screenshot';
 import { STARTER } from '../catalogue/tables';
@@ -15,7 +16,6 @@ import { current, redraw } from '../shell/router';
 import { toast } from '../shell/toast';
 import type { Build } from '../types';
 
-export const DESC_MAX = 300;
 /** "s" and a starter index, written as the cloud writes it (no leading zeros). */
 const OFFICIAL = /^s(0|[1-9]\d*)$/;
 

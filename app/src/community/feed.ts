@@ -5,7 +5,7 @@
  * later; without the cloud its tab says so. A weapon chosen from its page narrows all three lists to
  * that weapon until its chip is tapped.
  */
-
+import { FEED_MAX } from '../../../common/limits';
 import { _fb } from '../account/session';
 import { builds } from '../catalogue/builds';
 import { buildCard } from '../catalogue/card';
@@ -22,8 +22,7 @@ import { pubBuild } from './docs';
 import { watchView } from './pictures';
 import { fetchWeaponBuilds } from './weapon-builds';
 
-/** The newest builds read per drawing, and the cards drawn of them. */
-export const FEED_READ = 60;
+/** The cards drawn of the newest builds read. */
 export const FEED_CARDS = 30;
 
 export let latestMode = 'All';
@@ -145,7 +144,7 @@ export async function loadPubFeed(): Promise<void> {
           await fbQuery({
             collection: 'builds',
             orderByDesc: 'createdAt',
-            limit: FEED_READ,
+            limit: FEED_MAX,
             byRef: true,
           })
         )

@@ -3,6 +3,7 @@
  * name in the rank's effect, owner tag, member id, rank and points) and up to 20 of the member's
  * published builds. At most one is open; its controls go through the page's one tap dispatcher.
  */
+import { BY_AUTHOR_MAX } from '../../../common/limits';
 import { idChip } from '../account/chip';
 import { photoUrl } from '../account/photo';
 import { _fb } from '../account/session';
@@ -16,7 +17,6 @@ import { pubBuild } from './docs';
 import { watchPictures } from './pictures';
 import { popupMarkup } from './seams';
 
-export const POPUP_BUILDS = 20;
 const PHOTO_PX = 72;
 
 const closeButton = () => html`<button type="button" class="mpro-x" id="mproX" aria-label="×">×</button>`;
@@ -86,7 +86,7 @@ export function mproOpen(uid: string): void {
     fbQuery({
       collection: 'builds',
       where: { field: 'authorUid', equals: uid },
-      limit: POPUP_BUILDS,
+      limit: BY_AUTHOR_MAX,
       byRef: true,
     }),
   ]).then(

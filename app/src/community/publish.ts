@@ -5,6 +5,7 @@
  */
 import { dayStr } from '../../../common/day';
 import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
+import { DESC_MAX, NAME_MAX } from '../../../common/limits';
 import { accountName } from '../account/account';
 import { _fb } from '../account/session';
 import { saveBuilds } from '../catalogue/builds';
@@ -20,9 +21,6 @@ import { toast } from '../shell/toast';
 import type { Build } from '../types';
 import { goCommunity } from './feed';
 import { runReward } from './seams';
-
-export const NAME_MAX = 40;
-export const DESC_MAX = 300;
 
 /** The build being published and its screenshot; kept until the next publish screen. */
 export let pendingPub: { build: Build; img: string | null } | null = null;

@@ -6,7 +6,7 @@
  * builds shows no section. "More" opens
  * the Latest screen filtered to the weapon.
  */
-
+import { FEED_MAX } from '../../../common/limits';
 import { _fb } from '../account/session';
 import { buildCard } from '../catalogue/card';
 import { fbQuery, fbReadFailed } from '../cloud/db';
@@ -18,7 +18,6 @@ import { pubBuild } from './docs';
 import { watchView } from './pictures';
 
 /** Builds of one weapon read at once, and the best of them shown. */
-export const WEAPON_READ = 60;
 export const WEAPON_BEST = 5;
 const BOX = 'wComm';
 /** About a phone screen ahead of the scroll position. */
@@ -31,7 +30,7 @@ export async function fetchWeaponBuilds(weaponId: string): Promise<Build[]> {
   const docs = await fbQuery({
     collection: 'builds',
     where: { field: 'weaponId', equals: weaponId },
-    limit: WEAPON_READ,
+    limit: FEED_MAX,
     byRef: true,
   });
   return docs

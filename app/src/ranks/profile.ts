@@ -3,9 +3,10 @@
  * the next one, the favourite weapons, saved builds, recently copied codes and the settings. Rows
  * that need an account are drawn by the parts that own them, into the places they fill.
  */
+import { MEMBER_NAME_MAX, OWNER_NAME } from '../../../common/limits';
 import './profile.css';
 import { cleanName, isOwnerishName, isReservedName } from '../../../common/filter';
-import { accountFx, accountIsOwner, accountRankIdx, OWNER_NAME } from '../account/account';
+import { accountFx, accountIsOwner, accountRankIdx } from '../account/account';
 import { accountShown } from '../account/screens';
 import { _fb } from '../account/session';
 import { builds } from '../catalogue/builds';
@@ -29,7 +30,6 @@ import { type LocalProfile, localProfile, saveLocalProfile } from './local-profi
 import { isProfileScreen, placeMarkup, profileDrawn } from './profile-places';
 import { groupDigits, nextRank, ownerTag, rankName, rankNameFx, rankProgress } from './ranks';
 
-const NAME_MAX = 20;
 /** Recent codes longer than this show their first part and "…". */
 const RECENT_CUT = 34;
 const AVATAR_PX = 64;
@@ -58,7 +58,7 @@ function userCard(): Markup {
   return html`<section class="card pf-card">
 <div class="pf-head"><button type="button" class="pf-av" data-avpick aria-label="${T('avPick')}" aria-expanded="false" aria-controls="avGrid">${avatarSVG(chosen, AVATAR_PX)}</button>
 <div class="pf-who">${name ? html`<div class="pf-name"><bdi class="${accountFx()}">${name}</bdi></div>` : ''}
-<div class="pf-namebox"><input id="pfName" class="field pf-field" type="text" maxlength="${NAME_MAX}" value="${name}" placeholder="${T('igname')}" aria-label="${T('igname')}" dir="auto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="done"><button type="button" class="btn btn-primary" data-savename>${T('saveName')}</button></div></div></div>
+<div class="pf-namebox"><input id="pfName" class="field pf-field" type="text" maxlength="${MEMBER_NAME_MAX}" value="${name}" placeholder="${T('igname')}" aria-label="${T('igname')}" dir="auto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="done"><button type="button" class="btn btn-primary" data-savename>${T('saveName')}</button></div></div></div>
 <div id="avGrid" class="pf-avgrid" hidden>${choices}</div>
 </section>`;
 }

@@ -2,6 +2,7 @@
  * The rank table, loaded as its own classic script before the main module: 50 ranks in five groups
  * of ten, each with its English and Arabic name and the lowest point total that reaches it.
  */
+import { OWNER_RANK } from '../../../common/limits';
 
 export interface Rank {
   en: string;
@@ -81,7 +82,7 @@ export const RGROUP: readonly RankGroup[] = [
   { name: 'legend', from: 40, to: 50 },
 ];
 
-/** The owner account holds the top rank whatever its points. */
-export const OWNER_RANK = 49;
+// the owner account holds the top rank whatever its points; the cloud's rules demand the same
+export { OWNER_RANK };
 
 Object.assign(globalThis, { RANKS, RGROUP, OWNER_RANK });

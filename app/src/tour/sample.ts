@@ -5,9 +5,9 @@
  * read as they would on the day of the demonstration.
  */
 import { normName } from '../../../common/filter';
+import { OWNER_NAME, OWNER_PID } from '../../../common/limits';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import type { SessionUser } from '../account/session';
-import { OWNER_PID } from '../cloud/serial';
 import type { Docs } from './store';
 
 const MINUTE = 60_000;
@@ -66,7 +66,14 @@ const MEMBERS: Member[] = [
     joinedAgo: 140 * DAY,
     seenAgo: 3 * HOUR,
   },
-  { uid: OWNER_UID, name: 'qarmel', pid: OWNER_PID, points: 48_750, joinedAgo: 320 * DAY, seenAgo: 2 * HOUR },
+  {
+    uid: OWNER_UID,
+    name: OWNER_NAME,
+    pid: OWNER_PID,
+    points: 48_750,
+    joinedAgo: 320 * DAY,
+    seenAgo: 2 * HOUR,
+  },
 ];
 
 const member = (uid: string): Member => {

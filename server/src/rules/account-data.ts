@@ -1,12 +1,11 @@
 /**
  * What an account deleting itself needs from collections that others' features own: finding its
- * own documents by the field that names it (at most 500 at a time) and deleting them.
+ * own documents by the field that names it (at most `OWN_DOCS_MAX` at a time) and deleting them.
  */
+import { OWN_DOCS_MAX } from '../../../common/limits';
 import type { QueryContext, WriteContext } from './types';
 
-export const DELETION_BATCH = 500;
-
-/** A query for the account's own documents by `field`, with a limit of at most 500. */
+/** A query for the account's own documents by `field`, at most `OWN_DOCS_MAX` at a time. */
 export const ownDocsQuery =
   (field: string) =>
   ({ account: a, query }: QueryContext): boolean =>
@@ -15,7 +14,7 @@ export const ownDocsQuery =
     query.field === field &&
     query.value === a.uid &&
     query.limit !== null &&
-    query.limit <= DELETION_BATCH;
+    query.limit <= OWN_DOCS_MAX;
 
 /** Deleting a document that `field` says is the account's own (or that is already gone). */
 export const ownDocDelete =

@@ -4,9 +4,9 @@
  */
 import { STARTER_BUILDS } from '../../../app/src/catalogue/starter';
 import { dayStr } from '../../../common/day';
+import { REMOVAL_PAGE } from '../../../common/limits';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { REMOVAL_PAGE } from './removal';
 import { account, describeRules, describeSequences, type RuleCase } from './testing';
 
 const ann = account('ann');

@@ -9,9 +9,20 @@
  */
 import { CODE_TEXT, isCodeText } from '../../../common/build-code';
 import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
+import {
+  BY_AUTHOR_MAX,
+  DESC_MAX,
+  FEED_MAX,
+  IMG_MAX_LEN,
+  MEMBER_NAME_MAX,
+  NAME_MAX,
+  OWN_DOCS_MAX,
+  OWNER_NAME,
+  PID_TEXT,
+  SEASON_MAX,
+} from '../../../common/limits';
 import type { Data, Value } from '../../../sdk/src/wire/value';
-import { DELETION_BATCH } from './account-data';
-import { currentSeason, SEASON_MAX } from './meta';
+import { currentSeason } from './meta';
 import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID } from './posting';
 import { publishCounted } from './publish-quota';
 import { memberDocsQuery } from './removal';
@@ -19,16 +30,9 @@ import { imgReportOnly, imgRestored } from './reports';
 import { boolean, literal, nullable, number, serverTime, string } from './schema';
 import { mayShare, mayWriteAnything, standingOf, writerStanding } from './standing';
 import type { Account, CollectionRules, FieldRule, WriteContext } from './types';
-import { OWNER_NAME } from './users';
 
-export const NAME_MAX = 40;
-export const DESC_MAX = 300;
-export const IMG_MAX = 455_000;
 export const CODE_MAX = 200;
 export const RAW_MAX = 500;
-/** The newest builds the feed reads (and the builds of one weapon), and the builds the member popup lists. */
-export const FEED_MAX = 60;
-export const BY_AUTHOR_MAX = 20;
 /** At this many reports a picture is shown to the owner only. */
 export const IMG_REPORTS_HIDE = 3;
 
@@ -53,9 +57,9 @@ export function jpegBytes(v: Value): Buffer | null {
 
 /** A screenshot: a JPEG file as a data address of at most 455,000 characters. */
 const jpegData: FieldRule = (v) =>
-  typeof v === 'string' && v.length <= IMG_MAX && jpegBytes(v) !== null
+  typeof v === 'string' && v.length <= IMG_MAX_LEN && jpegBytes(v) !== null
     ? null
-    : `must be a JPEG file as a data address of at most ${IMG_MAX} characters`;
+    : `must be a JPEG file as a data address of at most ${IMG_MAX_LEN} characters`;
 
 /** A code: ASCII letters and digits only. */
 const codeField: FieldRule = (v) =>
@@ -73,8 +77,8 @@ const counter = number({ int: true, min: 0 });
 
 const FIELDS: Record<string, FieldRule> = {
   authorUid: string({ min: 1, max: 128 }),
-  author: string({ min: 1, max: 20 }),
-  pid: nullable(string({ pattern: /^\d{10}$/ })),
+  author: string({ min: 1, max: MEMBER_NAME_MAX }),
+  pid: nullable(string({ pattern: PID_TEXT })),
   name: string({ max: NAME_MAX }),
   mode: literal('Warfare', 'Operations', 'Detonation', ''),
   weaponId: nullable(string({ pattern: /^\d{11}$/ })),
@@ -245,7 +249,7 @@ export const builds: CollectionRules = {
         if (q.field !== 'authorUid' || q.limit === null) return false;
         // account deletion finds all of its own at once
         const own = a !== null && q.value === a.uid;
-        return q.limit <= (own ? DELETION_BATCH : BY_AUTHOR_MAX);
+        return q.limit <= (own ? OWN_DOCS_MAX : BY_AUTHOR_MAX);
       }
       case 'ids':
         return true;

@@ -6,16 +6,19 @@
  * read the 50 newest; the owner deletes, and finds one member's messages to remove them.
  */
 import { hasBad } from '../../../common/filter';
+import {
+  CHAT_PAUSE_MS,
+  CHAT_READ_MAX,
+  CHAT_TEXT_MAX,
+  MEMBER_NAME_MAX,
+  OWNER_RANK,
+  PID_TEXT,
+} from '../../../common/limits';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { memberDocsQuery } from './removal';
 import { boolean, isOwner, nullable, number, serverTime, string } from './schema';
 import { mayChat, standingOf } from './standing';
 import type { CollectionRules, QueryContext, WriteContext } from './types';
-import { OWNER_RANK } from './users';
-
-export const CHAT_TEXT_MAX = 500;
-export const CHAT_PAUSE_MS = 3000;
-export const CHAT_READ_MAX = 50;
 
 const MESSAGE_FIELDS = ['uid', 'name', 'text', 'rank', 'owner', 'pid', 'createdAt'];
 
@@ -65,11 +68,11 @@ const newest = ({ account: a, query }: QueryContext): boolean =>
 export const chat: CollectionRules = {
   fields: {
     uid: string({ min: 1, max: 128 }),
-    name: string({ min: 1, max: 20 }),
+    name: string({ min: 1, max: MEMBER_NAME_MAX }),
     text: string({ min: 1, max: CHAT_TEXT_MAX }),
     rank: number({ int: true, min: 0, max: OWNER_RANK }),
     owner: boolean(),
-    pid: nullable(string({ pattern: /^\d{10}$/ })),
+    pid: nullable(string({ pattern: PID_TEXT })),
     createdAt: serverTime(),
   },
   // the newest messages; or a page of one member's, for the owner's removal of their content

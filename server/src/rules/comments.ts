@@ -6,6 +6,7 @@
  * ten earn points. Never edited; deleted by the writer or the owner, with the points it earned.
  */
 import { hasBad, hasLinkText } from '../../../common/filter';
+import { CMT_MAX, CMT_MIN, MEMBER_NAME_MAX, OWNER_RANK, PID_TEXT, THREAD_MAX } from '../../../common/limits';
 import { COMMENT_PTS_PER_DAY } from '../../../common/rewards';
 import { ownDocDelete, ownDocsQuery } from './account-data';
 import { pointsTakenBack } from './comment-deletion';
@@ -15,16 +16,10 @@ import { memberDocsQuery } from './removal';
 import { boolean, nullable, number, serverTime, string } from './schema';
 import { mayWriteAnything, writerStanding } from './standing';
 import type { CollectionRules, QueryContext, WriteContext } from './types';
-import { OWNER_RANK } from './users';
-
-export const CMT_MIN = 10;
-export const CMT_MAX = 140;
-/** A thread reads at most this many comments. */
-export const THREAD_MAX = 100;
 
 const FIELDS = ['buildId', 'day', 'uid', 'name', 'rank', 'owner', 'pid', 'text', 'pts', 'createdAt'];
 
-/** A build's thread: everyone may read it, live or not, at most 100 at a time. */
+/** A build's thread: everyone may read it, live or not, at most `THREAD_MAX` at a time. */
 const thread = ({ query }: QueryContext): boolean =>
   query.kind === 'eq' &&
   query.field === 'buildId' &&
@@ -67,10 +62,10 @@ export const comments: CollectionRules = {
     buildId: string({ min: 1, max: 64 }),
     day: dayKey(),
     uid: string({ min: 1, max: 128 }),
-    name: string({ min: 1, max: 20 }),
+    name: string({ min: 1, max: MEMBER_NAME_MAX }),
     rank: number({ int: true, min: 0, max: OWNER_RANK }),
     owner: boolean(),
-    pid: nullable(string({ pattern: /^\d{10}$/ })),
+    pid: nullable(string({ pattern: PID_TEXT })),
     text: string({ max: CMT_MAX }),
     pts: boolean(),
     createdAt: serverTime(),

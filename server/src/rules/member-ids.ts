@@ -3,10 +3,10 @@
  * in the transaction that also writes the id into the holder's user document; never reused. The
  * owner's "0000000001" is the owner's own to write, again if need be.
  */
+import { MEMBER_PID, OWNER_PID } from '../../../common/limits';
 import { string } from './schema';
 import { mayWriteAnything, standingOf } from './standing';
 import type { CollectionRules, WriteContext } from './types';
-import { MEMBER_PID, OWNER_PID } from './users';
 
 const holderOnly = (w: WriteContext) =>
   w.account !== null &&

@@ -5,14 +5,12 @@
  * owner writes it.
  */
 
+import { MUSIC_URL_MAX, SEASON_MAX, WELCOME_MAX } from '../../../common/limits';
 import type { Data } from '../../../sdk/src/wire/value';
 import { httpsAddress, isOwner, mapOf, number, oneOf, string } from './schema';
 import type { CollectionRules, WriteContext } from './types';
 import { serialTaken } from './users';
 
-export const WELCOME_MAX = 140;
-export const MUSIC_URL_MAX = 300;
-export const SEASON_MAX = 20;
 const CONFIG_FIELDS = ['welcome', 'musicUrl', 'season'];
 
 const welcomeText = string({ max: WELCOME_MAX });

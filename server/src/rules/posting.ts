@@ -3,12 +3,10 @@
  * forms of build ids.
  */
 import { STARTER_BUILDS } from '../../../app/src/catalogue/starter';
+import { GATE_AGE_MS } from '../../../common/limits';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { mayWriteAnything, standingOf } from './standing';
 import type { Account, WriteContext } from './types';
-
-/** How old an account must be before it may publish or send hearts. */
-export const GATE_AGE_MS = 86_400_000;
 
 /**
  * An official build: "s" and the index of a build in the starter table the page ships, written

@@ -3,10 +3,8 @@
  * (builds, comments, chat): the member's documents found by the field that names them, one page
  * at a time, each page deleted in one commit.
  */
+import { REMOVAL_PAGE } from '../../../common/limits';
 import type { QueryContext } from './types';
-
-/** Documents of one kind the owner finds, and deletes in one commit, at a time. */
-export const REMOVAL_PAGE = 100;
 
 /** The owner's query for one member's documents by `field`, at most a page of them. */
 export const memberDocsQuery =

@@ -2,13 +2,12 @@
  * `reportQuota`: one per reporter, the UTC day of the last report and how many that day. It moves
  * by exactly one with each new report of its account, and at most 10 fit in one day.
  */
+import { REPORTS_PER_DAY } from '../../../common/limits';
 import { createdIn } from './companions';
 import { dayKey, nextDailyCount } from './day';
 import { number } from './schema';
 import { mayWriteAnything, writerStanding } from './standing';
 import type { CollectionRules, WriteContext } from './types';
-
-export const REPORTS_PER_DAY = 10;
 
 /** How many reports of `uid` this commit creates. */
 async function newReports(w: WriteContext, uid: string): Promise<number> {

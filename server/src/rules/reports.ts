@@ -7,6 +7,13 @@
  * belongs to and the name it shows) and its reporter by the reporter's stored name, so the owner
  * never acts on someone a report merely names. Only the owner reads, lists and dismisses reports.
  */
+import {
+  MEMBER_NAME_MAX,
+  OWNER_NAME,
+  REPORT_LIST_MAX,
+  REPORT_TARGET_NAME_MAX,
+  REPORT_TEXT_MAX,
+} from '../../../common/limits';
 import type { Data } from '../../../sdk/src/wire/value';
 import { createdIn } from './companions';
 import { imgReporterPath } from './img-reporters';
@@ -14,10 +21,7 @@ import { OFFICIAL_ID } from './posting';
 import { delta, isOwner, literal, nullable, onlyChanged, serverTime, string } from './schema';
 import { mayWriteAnything, standingOf } from './standing';
 import type { CollectionRules, WriteContext } from './types';
-import { OWNER_NAME } from './users';
 
-export const REPORT_TEXT_MAX = 300;
-export const REPORT_LIST_MAX = 30;
 export const REPORT_KINDS = ['chat', 'comment', 'image', 'user'] as const;
 type Kind = (typeof REPORT_KINDS)[number];
 
@@ -71,9 +75,9 @@ export const reports: CollectionRules = {
     kind: literal(...REPORT_KINDS),
     targetId: string({ min: 1, max: 256 }),
     targetUid: nullable(string({ min: 1, max: 128 })),
-    targetName: string({ max: 40 }),
+    targetName: string({ max: REPORT_TARGET_NAME_MAX }),
     uid: string({ min: 1, max: 128 }),
-    reporter: string({ max: 20 }),
+    reporter: string({ max: MEMBER_NAME_MAX }),
     // the owner's list shows it as text; the page strips these before sending
     text: string({ min: 1, max: REPORT_TEXT_MAX, pattern: /^[^<>&]*$/ }),
     createdAt: serverTime(),

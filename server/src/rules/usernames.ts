@@ -1,8 +1,10 @@
 /** `usernames`: names held for an account. Only the owner account holds one ("qarmel"). */
+import { normName } from '../../../common/filter';
+import { OWNER_NAME } from '../../../common/limits';
 import { literal, string } from './schema';
 import type { CollectionRules, WriteContext } from './types';
 
-const OWNER_NAME_KEY = 'qarmel';
+const OWNER_NAME_KEY = normName(OWNER_NAME);
 
 const ownerHoldsName = ({ account: a, id, after }: WriteContext) =>
   a?.isOwner === true &&

@@ -8,6 +8,14 @@
  * on it outlive everything the member writes.
  */
 import { cleanName, normName, posesAsOwner } from '../../../common/filter';
+import {
+  MEMBER_NAME_MAX,
+  MEMBER_PID,
+  OWNER_PID,
+  OWNER_RANK,
+  PHOTO_MAX,
+  PID_TEXT,
+} from '../../../common/limits';
 import type { Data, Value } from '../../../sdk/src/wire/value';
 import { inviterLookup, isInviterLookup } from './referrals';
 import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
@@ -16,25 +24,17 @@ import type { Account, CollectionRules, FieldRule, QueryContext, WriteContext } 
 import { FAVS_FIELDS, favsChanged } from './user-favs';
 import { changesPoints, POINTS_FIELDS, pointsWrite } from './user-points';
 
-export const OWNER_RANK = 49;
-/** The owner's public name; nobody else may take it or look like it. */
-export const OWNER_NAME = 'qarmel';
-export const OWNER_PID = '0000000001';
-export const PHOTO_MAX = 2048;
-/** A member id: ten digits, never starting with 0 (only the owner's does). */
-export const MEMBER_PID = /^[1-9]\d{9}$/;
-
 const USER_FIELDS: Record<string, FieldRule> = {
   uid: string({ min: 1, max: 128 }),
-  name: string({ min: 1, max: 20 }),
-  nn: string({ max: 20 }),
+  name: string({ min: 1, max: MEMBER_NAME_MAX }),
+  nn: string({ max: MEMBER_NAME_MAX }),
   photo: nullable(httpsAddress(PHOTO_MAX)),
   owner: boolean(),
   admin: boolean(),
   rank: nullable(literal(OWNER_RANK)),
   createdAt: serverTime(),
   serial: number({ int: true, min: 1 }),
-  pid: string({ pattern: /^\d{10}$/ }),
+  pid: string({ pattern: PID_TEXT }),
   refCode: string({ pattern: /^QD[1-9]\d{0,14}$/ }),
   lastSeen: serverTime(),
   banned: boolean(),

@@ -3,11 +3,10 @@
  * those addressed to them (the query names their own uid), the owner reads all. Nobody changes or
  * removes one: dismissal lives on the member's device.
  */
+import { WARNING_MAX } from '../../../common/limits';
 import { isMap } from '../../../sdk/src/wire/value';
 import { isOwner, literal, mapOf, oneOf, serverTime, string } from './schema';
 import type { CollectionRules } from './types';
-
-export const WARNING_MAX = 200;
 
 const text = string({ min: 1, max: WARNING_MAX });
 const WARNING_FIELDS = ['toUid', 'text', 'dismissed', 'createdAt'];
