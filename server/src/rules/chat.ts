@@ -63,6 +63,7 @@ const newest = ({ account: a, query }: QueryContext): boolean =>
   query.limit <= CHAT_READ_MAX;
 
 export const chat: CollectionRules = {
+  mine: { fields: ['uid'] },
   fields: {
     uid: string({ min: 1, max: 128 }),
     name: string({ min: 1, max: 20 }),
