@@ -9,6 +9,7 @@ import { parseDatabaseUrl } from './config';
 import { lockAgainstServers } from './ops/sqlite-file';
 import { APP_INDEXES } from './store/indexes';
 import { copySqliteToPostgres } from './store/postgres/copy';
+import { unreachableDatabase } from './store/postgres/reach';
 
 const file = process.argv[2];
 if (!file || !process.env.DATABASE_URL) {
@@ -24,6 +25,6 @@ try {
     `Copied ${copied.docs} documents, ${copied.accounts} accounts and ${copied.sessions} sessions; the next commit is number ${copied.seq + 1}.`,
   );
 } catch (err) {
-  console.error((err as Error).message);
+  console.error(unreachableDatabase(err, process.env.DATABASE_URL) ?? (err as Error).message);
   process.exit(1);
 }

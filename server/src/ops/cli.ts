@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DB_FILE, openStorage } from '../cloud';
 import { dataDirOf, parseDatabaseUrl } from '../config';
+import { unreachableDatabase } from '../store/postgres/reach';
 import { backupDatabase } from './backup';
 import { exportStore } from './export';
 import { OpsError } from './ops-error';
@@ -54,7 +55,9 @@ async function main(command: string | undefined, arg: string | undefined): Promi
 main(process.argv[2], process.argv[3]).then(
   (message) => console.log(message),
   (err) => {
-    console.error(err instanceof OpsError ? err.message : err);
+    const url = process.env.DATABASE_URL?.trim();
+    const unreachable = url ? unreachableDatabase(err, url) : null;
+    console.error(err instanceof OpsError ? err.message : (unreachable ?? err));
     process.exitCode = 1;
   },
 );

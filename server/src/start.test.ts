@@ -1,0 +1,44 @@
+/** The server started as an operator starts it: bad settings end in one line that names the setting. */
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runMain } from '../test/spawn';
+
+let dir: string;
+const children: ChildProcess[] = [];
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qdf-start-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>page</title>');
+});
+afterAll(() => {
+  for (const c of children) c.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const start = (mode: string, env: NodeJS.ProcessEnv, until?: string) =>
+  runMain(mode, { DATA_DIR: dir, PAGE_DIR: dir, ...env }, children, until);
+
+describe('a start with bad settings', () => {
+  it.each([
+    ['a port that is no number', { PORT: 'eighty' }, 'PORT must be a port number, got "eighty"'],
+    [
+      'a page that is not built',
+      { PAGE_DIR: '/nonexistent/page' },
+      'PAGE_DIR: the page is not built, /nonexistent/page/index.html is missing (run npm run build)',
+    ],
+  ])('ends in one line for %s', async (_case, env, line) => {
+    const run = await start('dev', env);
+    expect(run).toMatchObject({ code: 1, stderr: `${line}\n` });
+  });
+
+  it('in production without a Google client says at start that nobody can sign in', async () => {
+    const run = await start('production', { PUBLIC_URL: 'https://cloud.example.org' }, 'Qarmel DF');
+    const warning = 'GOOGLE_CLIENT_ID is not set: nobody can sign in';
+    expect(run.stderr.trim().split('\n')).toEqual([
+      `warning: ${warning} (set GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET)`,
+    ]);
+    expect(run.stdout).toContain(`  Warning: ${warning}`);
+  });
+});
