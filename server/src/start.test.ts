@@ -1,6 +1,7 @@
 /** The server started as an operator starts it: bad settings end in one line that names the setting. */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +32,21 @@ describe('a start with bad settings', () => {
   ])('ends in one line for %s', async (_case, env, line) => {
     const run = await start('dev', env);
     expect(run).toMatchObject({ code: 1, stderr: `${line}\n` });
+  });
+
+  it('ends in one line when another program holds the port', async () => {
+    const holder = createServer();
+    await new Promise<void>((ok) => holder.listen(0, '127.0.0.1', ok));
+    try {
+      const { port } = holder.address() as AddressInfo;
+      const run = await start('dev', { PORT: String(port) });
+      expect(run).toMatchObject({
+        code: 1,
+        stderr: `PORT: 127.0.0.1:${port} is in use by another program.\n`,
+      });
+    } finally {
+      await new Promise((ok) => holder.close(ok));
+    }
   });
 
   it('in production without a Google client says at start that nobody can sign in', async () => {
