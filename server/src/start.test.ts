@@ -21,7 +21,8 @@ afterAll(() => {
 const start = (mode: string, env: NodeJS.ProcessEnv, until?: string) =>
   runMain(mode, { DATA_DIR: dir, PAGE_DIR: dir, ...env }, children, until);
 
-describe('a start with bad settings', () => {
+// each test starts a server process of its own
+describe('a start with bad settings', { timeout: 60_000 }, () => {
   it.each([
     ['a port that is no number', { PORT: 'eighty' }, 'PORT must be a port number, got "eighty"'],
     [

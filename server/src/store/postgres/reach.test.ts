@@ -57,12 +57,17 @@ it.each([
       }),
     /^DATABASE_URL: cannot open the database at 127\.0\.0\.1:\d+\/no_such_database: the database does not exist/,
   ],
-])('a start ends in one line naming DATABASE_URL when %s, never its password', async (_case, url, line) => {
-  const address = await url();
-  const run = await runMain('dev', { DATA_DIR: dir, PAGE_DIR: dir, DATABASE_URL: address }, children);
-  expect(run.code).toBe(1);
-  const lines = run.stderr.trim().split('\n');
-  expect(lines).toHaveLength(1);
-  expect(lines[0]).toMatch(line);
-  expect(run.stderr + run.stdout).not.toContain(new URL(address).password);
-});
+  // each case starts a server process of its own
+])(
+  'a start ends in one line naming DATABASE_URL when %s, never its password',
+  { timeout: 60_000 },
+  async (_case, url, line) => {
+    const address = await url();
+    const run = await runMain('dev', { DATA_DIR: dir, PAGE_DIR: dir, DATABASE_URL: address }, children);
+    expect(run.code).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+    expect(run.stderr + run.stdout).not.toContain(new URL(address).password);
+  },
+);
