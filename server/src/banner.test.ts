@@ -20,13 +20,17 @@ describe('the start banner', () => {
   });
 
   it('in production names the public address and the owner, and nothing meant for development', () => {
-    const config = loadConfig('production', {
+    const env = {
       DATA_DIR: '/srv/qdf',
       PUBLIC_URL: 'https://cloud.example.org',
       OWNER_EMAIL: 'me@example.org',
-    });
-    expect(startBanner(config, AT)).toBe(
-      `Qarmel DF ${RELEASE} (production) on ${AT}, data in the SQLite file /srv/qdf/cloud.sqlite\n  Members open https://cloud.example.org; the owner is me@example.org.`,
+    };
+    const google = { GOOGLE_CLIENT_ID: 'abc.apps.googleusercontent.com', GOOGLE_CLIENT_SECRET: 'x' };
+    const head = `Qarmel DF ${RELEASE} (production) on ${AT}, data in the SQLite file /srv/qdf/cloud.sqlite\n  Members open https://cloud.example.org; the owner is me@example.org.`;
+    expect(startBanner(loadConfig('production', { ...env, ...google }), AT)).toBe(head);
+    // without a Google client nobody can sign in: the banner says so, naming the setting
+    expect(startBanner(loadConfig('production', env), AT)).toBe(
+      `${head}\n  Warning: GOOGLE_CLIENT_ID is not set: nobody can sign in (set GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET).`,
     );
   });
 

@@ -1,5 +1,5 @@
 import { RELEASE, storeName } from './about';
-import type { Config } from './config';
+import { type Config, startWarnings } from './config';
 import { HOST_EMULATOR_PATH } from './http/host-emulator';
 
 /**
@@ -12,7 +12,8 @@ export function startBanner(config: Config, address: string): string {
     const owner = config.ownerEmail
       ? `the owner is ${config.ownerEmail}`
       : 'no owner: OWNER_EMAIL is not set';
-    return `${where}\n  Members open ${config.publicUrl}; ${owner}.`;
+    const warnings = startWarnings(config).map((w) => `\n  Warning: ${w}.`);
+    return `${where}\n  Members open ${config.publicUrl}; ${owner}.${warnings.join('')}`;
   }
   const owner = config.ownerEmail
     ? `${config.ownerEmail} signs in as the owner (OWNER_EMAIL).`

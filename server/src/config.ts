@@ -42,6 +42,9 @@ export interface GoogleSettings {
   clientSecret: string;
 }
 
+/** A setting that stops the start; its message names the setting. */
+export class SettingError extends Error {}
+
 const projectRoot = resolve(import.meta.dirname, '../..');
 
 /** Settings from the environment with defaults that serve a newcomer; unsafe combinations stop the start. */
@@ -100,6 +103,15 @@ function metricsTokenOf(text: string | undefined): string | null {
       `METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} printable characters without spaces`,
     );
   return t;
+}
+
+/** What a start with these settings should be told, one line each: settings that leave a feature off. */
+export function startWarnings(config: Config): string[] {
+  if (config.mode === 'production' && !config.google)
+    return [
+      'GOOGLE_CLIENT_ID is not set: nobody can sign in (set GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET)',
+    ];
+  return [];
 }
 
 /** TRUST_PROXY: unset or "false" for none, "true" for every hop, a number of hops, or addresses. */

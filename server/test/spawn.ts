@@ -29,3 +29,41 @@ export function spawnServer(
     );
   });
 }
+
+export interface MainRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * The server as an operator starts it (server/src/main.ts) with only these settings; resolves when
+ * it exits, or once `until` appears on its standard output (then it is stopped).
+ */
+export function runMain(
+  mode: string,
+  env: NodeJS.ProcessEnv,
+  children: ChildProcess[],
+  until?: string,
+): Promise<MainRun> {
+  const main = resolve(import.meta.dirname, '../src/main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main, mode], {
+    env: { PATH: process.env.PATH, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const run: MainRun = { code: null, stdout: '', stderr: '' };
+  child.stdout?.on('data', (b) => {
+    run.stdout += b;
+    if (until && run.stdout.includes(until)) child.kill('SIGTERM');
+  });
+  child.stderr?.on('data', (b) => {
+    run.stderr += b;
+  });
+  return new Promise((ok) =>
+    child.once('exit', (code) => {
+      run.code = code;
+      ok(run);
+    }),
+  );
+}

@@ -30,6 +30,22 @@ describe('a member downloads their own data', () => {
       put('referrals', 'carol', { inviterUid: alice.uid, inviteeUid: 'carol' }),
       // a report against her names her, but is the reporter's, not hers
       put('reports', `u_${bob.uid}`, { targetUid: alice.uid, uid: bob.uid }),
+      put('reports', `u_${alice.uid}`, { targetUid: bob.uid, uid: alice.uid }),
+      put('chat', 'm1', { uid: alice.uid, text: 'hello' }),
+      put('chat', 'm2', { uid: bob.uid, text: 'hi' }),
+      put('votes', `b2_${alice.uid}`, { buildId: 'b2', voterUid: alice.uid }),
+      put('voteRewards', `b2_${alice.uid}`, { buildId: 'b2', voterUid: alice.uid }),
+      put('likes', `b2_${alice.uid}`, { buildId: 'b2', likerUid: alice.uid, authorUid: bob.uid }),
+      // a heart on her build is the liker's: she never learns who gave it
+      put('likes', `b1_${bob.uid}`, { buildId: 'b1', likerUid: bob.uid, authorUid: alice.uid }),
+      put('likeRewards', `${bob.uid}_${alice.uid}_d`, { authorUid: bob.uid, likerUid: alice.uid }),
+      put('cmtRewards', `${bob.uid}_${alice.uid}`, { authorUid: bob.uid, commenterUid: alice.uid }),
+      put('warnings', 'w1', { toUid: alice.uid, text: 'calm down' }),
+      put('warnings', 'w2', { toUid: bob.uid, text: 'calm down' }),
+      put('memberIds', '2000000001', { uid: alice.uid }),
+      ...['chatQuota', 'likeQuota', 'commentQuota', 'reportQuota', 'publishQuota', 'invitees'].flatMap(
+        (c) => [put(c, alice.uid, { day: 'd' }), put(c, bob.uid, { day: 'd' })],
+      ),
     ]);
   });
   afterAll(() => cloud.close());
@@ -60,12 +76,53 @@ describe('a member downloads their own data', () => {
       builds: ['b1'],
       comments: [`b2_${alice.uid}`],
       referrals: [alice.uid, 'carol'].sort(),
+      reports: [`u_${alice.uid}`],
+      chat: ['m1'],
+      votes: [`b2_${alice.uid}`],
+      voteRewards: [`b2_${alice.uid}`],
+      likes: [`b2_${alice.uid}`],
+      likeRewards: [`${bob.uid}_${alice.uid}_d`],
+      cmtRewards: [`${bob.uid}_${alice.uid}`],
+      warnings: ['w1'],
+      memberIds: ['2000000001'],
+      chatQuota: [alice.uid],
+      likeQuota: [alice.uid],
+      commentQuota: [alice.uid],
+      reportQuota: [alice.uid],
+      publishQuota: [alice.uid],
+      invitees: [alice.uid],
     });
     expect(body.collections.builds[0]).toMatchObject({ data: { name: 'Mine' }, created: expect.any(Number) });
   });
 
   it('is refused without a session', async () => {
     expect((await download()).status).toBe(401);
+  });
+
+  /**
+   * Fields that name a member on a document that is not theirs, or that its id already finds: a
+   * report or a heart stays its giver's, whom the other never learns.
+   */
+  const NAMES_ANOTHER: Record<string, string> = {
+    'users.uid': 'the id is the uid',
+    'referrals.inviteeUid': 'the id is the uid',
+    'likes.authorUid': "the liker's heart",
+    'likeRewards.authorUid': "the liker's heart point",
+    'cmtRewards.authorUid': "the commenter's record",
+    'reports.targetUid': "the reporter's report",
+  };
+  /** Collections that hold nothing of any one member. */
+  const NOBODYS = ['meta'];
+
+  it('declares where every collection holds a member', () => {
+    const undeclared = Object.entries(appRules).flatMap(([collection, r]) => {
+      if (!r.mine) return NOBODYS.includes(collection) ? [] : [collection];
+      const naming = Object.keys(r.fields ?? {}).filter((f) => /^uid$|Uid$/.test(f));
+      return naming
+        .filter((f) => !r.mine?.fields?.includes(f) && !NAMES_ANOTHER[`${collection}.${f}`])
+        .map((f) => `${collection}.${f}`);
+    });
+    expect(undeclared).toEqual([]);
   });
 
   it('finds every field the rules name through a query index', () => {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config';
+import { type Config, SettingError } from '../config';
 
 /** The one route of every built file: the static plugin serves the folder under a wildcard. */
 export const PAGE_ROUTE = '/*';
@@ -28,7 +28,9 @@ export function cacheControl(relPath: string): string {
  */
 export async function registerPage(app: FastifyInstance, config: Config): Promise<void> {
   if (!existsSync(join(config.pageDir, 'index.html'))) {
-    throw new Error(`The page is not built: ${config.pageDir}/index.html is missing (run npm run build)`);
+    throw new SettingError(
+      `PAGE_DIR: the page is not built, ${config.pageDir}/index.html is missing (run npm run build)`,
+    );
   }
   const root = config.pageDir.endsWith(sep) ? config.pageDir : config.pageDir + sep;
   await app.register(fastifyStatic, {

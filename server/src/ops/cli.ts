@@ -8,9 +8,11 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DB_FILE, openStorage } from '../cloud';
 import { dataDirOf, parseDatabaseUrl } from '../config';
+import { unreachableDatabase } from '../store/postgres/reach';
 import { backupDatabase } from './backup';
 import { exportStore } from './export';
 import { OpsError } from './ops-error';
+import { type Progress, progress } from './progress';
 import { restoreDatabase } from './restore';
 
 const USAGE = `usage:
@@ -19,7 +21,7 @@ const USAGE = `usage:
   npm run export -- <folder>    every collection as JSON lines
 The database is ${DB_FILE} under DATA_DIR (default data/production/).`;
 
-async function main(command: string | undefined, arg: string | undefined): Promise<string> {
+async function main(command: string | undefined, arg: string | undefined, shown: Progress): Promise<string> {
   if (!arg || !['backup', 'restore', 'export'].includes(command ?? '')) throw new OpsError(USAGE);
   const databaseUrl = process.env.DATABASE_URL?.trim()
     ? parseDatabaseUrl(process.env.DATABASE_URL.trim())
@@ -32,18 +34,18 @@ async function main(command: string | undefined, arg: string | undefined): Promi
   const dataFile = join(dataDir, DB_FILE);
   const target = resolve(arg);
   if (command === 'backup') {
-    const facts = await backupDatabase(dataFile, target);
+    const facts = await backupDatabase(dataFile, target, shown);
     return `Backed up ${dataFile} to ${target}: ${facts.documents} documents, ${facts.accounts} accounts, up to commit ${facts.seq}.`;
   }
   if (command === 'restore') {
-    const outcome = await restoreDatabase(target, dataFile);
+    const outcome = await restoreDatabase(target, dataFile, new Date(), shown);
     const kept = outcome.keptAs ? ` The data it replaced is kept as ${outcome.keptAs}.` : '';
     return `Restored ${target} into ${dataFile}: ${outcome.documents} documents, ${outcome.accounts} accounts, up to commit ${outcome.seq}.${kept}`;
   }
   if (!databaseUrl && !existsSync(dataFile)) throw new OpsError(`There is no cloud database at ${dataFile}.`);
   const { store } = await openStorage({ databaseUrl, dataDir }, {}, console);
   try {
-    const summary = await exportStore(store, target);
+    const summary = await exportStore(store, target, shown);
     const counts = Object.entries(summary.collections).map(([c, n]) => `${c} ${n}`);
     return `Exported ${counts.length} collections up to commit ${summary.seq} to ${target}: ${counts.join(', ') || 'none'}.`;
   } finally {
@@ -51,10 +53,18 @@ async function main(command: string | undefined, arg: string | undefined): Promi
   }
 }
 
-main(process.argv[2], process.argv[3]).then(
-  (message) => console.log(message),
+// on a terminal the line of progress gives way to the summary, which is printed in every case
+const shown = progress();
+main(process.argv[2], process.argv[3], shown).then(
+  (message) => {
+    shown.end();
+    console.log(message);
+  },
   (err) => {
-    console.error(err instanceof OpsError ? err.message : err);
+    shown.end();
+    const url = process.env.DATABASE_URL?.trim();
+    const unreachable = url ? unreachableDatabase(err, url) : null;
+    console.error(err instanceof OpsError ? err.message : (unreachable ?? err));
     process.exitCode = 1;
   },
 );

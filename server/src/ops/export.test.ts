@@ -43,7 +43,11 @@ const lines = (folder: string, collection: string) =>
 describe('export of every collection', () => {
   it('writes each as JSON lines with ids, wire values and times, and says what it holds', async () => {
     const folder = join(out, 'direct');
-    const summary = await exportStore(store, folder);
+    const counts: unknown[] = [];
+    const summary = await exportStore(store, folder, {
+      show: (_what, count) => counts.push(count),
+      end() {},
+    });
     expect(summary).toMatchObject({ seq: first?.seq, collections: { chat: 1, users: 2 } });
     expect(readdirSync(folder).sort()).toEqual(['chat.jsonl', SUMMARY_FILE, 'users.jsonl']);
     const time = first?.time;
@@ -52,6 +56,8 @@ describe('export of every collection', () => {
       { id: 'u2', data: { name: 'سارة', at: { $ts: 1700000000000 } }, created: time, updated: time },
     ]);
     expect(lines(folder, 'chat')[0].data.text).toBe('line\nbreak "quoted"');
+    // how far it is, of the documents the snapshot holds
+    expect(counts).toEqual([0, 1, 2, 3].map((done) => ({ done, total: 3, unit: 'documents' })));
     // an export never mixes with an earlier one
     await expect(exportStore(store, folder)).rejects.toThrow('not empty');
   });

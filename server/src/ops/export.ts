@@ -10,6 +10,7 @@ import { docLine } from '../engine/out';
 import { PRIVATE_DIR, PRIVATE_FILE, privateDir } from '../private-files';
 import type { Store } from '../store/types';
 import { OpsError } from './ops-error';
+import { type Progress, QUIET } from './progress';
 
 export interface ExportSummary {
   /** The last commit the export holds. */
@@ -22,7 +23,11 @@ export interface ExportSummary {
 /** The file beside the collections that says what the export holds. */
 export const SUMMARY_FILE = 'export.json';
 
-export async function exportStore(store: Pick<Store, 'snapshot'>, folder: string): Promise<ExportSummary> {
+export async function exportStore(
+  store: Pick<Store, 'snapshot'>,
+  folder: string,
+  shown: Progress = QUIET,
+): Promise<ExportSummary> {
   const target = resolve(folder);
   if (existsSync(target) && readdirSync(target).length)
     throw new OpsError(`${target} is not empty; export into a new folder.`);
@@ -34,6 +39,8 @@ export async function exportStore(store: Pick<Store, 'snapshot'>, folder: string
     const snap = await store.snapshot();
     const summary: ExportSummary = { seq: snap.seq, exportedAt: new Date().toISOString(), collections: {} };
     let out: LineFile | null = null;
+    let done = 0;
+    shown.show('Exporting', { done, total: snap.count, unit: 'documents' });
     try {
       for await (const doc of snap.docs) {
         if (out?.collection !== doc.collection) {
@@ -45,6 +52,7 @@ export async function exportStore(store: Pick<Store, 'snapshot'>, folder: string
         }
         summary.collections[doc.collection]++;
         await out.add(`${docLine(doc)}\n`);
+        shown.show('Exporting', { done: ++done, total: snap.count, unit: 'documents' });
       }
     } finally {
       await out?.close();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runOps } from '../../test/ops';
+import { onTerminal, opsWords, runOps } from '../../test/ops';
 import { spawnServer } from '../../test/spawn';
 import { DB_FILE } from '../cloud';
 import { MIGRATIONS } from '../store/sqlite/schema';
@@ -184,5 +184,53 @@ describe('restore checks the file first and changes nothing when it is refused',
     const db = new Database(live, { readonly: true });
     expect(db.prepare("SELECT id FROM docs WHERE coll = 'c'").all()).toEqual([{ id: 'kept' }]);
     db.close();
+  });
+});
+
+describe('on a terminal', { timeout: 60_000 }, () => {
+  const dataDir = join(root, 'terminal');
+  const file = join(root, 'terminal-backup.sqlite');
+  const CLEAR = '\r\x1b[2K';
+  const run = (command: string, arg: string) => onTerminal({ DATA_DIR: dataDir }, opsWords(command, arg));
+  /** The progress lines shown, in order, and the summary printed after the last is cleared. */
+  const shownIn = (text: string) => {
+    const parts = text.split(CLEAR);
+    return { lines: parts.slice(1, -1), summary: parts.at(-1)?.trim() };
+  };
+
+  it('backup, restore and export show what they do and how far, then their summary', async () => {
+    const store = new SqliteStore(join(dataDir, DB_FILE), { indexes: [] });
+    await store.commit(async () =>
+      Array.from({ length: 250 }, (_, i) => ({ collection: 'things', id: `t${i}`, data: { n: i } })),
+    );
+    await store.close();
+
+    const backup = shownIn(await run('backup', file));
+    expect(backup.lines).toEqual([`Copying 250 documents to ${file}…`, 'Checking the copy…']);
+    expect(backup.summary).toMatch(/^Backed up .*: 250 documents, 0 accounts, up to commit 1\.$/);
+
+    const restore = shownIn(await run('restore', file));
+    expect(restore.lines[0]).toBe(`Checking ${file}…`);
+    expect(restore.lines).toContainEqual(
+      expect.stringMatching(/^Restoring 250 documents: (\d+) of \1 pages \(100%\)$/),
+    );
+    expect(restore.lines.at(-1)).toMatch(/^Keeping the data it replaces: (\d+) of \1 pages \(100%\)$/);
+    expect(restore.summary).toMatch(/^Restored .*: 250 documents/);
+
+    const exported = shownIn(await run('export', join(root, 'terminal-export')));
+    expect(exported.lines).toEqual([
+      'Exporting: 0 of 250 documents (0%)',
+      ...Array.from({ length: 100 }, (_, i) => {
+        const done = Math.ceil(((i + 1) * 250) / 100);
+        return `Exporting: ${done} of 250 documents (${i + 1}%)`;
+      }),
+    ]);
+    expect(exported.summary).toMatch(/^Exported 1 collections up to commit 1 to .*: things 250\.$/);
+  });
+
+  it('off a terminal prints the summary alone', async () => {
+    const result = await ops(dataDir, 'export', join(root, 'plain-export'));
+    expect(result.ok).toBe(true);
+    expect(result.out).toMatch(/^Exported 1 collections up to commit 1 to [^\n]*: things 250\.\n$/);
   });
 });

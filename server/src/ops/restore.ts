@@ -6,6 +6,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { companions, privateDir } from '../private-files';
+import { type Progress, QUIET } from './progress';
 import { copyDatabase, type DatabaseFacts, inspectDatabase, lockAgainstServers } from './sqlite-file';
 
 export interface RestoreOutcome extends DatabaseFacts {
@@ -17,7 +18,9 @@ export async function restoreDatabase(
   backupFile: string,
   dataFile: string,
   now = new Date(),
+  shown: Progress = QUIET,
 ): Promise<RestoreOutcome> {
+  shown.show(`Checking ${backupFile}`);
   const facts = inspectDatabase(backupFile);
   privateDir(dirname(dataFile));
   const live = existsSync(dataFile) ? lockAgainstServers(dataFile, 'restore') : null;
@@ -26,7 +29,8 @@ export async function restoreDatabase(
   try {
     const backup = new Database(backupFile, { readonly: true, fileMustExist: true });
     try {
-      await copyDatabase(backup, incoming);
+      // no one writes the backup or the held database: both copy in steps that can be shown
+      await copyDatabase(backup, incoming, pagesShown(shown, `Restoring ${facts.documents} documents`));
     } finally {
       backup.close();
     }
@@ -35,7 +39,7 @@ export async function restoreDatabase(
         dirname(dataFile),
         `cloud-before-restore-${now.toISOString().replace(/[:.]/g, '-')}.sqlite`,
       );
-      await copyDatabase(live, keptAs);
+      await copyDatabase(live, keptAs, pagesShown(shown, 'Keeping the data it replaces'));
       live.pragma('wal_checkpoint(TRUNCATE)');
       live.close();
     }
@@ -47,3 +51,8 @@ export async function restoreDatabase(
   }
   return { ...facts, keptAs };
 }
+
+const pagesShown =
+  (shown: Progress, what: string) =>
+  (done: number, total: number): void =>
+    shown.show(what, { done, total, unit: 'pages' });

@@ -54,18 +54,38 @@ export function inspectDatabase(file: string): DatabaseFacts {
   }
 }
 
+/** How many documents the database open as `db` holds. */
+export function countDocs(db: Database.Database): number {
+  return (db.prepare('SELECT count(*) AS n FROM docs').get() as { n: number }).n;
+}
+
+/** Pages a copy of a file no one else writes takes at a time, between which it reports. */
+const STEP_PAGES = 4096;
+
 /**
- * A consistent copy of the database open as `source`, taken with SQLite's backup interface in one
- * step: one read transaction, so the copy holds exactly the commits that had landed when it began,
- * while the server's writers go on (WAL). The copy is one self-contained file, written under a
- * temporary name and renamed into place once it is on disk.
+ * A consistent copy of the database open as `source`, taken with SQLite's backup interface: one
+ * read transaction, so the copy holds exactly the commits that had landed when it began, while the
+ * server's writers go on (WAL). The copy is one self-contained file, written under a temporary name
+ * and renamed into place once it is on disk. With `onPages` (only for a source no other process
+ * writes: a commit from another process between two steps restarts the copy) it goes in steps and
+ * reports the pages copied of all after each.
  */
-export async function copyDatabase(source: Database.Database, target: string): Promise<void> {
+export async function copyDatabase(
+  source: Database.Database,
+  target: string,
+  onPages?: (copied: number, total: number) => void,
+): Promise<void> {
   const partial = `${target}.partial-${process.pid}`;
   rmSync(partial, { force: true });
   try {
-    // page by page, a commit from another process between two steps would restart the copy
-    await source.backup(partial, { progress: () => 0x7fffffff });
+    const { totalPages } = await source.backup(partial, {
+      progress: ({ totalPages, remainingPages }) => {
+        if (!onPages) return 0x7fffffff;
+        onPages(totalPages - remainingPages, totalPages);
+        return STEP_PAGES;
+      },
+    });
+    onPages?.(totalPages, totalPages);
     const copy = new Database(partial);
     try {
       copy.pragma('journal_mode = DELETE');

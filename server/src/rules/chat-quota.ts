@@ -16,6 +16,7 @@ async function stampedWithMessage(w: WriteContext): Promise<boolean> {
 }
 
 export const chatQuota: CollectionRules = {
+  mine: { id: true },
   fields: { lastAt: serverTime() },
   create: stampedWithMessage,
   update: stampedWithMessage,

@@ -66,6 +66,7 @@ const newest = ({ account: a, query }: QueryContext): boolean =>
   query.limit <= CHAT_READ_MAX;
 
 export const chat: CollectionRules = {
+  mine: { fields: ['uid'] },
   fields: {
     uid: string({ min: 1, max: 128 }),
     name: string({ min: 1, max: MEMBER_NAME_MAX }),

@@ -37,6 +37,7 @@ export async function rewardedCommentDeleted(w: WriteContext, author: string, co
 }
 
 export const cmtRewards: CollectionRules = {
+  mine: { fields: ['commenterUid'] },
   fields: { authorUid: uid, commenterUid: uid, day: dayKey(), buildId: string({ min: 1, max: 64 }) },
   // the commenter learns whether the author was already rewarded; the deleter of a comment too
   get: ({ account: a, id }) => a !== null && (a.isOwner || id.endsWith(`_${a.uid}`)),

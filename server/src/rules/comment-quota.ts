@@ -27,6 +27,7 @@ async function counted(w: WriteContext): Promise<boolean> {
 }
 
 export const commentQuota: CollectionRules = {
+  mine: { id: true },
   fields: {
     day: dayKey(),
     n: number({ int: true, min: 1, max: COMMENTS_PER_DAY }),

@@ -20,6 +20,7 @@ async function counted(w: WriteContext): Promise<boolean> {
 }
 
 export const likeQuota: CollectionRules = {
+  mine: { id: true },
   fields: { day: dayKey(), n: number({ int: true, min: 1, max: HEARTS_PER_DAY }) },
   get: ({ account: a, id }) => a !== null && a.uid === id,
   create: counted,

@@ -30,6 +30,7 @@ async function rewarded(w: WriteContext): Promise<boolean> {
 }
 
 export const likeRewards: CollectionRules = {
+  mine: { fields: ['likerUid'] },
   fields: { authorUid: string({ min: 1, max: 128 }), likerUid: string({ min: 1, max: 128 }), day: dayKey() },
   // the liker learns whether today's point for this author was given already
   get: ({ account: a, id }) => a !== null && id.split('_')[1] === a.uid,

@@ -35,6 +35,8 @@ async function hearted(w: WriteContext): Promise<boolean> {
 }
 
 export const likes: CollectionRules = {
+  // the hearts a member gave; the author of the build never learns who gave one
+  mine: { fields: ['likerUid'] },
   fields: {
     buildId: string({ min: 1, max: 64 }),
     likerUid: string({ min: 1, max: 128 }),

@@ -15,6 +15,8 @@ const holderOnly = (w: WriteContext) =>
   w.after.uid === w.account.uid;
 
 export const memberIds: CollectionRules = {
+  // an issued id is never issued again, so its record outlives its holder's account
+  mine: { fields: ['uid'], keep: () => true },
   fields: { uid: string({ min: 1, max: 128 }) },
   // the member id transaction reads the id first to learn whether it is taken; whose it is stays
   // between its holder and the owner

@@ -27,6 +27,7 @@ async function countedOnce(w: WriteContext): Promise<boolean> {
 }
 
 export const reportQuota: CollectionRules = {
+  mine: { id: true },
   fields: { day: dayKey(), n: number({ int: true, min: 1, max: REPORTS_PER_DAY }) },
   get: ({ account: a, id }) => a !== null && a.uid === id,
   create: countedOnce,

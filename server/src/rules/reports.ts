@@ -71,6 +71,8 @@ async function reportAllowed(w: WriteContext): Promise<boolean> {
 }
 
 export const reports: CollectionRules = {
+  // the reports a member made; one about them stays the reporter's, whom they never learn
+  mine: { fields: ['uid'] },
   fields: {
     kind: literal(...REPORT_KINDS),
     targetId: string({ min: 1, max: 256 }),

@@ -734,21 +734,34 @@ describe('account deletion on the server', () => {
       [`referrals/${other.uid}`]: { inviterUid: m.uid, inviteeUid: other.uid },
       'chat/c1': { uid: m.uid, text: 'bye' },
       [`votes/b1_${m.uid}`]: { buildId: 'b1', voterUid: m.uid, value: 1 },
+      'warnings/w1': { toUid: m.uid, text: 'calm down' },
+      [`chatQuota/${m.uid}`]: { lastAt: 1 },
+      // the heart another gave on the member's build is the giver's
+      [`likes/c1_${other.uid}`]: { buildId: 'c1', likerUid: other.uid, authorUid: m.uid },
       'memberIds/2000000001': { uid: m.uid },
     });
     const sizes = await commitSizes(async () =>
       expect((await cloud.post('/api/auth/delete', {}, m.token)).status).toBe(204),
     );
     expect(Math.max(...sizes)).toBeLessThanOrEqual(pageDocs);
-    expect(sizes.reduce((a, b) => a + b, 0)).toBe(2 * pageDocs + 1 + 3);
-    const gone = [`users/${m.uid}`, ...Object.keys(ownComments), 'builds/c1', `referrals/${m.uid}`];
+    const gone = [
+      `users/${m.uid}`,
+      ...Object.keys(ownComments),
+      'builds/c1',
+      `referrals/${m.uid}`,
+      'chat/c1',
+      `votes/b1_${m.uid}`,
+      'warnings/w1',
+      `chatQuota/${m.uid}`,
+    ];
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(gone.length);
     const kept = [
       `users/${other.uid}`,
       `comments/b1_${other.uid}`,
       'builds/s3',
       `referrals/${other.uid}`,
-      'chat/c1',
-      `votes/b1_${m.uid}`,
+      `likes/c1_${other.uid}`,
+      // an issued member id is never issued again
       'memberIds/2000000001',
     ];
     expect((await Promise.all(gone.map(exists))).filter(Boolean)).toHaveLength(0);

@@ -18,6 +18,7 @@ async function rewarded(w: WriteContext): Promise<boolean> {
 }
 
 export const voteRewards: CollectionRules = {
+  mine: { fields: ['voterUid'] },
   fields: { buildId: string({ min: 1, max: 128 }), voterUid: string({ min: 1, max: 128 }) },
   create: rewarded,
 };

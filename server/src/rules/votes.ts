@@ -26,6 +26,7 @@ async function voted(w: WriteContext): Promise<boolean> {
 }
 
 export const votes: CollectionRules = {
+  mine: { fields: ['voterUid'] },
   fields: {
     buildId: string({ min: 1, max: 64 }),
     voterUid: string({ min: 1, max: 128 }),

@@ -12,6 +12,7 @@ const text = string({ min: 1, max: WARNING_MAX });
 const WARNING_FIELDS = ['toUid', 'text', 'dismissed', 'createdAt'];
 
 export const warnings: CollectionRules = {
+  mine: { fields: ['toUid'] },
   fields: {
     toUid: string({ min: 1, max: 128 }),
     // the plain text, or the main text with an English version

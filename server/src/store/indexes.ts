@@ -25,6 +25,14 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'users', field: 'lastSeen' },
   // the community builds of one weapon, on its page and in the Latest screen
   { collection: 'builds', field: 'weaponId' },
+  // a member's download of their data and account deletion find what names them
+  { collection: 'votes', field: 'voterUid' },
+  { collection: 'voteRewards', field: 'voterUid' },
+  { collection: 'likes', field: 'likerUid' },
+  { collection: 'likeRewards', field: 'likerUid' },
+  { collection: 'cmtRewards', field: 'commenterUid' },
+  { collection: 'reports', field: 'uid' },
+  { collection: 'memberIds', field: 'uid' },
 ];
 
 /** The declared fields of each collection, each once. */

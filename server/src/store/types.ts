@@ -83,6 +83,8 @@ export interface IndexSpec {
 export interface StoreSnapshot {
   /** The last commit the snapshot holds. */
   seq: number;
+  /** How many documents `docs` yields. */
+  count: number;
   docs: AsyncIterable<StoredDoc>;
 }
 

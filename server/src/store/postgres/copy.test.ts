@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { Timestamp } from '../../../../sdk/src/wire/value';
+import { onTerminal } from '../../../test/ops';
 import { freshDatabase } from '../../../test/postgres';
 import { PostgresAuthStore } from '../../auth/postgres';
 import { Sessions } from '../../auth/sessions';
@@ -125,4 +126,30 @@ it('refuses a file a running server holds, and copies nothing', async () => {
   } finally {
     await running.close();
   }
+}, 30_000);
+
+it('on a terminal shows each table copied so far of all, then the summary', async () => {
+  const file = join(dir, 'shown.sqlite');
+  const sqlite = new SqliteStore(file, { indexes: [] });
+  await sqlite.commit(async () =>
+    Array.from({ length: 1200 }, (_, i) => ({ collection: 'chat', id: `m${i}`, data: { n: i } })),
+  );
+  await sqlite.close();
+  const text = await onTerminal({ DATABASE_URL: await freshDatabase() }, [COMMAND, file]);
+  const parts = text.split('\r\x1b[2K');
+  expect(parts.slice(1, -1)).toEqual([
+    'Opening the PostgreSQL database…',
+    // a page of 500 rows at a time
+    'Copying: 0 of 1,200 documents (0%)',
+    'Copying: 500 of 1,200 documents (41%)',
+    'Copying: 1,000 of 1,200 documents (83%)',
+    'Copying: 1,200 of 1,200 documents (100%)',
+    'Copying: 0 of 0 accounts (100%)',
+    'Copying: 0 of 0 sessions (100%)',
+    'Copying: 0 of 0 sign-in records (100%)',
+    'Building the query indexes…',
+  ]);
+  expect(parts.at(-1)?.trim()).toBe(
+    'Copied 1200 documents, 0 accounts and 0 sessions; the next commit is number 2.',
+  );
 }, 30_000);

@@ -5,6 +5,7 @@
  * then the declared indexes are built. Pending sign-ins are not carried over.
  */
 import type Database from 'better-sqlite3';
+import { type Progress, QUIET } from '../../ops/progress';
 import type { IndexSpec } from '../types';
 import { type Client, PgDatabase, type PgLog } from './database';
 import { PostgresStore } from './store';
@@ -28,23 +29,26 @@ export async function copySqliteToPostgres(
   url: string,
   indexes: readonly IndexSpec[],
   log: PgLog,
+  shown: Progress = QUIET,
 ): Promise<CopySummary> {
+  shown.show('Opening the PostgreSQL database');
   const target = await PgDatabase.open(url, log);
   let summary: CopySummary;
   try {
     // one read transaction: the copy is a single moment of the file even if pages are read apart
     source.exec('BEGIN');
-    summary = await target.transaction((client) => copy(source, client));
+    summary = await target.transaction((client) => copy(source, client, shown));
     source.exec('COMMIT');
   } finally {
     source.close();
     await target.close();
   }
+  shown.show('Building the query indexes');
   await (await PostgresStore.open(url, { indexes, log })).close();
   return summary;
 }
 
-async function copy(source: Database.Database, client: Client): Promise<CopySummary> {
+async function copy(source: Database.Database, client: Client, shown: Progress): Promise<CopySummary> {
   const [{ n: present }] = (
     await client.query<{ n: number }>(
       'SELECT (SELECT count(*) FROM docs) + (SELECT count(*) FROM accounts) + (SELECT seq FROM head) AS n',
@@ -55,6 +59,7 @@ async function copy(source: Database.Database, client: Client): Promise<CopySumm
   const docs = await copyTable(
     source,
     client,
+    counted(shown, source, 'docs', 'documents'),
     'SELECT coll, id, data, version, created, updated FROM docs WHERE (coll, id) > (?, ?) ORDER BY coll, id LIMIT ?',
     (r) => [r.coll, r.id],
     `INSERT INTO docs (coll, id, data, version, created, updated)
@@ -64,6 +69,7 @@ async function copy(source: Database.Database, client: Client): Promise<CopySumm
   const accounts = await copyTable(
     source,
     client,
+    counted(shown, source, 'accounts', 'accounts'),
     'SELECT * FROM accounts WHERE uid > ? ORDER BY uid LIMIT ?',
     (r) => [r.uid],
     `INSERT INTO accounts (uid, provider, subject, email, email_verified, display_name, photo_url, created)
@@ -74,6 +80,7 @@ async function copy(source: Database.Database, client: Client): Promise<CopySumm
   const sessions = await copyTable(
     source,
     client,
+    counted(shown, source, 'sessions', 'sessions'),
     'SELECT * FROM sessions WHERE hash > ? ORDER BY hash LIMIT ?',
     (r) => [r.hash],
     `INSERT INTO sessions (hash, uid, created, expires)
@@ -84,6 +91,7 @@ async function copy(source: Database.Database, client: Client): Promise<CopySumm
   await copyTable(
     source,
     client,
+    counted(shown, source, 'account_births', 'sign-in records'),
     'SELECT identity, created FROM account_births WHERE (identity, created) > (?, ?) ORDER BY identity, created LIMIT ?',
     (r) => [r.identity, r.created],
     'INSERT INTO account_births (identity, created) SELECT * FROM unnest($1::text[], $2::int8[])',
@@ -96,10 +104,17 @@ async function copy(source: Database.Database, client: Client): Promise<CopySumm
 
 type Row = Record<string, unknown>;
 
-/** Copies a table a page at a time, in key order; returns the number of rows. */
+/** Shows the rows of `table` copied so far of all. */
+function counted(shown: Progress, source: Database.Database, table: string, unit: string) {
+  const { n: total } = source.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number };
+  return (done: number) => shown.show('Copying', { done, total, unit });
+}
+
+/** Copies a table a page at a time, in key order, telling `onRows` how far; returns the number of rows. */
 async function copyTable(
   source: Database.Database,
   client: Client,
+  onRows: (done: number) => void,
   select: string,
   keyOf: (row: Row) => unknown[],
   insert: string,
@@ -110,6 +125,7 @@ async function copyTable(
   let after: unknown[] = keyOf(Object.fromEntries(columns.map((c) => [c, ''])));
   let total = 0;
   for (;;) {
+    onRows(total);
     const rows = page.all(...after, PAGE) as Row[];
     if (!rows.length) return total;
     await client.query(

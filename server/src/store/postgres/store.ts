@@ -433,9 +433,10 @@ export class PostgresStore implements Store {
     this.snapshots.add(client);
     try {
       const [, head] = (await client.query(
-        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT seq FROM head',
-      )) as unknown as [unknown, { rows: { seq: number }[] }];
-      return { seq: head.rows[0].seq, docs: this.walkDocs(client) };
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT seq, (SELECT count(*) FROM docs) AS count FROM head',
+      )) as unknown as [unknown, { rows: { seq: number; count: number }[] }];
+      const { seq, count } = head.rows[0];
+      return { seq, count: Number(count), docs: this.walkDocs(client) };
     } catch (err) {
       this.endSnapshot(client, err as Error);
       throw unavailable(err);

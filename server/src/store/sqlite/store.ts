@@ -296,8 +296,10 @@ export class SqliteStore implements Store {
     const conn = this.db.openSnapshot();
     try {
       conn.exec('BEGIN');
-      const { seq } = conn.prepare('SELECT seq FROM head').get() as { seq: number };
-      return { seq, docs: this.walkDocs(conn) };
+      const { seq, count } = conn
+        .prepare('SELECT seq, (SELECT count(*) FROM docs) AS count FROM head')
+        .get() as { seq: number; count: number };
+      return { seq, count, docs: this.walkDocs(conn) };
     } catch (err) {
       this.db.closeSnapshot(conn);
       throw err;
