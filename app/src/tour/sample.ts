@@ -5,6 +5,7 @@
  * read as they would on the day of the demonstration.
  */
 import { normName } from '../../../common/filter';
+import { buildScore } from '../../../common/score';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import type { SessionUser } from '../account/session';
 import { OWNER_PID } from '../cloud/serial';
@@ -217,6 +218,7 @@ export function sampleDocs(now: number, picture: (weaponId: string) => string | 
       votesUp: b.up,
       votesDown: b.down,
       likesCount: b.hearts,
+      score: buildScore(b.up, b.down, b.hearts),
       createdAt: at(b.ago),
       ...(img ? { img } : {}),
     };
