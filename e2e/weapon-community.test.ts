@@ -12,6 +12,7 @@ import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { dayStr } from '../common/day';
 import { PUBLISH_GAP_MS } from '../common/rewards';
+import { buildScore } from '../common/score';
 import type { WireWrite } from '../sdk/src/wire/protocol';
 import { Timestamp } from '../sdk/src/wire/value';
 import type { Account } from '../server/src/rules/types';
@@ -67,6 +68,7 @@ async function publish(m: Member, name: string, weaponId = M4A1): Promise<void> 
     desc: '',
     owner: false,
     official: false,
+    score: 0,
     createdAt: NOW,
   };
   await server.app.cloud.engine.commit(m.account, {
@@ -79,7 +81,7 @@ async function publish(m: Member, name: string, weaponId = M4A1): Promise<void> 
   ids[name] = id;
 }
 
-/** A vote or a heart with its counter, as the reaction row commits them. */
+/** A vote or a heart with its counter and the score's move, as the reaction row commits them. */
 function react(m: Member, build: string, kind: 'up' | 'down' | 'heart', author: Member) {
   const id = ids[build];
   const writes: WireWrite[] =
@@ -95,7 +97,7 @@ function react(m: Member, build: string, kind: 'up' | 'down' | 'heart', author: 
             path: `likes/${id}_${m.uid}`,
             data: { buildId: id, likerUid: m.uid, authorUid: author.uid, createdAt: NOW },
           },
-          { op: 'merge', path: `builds/${id}`, data: { likesCount: inc(1) } },
+          { op: 'merge', path: `builds/${id}`, data: { likesCount: inc(1), score: inc(1) } },
         ]
       : [
           {
@@ -106,7 +108,10 @@ function react(m: Member, build: string, kind: 'up' | 'down' | 'heart', author: 
           {
             op: 'merge',
             path: `builds/${id}`,
-            data: kind === 'up' ? { votesUp: inc(1) } : { votesDown: inc(1) },
+            data:
+              kind === 'up'
+                ? { votesUp: inc(1), score: inc(buildScore(1, 0, 0)) }
+                : { votesDown: inc(1), score: inc(buildScore(0, 1, 0)) },
           },
         ];
   return server.app.cloud.engine.commit(m.account, { writes });
