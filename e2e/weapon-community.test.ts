@@ -2,7 +2,8 @@
  * The community's builds of a weapon in Chromium against the real server: three members publish
  * for one weapon, others vote and send hearts, the owner moves the season on in the owner panel
  * between their publishing; the weapon page lists the best in order in Arabic and English with the
- * season chips, "More" opens Latest for that weapon, a weapon without community builds shows no
+ * season chips, "More" opens Latest for that weapon, a mode chosen there reads the newest of that
+ * mode, a weapon without community builds shows no
  * section, and offline the page draws without it. Links into the app open their screen in a fresh
  * page with a stored sign-in.
  */
@@ -255,6 +256,18 @@ describe.each([
     await expect
       .poll(() => page.$$eval('#pubFeed .bcard .bname', (els) => els.map((e) => e.textContent)))
       .toContain('Ann AKM');
+    // one mode: the newest of that mode, read by its own query
+    const byMode = page.waitForRequest((r) => (r.postData() ?? '').includes('"field":"mode"'));
+    await page.click('[data-lmode="Warfare"]');
+    expect(JSON.parse((await byMode).postData() ?? '{}')).toMatchObject({
+      where: { field: 'mode', equals: 'Warfare' },
+      orderByDesc: 'createdAt',
+    });
+    await expect
+      .poll(() => page.$$eval('#pubFeed .bcard .bname', (els) => els.map((e) => e.textContent).sort()))
+      .toEqual(['Ann AKM', 'Ann steady', 'Bea laser', 'Cid meta']);
+    await page.click('[data-lmode="Operations"]');
+    await expect.poll(() => page.textContent('#pubFeed .empty')).toBe(T.detEmpty);
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);

@@ -93,6 +93,24 @@ const writes: RuleCase[] = [
     expect: 'refused',
   },
   { name: 'a heart that leaves it behind', as: bea, commit: heart('bea', 'sc', {}), expect: 'refused' },
+  {
+    name: 'a switched vote and a heart in one commit move it by both',
+    as: bea,
+    commit: [
+      ...vote('bea', 'sc', 1, { votesUp: inc(1), votesDown: inc(-1), score: inc(2 * UP) }),
+      ...heart('bea', 'sc', { score: inc(1) }),
+    ],
+    expect: 'allowed',
+  },
+  {
+    name: 'a switched vote and a heart in one commit that move it by the vote alone',
+    as: bea,
+    commit: [
+      ...vote('bea', 'sc', 1, { votesUp: inc(1), votesDown: inc(-1), score: inc(2 * UP) }),
+      ...heart('bea', 'sc', {}),
+    ],
+    expect: 'refused',
+  },
   { name: 'the score alone', as: bea, commit: [merge('builds/sc', { score: inc(1) })], expect: 'refused' },
   {
     name: 'the score alone, set to what the counters make on an old build',
