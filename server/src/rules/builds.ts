@@ -5,9 +5,8 @@
  * fields; everyone else moves the counters, one step per vote or heart of the same commit, and
  * with them the `score` that orders a weapon's builds best first, which always equals what the
  * counters make once a build holds one (a build published before it gets it at its first vote or
- * heart). A build
- * goes with its author's account, or by the owner's hand; official documents stay. A picture hidden
- * by three reports reaches only the owner, who may set their count back to 0.
+ * heart). A build goes with its author's account, or by the owner's hand; official documents stay.
+ * A picture hidden by three reports reaches only the owner, who may set their count back to 0.
  * The cloud stamps a community build with the game's season current at its publishing.
  */
 import { CODE_TEXT, isCodeText } from '../../../common/build-code';
@@ -76,7 +75,7 @@ const rawField: FieldRule = (v) =>
     : `must be a build code text of at most ${RAW_MAX} characters, or empty`;
 
 const counter = number({ int: true, min: 0 });
-const votes = number({ int: true, min: 0, max: VOTES_MAX });
+const voteCounter = number({ int: true, min: 0, max: VOTES_MAX });
 
 const FIELDS: Record<string, FieldRule> = {
   authorUid: string({ min: 1, max: 128 }),
@@ -92,8 +91,8 @@ const FIELDS: Record<string, FieldRule> = {
   owner: boolean(),
   official: boolean(),
   createdAt: serverTime(),
-  votesUp: votes,
-  votesDown: votes,
+  votesUp: voteCounter,
+  votesDown: voteCounter,
   likesCount: number({ int: true, min: 0, max: HEARTS_MAX }),
   score: number({ int: true }),
   imgReports: counter,
@@ -133,7 +132,7 @@ const COUNTERS = [...VOTE_COUNTERS, 'likesCount'];
 const MOVED = [...COUNTERS, 'score'];
 
 /** The score the build's counters make. */
-export const scoreOf = (doc: Data | null | undefined): number =>
+const scoreOf = (doc: Data | null | undefined): number =>
   buildScore(count(doc, 'votesUp'), count(doc, 'votesDown'), count(doc, 'likesCount'));
 
 /**

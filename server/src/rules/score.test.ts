@@ -3,7 +3,7 @@
  * a build published before it gets it at its first vote or heart, and nothing else moves it. And
  * the queries that read a weapon's best builds and the newest of a weapon or a mode.
  */
-import { buildScore } from '../../../common/score';
+import { buildScore, HEARTS_MAX } from '../../../common/score';
 import { type Scalar, Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
 import { account, describeRules, describeSequences, type RuleCase } from './testing';
@@ -32,6 +32,13 @@ const seed = {
   },
   // published before builds kept a score
   'builds/old': { authorUid: 'ann', name: 'old', votesUp: 3, votesDown: 1, likesCount: 2 },
+  // as many hearts as a score holds
+  'builds/full': {
+    authorUid: 'ann',
+    name: 'full',
+    likesCount: HEARTS_MAX,
+    score: buildScore(0, 0, HEARTS_MAX),
+  },
   'votes/sc_bea': { buildId: 'sc', voterUid: 'bea', value: -1, updatedAt: new Timestamp(1) },
 };
 
@@ -109,6 +116,12 @@ const writes: RuleCase[] = [
       ...vote('bea', 'sc', 1, { votesUp: inc(1), votesDown: inc(-1), score: inc(2 * UP) }),
       ...heart('bea', 'sc', {}),
     ],
+    expect: 'refused',
+  },
+  {
+    name: 'a heart past the most a score holds',
+    as: bea,
+    commit: heart('bea', 'full', { score: inc(1) }),
     expect: 'refused',
   },
   { name: 'the score alone', as: bea, commit: [merge('builds/sc', { score: inc(1) })], expect: 'refused' },
