@@ -1,10 +1,13 @@
 /**
- * The community's builds of one weapon: at the server, the section's query (the builds of a weapon
- * that has 1,000 published ones among 4,000, limit 60, screenshots by reference) without and with
- * screenshots stored; in Chromium, the weapon page's first drawing from the tap on its row,
- * signed out (no section) and signed in with the section to come, and when the section arrives.
+ * The community's builds of one weapon: at the server, among 100,000 builds of 100 weapons, the
+ * section's query (a weapon's best by score, screenshots by reference, every weapon's builds with
+ * one) and Latest's newest of one weapon and of one mode, each asked once per weapon so no answer
+ * comes from the cloud's memory of the last; in Chromium, the weapon page's first drawing from the
+ * tap on its row, signed out (no section) and signed in with the section to come, and when the
+ * section arrives.
  */
 import type { Page } from 'playwright-core';
+import { buildScore } from '../common/score';
 import { launchBrowser, member, PHONE, startServer, type TestServer } from '../e2e/harness';
 import { Timestamp } from '../sdk/src/wire/value';
 import type { Account } from '../server/src/rules/types';
@@ -13,46 +16,59 @@ import { ensureBuilt } from './browser';
 import { median, percentile, report } from './util';
 
 const M4A1 = '18010000001';
-const OTHERS = ['18010000006', '18020000003', '18030000001'];
+const WEAPONS = 100;
 const PER_WEAPON = 1000;
-const QUERIES = 60;
 const DRAWS = 40;
 const DAY_MS = 86_400_000;
-/** A screenshot of about 60 KB, the size a phone's compressed picture often has. */
-const SHOT = `data:image/jpeg;base64,${Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(60_000),
-  Buffer.from([0xff, 0xd9]),
-]).toString('base64')}`;
+const MODES = ['Warfare', 'Operations', 'Detonation'];
+/** A screenshot of this many bytes, as a JPEG. */
+const shot = (bytes: number) =>
+  `data:image/jpeg;base64,${Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.alloc(bytes),
+    Buffer.from([0xff, 0xd9]),
+  ]).toString('base64')}`;
+/** About 60 KB, the size a phone's compressed picture often has, for the weapon the page shows. */
+const LARGE = shot(60_000);
+const SMALL = shot(2_000);
 
-const build = (weaponId: string, i: number, img: boolean): Record<string, unknown> => ({
-  authorUid: `author${i % 50}`,
-  author: `Member${i % 50}`,
-  pid: null,
-  name: `Build ${weaponId.slice(-2)}-${i}`,
-  mode: ['Warfare', 'Operations', 'Detonation'][i % 3],
-  weaponId,
-  code: `6JUP4P40FV996DITL${String(i).padStart(4, '0')}`,
-  raw: `Weapon-Warfare-6JUP4P40FV996DITL${String(i).padStart(4, '0')}`,
-  desc: 'steady recoil, close to mid range',
-  owner: false,
-  official: false,
-  votesUp: (i * 7) % 23,
-  votesDown: (i * 3) % 5,
-  likesCount: i % 11,
-  season: 'S1',
-  createdAt: new Timestamp(Date.now() - i * 60_000),
-  ...(img ? { img: SHOT } : {}),
-});
+/** The weapon ids: the M4A1 first, the rest made up in the same pattern. */
+const weaponIds = Array.from({ length: WEAPONS }, (_, k) => (k === 0 ? M4A1 : String(19000000000 + k)));
 
-async function seed(server: TestServer, img: boolean): Promise<void> {
-  for (const [k, weaponId] of [M4A1, ...OTHERS].entries()) {
+const build = (weaponId: string, i: number): Record<string, unknown> => {
+  const votesUp = (i * 7) % 23;
+  const votesDown = (i * 3) % 5;
+  const likesCount = i % 11;
+  return {
+    authorUid: `author${i % 50}`,
+    author: `Member${i % 50}`,
+    pid: null,
+    name: `Build ${weaponId.slice(-2)}-${i}`,
+    mode: MODES[i % 3],
+    weaponId,
+    code: `6JUP4P40FV996DITL${String(i).padStart(4, '0')}`,
+    raw: `Weapon-Warfare-6JUP4P40FV996DITL${String(i).padStart(4, '0')}`,
+    desc: 'steady recoil, close to mid range',
+    owner: false,
+    official: false,
+    votesUp,
+    votesDown,
+    likesCount,
+    score: buildScore(votesUp, votesDown, likesCount),
+    season: 'S1',
+    createdAt: new Timestamp(Date.now() - i * 60_000),
+    img: weaponId === M4A1 ? LARGE : SMALL,
+  };
+};
+
+async function seed(server: TestServer): Promise<void> {
+  for (const [k, weaponId] of weaponIds.entries()) {
     const docs: DocWrite[] = [];
     for (let i = 0; i < PER_WEAPON; i++)
       docs.push({
         collection: 'builds',
-        id: `w${k}x${String(i).padStart(17, '0')}`,
-        data: build(weaponId, i, img) as DocWrite['data'],
+        id: `w${String(k).padStart(3, '0')}x${String(i).padStart(16, '0')}`,
+        data: build(weaponId, i) as DocWrite['data'],
       });
     // in slices, as many members publishing would
     for (let at = 0; at < docs.length; at += 250)
@@ -60,19 +76,37 @@ async function seed(server: TestServer, img: boolean): Promise<void> {
   }
 }
 
-/** The section's query at the server, as a signed-in member sends it. */
-async function queryTimes(server: TestServer, as: Account): Promise<number[]> {
-  const q = { collection: 'builds', where: { field: 'weaponId', equals: M4A1 }, limit: 60, byRef: true };
+/** Times of one query per weapon (or mode), as a signed-in member sends it; `expect` documents each. */
+async function queryTimes(
+  server: TestServer,
+  as: Account,
+  queries: Record<string, unknown>[],
+  expect: number,
+): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < QUERIES + 5; i++) {
+  for (const q of queries) {
     const t0 = performance.now();
     const answer = await server.app.cloud.engine.query(as, q);
-    const t = performance.now() - t0;
-    if (answer.docs.length !== 60) throw new Error(`the query found ${answer.docs.length} builds`);
-    if (i >= 5) times.push(t);
+    times.push(performance.now() - t0);
+    if (answer.docs.length !== expect) throw new Error(`the query found ${answer.docs.length} builds`);
   }
   return times;
 }
+
+const best = (weaponId: string) => ({
+  collection: 'builds',
+  where: { field: 'weaponId', equals: weaponId },
+  orderByDesc: 'score',
+  limit: 9,
+  byRef: true,
+});
+const newest = (field: string, equals: string) => ({
+  collection: 'builds',
+  where: { field, equals },
+  orderByDesc: 'createdAt',
+  limit: 60,
+  byRef: true,
+});
 
 /** In the page: taps home, then the weapon's row, `runs` times; the tap alone and with layout. */
 const DRAW = `(args) => {
@@ -125,62 +159,68 @@ async function sectionArrival(page: Page): Promise<number> {
 
 export default async function weaponCommunityBench(): Promise<void> {
   ensureBuilt();
-  for (const img of [false, true]) {
-    const server = await startServer();
-    try {
-      await seed(server, img);
-      const eve = await member(server.app, 'eve@example.com');
-      const as: Account = { uid: eve.uid, email: 'eve@example.com', emailVerified: true, isOwner: false };
-      const times = await queryTimes(server, as);
-      const what = img ? 'each with a 60 KB screenshot' : 'without screenshots';
+  const server = await startServer();
+  try {
+    await seed(server);
+    const eve = await member(server.app, 'eve@example.com');
+    const as: Account = { uid: eve.uid, email: 'eve@example.com', emailVerified: true, isOwner: false };
+    const rows: [string, Record<string, unknown>[], number][] = [
+      ["a weapon's best, 1,000 of 100,000", weaponIds.map(best), 9],
+      ["a weapon's newest 60", weaponIds.map((w) => newest('weaponId', w)), 60],
+      // a mode holds a third of all: asked again after a commit, so never from memory
+      [
+        "a mode's newest 60, a third of 100,000",
+        Array.from({ length: 10 }, () => MODES.map((m) => newest('mode', m))).flat(),
+        60,
+      ],
+    ];
+    for (const [what, queries, expect] of rows) {
+      const times: number[] = [];
+      for (const q of queries) {
+        await server.app.cloud.store.commit(async () => [
+          { collection: 'benchTick', id: 't', data: { n: times.length } },
+        ]);
+        times.push(...(await queryTimes(server, as, [q], expect)));
+      }
       report(
-        `weapon builds: query at the server, 1,000 of 4,000 ${what} (median of ${QUERIES})`,
+        `weapon builds: ${what}, pictures by reference (median of ${times.length})`,
         median(times),
         'ms',
-        '< 20 ms',
       );
-      report('weapon builds: the same, 95th percentile', percentile(times, 95), 'ms');
-      if (img) continue;
-
-      await server.app.cloud.store.commit(async () => [
-        {
-          collection: 'users',
-          id: eve.uid,
-          data: {
-            uid: eve.uid,
-            name: 'Eve',
-            nn: 'eve',
-            points: 10,
-            createdAt: new Timestamp(Date.now() - 2 * DAY_MS),
-          } as DocWrite['data'],
-        },
-      ]);
-      const out = await openSigned(server, null);
-      const signedOut = (await out.evaluate(`(${DRAW})([${DRAWS}, '${M4A1}'])`)) as Record<string, number[]>;
-      await out.close();
-      const signed = await openSigned(server, eve.qdfSession);
-      const signedIn = (await signed.evaluate(`(${DRAW})([${DRAWS}, '${M4A1}'])`)) as Record<
-        string,
-        number[]
-      >;
-      const arrival = await sectionArrival(signed);
-      await signed.close();
-      report(
-        `weapon page: tap to first drawing, signed out (median of ${DRAWS})`,
-        median(signedOut.tap),
-        'ms',
-      );
-      report(
-        `weapon page: the same, signed in, section to come (median of ${DRAWS})`,
-        median(signedIn.tap),
-        'ms',
-      );
-      report('weapon page: signed in against signed out', median(signedIn.tap) / median(signedOut.tap), '×');
-      report('weapon page: with style and layout, signed out', median(signedOut.laidOut), 'ms');
-      report('weapon page: with style and layout, signed in', median(signedIn.laidOut), 'ms');
-      report('weapon page: tap to the section drawn, first visit, scrolled to it', arrival, 'ms');
-    } finally {
-      await server.close();
+      report('weapon builds: the same, 95th percentile', percentile(times, 95), 'ms', '< 20 ms');
     }
+
+    await server.app.cloud.store.commit(async () => [
+      {
+        collection: 'users',
+        id: eve.uid,
+        data: {
+          uid: eve.uid,
+          name: 'Eve',
+          nn: 'eve',
+          points: 10,
+          createdAt: new Timestamp(Date.now() - 2 * DAY_MS),
+        } as DocWrite['data'],
+      },
+    ]);
+    const out = await openSigned(server, null);
+    const signedOut = (await out.evaluate(`(${DRAW})([${DRAWS}, '${M4A1}'])`)) as Record<string, number[]>;
+    await out.close();
+    const signed = await openSigned(server, eve.qdfSession);
+    const signedIn = (await signed.evaluate(`(${DRAW})([${DRAWS}, '${M4A1}'])`)) as Record<string, number[]>;
+    const arrival = await sectionArrival(signed);
+    await signed.close();
+    report(`weapon page: tap to first drawing, signed out (median of ${DRAWS})`, median(signedOut.tap), 'ms');
+    report(
+      `weapon page: the same, signed in, section to come (median of ${DRAWS})`,
+      median(signedIn.tap),
+      'ms',
+    );
+    report('weapon page: signed in against signed out', median(signedIn.tap) / median(signedOut.tap), '×');
+    report('weapon page: with style and layout, signed out', median(signedOut.laidOut), 'ms');
+    report('weapon page: with style and layout, signed in', median(signedIn.laidOut), 'ms');
+    report('weapon page: tap to the section drawn, first visit, scrolled to it', arrival, 'ms');
+  } finally {
+    await server.close();
   }
 }

@@ -10,6 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { dayStr } from '../common/day';
+import { buildScore } from '../common/score';
 import { Timestamp } from '../sdk/src/wire/value';
 import { browser, member, openPage, server, useServerAndBrowser } from './harness';
 
@@ -305,7 +306,12 @@ describe('another member reacts', () => {
     await expect.poll(async () => page.textContent(`.pd [data-vup="${published}"]`)).toBe('1');
     await page.click(down);
     await expect.poll(async () => page.textContent(`.pd [data-vdn="${published}"]`)).toBe('1');
-    expect(await stored(`builds/${published}`)).toMatchObject({ votesUp: 0, votesDown: 1 });
+    // the score moves with the counters, in the same batches the reaction row sends
+    expect(await stored(`builds/${published}`)).toMatchObject({
+      votesUp: 0,
+      votesDown: 1,
+      score: buildScore(0, 1, 0),
+    });
     expect(await page.getAttribute(down, 'aria-pressed')).toBe('true');
 
     const before = (await stored(`users/${ann.uid}`))?.points as number;
@@ -313,6 +319,7 @@ describe('another member reacts', () => {
     await expect.poll(() => toastText(page)).toBe(en.likeDone);
     expect(await page.textContent(`.pd [data-lkc="${published}"]`)).toBe('1');
     await expect.poll(async () => (await stored(`users/${ann.uid}`))?.points).toBe(before + 1);
+    expect((await stored(`builds/${published}`))?.score).toBe(buildScore(0, 1, 1));
     await page.click(`.pd [data-heart="${published}|${ann.uid}"]`);
     expect(await toastText(page)).toBe(en.likeSame);
 

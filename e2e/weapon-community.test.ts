@@ -2,7 +2,8 @@
  * The community's builds of a weapon in Chromium against the real server: three members publish
  * for one weapon, others vote and send hearts, the owner moves the season on in the owner panel
  * between their publishing; the weapon page lists the best in order in Arabic and English with the
- * season chips, "More" opens Latest for that weapon, a weapon without community builds shows no
+ * season chips, "More" opens Latest for that weapon, a mode chosen there reads the newest of that
+ * mode, a weapon without community builds shows no
  * section, and offline the page draws without it. Links into the app open their screen in a fresh
  * page with a stored sign-in.
  */
@@ -12,6 +13,7 @@ import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { dayStr } from '../common/day';
 import { PUBLISH_GAP_MS } from '../common/rewards';
+import { buildScore } from '../common/score';
 import type { WireWrite } from '../sdk/src/wire/protocol';
 import { Timestamp } from '../sdk/src/wire/value';
 import type { Account } from '../server/src/rules/types';
@@ -67,6 +69,7 @@ async function publish(m: Member, name: string, weaponId = M4A1): Promise<void> 
     desc: '',
     owner: false,
     official: false,
+    score: 0,
     createdAt: NOW,
   };
   await server.app.cloud.engine.commit(m.account, {
@@ -79,7 +82,7 @@ async function publish(m: Member, name: string, weaponId = M4A1): Promise<void> 
   ids[name] = id;
 }
 
-/** A vote or a heart with its counter, as the reaction row commits them. */
+/** A vote or a heart with its counter and the score's move, as the reaction row commits them. */
 function react(m: Member, build: string, kind: 'up' | 'down' | 'heart', author: Member) {
   const id = ids[build];
   const writes: WireWrite[] =
@@ -95,7 +98,7 @@ function react(m: Member, build: string, kind: 'up' | 'down' | 'heart', author: 
             path: `likes/${id}_${m.uid}`,
             data: { buildId: id, likerUid: m.uid, authorUid: author.uid, createdAt: NOW },
           },
-          { op: 'merge', path: `builds/${id}`, data: { likesCount: inc(1) } },
+          { op: 'merge', path: `builds/${id}`, data: { likesCount: inc(1), score: inc(1) } },
         ]
       : [
           {
@@ -106,7 +109,10 @@ function react(m: Member, build: string, kind: 'up' | 'down' | 'heart', author: 
           {
             op: 'merge',
             path: `builds/${id}`,
-            data: kind === 'up' ? { votesUp: inc(1) } : { votesDown: inc(1) },
+            data:
+              kind === 'up'
+                ? { votesUp: inc(1), score: inc(buildScore(1, 0, 0)) }
+                : { votesDown: inc(1), score: inc(buildScore(0, 1, 0)) },
           },
         ];
   return server.app.cloud.engine.commit(m.account, { writes });
@@ -250,6 +256,18 @@ describe.each([
     await expect
       .poll(() => page.$$eval('#pubFeed .bcard .bname', (els) => els.map((e) => e.textContent)))
       .toContain('Ann AKM');
+    // one mode: the newest of that mode, read by its own query
+    const byMode = page.waitForRequest((r) => (r.postData() ?? '').includes('"field":"mode"'));
+    await page.click('[data-lmode="Warfare"]');
+    expect(JSON.parse((await byMode).postData() ?? '{}')).toMatchObject({
+      where: { field: 'mode', equals: 'Warfare' },
+      orderByDesc: 'createdAt',
+    });
+    await expect
+      .poll(() => page.$$eval('#pubFeed .bcard .bname', (els) => els.map((e) => e.textContent).sort()))
+      .toEqual(['Ann AKM', 'Ann steady', 'Bea laser', 'Cid meta']);
+    await page.click('[data-lmode="Operations"]');
+    await expect.poll(() => page.textContent('#pubFeed .empty')).toBe(T.detEmpty);
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);

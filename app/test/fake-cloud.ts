@@ -171,7 +171,8 @@ export function installFakeCloud(docs: Record<string, Data> = {}): FakeCloud {
   const db = {
     get,
     query: async (q: Query) => {
-      const shape = q.where ? `.${q.where.field}` : q.orderByDesc ? `>${q.orderByDesc}` : q.ids ? '.ids' : '';
+      const filter = q.where ? `.${q.where.field}` : q.ids ? '.ids' : '';
+      const shape = `${filter}${q.orderByDesc ? `>${q.orderByDesc}` : ''}`;
       fake.calls.push(`query ${q.collection}${shape}`);
       if (fake.fail('query', q.collection)) throw refused();
       return { docs: run(q), limit: q.limit ?? 500, capped: false };

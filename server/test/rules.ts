@@ -61,4 +61,5 @@ export const TEST_INDEXES: IndexSpec[] = [
   { collection: 'things', field: 'tag' },
   { collection: 'things', field: 'at' },
   { collection: 'notes', field: 'at' },
+  { collection: 'things', field: 'tag', order: 'at' },
 ];

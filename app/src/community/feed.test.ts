@@ -4,6 +4,7 @@
  * favourites on the profile.
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildScore } from '../../../common/score';
 import {
   type FakeCloud,
   FakeTimestamp,
@@ -149,6 +150,17 @@ describe('the Latest screen', () => {
     expect(view().querySelector('[data-lmode="Operations"]')?.classList.contains('on')).toBe(true);
   });
 
+  it('reads the newest of the mode chosen, however many newer builds of other modes there are', async () => {
+    for (let n = 10; n < 80; n++) cloud.docs.set(`builds/m${n}`, pub(n));
+    go('latest');
+    await settle();
+    expect(cloud.calls.at(-1)).toBe('query builds>createdAt');
+    tap('[data-lmode="Operations"]');
+    await settle();
+    expect(cloud.calls.at(-1)).toBe('query builds.mode>createdAt');
+    expect(titles()).toEqual(['build 3']);
+  });
+
   it('shows the count of all matching builds above its 30 cards', async () => {
     for (let n = 10; n < 55; n++) cloud.docs.set(`builds/m${n}`, pub(n));
     go('latest');
@@ -181,7 +193,8 @@ describe('reactions', () => {
     await card();
     tap('#pubFeed [data-vote="1|a1"]');
     await settle();
-    expect(cloud.docs.get('builds/a1')).toMatchObject({ votesUp: 4 });
+    // a build from before scores gets one from its counters, then moves with them
+    expect(cloud.docs.get('builds/a1')).toMatchObject({ votesUp: 4, score: buildScore(4, 0, 0) });
     expect(count('data-vup')).toBe('4');
     expect(localStorage.getItem('qdfVote_a1')).toBe('1');
     tap('#pubFeed [data-vote="1|a1"]');
@@ -189,7 +202,11 @@ describe('reactions', () => {
     expect($('toast').textContent).toBe(T('voteSame'));
     tap('#pubFeed [data-vote="-1|a1"]');
     await settle();
-    expect(cloud.docs.get('builds/a1')).toMatchObject({ votesUp: 3, votesDown: 1 });
+    expect(cloud.docs.get('builds/a1')).toMatchObject({
+      votesUp: 3,
+      votesDown: 1,
+      score: buildScore(3, 1, 0),
+    });
     expect(cloud.docs.get('votes/a1_bea')).toMatchObject({ buildId: 'a1', voterUid: 'bea', value: -1 });
     expect(view().querySelector('[data-vote="-1|a1"]')?.classList.contains('on')).toBe(true);
     expect(view().querySelector('[data-vote="1|a1"]')?.classList.contains('on')).toBe(false);
@@ -208,7 +225,7 @@ describe('reactions', () => {
       likerUid: 'bea',
       authorUid: 'ann',
     });
-    expect(cloud.docs.get('builds/a1')?.likesCount).toBe(1);
+    expect(cloud.docs.get('builds/a1')).toMatchObject({ likesCount: 1, score: buildScore(3, 0, 1) });
     expect(cloud.docs.get('likeQuota/bea')).toMatchObject({ n: 1 });
     expect(count('data-lkc')).toBe('1');
     expect($('toast').textContent).toBe(T('likeDone'));

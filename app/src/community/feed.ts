@@ -3,7 +3,8 @@
  * the newest community builds from the cloud (by time, or by score with ties kept in time order),
  * the starter builds as official builds, and the member's own builds. The community list fills in
  * later; without the cloud its tab says so. A weapon chosen from its page narrows all three lists to
- * that weapon until its chip is tapped.
+ * that weapon until its chip is tapped; the community list then reads the newest of that weapon (or
+ * of the mode chosen), not the newest of all.
  */
 import { FEED_MAX } from '../../../common/limits';
 import { _fb } from '../account/session';
@@ -20,7 +21,6 @@ import { go } from '../shell/router';
 import type { Build } from '../types';
 import { pubBuild } from './docs';
 import { watchView } from './pictures';
-import { fetchWeaponBuilds } from './weapon-builds';
 
 /** The cards drawn of the newest builds read. */
 export const FEED_CARDS = 30;
@@ -137,20 +137,24 @@ export async function loadPubFeed(): Promise<void> {
   if (!document.getElementById('pubFeed') || !_fb.ready) return;
   let found: Build[];
   try {
-    // one weapon's builds come by their own query: the newest of all would hold few of them
-    const listed = latestWeapon
-      ? await fetchWeaponBuilds(latestWeapon)
-      : (
-          await fbQuery({
-            collection: 'builds',
-            orderByDesc: 'createdAt',
-            limit: FEED_MAX,
-            byRef: true,
-          })
-        )
-          .filter((d) => d.data?.official !== true)
-          .map(pubBuild);
-    found = listed.filter(inMode);
+    // the newest of the weapon or the mode chosen come by their own query: the newest of all
+    // would hold few of them
+    const narrowed = latestWeapon
+      ? { field: 'weaponId', equals: latestWeapon }
+      : latestMode !== 'All'
+        ? { field: 'mode', equals: latestMode }
+        : null;
+    const docs = await fbQuery({
+      collection: 'builds',
+      ...(narrowed ? { where: narrowed } : {}),
+      orderByDesc: 'createdAt',
+      limit: FEED_MAX,
+      byRef: true,
+    });
+    found = docs
+      .filter((d) => d.data?.official !== true)
+      .map(pubBuild)
+      .filter(inMode);
   } catch (err) {
     const box = document.getElementById('pubFeed');
     if (!box) return;

@@ -86,6 +86,8 @@ export function publishFields(b: Build, nameIn: string, descIn: string, img: str
     desc,
     owner: false,
     official: false,
+    // no votes and no hearts yet: it takes its place among the weapon's best at once
+    score: 0,
     createdAt: fv.serverTime(),
     ...(img ? { img } : {}),
   };

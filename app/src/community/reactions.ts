@@ -6,6 +6,7 @@
 
 import { dayStr } from '../../../common/day';
 import { HEART_PTS_PER_DAY, HEARTS_PER_DAY, PTS_HEART } from '../../../common/rewards';
+import { buildScore } from '../../../common/score';
 import { accountIsOwner } from '../account/account';
 import { canUpload } from '../account/gate';
 import { patchOwnDoc } from '../account/own-doc';
@@ -62,6 +63,22 @@ ${fav === null ? '' : html`<button type="button" class="btn rstar${onOff(fav)}" 
 </div>`;
 }
 
+/** The build as it stands, without its picture: for its score. */
+const readBuild = (id: string) => fbGet(`builds/${id}`, { byRef: true }).then(docData);
+
+/**
+ * The score's part of a batch that moves the counters by these steps: the same move where the
+ * build keeps a score, else the score its counters will make (a build published before scores).
+ */
+function scoreMove(build: Record<string, unknown>, up: number, down: number, hearts: number): unknown {
+  if (typeof build.score === 'number') return fv.increment(buildScore(up, down, hearts));
+  return buildScore(
+    numOr0(build.votesUp) + up,
+    numOr0(build.votesDown) + down,
+    numOr0(build.likesCount) + hearts,
+  );
+}
+
 export async function voteTap(id: string, value: 1 | -1): Promise<void> {
   const user = _fb.user;
   if (!user) return toast(T('chatNeedSignin'));
@@ -69,7 +86,8 @@ export async function voteTap(id: string, value: 1 | -1): Promise<void> {
   const votePath = `votes/${id}_${user.uid}`;
   let old = 0;
   try {
-    old = numOr0(docData(await fbGet(votePath)).value);
+    const [mine, build] = await Promise.all([fbGet(votePath), readBuild(id)]);
+    old = numOr0(docData(mine).value);
     if (old === value) return toast(T('voteSame'));
     const up = value === 1 ? 1 : old === 1 ? -1 : 0;
     const down = value === -1 ? 1 : old === -1 ? -1 : 0;
@@ -78,6 +96,7 @@ export async function voteTap(id: string, value: 1 | -1): Promise<void> {
       .merge(`builds/${id}`, {
         ...(up ? { votesUp: fv.increment(up) } : {}),
         ...(down ? { votesDown: fv.increment(down) } : {}),
+        score: scoreMove(build, up, down, 0),
       })
       .commit();
   } catch {
@@ -127,7 +146,7 @@ export async function heartTap(id: string, author: string): Promise<void> {
   if (!canUpload() && !accountIsOwner()) return toast(T('gateMsg'));
   const day = dayStr();
   try {
-    const quota = docData(await fbGet(`likeQuota/${user.uid}`));
+    const [quota, build] = await Promise.all([fbGet(`likeQuota/${user.uid}`).then(docData), readBuild(id)]);
     const today = quota.day === day ? numOr0(quota.n) : 0;
     if (today >= HEARTS_PER_DAY) return toast(T('likeLimit'));
     const heart = () =>
@@ -139,7 +158,7 @@ export async function heartTap(id: string, author: string): Promise<void> {
           authorUid: author,
           createdAt: fv.serverTime(),
         })
-        .merge(`builds/${id}`, { likesCount: fv.increment(1) });
+        .merge(`builds/${id}`, { likesCount: fv.increment(1), score: scoreMove(build, 0, 0, 1) });
     const point = await duePoint(author, user.uid, day).catch(() => null);
     // a point no longer due when the batch lands (another liker took the author's tenth) leaves
     // the heart to go alone: the author's point never costs the heart

@@ -4,6 +4,7 @@
  * offline or signed out, no section without builds; "More" and the Latest screen's weapon chip.
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildScore } from '../../../common/score';
 import {
   type FakeCloud,
   FakeTimestamp,
@@ -17,6 +18,7 @@ import {
   AKM,
   all,
   bootPage,
+  K33,
   M4A1,
   M870,
   M1014,
@@ -58,10 +60,14 @@ const pub = (weaponId: string, n: number, extra: Record<string, unknown> = {}) =
   code: `CODE${n}`,
   raw: `CODE${n}`,
   createdAt: new FakeTimestamp(n * 1000),
+  score: scoreOf(extra),
   ...extra,
 });
+const count = (v: unknown) => (typeof v === 'number' ? v : 0);
+const scoreOf = (b: Record<string, unknown>) =>
+  buildScore(count(b.votesUp), count(b.votesDown), count(b.likesCount));
 const titles = () => all('#wComm .bcard .bname').map((e) => e.textContent);
-const weaponQueries = (cloud: FakeCloud) => cloud.calls.filter((c) => c === 'query builds.weaponId');
+const weaponQueries = (cloud: FakeCloud) => cloud.calls.filter((c) => c === 'query builds.weaponId>score');
 let cloud: FakeCloud;
 
 beforeAll(() => {
@@ -137,6 +143,15 @@ describe('the community builds of a weapon', () => {
     expect($('wComm').querySelector('[data-wmore]')?.getAttribute('data-wmore')).toBe(M4A1);
   });
 
+  it("shows the best of all the weapon's builds, however many there are", async () => {
+    for (let n = 10; n < 80; n++) cloud.docs.set(`builds/f${n}`, pub(K33, n));
+    cloud.docs.set('builds/zz', pub(K33, 90, { votesUp: 50 }));
+    go(`weapon/${K33}`);
+    await comeNear();
+    expect(titles()[0]).toBe('b90');
+    expect(titles()).toHaveLength(5);
+  });
+
   it('keeps what it read for the page life: a second visit reads nothing, and still fills in later', async () => {
     go(`weapon/${M1014}`);
     await comeNear();
@@ -198,7 +213,7 @@ describe('the community builds of a weapon', () => {
     expect(chip?.textContent).toContain('M4A1');
     expect(chip?.parentElement?.querySelector('[data-lmode]')).not.toBeNull();
     // the weapon's own query, not the newest of all; official builds of it left out
-    expect(cloud.calls.at(-1)).toBe('query builds.weaponId');
+    expect(cloud.calls.at(-1)).toBe('query builds.weaponId>createdAt');
     expect(all('#pubFeed [data-feedsort].on').map((e) => e.dataset.feedsort)).toEqual(['top']);
     // by score alone, equal scores newest first, as the Latest screen orders
     expect(all('#pubFeed .bcard .bname').map((e) => e.textContent)).toEqual([
@@ -247,5 +262,6 @@ describe('the community builds of a weapon', () => {
     go(`weapon/${M4A1}`);
     await comeNear();
     expect(all('#wComm [data-vup="a4"]').map((e) => e.textContent)).toEqual(['10']);
+    expect(cloud.docs.get('builds/a4')?.score).toBe(buildScore(10, 0, 0));
   });
 });

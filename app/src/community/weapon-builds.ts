@@ -1,14 +1,14 @@
 /**
  * The community's best builds of one weapon, at the end of its page: the five best published ones
- * by votes (up less down), then hearts, then the newest. They are read once the section comes near
- * the screen, after the page is drawn, and kept for the page's life; offline or signed out nothing
- * is read and nothing shows, a failed read says so in a toast, and a weapon without community
- * builds shows no section. "More" opens
- * the Latest screen filtered to the weapon.
+ * by votes (up less down), then hearts, then the newest, read best first by the score the cloud
+ * keeps with the counters. They are read once the section comes near the screen, after the page
+ * is drawn, and kept for the page's life; offline or signed out nothing is read and nothing shows,
+ * a failed read says so in a toast, and a weapon without community builds shows no section.
+ * "More" opens the Latest screen filtered to the weapon.
  */
-import { FEED_MAX } from '../../../common/limits';
 import { _fb } from '../account/session';
 import { buildCard } from '../catalogue/card';
+import { STARTER } from '../catalogue/tables';
 import { fbQuery, fbReadFailed } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -17,7 +17,7 @@ import type { Build } from '../types';
 import { pubBuild } from './docs';
 import { watchView } from './pictures';
 
-/** Builds of one weapon read at once, and the best of them shown. */
+/** The best builds shown. */
 export const WEAPON_BEST = 5;
 const BOX = 'wComm';
 /** About a phone screen ahead of the scroll position. */
@@ -25,18 +25,21 @@ const AHEAD = '900px 0px';
 
 const newest = (a: Build, b: Build) => numOr0(b.createdAt) - numOr0(a.createdAt);
 
-/** The community builds of a weapon (official documents left out), newest first. */
-export async function fetchWeaponBuilds(weaponId: string): Promise<Build[]> {
+/**
+ * The best community builds of a weapon, best first. The weapon's official documents come in the
+ * same order and are left out, so the read asks for as many more as the weapon has starter builds.
+ */
+export async function fetchWeaponBest(weaponId: string): Promise<Build[]> {
+  const official = STARTER.filter((b) => b.weaponId === weaponId).length;
   const docs = await fbQuery({
     collection: 'builds',
     where: { field: 'weaponId', equals: weaponId },
-    limit: FEED_MAX,
+    orderByDesc: 'score',
+    limit: WEAPON_BEST + official,
     byRef: true,
   });
-  return docs
-    .filter((d) => d.data?.official !== true)
-    .map(pubBuild)
-    .sort(newest);
+  const list = docs.filter((d) => d.data?.official !== true).map(pubBuild);
+  return byBest(list).slice(0, WEAPON_BEST);
 }
 
 /** Best first: up less down votes, then hearts, then the newest. */
@@ -70,8 +73,7 @@ export const weaponCommunity = (weaponId: string): Markup =>
 function readBest(weaponId: string): Promise<Build[]> {
   let pending = reading.get(weaponId);
   if (!pending) {
-    pending = fetchWeaponBuilds(weaponId).then((list) => {
-      const top = byBest(list).slice(0, WEAPON_BEST);
+    pending = fetchWeaponBest(weaponId).then((top) => {
       best.set(weaponId, top);
       return top;
     });

@@ -6,6 +6,7 @@
  */
 import { normName } from '../../../common/filter';
 import { OWNER_NAME, OWNER_PID } from '../../../common/limits';
+import { buildScore } from '../../../common/score';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import type { SessionUser } from '../account/session';
 import type { Docs } from './store';
@@ -224,6 +225,7 @@ export function sampleDocs(now: number, picture: (weaponId: string) => string | 
       votesUp: b.up,
       votesDown: b.down,
       likesCount: b.hearts,
+      score: buildScore(b.up, b.down, b.hearts),
       createdAt: at(b.ago),
       ...(img ? { img } : {}),
     };

@@ -87,11 +87,14 @@ export interface WireDoc {
 
 export interface WireQuery {
   collection: string;
-  /** One equality filter; results in document id order. */
+  /** One equality filter; results in document id order, or in `orderByDesc` order with it. */
   where?: { field: string; equals: Scalar };
-  /** One descending order; documents without the field are left out. */
+  /**
+   * One descending order; documents without the field are left out. With `where`, the pair must be
+   * declared as one index.
+   */
   orderByDesc?: string;
-  /** At most ten document ids; results in document id order. */
+  /** At most ten document ids, alone; results in document id order. */
   ids?: string[];
   limit?: number;
   /** Large fields come by reference (`WireDoc.refs`) instead of in the documents. */

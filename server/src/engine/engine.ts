@@ -26,7 +26,15 @@ import { applyData, Draft } from './apply';
 import { CloudError, refuse } from './errors';
 import type { LiveView } from './live';
 import { docJson, missingJson } from './out';
-import { parseCount, parseQuery, type QueryShape, queryKey, toStoreCount, toStoreQuery } from './query';
+import {
+  indexOf,
+  parseCount,
+  parseQuery,
+  type QueryShape,
+  queryKey,
+  toStoreCount,
+  toStoreQuery,
+} from './query';
 import { encodeDoc, shapeProblem } from './values';
 import { readView, refDigest } from './view';
 import { type ParsedWrite, parseCommit } from './writes';
@@ -143,8 +151,14 @@ export class Engine {
   /** Parses a query and asks the rules whether this account may run it (or subscribe to it). */
   async admitQuery(account: Account | null, raw: unknown, live: boolean): Promise<QueryShape> {
     const query = parseQuery(raw);
-    if ((query.kind === 'eq' || query.kind === 'desc') && !this.store.hasIndex(query.collection, query.field))
-      refuse('unsupported-query', `${query.collection} cannot be filtered or ordered by "${query.field}"`);
+    const index = indexOf(query);
+    if (index && !this.store.hasIndex(query.collection, index.field, index.order))
+      refuse(
+        'unsupported-query',
+        index.order === undefined
+          ? `${query.collection} cannot be filtered or ordered by "${index.field}"`
+          : `${query.collection} cannot be filtered by "${index.field}" and ordered by "${index.order}" together`,
+      );
     const budget = new RuleBudget();
     await checkQuery(
       this.rules,

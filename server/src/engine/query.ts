@@ -1,4 +1,6 @@
 /** Query shapes: checking what a client asks for, and whether a document belongs to the result. */
+
+import { orderValue } from '../../../sdk/src/wire/order';
 import { collectionProblem, idProblem } from '../../../sdk/src/wire/path';
 import { type Data, isScalar, type Scalar, scalarsEqual } from '../../../sdk/src/wire/value';
 import { COUNT_WINDOW_MAX_MS, LIMITS } from '../limits';
@@ -14,6 +16,7 @@ export type QueryShape = { byRef: boolean } & (
   | { collection: string; kind: 'all'; limit: number | null }
   | { collection: string; kind: 'eq'; field: string; value: Scalar; limit: number | null }
   | { collection: string; kind: 'desc'; field: string; limit: number | null }
+  | { collection: string; kind: 'eqDesc'; field: string; value: Scalar; order: string; limit: number | null }
   | { collection: string; kind: 'ids'; ids: string[]; limit: null }
 );
 
@@ -45,8 +48,8 @@ export function parseQuery(raw: unknown): QueryShape {
   const bad = collectionProblem(q.collection);
   if (bad) refuse('invalid-path', bad);
   const collection = q.collection as string;
-  const shapes = ['where', 'orderByDesc', 'ids'].filter((k) => q[k] !== undefined);
-  if (shapes.length > 1) refuse('unsupported-query', 'a query has at most one of where, orderByDesc and ids');
+  if (q.ids !== undefined && (q.where !== undefined || q.orderByDesc !== undefined))
+    refuse('unsupported-query', 'a query by ids takes neither where nor orderByDesc');
   const limit = parseLimit(q.limit);
   const byRef = parseByRef(q.byRef);
 
@@ -60,18 +63,25 @@ export function parseQuery(raw: unknown): QueryShape {
     }
     return { collection, kind: 'ids', ids: [...new Set(q.ids as string[])], limit: null, byRef };
   }
-  if (q.orderByDesc !== undefined)
-    return { collection, kind: 'desc', field: parseField(q.orderByDesc), limit, byRef };
+  const order = q.orderByDesc === undefined ? null : parseField(q.orderByDesc);
   if (q.where !== undefined) {
-    const w = q.where as Record<string, unknown>;
-    if (typeof w !== 'object' || w === null || Object.keys(w).sort().join() !== 'equals,field')
-      refuse('invalid-argument', 'where is {"field": name, "equals": value}');
-    const value = decodePlainValue(w.equals, 'where.equals');
-    if (!isScalar(value))
-      refuse('unsupported-query', 'an equality filter compares a text, number, boolean, timestamp or null');
-    return { collection, kind: 'eq', field: parseField(w.field), value: value as Scalar, limit, byRef };
+    const { field, value } = parseWhere(q.where);
+    return order === null
+      ? { collection, kind: 'eq', field, value, limit, byRef }
+      : { collection, kind: 'eqDesc', field, value, order, limit, byRef };
   }
+  if (order !== null) return { collection, kind: 'desc', field: order, limit, byRef };
   return { collection, kind: 'all', limit, byRef };
+}
+
+function parseWhere(raw: unknown): { field: string; value: Scalar } {
+  const w = raw as Record<string, unknown>;
+  if (typeof w !== 'object' || w === null || Object.keys(w).sort().join() !== 'equals,field')
+    refuse('invalid-argument', 'where is {"field": name, "equals": value}');
+  const value = decodePlainValue(w.equals, 'where.equals');
+  if (!isScalar(value))
+    refuse('unsupported-query', 'an equality filter compares a text, number, boolean, timestamp or null');
+  return { field: parseField(w.field), value: value as Scalar };
 }
 
 export function parseCount(raw: unknown): CountShape {
@@ -137,6 +147,10 @@ export function toStoreQuery(shape: QueryShape, cap: number): StoreQuery {
       return { collection: shape.collection, kind: 'eq', field: shape.field, value: shape.value, limit };
     case 'desc':
       return { collection: shape.collection, kind: 'desc', field: shape.field, limit };
+    case 'eqDesc': {
+      const { collection, field, value, order } = shape;
+      return { collection, kind: 'eqDesc', field, value, order, limit };
+    }
   }
 }
 
@@ -146,7 +160,14 @@ export function queryKey(shape: QueryShape): string {
 }
 
 /** The field the results are ordered by (descending), or null for document id order. */
-export const orderField = (shape: QueryShape): string | null => (shape.kind === 'desc' ? shape.field : null);
+export const orderField = (shape: QueryShape): string | null =>
+  shape.kind === 'desc' ? shape.field : shape.kind === 'eqDesc' ? shape.order : null;
+
+/** The index a query needs: its field, and the order of a filtered and ordered one; none for the rest. */
+export function indexOf(shape: QueryShape): { field: string; order?: string } | null {
+  if (shape.kind === 'all' || shape.kind === 'ids') return null;
+  return shape.kind === 'eqDesc' ? { field: shape.field, order: shape.order } : { field: shape.field };
+}
 
 /** Whether a document with these fields belongs to the query's result, limit aside. */
 export function matches(shape: QueryShape, id: string, data: Data): boolean {
@@ -155,13 +176,16 @@ export function matches(shape: QueryShape, id: string, data: Data): boolean {
       return true;
     case 'ids':
       return shape.ids.includes(id);
-    case 'eq': {
-      const v = Object.hasOwn(data, shape.field) ? data[shape.field] : undefined;
-      return v !== undefined && isScalar(v) && scalarsEqual(v, shape.value);
-    }
-    case 'desc': {
-      const v = Object.hasOwn(data, shape.field) ? data[shape.field] : undefined;
-      return v !== undefined && isScalar(v);
-    }
+    case 'eq':
+      return equals(data, shape.field, shape.value);
+    case 'desc':
+      return orderValue(data, shape.field) !== undefined;
+    case 'eqDesc':
+      return equals(data, shape.field, shape.value) && orderValue(data, shape.order) !== undefined;
   }
+}
+
+function equals(data: Data, field: string, value: Scalar): boolean {
+  const v = orderValue(data, field);
+  return v !== undefined && scalarsEqual(v, value);
 }

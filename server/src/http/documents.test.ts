@@ -209,6 +209,23 @@ describe('queries', () => {
     expect(paths(r).filter((id) => id.startsWith('q'))).toEqual(['q3', 'q2', 'q1']);
   });
 
+  it('filters by equality and orders descending together, on a declared pair', async () => {
+    const r = await query({
+      collection: 'things',
+      where: { field: 'tag', equals: 'red' },
+      orderByDesc: 'at',
+    });
+    expect(paths(r)).toEqual(['q3', 'q1']);
+    const one = await query({
+      collection: 'things',
+      where: { field: 'tag', equals: 'red' },
+      orderByDesc: 'at',
+      limit: 1,
+    });
+    expect(paths(one)).toEqual(['q3']);
+    expect(one.body).toMatchObject({ limit: 1, capped: false });
+  });
+
   it('reads by a list of ids, leaving out missing ones', async () => {
     const r = await query({ collection: 'things', ids: ['q4', 'nope', 'q2', 'q4'] });
     expect(paths(r)).toEqual(['q2', 'q4']);
@@ -296,10 +313,16 @@ describe('queries', () => {
   it.each([
     ['an order on a field without an index', { collection: 'things', orderByDesc: 'n' }, 'unsupported-query'],
     [
-      'a filter and an order together',
-      { collection: 'things', where: { field: 'tag', equals: 'red' }, orderByDesc: 'at' },
+      'a filter and an order whose pair is not declared',
+      { collection: 'things', where: { field: 'at', equals: 1 }, orderByDesc: 'tag' },
       'unsupported-query',
     ],
+    [
+      'ids with a filter',
+      { collection: 'things', ids: ['a'], where: { field: 'tag', equals: 'red' } },
+      'unsupported-query',
+    ],
+    ['ids with an order', { collection: 'things', ids: ['a'], orderByDesc: 'at' }, 'unsupported-query'],
     [
       'a filter on a map value',
       { collection: 'things', where: { field: 'tag', equals: { a: 1 } } },

@@ -50,6 +50,8 @@ describe('live results follow commits', () => {
       { collection: 'things', orderByDesc: 'at' },
       { collection: 'things', where: { field: 'tag', equals: 'red' }, limit: 2 },
       { collection: 'things', where: { field: 'tag', equals: 'blue' } },
+      { collection: 'things', where: { field: 'tag', equals: 'red' }, orderByDesc: 'at', limit: 2 },
+      { collection: 'things', where: { field: 'tag', equals: 'green' }, orderByDesc: 'at' },
       { collection: 'things', ids: ['p1', 'p4', 'p7'] },
       { collection: 'things', limit: 4 },
     ];

@@ -141,6 +141,8 @@ const publishing: RuleCase[] = [
     expect: 'refused',
   },
   { name: 'with a counter already', as: ann, commit: [publish(ann, { votesUp: 9 })], expect: 'refused' },
+  { name: 'with the score of no votes', as: ann, commit: [publish(ann, { score: 0 })], expect: 'allowed' },
+  { name: 'with a score already', as: ann, commit: [publish(ann, { score: 1 })], expect: 'refused' },
   // the season is the cloud's to write, even when the page names the current one
   { name: 'with its own season', as: ann, commit: [publish(ann, { season: 'S9' })], expect: 'refused' },
   { name: 'with the current season', as: ann, commit: [publish(ann, { season: 'S1' })], expect: 'refused' },

@@ -2,9 +2,11 @@
  * `builds`: community builds, added by their authors, and the official documents "s<n>" that hold
  * the picture, description and counters of a starter build. After the add only the author or the
  * owner changes the picture and description; only the owner writes official documents' base
- * fields; everyone else moves the counters, one step per vote or heart of the same commit. A build
- * goes with its author's account, or by the owner's hand; official documents stay. A picture hidden
- * by three reports reaches only the owner, who may set their count back to 0.
+ * fields; everyone else moves the counters, one step per vote or heart of the same commit, and
+ * with them the `score` that orders a weapon's builds best first, which always equals what the
+ * counters make once a build holds one (a build published before it gets it at its first vote or
+ * heart). A build goes with its author's account, or by the owner's hand; official documents stay.
+ * A picture hidden by three reports reaches only the owner, who may set their count back to 0.
  * The cloud stamps a community build with the game's season current at its publishing.
  */
 import { CODE_TEXT, isCodeText } from '../../../common/build-code';
@@ -21,6 +23,7 @@ import {
   PID_TEXT,
   SEASON_MAX,
 } from '../../../common/limits';
+import { buildScore, HEARTS_MAX, VOTES_MAX } from '../../../common/score';
 import type { Data, Value } from '../../../sdk/src/wire/value';
 import { currentSeason } from './meta';
 import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID } from './posting';
@@ -33,6 +36,8 @@ import type { Account, CollectionRules, FieldRule, WriteContext } from './types'
 
 export const CODE_MAX = 200;
 export const RAW_MAX = 500;
+/** The best builds of one weapon read at once, its page's section. */
+export const WEAPON_BEST_MAX = 20;
 /** At this many reports a picture is shown to the owner only. */
 export const IMG_REPORTS_HIDE = 3;
 
@@ -74,6 +79,7 @@ const rawField: FieldRule = (v) =>
     : `must be a build code text of at most ${RAW_MAX} characters, or empty`;
 
 const counter = number({ int: true, min: 0 });
+const voteCounter = number({ int: true, min: 0, max: VOTES_MAX });
 
 const FIELDS: Record<string, FieldRule> = {
   authorUid: string({ min: 1, max: 128 }),
@@ -89,9 +95,10 @@ const FIELDS: Record<string, FieldRule> = {
   owner: boolean(),
   official: boolean(),
   createdAt: serverTime(),
-  votesUp: counter,
-  votesDown: counter,
-  likesCount: counter,
+  votesUp: voteCounter,
+  votesDown: voteCounter,
+  likesCount: number({ int: true, min: 0, max: HEARTS_MAX }),
+  score: number({ int: true }),
   imgReports: counter,
   season: string({ max: SEASON_MAX }),
 };
@@ -125,6 +132,22 @@ const OFFICIAL_BASE = [
 const META_FIELDS = ['img', 'desc'];
 const VOTE_COUNTERS = ['votesUp', 'votesDown'];
 const COUNTERS = [...VOTE_COUNTERS, 'likesCount'];
+/** What a vote or a heart writes on the build. */
+const MOVED = [...COUNTERS, 'score'];
+
+/** The score the build's counters make. */
+const scoreOf = (doc: Data | null | undefined): number =>
+  buildScore(count(doc, 'votesUp'), count(doc, 'votesDown'), count(doc, 'likesCount'));
+
+/**
+ * A build that holds a score after the write holds the one its counters make; one that held a
+ * score keeps one. Without a score a build is left out of its weapon's best builds, nothing more.
+ */
+function scoreKept(w: WriteContext): boolean {
+  const after = w.after as Data;
+  if (!Object.hasOwn(after, 'score')) return !w.before || !Object.hasOwn(w.before, 'score');
+  return after.score === scoreOf(after);
+}
 
 const trimmed = (v: unknown): v is string => typeof v === 'string' && v === v.trim();
 
@@ -146,7 +169,8 @@ const metaOk = (w: WriteContext) => !w.changed.has('desc') || descOk((w.after as
 /** A community build added by its author, as the author's user document names the author. */
 async function published(w: WriteContext, a: Account): Promise<boolean> {
   const b = w.after as Data;
-  if (!COMMUNITY_ID.test(w.id) || !keysAre(b, COMMUNITY_FIELDS, ['img', 'season'])) return false;
+  if (!COMMUNITY_ID.test(w.id) || !keysAre(b, COMMUNITY_FIELDS, ['img', 'season', 'score'])) return false;
+  if (!scoreKept(w)) return false;
   if (b.authorUid !== a.uid || b.owner !== false || b.official !== false) return false;
   if (!nameOk(b.name) || !descOk(b.desc)) return false;
   const me = await w.get(`users/${a.uid}`);
@@ -201,10 +225,11 @@ export function voteSteps(before: unknown, after: unknown): { votesUp: number; v
 
 /**
  * The counters move only with the writer's vote or heart in the same commit: a vote moves them as
- * its value changes, a new heart adds one to `likesCount`.
+ * its value changes, a new heart adds one to `likesCount`; the score moves only with them.
  */
 async function countersMoved(w: WriteContext, a: Account): Promise<boolean> {
-  if (![...w.changed].every((f) => COUNTERS.includes(f))) return false;
+  if (![...w.changed].every((f) => MOVED.includes(f))) return false;
+  if (!COUNTERS.some((f) => w.changed.has(f)) || !scoreKept(w)) return false;
   const own = `${w.id}_${a.uid}`;
   if (VOTE_COUNTERS.some((f) => w.changed.has(f))) {
     if (!w.paths.includes(`votes/${own}`)) return false;
@@ -244,6 +269,16 @@ export const builds: CollectionRules = {
     switch (q.kind) {
       case 'desc':
         return q.field === 'createdAt' && q.limit !== null && q.limit <= FEED_MAX;
+      case 'eqDesc':
+        // a weapon's best builds on its page; the newest of one weapon or mode in Latest
+        if (q.field === 'weaponId' && q.order === 'score')
+          return q.limit !== null && q.limit <= WEAPON_BEST_MAX;
+        return (
+          (q.field === 'weaponId' || q.field === 'mode') &&
+          q.order === 'createdAt' &&
+          q.limit !== null &&
+          q.limit <= FEED_MAX
+        );
       case 'eq': {
         if (q.field === 'weaponId') return q.limit !== null && q.limit <= FEED_MAX;
         if (q.field !== 'authorUid' || q.limit === null) return false;
@@ -260,7 +295,7 @@ export const builds: CollectionRules = {
   create: async (w) => {
     const a = w.account;
     if (!a || !mayWriteAnything(await writerStanding(w, a))) return false;
-    if (OFFICIAL_ID.test(w.id) && !Object.keys(w.after as Data).some((f) => !COUNTERS.includes(f)))
+    if (OFFICIAL_ID.test(w.id) && !Object.keys(w.after as Data).some((f) => !MOVED.includes(f)))
       return countersMoved(w, a);
     return OFFICIAL_ID.test(w.id) ? officialCreated(w, a) : published(w, a);
   },

@@ -3,7 +3,7 @@
  * way to open a fresh, empty store and to open a closed one's data again.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Data, parseWire, Timestamp } from '../../../sdk/src/wire/value';
+import { type Data, parseWire, type Scalar, Timestamp } from '../../../sdk/src/wire/value';
 import { fieldDigest } from './slim';
 import type { CommitRecord, DocWrite, IndexSpec, Store, StoreQuery } from './types';
 
@@ -395,6 +395,90 @@ export function storeConformance(name: string, maker: StoreMaker): void {
             code: 'unsupported-query',
           },
         );
+      });
+
+      describe('an equality with an order', () => {
+        const PAIR: IndexSpec[] = [...INDEXES, { collection: 'things', field: 'tag', order: 'at' }];
+        const pair = (value: Scalar, limit = 10) =>
+          q({ collection: 'things', kind: 'eqDesc', field: 'tag', value, order: 'at', limit });
+
+        it('orders the equal documents descending by kind, value and id, kinds of the filter apart', async () => {
+          await fresh(PAIR);
+          await commit(
+            put('a', { tag: 'w', at: 5 }),
+            put('b', { tag: 'w', at: 9 }),
+            put('c', { tag: 'w', at: 5 }),
+            put('d', { tag: 'w', at: new Timestamp(1) }),
+            put('e', { tag: 'w' }),
+            put('f', { tag: 'v', at: 99 }),
+            put('g', { tag: 1, at: 7 }),
+            put('h', { tag: '1', at: 8 }),
+            put('i', { tag: true, at: 1 }),
+            put('j', { tag: null, at: 2 }),
+            put('k', { tag: new Timestamp(3), at: 3 }),
+            put('l', { tag: 'w', at: { x: 1 } }),
+            put('m', { tag: 'w', at: 50 }, 'other'),
+            put('n', { tag: 'a\u0000b', at: 4 }),
+          );
+          // timestamps above numbers, ties by id descending; no order value or a map: left out
+          expect((await pair('w')).ids).toEqual(['d', 'b', 'c', 'a']);
+          expect(await pair('w', 2)).toMatchObject({ ids: ['d', 'b'], more: true });
+          const cases: [Scalar, string[]][] = [
+            ['v', ['f']],
+            [1, ['g']],
+            ['1', ['h']],
+            [true, ['i']],
+            [null, ['j']],
+            [new Timestamp(3), ['k']],
+            ['a\u0000b', ['n']],
+            [false, []],
+            ['x', []],
+          ];
+          for (const [value, expected] of cases) expect((await pair(value)).ids).toEqual(expected);
+        });
+
+        it('moves a document between filter values and places as it changes, and forgets it deleted', async () => {
+          await fresh(PAIR);
+          await commit(
+            put('a', { tag: 'x', at: 1 }),
+            put('b', { tag: 'x', at: 2 }),
+            put('c', { tag: 'y', at: 3 }),
+          );
+          await commit(put('a', { tag: 'x', at: 7 }), put('c', { tag: 'x', at: 0 }));
+          expect((await pair('x')).ids).toEqual(['a', 'b', 'c']);
+          await commit(put('a', { tag: 'y', at: 7 }), put('b', { tag: 'x' }));
+          expect((await pair('x')).ids).toEqual(['c']);
+          expect((await pair('y')).ids).toEqual(['a']);
+          await commit(put('a', null));
+          expect((await pair('y')).ids).toEqual([]);
+          // the single-field indexes stay as they were
+          expect((await q({ collection: 'things', kind: 'desc', field: 'at', limit: 5 })).ids).toEqual(['c']);
+          expect(
+            (await q({ collection: 'things', kind: 'eq', field: 'tag', value: 'x', limit: 5 })).ids,
+          ).toEqual(['b', 'c']);
+        });
+
+        it('fills in a pair declared later, drops one no longer declared, and refuses an undeclared pair', async () => {
+          const first = await fresh();
+          await commit(
+            put('a', { tag: 'x', at: 1 }),
+            put('b', { tag: 'x', at: 2 }),
+            put('c', { tag: 'z', at: 3 }),
+          );
+          await expect(pair('x')).rejects.toMatchObject({ code: 'unsupported-query' });
+          await first.close();
+          const second = await maker.reopen(first, PAIR);
+          store = second;
+          expect(store.hasIndex('things', 'tag', 'at')).toBe(true);
+          expect(store.hasIndex('things', 'at', 'tag')).toBe(false);
+          expect((await pair('x')).ids).toEqual(['b', 'a']);
+          await commit(put('d', { tag: 'x', at: 9 }));
+          expect((await pair('x')).ids).toEqual(['d', 'b', 'a']);
+          await second.close();
+          store = await maker.reopen(second, INDEXES);
+          expect(store.hasIndex('things', 'tag', 'at')).toBe(false);
+          await expect(pair('x')).rejects.toMatchObject({ code: 'unsupported-query' });
+        });
       });
 
       it('refuses a filter or order on a field without an index', async () => {

@@ -1,3 +1,5 @@
+import { orderValue } from '../../../sdk/src/wire/order';
+import { type Data, type Scalar, Timestamp } from '../../../sdk/src/wire/value';
 import type { IndexSpec } from './types';
 
 /** Every field the app filters or orders by; a query on any other field is refused. */
@@ -33,15 +35,48 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'cmtRewards', field: 'commenterUid' },
   { collection: 'reports', field: 'uid' },
   { collection: 'memberIds', field: 'uid' },
+  // the best builds of one weapon on its page, and the newest of one weapon or mode in Latest
+  { collection: 'builds', field: 'weaponId', order: 'score' },
+  { collection: 'builds', field: 'weaponId', order: 'createdAt' },
+  { collection: 'builds', field: 'mode', order: 'createdAt' },
 ];
 
-/** The declared fields of each collection, each once. */
+/**
+ * The name an index's rows are kept under: the field, or for a pair a text that starts with "$",
+ * which no field name does, so the two never meet.
+ */
+export const indexName = (spec: { field: string; order?: string }): string =>
+  spec.order === undefined ? spec.field : `$${JSON.stringify([spec.field, spec.order])}`;
+
+/**
+ * The equality value of a pair's row as one text, the same exactly when the values are equal: a
+ * text and a number that print alike stay apart.
+ */
+export const eqKey = (v: Scalar): string => (v instanceof Timestamp ? `t${v.ms}` : JSON.stringify(v));
+
+/**
+ * A document's row for an index: the value it is ordered by and, for a pair, the key of its
+ * equality field; undefined when a query of the index skips the document.
+ */
+export function indexRow(data: Data, name: string): { value: Scalar; eq: string | null } | undefined {
+  if (!name.startsWith('$')) {
+    const value = orderValue(data, name);
+    return value === undefined ? undefined : { value, eq: null };
+  }
+  const [field, order] = JSON.parse(name.slice(1)) as [string, string];
+  const eq = orderValue(data, field);
+  const value = orderValue(data, order);
+  return eq === undefined || value === undefined ? undefined : { value, eq: eqKey(eq) };
+}
+
+/** The declared index names of each collection (see `indexName`), each once. */
 export function fieldsByCollection(specs: readonly IndexSpec[]): Map<string, string[]> {
   const out = new Map<string, string[]>();
-  for (const { collection, field } of specs) {
-    const list = out.get(collection) ?? [];
-    if (!list.includes(field)) list.push(field);
-    out.set(collection, list);
+  for (const spec of specs) {
+    const list = out.get(spec.collection) ?? [];
+    const name = indexName(spec);
+    if (!list.includes(name)) list.push(name);
+    out.set(spec.collection, list);
   }
   return out;
 }

@@ -58,6 +58,7 @@ export type StoreQuery =
   | { collection: string; kind: 'all'; limit: number }
   | { collection: string; kind: 'eq'; field: string; value: Scalar; limit: number }
   | { collection: string; kind: 'desc'; field: string; limit: number }
+  | { collection: string; kind: 'eqDesc'; field: string; value: Scalar; order: string; limit: number }
   | { collection: string; kind: 'ids'; ids: string[] };
 
 /** What a count asks for: a whole collection, an equality, or timestamps later than a moment. */
@@ -74,10 +75,14 @@ export interface QueryOutcome {
   more: boolean;
 }
 
-/** A field of a collection that equality filters and descending orders may use. */
+/**
+ * A field of a collection that equality filters and descending orders may use; with `order`, the
+ * pair that an equality on `field` ordered descending by `order` uses (neither alone).
+ */
 export interface IndexSpec {
   collection: string;
   field: string;
+  order?: string;
 }
 
 export interface StoreSnapshot {
@@ -102,14 +107,16 @@ export interface Store {
   getMany(collection: string, ids: string[]): Promise<(StoredDoc | null)[]>;
   /**
    * Equality results and whole collections come in document id order; descending orders by kind,
-   * then value, then id, all descending, skipping documents without the field. `maxBytes` bounds the
+   * then value, then id, all descending, skipping documents without the field; an equality with an
+   * order keeps the equal ones in that order. `maxBytes` bounds the
    * JSON of the documents returned; `slim` returns them without their large fields (see `refs` of
    * `StoredDoc`), which are then neither read nor counted.
    */
   query(q: StoreQuery, maxBytes: number, slim?: boolean): Promise<QueryOutcome>;
   /** How many documents match, without reading them; `after` counts timestamps strictly later. */
   count(q: StoreCount): Promise<number>;
-  hasIndex(collection: string, field: string): boolean;
+  /** Whether `field` is declared, or with `order` the pair of an equality and an order. */
+  hasIndex(collection: string, field: string, order?: string): boolean;
   /** Every commit after it happened, in sequence order. */
   onCommit(listener: (record: CommitRecord) => void): () => void;
   /**

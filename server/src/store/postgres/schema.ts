@@ -106,4 +106,9 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (coll, field)
   );
   `,
+  // 5: the rows of an equality-and-order pair carry the equality value's key, ordered within it
+  `
+  ALTER TABLE fields ADD COLUMN eq text COLLATE "C";
+  CREATE INDEX fields_by_pair ON fields (coll, field, eq, kind, num, str, id) WHERE eq IS NOT NULL;
+  `,
 ];

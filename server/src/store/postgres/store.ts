@@ -7,10 +7,9 @@
  * in `changes` and announced by NOTIFY carrying its sequence number only; every server reads what
  * others committed from the log, in order (see feed.ts).
  */
-import { orderValue } from '../../../../sdk/src/wire/order';
 import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
 import { CloudError, FeedGap } from '../../engine/errors';
-import { fieldsByCollection } from '../indexes';
+import { eqKey, fieldsByCollection, indexName, indexRow } from '../indexes';
 import { type Slim, slimOf } from '../slim';
 import type {
   CommitRecord,
@@ -162,8 +161,8 @@ export class PostgresStore implements Store {
     this.checkTimer.unref();
   }
 
-  hasIndex(collection: string, field: string): boolean {
-    return this.declared.get(collection)?.includes(field) ?? false;
+  hasIndex(collection: string, field: string, order?: string): boolean {
+    return this.declared.get(collection)?.includes(indexName({ field, order })) ?? false;
   }
 
   commit(plan: Plan): Promise<CommitRecord | null> {
@@ -238,7 +237,7 @@ export class PostgresStore implements Store {
     pruned: number,
   ): Promise<void> {
     const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated', 'slim', 'refs']);
-    const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str']);
+    const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str', 'eq']);
     const unindexed = columns(['coll', 'field', 'id']);
     for (const { collection, id, doc, data } of finals.values()) {
       const large = data ? this.large.get(collection) : undefined;
@@ -255,8 +254,8 @@ export class PostgresStore implements Store {
       );
       // each index row by its key: never a scan of the collection's rows
       for (const field of this.written.get(collection) ?? []) {
-        const v = data ? orderValue(data, field) : undefined;
-        if (v !== undefined) fields.push(collection, field, id, ...fieldRow(v));
+        const row = data ? indexRow(data, field) : undefined;
+        if (row) fields.push(collection, field, id, ...fieldRow(row.value), row.eq);
         else unindexed.push(collection, field, id);
       }
     }
@@ -333,8 +332,12 @@ export class PostgresStore implements Store {
   }
 
   async query(q: StoreQuery, maxBytes: number, slim = false): Promise<QueryOutcome> {
-    if ((q.kind === 'eq' || q.kind === 'desc') && !this.hasIndex(q.collection, q.field))
-      throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
+    const pairOrder = q.kind === 'eqDesc' ? q.order : undefined;
+    if (q.kind !== 'all' && q.kind !== 'ids' && !this.hasIndex(q.collection, q.field, pairOrder))
+      throw new CloudError(
+        'unsupported-query',
+        `no index on ${q.collection}.${indexName({ field: q.field, order: pairOrder })}`,
+      );
     const limit = q.kind === 'ids' ? q.ids.length : q.limit;
     const { text, order, values, name } = querySql(q, slim && this.large.has(q.collection));
     const rows = await this.db
@@ -546,13 +549,13 @@ async function backfill(client: Client, coll: string, field: string): Promise<vo
     );
     if (!rows.length) return;
     const entries = rows.flatMap((r) => {
-      const v = orderValue(parseWire<Data>(r.data), field);
-      return v === undefined ? [] : [{ id: r.id, row: fieldRow(v) }];
+      const row = indexRow(parseWire<Data>(r.data), field);
+      return row ? [{ id: r.id, row: fieldRow(row.value), eq: row.eq }] : [];
     });
     if (entries.length)
       await client.query(
-        `INSERT INTO fields (coll, field, id, kind, num, str)
-         SELECT $1, $2, * FROM unnest($3::text[], $4::int2[], $5::float8[], $6::bytea[])`,
+        `INSERT INTO fields (coll, field, id, kind, num, str, eq)
+         SELECT $1, $2, * FROM unnest($3::text[], $4::int2[], $5::float8[], $6::bytea[], $7::text[])`,
         [
           coll,
           field,
@@ -560,6 +563,7 @@ async function backfill(client: Client, coll: string, field: string): Promise<vo
           entries.map((e) => e.row[0]),
           entries.map((e) => e.row[1]),
           entries.map((e) => e.row[2]),
+          entries.map((e) => e.eq),
         ],
       );
     after = rows[rows.length - 1].id;
@@ -656,6 +660,9 @@ function querySql(
   return slim ? { ...named, name: `${named.name}_slim` } : named;
 }
 
+/** The result order of a query by an order field, over the columns it returns. */
+const DESCENDING = 's.kind DESC, s.num DESC, s.str DESC, s.id DESC';
+
 function querySqlOf(
   q: StoreQuery,
   cols: string,
@@ -695,8 +702,17 @@ function querySqlOf(
         text: `SELECT ${cols}, f.kind, f.num, f.str FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
                WHERE f.coll = $1 AND f.field = $2
                ORDER BY f.kind DESC, f.num DESC, f.str DESC, f.id DESC LIMIT $3`,
-        order: 's.kind DESC, s.num DESC, s.str DESC, s.id DESC',
+        order: DESCENDING,
         values: [q.collection, q.field, q.limit + 1],
+      };
+    case 'eqDesc':
+      return {
+        name: 'qdf_q_eq_desc',
+        text: `SELECT ${cols}, f.kind, f.num, f.str FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
+               WHERE f.coll = $1 AND f.field = $2 AND f.eq = $3
+               ORDER BY f.kind DESC, f.num DESC, f.str DESC, f.id DESC LIMIT $4`,
+        order: DESCENDING,
+        values: [q.collection, indexName(q), eqKey(q.value), q.limit + 1],
       };
   }
 }
@@ -722,18 +738,19 @@ WITH w (coll, id, data, version, created, updated, slim, refs) AS (
     created = excluded.created, updated = excluded.updated, slim = excluded.slim, refs = excluded.refs
 ), gone AS (
   DELETE FROM docs d USING w WHERE w.data IS NULL AND d.coll = w.coll AND d.id = w.id
-), f (coll, field, id, kind, num, str) AS (
-  SELECT * FROM unnest($9::text[], $10::text[], $11::text[], $12::int2[], $13::float8[], $14::bytea[])
+), f (coll, field, id, kind, num, str, eq) AS (
+  SELECT * FROM unnest($9::text[], $10::text[], $11::text[], $12::int2[], $13::float8[], $14::bytea[], $15::text[])
 ), stale AS (
-  DELETE FROM fields x USING unnest($15::text[], $16::text[], $17::text[]) AS u (coll, field, id)
+  DELETE FROM fields x USING unnest($16::text[], $17::text[], $18::text[]) AS u (coll, field, id)
   WHERE x.coll = u.coll AND x.field = u.field AND x.id = u.id
 ), fresh AS (
-  INSERT INTO fields (coll, field, id, kind, num, str) SELECT * FROM f
-  ON CONFLICT (coll, field, id) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
+  INSERT INTO fields (coll, field, id, kind, num, str, eq) SELECT * FROM f
+  ON CONFLICT (coll, field, id) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str,
+    eq = excluded.eq
 ), logged AS (
   INSERT INTO changes (seq, coll, id, time)
-  SELECT * FROM unnest($18::int8[], $19::text[], $20::text[], $21::int8[])
+  SELECT * FROM unnest($19::int8[], $20::text[], $21::text[], $22::int8[])
 ), moved AS (
-  UPDATE head SET seq = $22, time = $23
+  UPDATE head SET seq = $23, time = $24
 )
-SELECT pg_notify($24, $22::text)`;
+SELECT pg_notify($25, $23::text)`;

@@ -118,4 +118,9 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (coll, field)
   ) STRICT, WITHOUT ROWID;
   `,
+  // 5: the rows of an equality-and-order pair carry the equality value's key, ordered within it
+  `
+  ALTER TABLE fields ADD COLUMN eq TEXT;
+  CREATE INDEX fields_by_pair ON fields (coll, field, eq, kind, v, id) WHERE eq IS NOT NULL;
+  `,
 ];

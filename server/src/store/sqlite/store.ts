@@ -1,9 +1,8 @@
 /** The document store on SQLite: documents as JSON text, a side table for the declared indexes. */
-import { orderValue } from '../../../../sdk/src/wire/order';
 import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
 import { CloudError, FeedGap } from '../../engine/errors';
 import { encodeDoc } from '../../engine/values';
-import { fieldsByCollection } from '../indexes';
+import { eqKey, fieldsByCollection, indexName, indexRow } from '../indexes';
 import { slimOf } from '../slim';
 import type {
   ChangedDoc,
@@ -40,7 +39,7 @@ const COMMIT_SQL = {
   change: 'INSERT OR IGNORE INTO changes (seq, coll, id, time) VALUES (?, ?, ?, ?)',
   put: 'INSERT OR REPLACE INTO docs (coll, id, data, version, created, updated, slim, refs) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   remove: 'DELETE FROM docs WHERE coll = ? AND id = ?',
-  index: 'INSERT OR REPLACE INTO fields (coll, field, id, kind, v) VALUES (?, ?, ?, ?, ?)',
+  index: 'INSERT OR REPLACE INTO fields (coll, field, id, kind, v, eq) VALUES (?, ?, ?, ?, ?, ?)',
   unindex: 'DELETE FROM fields WHERE coll = ? AND field = ? AND id = ?',
   head: 'UPDATE head SET seq = ?, time = ?',
   prune: 'DELETE FROM changes WHERE seq <= ?',
@@ -109,8 +108,8 @@ export class SqliteStore implements Store {
     return sql(this.db.reader, 'SELECT seq, time FROM head').get() as { seq: number; time: number };
   }
 
-  hasIndex(collection: string, field: string): boolean {
-    return this.indexed.get(collection)?.includes(field) ?? false;
+  hasIndex(collection: string, field: string, order?: string): boolean {
+    return this.indexed.get(collection)?.includes(indexName({ field, order })) ?? false;
   }
 
   commit(plan: (tx: CommitTx) => Promise<DocWrite[] | null>): Promise<CommitRecord | null> {
@@ -214,8 +213,11 @@ export class SqliteStore implements Store {
   }
 
   async query(q: StoreQuery, maxBytes: number, slim = false): Promise<QueryOutcome> {
-    if ((q.kind === 'eq' || q.kind === 'desc') && !this.hasIndex(q.collection, q.field))
-      throw new CloudError('unsupported-query', `no index on ${q.collection}.${q.field}`);
+    if (q.kind !== 'all' && q.kind !== 'ids' && !this.hasIndex(q.collection, q.field, orderOf(q)))
+      throw new CloudError(
+        'unsupported-query',
+        `no index on ${q.collection}.${indexName({ field: q.field, order: orderOf(q) })}`,
+      );
     await this.db.settled();
     return this.db.read((r) => {
       const seq = (sql(r, 'SELECT seq FROM head').get() as { seq: number }).seq;
@@ -379,11 +381,17 @@ function syncSlims(db: Connection, large: Map<string, string[]>): void {
   }).immediate();
 }
 
-/** The index row of a field: its kind and comparable value, or null when a query skips it. */
-function indexEntry(data: Data, field: string): [number, number | string | null] | null {
-  const v = orderValue(data, field);
-  return v === undefined ? null : [kindRank(v), sqlValue(v)];
+/**
+ * The index row of a field or pair: the kind and comparable value it is ordered by and a pair's
+ * equality key, or null when a query skips the document.
+ */
+function indexEntry(data: Data, name: string): [number, number | string | null, string | null] | null {
+  const row = indexRow(data, name);
+  return row ? [kindRank(row.value), sqlValue(row.value), row.eq] : null;
 }
+
+/** The order field of a query that filters and orders. */
+const orderOf = (q: StoreQuery) => (q.kind === 'eqDesc' ? q.order : undefined);
 
 const TIMESTAMP_KIND = kindRank(new Timestamp(0));
 
@@ -405,6 +413,9 @@ function querySql(q: StoreQuery, cols: string): string {
     case 'desc':
       return `SELECT ${cols} FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
               WHERE f.coll = ? AND f.field = ? ORDER BY f.kind DESC, f.v DESC, f.id DESC LIMIT ?`;
+    case 'eqDesc':
+      return `SELECT ${cols} FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
+              WHERE f.coll = ? AND f.field = ? AND f.eq = ? ORDER BY f.kind DESC, f.v DESC, f.id DESC LIMIT ?`;
   }
 }
 
@@ -418,6 +429,8 @@ function queryParams(q: StoreQuery): unknown[] {
       return [q.collection, q.field, kindRank(q.value), sqlValue(q.value), q.limit + 1];
     case 'desc':
       return [q.collection, q.field, q.limit + 1];
+    case 'eqDesc':
+      return [q.collection, indexName(q), eqKey(q.value), q.limit + 1];
   }
 }
 
@@ -430,7 +443,7 @@ function syncIndexes(db: Connection, indexed: Map<string, string[]>): void {
       sql(db, 'DELETE FROM fields WHERE coll = ? AND field = ?').run(coll, field);
       sql(db, 'DELETE FROM indexes WHERE coll = ? AND field = ?').run(coll, field);
     }
-    const insert = sql(db, 'INSERT INTO fields (coll, field, id, kind, v) VALUES (?, ?, ?, ?, ?)');
+    const insert = sql(db, 'INSERT INTO fields (coll, field, id, kind, v, eq) VALUES (?, ?, ?, ?, ?, ?)');
     for (const [coll, fields] of indexed) {
       for (const field of fields) {
         if (present.some((p) => p.coll === coll && p.field === field)) continue;
