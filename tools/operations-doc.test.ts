@@ -137,7 +137,6 @@ async function liveThrough(tls: number, opts: { from: string; forwardedFor?: str
   const socket = new WebSocket(`wss://127.0.0.1:${tls}${LIVE_PATH}`, {
     origin: `https://${HOST}`,
     headers: { Host: HOST, ...(opts.forwardedFor ? { 'X-Forwarded-For': opts.forwardedFor } : {}) },
-    servername: HOST,
     localAddress: opts.from,
     // the throwaway certificate of the test's nginx
     rejectUnauthorized: false,
