@@ -1,6 +1,6 @@
 /**
  * The examples of docs/operations.md, run as an owner would run them: the nginx block through
- * `nginx -t` and in front of the real server, the Caddyfile through `caddy validate`, the systemd
+ * `nginx -t`, the Caddyfile through `caddy validate`, both in front of the real server, the systemd
  * unit through `systemd-analyze verify`, the `useradd` line on a scratch set of account files, and
  * the shell steps in the order they are written. A check whose program is missing here skips,
  * saying which (`npm test` installs them from Debian when run as root).
@@ -24,6 +24,7 @@ import WebSocket from 'ws';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { LIVE_PATH } from '../server/src/http/live';
+import { caddySite } from './caddy';
 import { onPath } from './debian';
 import { fencedBlocks } from './fenced-blocks';
 import { nginxPrefix } from './nginx';
@@ -76,50 +77,80 @@ describe('the reverse proxy examples', { timeout: 60_000 }, () => {
     expect(run.status).toBe(0);
   });
 
-  describe.skipIf(!nginx)(
-    `nginx in front of the server, as documented${nginx ? '' : missing('nginx')}`,
-    () => {
-      /** The server with the documented TRUST_PROXY, behind the documented nginx block on loopback. */
-      async function behindNginx(): Promise<{ tls: number; perAddress: number }> {
-        const trustProxy = /`TRUST_PROXY=([^`]+)`/.exec(DOC)?.[1];
-        expect(
-          trustProxy,
-          'the document names the TRUST_PROXY setting for a proxy on the machine',
-        ).toBeTruthy();
-        const config = loadConfig('production', {
-          PUBLIC_URL: `https://${HOST}`,
-          TRUST_PROXY: trustProxy,
-          DATA_DIR: scratch(),
-          HOST: '127.0.0.1',
-          PORT: '0',
-          LOG_LEVEL: 'silent',
-        });
-        const app = await buildServer(config, { page: false });
-        cleanUps.push(() => app.close());
-        await app.listen({ host: '127.0.0.1', port: 0 });
-        const upstream = (app.server.address() as AddressInfo).port;
+  /** The documented proxy on loopback in front of `upstream`; resolves with its TLS port. */
+  const proxies = [
+    {
+      name: 'nginx',
+      program: nginx,
+      async start(program: string, upstream: number): Promise<number> {
         const [plain, tls] = await freePorts(2);
         const site = only('nginx')
           .replace(/^(\s*listen)\s+443\b/m, `$1 127.0.0.1:${tls}`)
           .replace(/^(\s*listen)\s+80\b/m, `$1 127.0.0.1:${plain}`)
           .replaceAll('http://127.0.0.1:8080', `http://127.0.0.1:${upstream}`);
-        const prefix = nginxPrefix(nginx as string, site, HOST);
+        const prefix = nginxPrefix(program, site, HOST);
         cleanUps.push(() => prefix.stop());
         await prefix.start(tls);
-        return { tls, perAddress: config.limits.liveConnections.perAddress };
-      }
+        return tls;
+      },
+    },
+    {
+      name: 'caddy',
+      program: caddy,
+      async start(program: string, upstream: number): Promise<number> {
+        const [tls] = await freePorts(1);
+        const site = caddySite(
+          program,
+          only('caddyfile').replaceAll('127.0.0.1:8080', `127.0.0.1:${upstream}`),
+          HOST,
+          tls,
+        );
+        cleanUps.push(() => site.stop());
+        await site.start();
+        return tls;
+      },
+    },
+  ];
 
-      it('counts each member by their own address: more members than one address may hold all come in', async () => {
-        const { tls, perAddress } = await behindNginx();
+  describe.each(proxies)('$name in front of the server, as documented', ({ name, program, start }) => {
+    /** The server with the documented TRUST_PROXY, behind the documented proxy on loopback. */
+    async function behindProxy(): Promise<{ tls: number; perAddress: number }> {
+      const trustProxy = /`TRUST_PROXY=([^`]+)`/.exec(DOC)?.[1];
+      expect(
+        trustProxy,
+        'the document names the TRUST_PROXY setting for a proxy on the machine',
+      ).toBeTruthy();
+      const config = loadConfig('production', {
+        PUBLIC_URL: `https://${HOST}`,
+        TRUST_PROXY: trustProxy,
+        DATA_DIR: scratch(),
+        HOST: '127.0.0.1',
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+      });
+      const app = await buildServer(config, { page: false });
+      cleanUps.push(() => app.close());
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const tls = await start(program as string, (app.server.address() as AddressInfo).port);
+      return { tls, perAddress: config.limits.liveConnections.perAddress };
+    }
+
+    it.skipIf(!program)(
+      `counts each member by their own address: more members than one address may hold all come in${program ? '' : missing(name)}`,
+      async () => {
+        const { tls, perAddress } = await behindProxy();
         const members = perAddress + 5;
         const answers = await Promise.all(
           Array.from({ length: members }, (_, i) => liveThrough(tls, { from: `127.0.0.${10 + i}` })),
         );
         expect(answers.filter((a) => a === 'ready')).toHaveLength(members);
-      });
+      },
+    );
 
-      it('lets no member claim other addresses through the forwarded header', async () => {
-        const { tls, perAddress } = await behindNginx();
+    it.skipIf(!program)(
+      `lets no member claim other addresses through the forwarded header${program ? '' : missing(name)}`,
+      async () => {
+        const { tls, perAddress } = await behindProxy();
         const answers = await Promise.all(
           Array.from({ length: perAddress + 5 }, (_, i) =>
             liveThrough(tls, { from: '127.0.0.9', forwardedFor: `198.51.100.${i + 1}` }),
@@ -127,9 +158,9 @@ describe('the reverse proxy examples', { timeout: 60_000 }, () => {
         );
         expect(answers.filter((a) => a === 'ready')).toHaveLength(perAddress);
         expect(answers.filter((a) => a === 'resource-exhausted')).toHaveLength(5);
-      });
-    },
-  );
+      },
+    );
+  });
 });
 
 /** Opens a live connection through the proxy as a guest; resolves with "ready" or the refusal's code. */
