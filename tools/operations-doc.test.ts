@@ -269,6 +269,16 @@ describe('the service examples', () => {
     },
   );
 
+  it('the install steps make every folder the unit may write to (systemd starts no unit without them)', () => {
+    const made = install
+      .split('\n')
+      .filter((line) => /\bmkdir\b/.test(line))
+      .flatMap((line) => line.split(/\s+/));
+    const writable = unitSetting(unit, 'ReadWritePaths').flatMap((paths) => paths.split(/\s+/));
+    expect(writable.length).toBeGreaterThan(0);
+    for (const path of writable) expect(made).toContain(path);
+  });
+
   it('runs every npm step from the app folder', () => {
     const outside: string[] = [];
     for (const block of [...fencedBlocks(DOC, 'sh'), ...fencedBlocks(DOC, 'cron')]) {
