@@ -16,7 +16,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -185,7 +185,6 @@ async function liveThrough(tls: number, opts: { from: string; forwardedFor?: str
 }
 
 async function freePorts(count: number): Promise<number[]> {
-  const { createServer } = await import('node:net');
   const servers = Array.from({ length: count }, () => createServer());
   const ports = await Promise.all(
     servers.map(
