@@ -1,6 +1,6 @@
 /** Finding programs and installing what the tests need from Debian's registry (as root with apt). */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** The first executable of that name on PATH. */
@@ -45,5 +45,24 @@ export function aptInstall(packages: string[], need: string, hint = ''): void {
   if (install().status !== 0) {
     execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
     if (install().status !== 0) throw new Error(`apt-get could not install ${packages.join(' ')}`);
+  }
+}
+
+const POLICY = '/usr/sbin/policy-rc.d';
+
+/**
+ * Runs `install` so that the packages' own services are not started (Debian starts a web server it
+ * installs, on port 80): a policy-rc.d that says no, while none is there already.
+ */
+export function withoutStartingServices(install: () => void): void {
+  if (!isRoot() || existsSync(POLICY)) {
+    install();
+    return;
+  }
+  writeFileSync(POLICY, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+  try {
+    install();
+  } finally {
+    rmSync(POLICY, { force: true });
   }
 }

@@ -8,6 +8,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ensureBrowser } from './chromium';
 import { ensurePostgres } from './postgres';
+import { ensureProxies } from './proxies';
 import { countRun } from './vitest-count';
 
 const root = resolve(import.meta.dirname, '..');
@@ -27,6 +28,7 @@ function step(label: string, cmd: string, args: string[]): boolean {
 try {
   process.env.CHROMIUM_PATH = ensureBrowser();
   ensurePostgres();
+  ensureProxies();
 } catch (err) {
   console.error(`\n${(err as Error).message}`);
   console.log('0 passed, 1 failed');
