@@ -66,3 +66,11 @@ export const BY_AUTHOR_MAX = 20;
 export const REPORT_LIST_MAX = 30;
 export const REMOVAL_PAGE = 100;
 export const OWN_DOCS_MAX = 500;
+
+/**
+ * A member's activity: what happened to their builds and to them, one entry per kind and source;
+ * the newest `ACTIVITY_MAX` are read and kept.
+ */
+export const ACTIVITY_KINDS = ['comment', 'heart', 'vote', 'invite', 'warning'] as const;
+export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
+export const ACTIVITY_MAX = 100;

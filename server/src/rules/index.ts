@@ -1,3 +1,4 @@
+import { activity } from './activity';
 import { builds } from './builds';
 import { chat } from './chat';
 import { chatQuota } from './chat-quota';
@@ -53,4 +54,6 @@ export const appRules: RuleSet = {
   reports,
   reportQuota,
   imgReporters,
+  // what happened to a member's builds and to them
+  activity,
 };
