@@ -5,7 +5,7 @@
  * accounts at one inbox.
  */
 import type { WireWrite } from '../../../sdk/src/wire/protocol';
-import { Timestamp } from '../../../sdk/src/wire/value';
+import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
 import { account, describeRules, describeSequences, type RuleCase, userDoc } from './testing';
 
@@ -30,7 +30,7 @@ const ANN1 = bid('ann1');
 const OFF1 = bid('off1');
 const BEA1 = bid('bea1');
 
-const seed = {
+const seed: Record<string, Data> = {
   'users/ann': user('ann', { serial: 3, refCode: 'QD3' }),
   'users/bea': user('bea'),
   'users/cal': user('cal'),
