@@ -7,7 +7,8 @@ import { normName } from '../../../common/filter';
 import { PID_TEXT, WARNING_MAX } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
 import { _fb } from '../account/session';
-import { type DocSnap, fbAdd, fbMerge, fbQuery, fbTime, fv, type WireQuery } from '../cloud/db';
+import { activityEntry, newDocId } from '../cloud/activity-entry';
+import { type DocSnap, fbBatch, fbMerge, fbQuery, fbTime, fv, type WireQuery } from '../cloud/db';
 import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
 import { plainText } from '../shell/text';
@@ -114,23 +115,28 @@ export function modWarn(): void {
   const main = plainText(fieldValue('warnText'), WARNING_MAX);
   if (!main) return;
   const english = plainText(fieldValue('warnTextEn'), WARNING_MAX);
-  modFind(who, (doc) =>
-    fbAdd('warnings', {
-      toUid: doc.id,
-      text: english ? { ar: main, en: english } : main,
-      dismissed: false,
-      createdAt: fv.serverTime(),
-    }).then(
-      () => {
-        for (const id of ['warnText', 'warnTextEn']) {
-          const input = document.getElementById(id) as HTMLInputElement | null;
-          if (input) input.value = '';
-        }
-        toast(T('modDone'));
-      },
-      () => toast(T('modNotFound')),
-    ),
-  );
+  modFind(who, (doc) => void sendWarning(doc.id, english ? { ar: main, en: english } : main));
+}
+
+/** The warning with the member's activity entry, in one batch. */
+async function sendWarning(to: string, text: string | { ar: string; en: string }): Promise<void> {
+  const id = newDocId();
+  const batch = fbBatch().set(`warnings/${id}`, {
+    toUid: to,
+    text,
+    dismissed: false,
+    createdAt: fv.serverTime(),
+  });
+  try {
+    await (await activityEntry(to, 'warning', id, null))(batch).commit();
+  } catch {
+    return toast(T('modNotFound'));
+  }
+  for (const field of ['warnText', 'warnTextEn']) {
+    const input = document.getElementById(field) as HTMLInputElement | null;
+    if (input) input.value = '';
+  }
+  toast(T('modDone'));
 }
 
 onTap('data-modact', (action) => modAct(action));
