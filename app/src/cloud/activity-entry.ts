@@ -32,9 +32,6 @@ export async function activityEntry(
     b.set(activityPath(to, kind, source), { toUid: to, kind, buildId, createdAt: fv.serverTime() });
 }
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A new document id of 20 letters and digits, for a source whose entry travels with it. */
-export function newDocId(): string {
-  return [...crypto.getRandomValues(new Uint8Array(20))].map((b) => ID_CHARS[b % ID_CHARS.length]).join('');
-}
+/** A new document id of 20 hex digits, for a source whose entry travels with it. */
+export const newDocId = (): string =>
+  [...crypto.getRandomValues(new Uint8Array(10))].map((b) => b.toString(16).padStart(2, '0')).join('');

@@ -4,7 +4,7 @@
  * list on the profile. Showing the list marks it seen; a full list has what lies past the newest
  * 100 deleted; a toggle switches the activity off and on.
  */
-import { ACTIVITY_MAX, type ActivityKind, OWN_DOCS_MAX } from '../../../common/limits';
+import { ACTIVITY_KINDS, ACTIVITY_MAX, type ActivityKind, OWN_DOCS_MAX } from '../../../common/limits';
 import { patchOwnDoc } from '../account/own-doc';
 import { _fb, type SessionUser } from '../account/session';
 import { tsAt, tsMs } from '../account/time';
@@ -17,19 +17,13 @@ import { toast } from '../shell/toast';
 import { type DocSnap, docData, fbBatch, fbMerge, fbQuery, fbSubscribe, fv } from './db';
 
 export interface ActivityEntry {
-  id: string;
   kind: ActivityKind;
   buildId: string | null;
   at: number;
 }
 
-const TEXT: Record<ActivityKind, string> = {
-  comment: 'actComment',
-  heart: 'actHeart',
-  vote: 'actVote',
-  invite: 'actInvite',
-  warning: 'actWarning',
-};
+/** The text of each kind: `actComment`, `actHeart`, … */
+const textOf = (kind: ActivityKind): string => T(`act${kind[0].toUpperCase()}${kind.slice(1)}`);
 
 let entries: ActivityEntry[] = [];
 let unsubscribe: (() => void) | null = null;
@@ -39,9 +33,9 @@ let trimming = false;
 export function entryOf(d: DocSnap): ActivityEntry | null {
   const data = docData(d);
   const kind = data.kind as ActivityKind;
-  if (typeof kind !== 'string' || !Object.hasOwn(TEXT, kind)) return null;
+  if (!ACTIVITY_KINDS.includes(kind)) return null;
   const buildId = typeof data.buildId === 'string' && data.buildId ? data.buildId : null;
-  return { id: d.id, kind, buildId, at: tsMs(data.createdAt) };
+  return { kind, buildId, at: tsMs(data.createdAt) };
 }
 
 const seenAt = (): number => tsMs(_fb.udoc?.activitySeen);
@@ -53,19 +47,14 @@ export function showBadge(): void {
   const item = document.querySelector<HTMLElement>('#bottomnav [data-nav="profile"]');
   if (!item) return;
   const n = _fb.user ? unreadCount() : 0;
-  let badge = item.querySelector<HTMLElement>('.nav-badge');
-  if (!n) {
-    badge?.remove();
-    return;
-  }
-  if (!badge) {
-    badge = document.createElement('span');
-    badge.className = 'nav-badge';
-    badge.dir = 'ltr';
-    item.append(badge);
-  }
-  badge.textContent = n > 99 ? '99+' : String(n);
-  badge.setAttribute('aria-label', `${n} ${T('actUnread')}`);
+  item.querySelector('.nav-badge')?.remove();
+  if (n)
+    item.insertAdjacentHTML(
+      'beforeend',
+      String(
+        html`<span class="nav-badge" dir="ltr" aria-label="${n} ${T('actUnread')}">${n > 99 ? '99+' : n}</span>`,
+      ),
+    );
 }
 
 const onProfile = () => isProfileScreen(current.split('/')[0]);
@@ -139,12 +128,9 @@ function markSeen(): void {
   fbMerge(`users/${user.uid}`, { activitySeen: fv.serverTime() }).catch(() => {});
 }
 
-function row(e: ActivityEntry, unread: boolean): Markup {
-  const text = html`${unread ? html`<span class="act-dot" aria-label="${T('actUnread')}"></span>` : ''}<span class="act-text">${T(TEXT[e.kind])}</span>`;
-  return e.buildId
-    ? html`<button type="button" class="act-row${unread ? ' unread' : ''}" data-actopen="${e.buildId}">${text}<span class="chev" aria-hidden="true">›</span></button>`
-    : html`<div class="act-row${unread ? ' unread' : ''}">${text}</div>`;
-}
+/** A line of the list; unread ones are marked, and a build's opens it. */
+const row = (e: ActivityEntry, unread: boolean): Markup =>
+  html`<button type="button" class="act-row${unread ? ' unread' : ''}" data-actopen="${e.buildId ?? ''}"${e.buildId ? '' : ' disabled'}><span class="act-text">${textOf(e.kind)}</span>${e.buildId ? html`<span class="chev" aria-hidden="true">›</span>` : ''}</button>`;
 
 export function activityCard(): Markup {
   const off = activityOff();
@@ -154,7 +140,6 @@ export function activityCard(): Markup {
   return html`<h2 class="sect">${T('actT')}${n ? html` <span class="act-count" dir="ltr">${n}</span>` : ''}</h2>
 <section class="card act" id="actCard">
 <button type="button" class="btn act-toggle${off ? '' : ' on'}" data-acttoggle aria-pressed="${!off}">${T(off ? 'actOff' : 'actOn')}</button>
-${off ? html`<p class="empty">${T('actOffNote')}</p>` : ''}
 ${rows.length ? html`<div class="act-list" id="actList">${rows}</div>` : html`<p class="empty">${T('actNone')}</p>`}
 </section>`;
 }
@@ -166,7 +151,7 @@ async function toggle(): Promise<void> {
   try {
     await fbMerge(`users/${user.uid}`, { activityOff: off });
   } catch {
-    return toast(T('actFail'));
+    return toast(T('offlineMsg'));
   }
   patchOwnDoc({ activityOff: off });
   redrawProfile();
@@ -177,5 +162,7 @@ onProfileDrawn(() => {
   showBadge();
   if (document.getElementById('actCard')) markSeen();
 });
-onTap('data-actopen', (id) => go(`b/${id}`));
+onTap('data-actopen', (id) => {
+  if (id) go(`b/${id}`);
+});
 onTap('data-acttoggle', () => void toggle());

@@ -152,8 +152,6 @@ export const ar: Record<StrKey, string> = {
   actNone: 'لا جديد بعد',
   actOn: 'النشاط مفعّل',
   actOff: 'النشاط متوقف',
-  actOffNote: 'النشاط متوقف: لا يُسجَّل أي جديد',
-  actFail: 'تعذّر تغيير نشاطك - حاول مرة ثانية',
   actUnread: 'جديد',
   actComment: 'تعليق جديد على بيلدك',
   actHeart: 'قلب على بيلدك',

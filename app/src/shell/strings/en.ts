@@ -150,8 +150,6 @@ export const en = {
   actNone: 'Nothing new yet',
   actOn: 'Activity on',
   actOff: 'Activity off',
-  actOffNote: 'Activity is off: nothing new is recorded',
-  actFail: 'Could not change your activity - try again',
   actUnread: 'new',
   actComment: 'A new comment on your build',
   actHeart: 'A heart on your build',

@@ -152,8 +152,6 @@ export const vi: Record<StrKey, string> = {
   actNone: 'Chưa có gì mới',
   actOn: 'Đang bật hoạt động',
   actOff: 'Đã tắt hoạt động',
-  actOffNote: 'Hoạt động đã tắt: không ghi nhận gì mới',
-  actFail: 'Không đổi được cài đặt hoạt động - thử lại',
   actUnread: 'mới',
   actComment: 'Có bình luận mới trên build của bạn',
   actHeart: 'Có người thả tim build của bạn',
