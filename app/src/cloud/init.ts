@@ -15,7 +15,6 @@ import { invite } from '../ranks/invite';
 import { localProfile, saveLocalProfile } from '../ranks/local-profile';
 import { redrawProfile } from '../ranks/profile-places';
 import { go } from '../shell/router';
-import { stopActivity } from './activity';
 import { fbAfterProvision } from './after';
 import { fbBlockedCheck } from './blocked';
 import { fbLoad } from './client';
@@ -106,7 +105,6 @@ export function signInStateChanged(account: Account | null): void {
     if (_fb.udoc && _fb.udoc.uid !== user.uid) {
       forgetOwnDoc();
       stopOwnDoc();
-      stopActivity();
       _fb.serial = null;
       invite.refMine = false;
     }
@@ -123,7 +121,6 @@ export function signInStateChanged(account: Account | null): void {
     _fb.serial = null;
     fbBeatStop();
     stopOwnDoc();
-    stopActivity();
     forgetOwnerName();
   }
   runSignInState(user);
