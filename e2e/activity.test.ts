@@ -1,19 +1,38 @@
 /**
- * Activity entries from the page's own batches in Chromium against the real server and its rules,
- * with the page in Arabic and in English: B comments on, hearts and votes on A's build, and A has
- * one entry for each, none for B's changed vote; once A has switched it off, B's next vote goes
- * through and leaves A nothing; at A's sign-in a full inbox is cut back to the newest 100.
+ * A member's activity in Chromium against the real server, in Arabic and English: B comments on,
+ * hearts and votes on A's build while A is on the home screen; A's profile item counts 3 unread,
+ * live; the profile lists them newest first in A's language and marks them seen; a tap opens the
+ * build; switched off, B's next vote goes through and leaves A nothing; a full inbox is cut back to
+ * the newest 100 once A looks.
  */
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ar } from '../app/src/shell/strings/ar';
+import { en } from '../app/src/shell/strings/en';
 import { Timestamp } from '../sdk/src/wire/value';
 import { type Lang, publishedBuild, put, signedInPage, stored } from './community';
 import { server, useServerAndBrowser } from './harness';
 
 useServerAndBrowser();
 
+const STRINGS = { ar, en } as const;
 const DAY_MS = 86_400_000;
 const aged = { points: 10, createdAt: new Timestamp(Date.now() - 2 * DAY_MS) };
 
+/** Goes to a build inside the app, as a tap on its card does. */
+const openBuild = (page: Page, id: string) =>
+  page.evaluate((buildId) => {
+    const link = document.createElement('button');
+    link.dataset.openb = buildId;
+    document.getElementById('view')?.append(link);
+    link.click();
+  }, id);
+
+const badge = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('#bottomnav [data-nav="profile"] .nav-badge')?.textContent ?? null,
+  );
+const rows = (page: Page) => page.locator('#actList .act-text').allTextContents();
 const inbox = async (uid: string) =>
   (
     await server.app.cloud.store.query(
@@ -22,27 +41,23 @@ const inbox = async (uid: string) =>
     )
   ).docs.map((d) => d.id);
 
-describe.each(['ar', 'en'] as const)('activity from the page’s batches (%s)', (lang: Lang) => {
+describe.each(['ar', 'en'] as const)('my activity in Chromium (%s)', (lang: Lang) => {
+  const t = STRINGS[lang];
+  const other: Lang = lang === 'ar' ? 'en' : 'ar';
   const build1 = `actOne${lang}`.padEnd(20, '0');
   const build2 = `actTwo${lang}`.padEnd(20, '0');
 
-  it('a comment, a heart and a first vote each tell the author once; switched off, nothing does', async () => {
+  it('counts what B did to A’s build live, lists it newest first, marks it seen and opens the build', async () => {
     const a = await signedInPage(`ann-${lang}@example.com`, lang, 'Ann', aged);
-    const b = await signedInPage(`bea-${lang}@example.com`, lang, 'Bea', aged);
+    const b = await signedInPage(`bea-${lang}@example.com`, other, 'Bea', aged);
     await put(server.app, [
       { collection: 'builds', id: build1, data: publishedBuild(a.uid, 'Ann laser') },
       { collection: 'builds', id: build2, data: publishedBuild(a.uid, 'Ann slug') },
     ]);
-    // goes to the build inside the app, as a tap on its card does
-    const openBuild = (id: string) =>
-      b.page.evaluate((buildId) => {
-        const link = document.createElement('button');
-        link.dataset.openb = buildId;
-        document.getElementById('view')?.append(link);
-        link.click();
-      }, id);
+    await a.page.click('[data-nav="home"]');
+    expect(await badge(a.page)).toBeNull();
 
-    await openBuild(build1);
+    await openBuild(b.page, build1);
     await b.page.locator('#cmtIn:not([disabled])').waitFor();
     await b.page.fill('#cmtIn', 'a very fine build for close range');
     await b.page.click('[data-cmtsend]');
@@ -54,22 +69,45 @@ describe.each(['ar', 'en'] as const)('activity from the page’s batches (%s)', 
     // a changed vote is no news
     await b.page.click(`[data-vote="-1|${build1}"]`);
     await expect.poll(async () => (await stored(server.app, `builds/${build1}`))?.votesDown).toBe(1);
-    expect((await inbox(a.uid)).sort()).toEqual(
-      ['comment', 'heart', 'vote'].map((kind) => `${a.uid}_${kind}_${build1}_${b.uid}`),
-    );
-    expect(await stored(server.app, `activity/${a.uid}_heart_${build1}_${b.uid}`)).toMatchObject({
-      toUid: a.uid,
-      kind: 'heart',
-      buildId: build1,
-    });
 
-    // A switches it off with a write of its own, through the rules; B's vote still goes
-    const email = `ann-${lang}@example.com`;
-    await server.app.cloud.engine.commit(
-      { uid: a.uid, email, emailVerified: true, isOwner: false },
-      { writes: [{ op: 'merge', path: `users/${a.uid}`, data: { activityOff: true } }] },
+    await a.page.waitForFunction(
+      () => document.querySelector('#bottomnav [data-nav="profile"] .nav-badge')?.textContent === '3',
     );
-    await openBuild(build2);
+    expect((await inbox(a.uid)).sort()).toEqual(
+      [`comment_${build1}_${b.uid}`, `heart_${build1}_${b.uid}`, `vote_${build1}_${b.uid}`].map(
+        (rest) => `${a.uid}_${rest}`,
+      ),
+    );
+
+    await a.page.click('[data-nav="profile"]');
+    await a.page.locator('#actList').waitFor();
+    expect(await rows(a.page)).toEqual([t.actVote, t.actHeart, t.actComment]);
+    expect(await a.page.locator('#actList .act-row.unread').count()).toBe(3);
+    expect(await badge(a.page)).toBeNull();
+    await expect
+      .poll(async () => (await stored(server.app, `users/${a.uid}`))?.activitySeen !== undefined)
+      .toBe(true);
+
+    // seen stays seen after a restart of the page
+    await a.page.reload();
+    await a.page.locator('#actList').waitFor();
+    expect(await a.page.locator('#actList .act-row.unread').count()).toBe(0);
+    expect(await badge(a.page)).toBeNull();
+
+    await a.page.locator('#actList [data-actopen]').first().click();
+    await a.page.waitForFunction(
+      (id) => location.hash.includes(id) || !!document.querySelector('.pd'),
+      build1,
+    );
+    expect(await a.page.evaluate(() => !!document.querySelector('.pd'))).toBe(true);
+
+    // switched off: B's next vote still goes, and brings A nothing
+    await a.page.click('[data-nav="profile"]');
+    await a.page.click('[data-acttoggle]');
+    await a.page.locator('[data-acttoggle]:not(.on)').waitFor();
+    expect(await a.page.textContent('[data-acttoggle]')).toBe(t.actOff);
+    expect((await stored(server.app, `users/${a.uid}`))?.activityOff).toBe(true);
+    await openBuild(b.page, build2);
     await b.page.locator(`[data-vote="1|${build2}"]`).waitFor();
     await b.page.click(`[data-vote="1|${build2}"]`);
     await expect.poll(async () => (await stored(server.app, `builds/${build2}`))?.votesUp).toBe(1);
@@ -78,7 +116,7 @@ describe.each(['ar', 'en'] as const)('activity from the page’s batches (%s)', 
     await b.context.close();
   });
 
-  it('cuts a full inbox back to the newest 100 at sign-in', async () => {
+  it('cuts a full inbox back to the newest 100 when the member looks', async () => {
     const a = await signedInPage(`cap-${lang}@example.com`, lang, 'Cap', aged);
     const now = Date.now();
     await put(
@@ -89,16 +127,14 @@ describe.each(['ar', 'en'] as const)('activity from the page’s batches (%s)', 
         data: { toUid: a.uid, kind: 'heart', buildId: build1, createdAt: new Timestamp(now - i * 1000) },
       })),
     );
-    const trimmed = a.page.waitForResponse(
-      (r) => r.url().endsWith('/api/db/commit') && (r.request().postData() ?? '').includes('"op":"delete"'),
-    );
     await a.page.reload();
-    expect((await trimmed).status()).toBe(200);
-    expect(await inbox(a.uid)).toHaveLength(100);
+    await a.page.locator('#actList').waitFor();
+    await expect.poll(async () => (await inbox(a.uid)).length).toBe(100);
     const kept = await inbox(a.uid);
     expect(kept).toContain(`${a.uid}_heart_${build1}_m0`);
     expect(kept).toContain(`${a.uid}_heart_${build1}_m99`);
     expect(kept).not.toContain(`${a.uid}_heart_${build1}_m100`);
+    expect(await a.page.locator('#actList .act-row').count()).toBe(100);
     await a.context.close();
   });
 });

@@ -1,5 +1,6 @@
 /** The cloud side of the page: sign-in, the account's life and its rows on the profile. */
 import './cloud.css';
+import './activity';
 import { onCloudStart } from '../shell/boot';
 import './delete';
 import './my-data';

@@ -15,6 +15,7 @@ import { invite } from '../ranks/invite';
 import { localProfile, saveLocalProfile } from '../ranks/local-profile';
 import { redrawProfile } from '../ranks/profile-places';
 import { go } from '../shell/router';
+import { stopActivity } from './activity';
 import { fbAfterProvision } from './after';
 import { fbBlockedCheck } from './blocked';
 import { fbLoad } from './client';
@@ -105,6 +106,7 @@ export function signInStateChanged(account: Account | null): void {
     if (_fb.udoc && _fb.udoc.uid !== user.uid) {
       forgetOwnDoc();
       stopOwnDoc();
+      stopActivity();
       _fb.serial = null;
       invite.refMine = false;
     }
@@ -121,6 +123,7 @@ export function signInStateChanged(account: Account | null): void {
     _fb.serial = null;
     fbBeatStop();
     stopOwnDoc();
+    stopActivity();
     forgetOwnerName();
   }
   runSignInState(user);

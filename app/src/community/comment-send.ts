@@ -101,7 +101,7 @@ async function send(
     });
   if (pts) batch.merge(`users/${uid}`, { points: fv.increment(PTS_COMMENT), cmWD: today, cmWN: n });
   try {
-    (await activityEntry(authorUid, 'comment', `${buildId}_${uid}`, buildId))(batch);
+    (await commentEntry(buildId, uid))(batch);
     await batch.commit();
   } catch (err) {
     return toast(`${T('cmtFail')} [${code(err)}]`);
@@ -118,6 +118,15 @@ async function send(
     toast(T('cmtPts'));
   } else toast(T('cmtNoPts'));
   runReward('authorReward', buildId, authorUid);
+}
+
+/** The build author's activity entry for this comment; an official build no one saved has none. */
+async function commentEntry(buildId: string, uid: string): Promise<(b: Batch) => Batch> {
+  const author = await fbGet(`builds/${buildId}`, { byRef: true }).then(
+    (d) => docData(d).authorUid,
+    () => null,
+  );
+  return activityEntry(author, 'comment', `${buildId}_${uid}`, buildId);
 }
 
 /** Deletes a comment and takes back what it earned; the thread shows the result itself. */

@@ -15,7 +15,9 @@ export type ProfilePlace =
   | 'ownerPanel'
   /** The account row of a signed-in user; signed out, the profile draws its sign-in row instead. */
   | 'account'
-  /** Below the account row, signed in only: the invite card and the account deletion button. */
+  /** Below the account row, signed in only: the member's activity and its switch. */
+  | 'activity'
+  /** Below the activity, signed in only: the invite card and the account deletion button. */
   | 'invite'
   /** Below the favourite weapons, signed in only: the favourite builds title and list. */
   | 'favBuilds';

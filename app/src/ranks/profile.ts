@@ -148,6 +148,7 @@ ${rankCard()}
 ${ownerPubRow()}
 ${owner ? placeMarkup('ownerPanel') : ''}
 ${(signedIn && placeMarkup('account')) || signInRow()}
+${signedIn ? placeMarkup('activity') : ''}
 ${signedIn ? placeMarkup('invite') : ''}
 ${section(`${T('favsT')} (${favRows.length})`)}
 ${favRows.length ? html`<div class="pf-favs">${favRows}</div>` : empty('noFav')}

@@ -24,11 +24,11 @@ function tap(markup: string, selector: string): string[] {
 }
 
 describe('tap dispatcher', () => {
-  it('holds the 75 attributes once each, data-back first and data-copyid last', () => {
-    expect(TAP_ATTRS).toHaveLength(75);
-    expect(new Set(TAP_ATTRS).size).toBe(75);
+  it('holds the 77 attributes once each, data-back first and data-acttoggle last', () => {
+    expect(TAP_ATTRS).toHaveLength(77);
+    expect(new Set(TAP_ATTRS).size).toBe(77);
     expect(TAP_ATTRS[0]).toBe('data-back');
-    expect(TAP_ATTRS.at(-1)).toBe('data-copyid');
+    expect(TAP_ATTRS.at(-1)).toBe('data-acttoggle');
   });
 
   it.each([

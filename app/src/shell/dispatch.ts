@@ -80,6 +80,8 @@ export const TAP_ATTRS = [
   'data-musicsave',
   'data-musicdel',
   'data-copyid',
+  'data-actopen',
+  'data-acttoggle',
 ] as const;
 
 export type TapAttr = (typeof TAP_ATTRS)[number];
