@@ -116,7 +116,7 @@ const where = (config: { databaseUrl: string | null; dataDir: string }) =>
   config.databaseUrl ? 'the PostgreSQL database' : config.dataDir;
 
 /** What was made and who signs in as whom, for the terminal. */
-export function describe(s: Awaited<ReturnType<typeof runSeed>>): string {
+export function seedReport(s: Awaited<ReturnType<typeof runSeed>>): string {
   const rows = s.members.map((m) => [
     m.email,
     m.name,
@@ -133,7 +133,7 @@ export function describe(s: Awaited<ReturnType<typeof runSeed>>): string {
       .trimEnd();
   return [
     `Seeded ${s.where}:`,
-    `  ${s.members.length - 1} members and the owner, ${s.builds} builds (${s.pictures} with screenshots),`,
+    `  ${s.members.length - 1} members and the owner, ${s.builds} builds with screenshots,`,
     `  ${s.votes} votes, ${s.hearts} hearts, ${s.comments} comments, ${s.messages} chat messages, ${s.reports} reports, the welcome ticker.`,
     '',
     'Sign in with the development sign-in page by e-mail:',
@@ -146,7 +146,7 @@ export function describe(s: Awaited<ReturnType<typeof runSeed>>): string {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   runSeed(process.argv.slice(2), process.env).then(
-    (summary) => console.log(describe(summary)),
+    (summary) => console.log(seedReport(summary)),
     (err: Error) => {
       console.error(err instanceof SeedRefused ? `seed refused: ${err.message}` : err);
       process.exit(1);

@@ -54,7 +54,6 @@ export interface SeededMember {
 export interface SeedSummary {
   members: SeededMember[];
   builds: number;
-  pictures: number;
   votes: number;
   hearts: number;
   comments: number;
@@ -83,7 +82,7 @@ class Plan {
   readonly tl = new Timeline();
   readonly random: Rng = rng(seedOf('qarmel community'));
   readonly c: Members;
-  readonly made: Made = { builds: 0, pictures: 0, votes: 0, hearts: 0, comments: 0, messages: 0, reports: 0 };
+  readonly made: Made = { builds: 0, votes: 0, hearts: 0, comments: 0, messages: 0, reports: 0 };
   readonly roster: readonly C.MemberSpec[];
   /** By roster index, once signed up. */
   readonly members: (Member | undefined)[];
@@ -189,16 +188,14 @@ class Plan {
         raw: base.raw,
         desc: random.pick(C.BUILD_NOTES),
       };
-      const pictured = random.chance(0.85);
       let id = '';
       tl.at(at, async () => {
         const author = this.member(a);
         if (!(await c.allowed(author))) return;
-        if (pictured) fields.img = await screenshot(weaponId);
+        fields.img = await screenshot(weaponId);
         const quota = await c.read(`publishQuota/${author.uid}`);
         id = await c.add(author, W.publish(await c.face(author), fields, quota, c.now));
         this.made.builds++;
-        if (pictured) this.made.pictures++;
       });
       tl.at(at + MINUTE, async () => {
         const author = this.member(a);

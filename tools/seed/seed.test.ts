@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../server/test/harness';
-import { describe as describeSeed, runSeed, SeedRefused } from './cli';
+import { runSeed, SeedRefused, seedReport } from './cli';
 import { BANNED, CHAT_LINES, MUTED, ROSTER, WELCOME } from './content';
 import * as W from './writes';
 
@@ -51,7 +51,7 @@ const own = async (m: { token: string; uid: string }) =>
 
 describe('the seeded community', () => {
   it('prints every member with the e-mail that signs in as them, and their standing', () => {
-    const text = describeSeed(seeded);
+    const text = seedReport(seeded);
     expect(seeded.members.map((m) => m.email)).toEqual([OWNER, ...ROSTER.slice(0, 5).map((m) => m.email)]);
     for (const m of seeded.members) expect(text).toContain(`${m.email}  `);
     const standing = Object.fromEntries(seeded.members.map((m) => [m.email, m.standing]));
@@ -87,8 +87,7 @@ describe('the seeded community', () => {
     expect(feed).toHaveLength(seeded.builds);
     expect(seeded.builds).toBe(8);
     const pictured = feed.filter((d) => typeof d.refs?.img === 'string');
-    expect(pictured).toHaveLength(seeded.pictures);
-    expect(pictured.length).toBeGreaterThan(0);
+    expect(pictured).toHaveLength(feed.length);
     for (const d of feed) expect(Object.hasOwn(d.data, 'img')).toBe(false);
     const [first] = pictured;
     const picture = await fetch(`${cloud.url}/api/db/ref/${first.path}/img?v=${first.refs?.img}`, {
