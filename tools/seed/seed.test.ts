@@ -142,11 +142,13 @@ describe('the seeded community', () => {
     expect(seeded.reports).toBe(2);
   });
 
-  const chatting = async (m: { token: string; uid: string }) => {
+  /** The member's face as its page would take it from its own user document. */
+  const faceOf = async (m: { token: string; uid: string }) => {
     const user = await own(m);
-    const face = { uid: m.uid, name: String(user.name), pid: user.pid as string, owner: false, rank: 0 };
-    return W.chatMessage(face, 'hello from the test');
+    return { uid: m.uid, name: String(user.name), pid: user.pid as string, owner: false, rank: 0 };
   };
+  const chatting = async (m: { token: string; uid: string }) =>
+    W.chatMessage(await faceOf(m), 'hello from the test');
   it.each([
     ['the muted member sends no chat message', MUTED, chatting, 403],
     ['another member still does', 0, chatting, 200],
@@ -161,8 +163,6 @@ describe('the seeded community', () => {
       'a weeks-old member publishes at once',
       1,
       async (m: { token: string; uid: string }) => {
-        const user = await own(m);
-        const face = { uid: m.uid, name: String(user.name), pid: user.pid as string, owner: false, rank: 0 };
         const build = {
           name: 'Test Build',
           mode: 'Warfare',
@@ -171,7 +171,9 @@ describe('the seeded community', () => {
           raw: '6JUP4P40FV996DITL6AI9',
           desc: '',
         };
-        return W.publish(face, build, null, Date.now());
+        // the publish record as the page reads it first: the member may have published today
+        const [quota] = await docsOf('/api/db/get', { paths: [`publishQuota/${m.uid}`] }, m.token);
+        return W.publish(await faceOf(m), build, quota.data, Date.now());
       },
       200,
     ],
