@@ -36,16 +36,19 @@ export interface Cloud {
 
 export const DB_FILE = 'cloud.sqlite';
 
-/** What the stores are told of the data: the query fields and the large fields of the rules. */
-const storeSpecs = (options: Pick<CloudOptions, 'indexes' | 'rules'>) => ({
+/** What the stores are told: the query fields, the rules' large fields and, for the seed, a clock. */
+export type StorageOptions = Pick<CloudOptions, 'indexes' | 'rules'> & { clock?: () => number };
+
+const storeSpecs = (options: StorageOptions) => ({
   indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
   refs: refSpecs(options.rules ?? appRules),
+  clock: options.clock,
 });
 
 /** The SQLite store under DATA_DIR, with the app's query fields and any a test adds. */
 export function openStore(
   config: Pick<Config, 'dataDir'>,
-  options: Pick<CloudOptions, 'indexes' | 'rules'> = {},
+  options: StorageOptions = {},
   onListenerError?: (err: unknown) => void,
 ): SqliteStore {
   return new SqliteStore(join(config.dataDir, DB_FILE), { ...storeSpecs(options), onListenerError });
@@ -54,7 +57,7 @@ export function openStore(
 /** Where the data lives: the PostgreSQL database at DATABASE_URL, else the SQLite file under DATA_DIR. */
 export async function openStorage(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
-  options: Pick<CloudOptions, 'indexes' | 'rules'>,
+  options: StorageOptions,
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
 ): Promise<{ store: Store; auth: AuthStore }> {
   const onListenerError = (err: unknown) => log.error({ err }, 'a live query failed to follow a commit');

@@ -9,7 +9,7 @@ import { MIGRATIONS } from './schema';
 import { PostgresStore } from './store';
 
 storeConformance('PostgreSQL', {
-  open: async (indexes, refs) => PostgresStore.open(await freshDatabase(), { indexes, refs }),
+  open: async (indexes, refs, clock) => PostgresStore.open(await freshDatabase(), { indexes, refs, clock }),
   reopen: (closed, indexes, refs) => PostgresStore.open((closed as PostgresStore).db.url, { indexes, refs }),
 });
 

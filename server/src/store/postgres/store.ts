@@ -42,6 +42,8 @@ export interface PostgresStoreOptions {
   onListenerError?: (err: unknown) => void;
   /** Connections in the pool. */
   poolSize?: number;
+  /** The clock commits are stamped by; the seed command's drives a community's past. */
+  clock?: () => number;
 }
 
 interface Job {
@@ -108,6 +110,7 @@ export class PostgresStore implements Store {
   private checkTimer!: NodeJS.Timeout;
   private readonly log: PgLog;
   private readonly onListenerError: (err: unknown) => void;
+  private readonly clock: () => number;
 
   private constructor(
     readonly db: PgDatabase,
@@ -117,6 +120,7 @@ export class PostgresStore implements Store {
     this.large = fieldsByCollection(opts.refs ?? []);
     this.log = opts.log as PgLog;
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
+    this.clock = opts.clock ?? Date.now;
   }
 
   static async open(url: string, opts: PostgresStoreOptions): Promise<PostgresStore> {
@@ -199,7 +203,7 @@ export class PostgresStore implements Store {
       ];
       const head = locked.rows[0];
       if (head.indexes_version !== this.indexesVersion) await this.loadIndexes(client);
-      const time = Math.max(Date.now(), head.time);
+      const time = Math.max(this.clock(), head.time);
       const planned = await planGroup(
         group.map((j) => j.plan),
         head.seq,

@@ -16,7 +16,7 @@ const newFile = () => join(root, `s${++n}`, 'cloud.sqlite');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 storeConformance('SQLite', {
-  open: async (indexes, refs) => new SqliteStore(newFile(), { indexes, refs }),
+  open: async (indexes, refs, clock) => new SqliteStore(newFile(), { indexes, refs, clock }),
   reopen: async (closed, indexes, refs) =>
     new SqliteStore((closed as SqliteStore).db.file, { indexes, refs }),
 });

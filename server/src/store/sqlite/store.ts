@@ -56,6 +56,8 @@ export interface SqliteStoreOptions {
   /** Large fields (the rules' `refs`) that slim reads leave out. */
   refs?: readonly IndexSpec[];
   onListenerError?: (err: unknown) => void;
+  /** The clock commits are stamped by; the seed command's drives a community's past. */
+  clock?: () => number;
   /** How long a write waits for another process's lock on the file before it fails. */
   busyMs?: number;
 }
@@ -79,6 +81,7 @@ export class SqliteStore implements Store {
   private readonly cache = new DocCache();
   /** The writer's codes of the statements a commit writes with. */
   private readonly w: Record<keyof typeof COMMIT_SQL, number>;
+  private readonly clock: () => number;
 
   constructor(file: string, opts: SqliteStoreOptions) {
     const indexed = fieldsByCollection(opts.indexes);
@@ -94,6 +97,7 @@ export class SqliteStore implements Store {
     this.indexed = indexed;
     this.large = large;
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
+    this.clock = opts.clock ?? Date.now;
     this.planned = this.durableHead();
     this.w = Object.fromEntries(
       Object.entries(COMMIT_SQL).map(([name, text]) => [name, this.db.define(text, 'run')]),
@@ -116,7 +120,7 @@ export class SqliteStore implements Store {
     return this.db.write<CommitRecord | null>({
       prepare: async () => {
         const seq = this.planned.seq + 1;
-        const time = Math.max(Date.now(), this.planned.time);
+        const time = Math.max(this.clock(), this.planned.time);
         const tx: CommitTx = { time, get: async (c, id) => this.latest(c, id) };
         const batch = await plan(tx);
         if (!batch) return { writes: [], value: () => null };
