@@ -5,12 +5,12 @@
  * sets the welcome, two reports come in, and the owner mutes one member and bans another. Whatever
  * the rules refuse stops the seed with the refusal.
  */
+
 import { WEAPONS } from '../../app/src/catalogue/data';
 import { STARTER_BUILDS } from '../../app/src/catalogue/starter';
+import { GATE_AGE_MS, OWNER_RANK } from '../../common/limits';
 import * as R from '../../common/rewards';
-import { GATE_AGE_MS } from '../../server/src/rules/posting';
 import { standingOf } from '../../server/src/rules/standing';
-import { OWNER_RANK } from '../../server/src/rules/users';
 import { type Rng, rng, seedOf } from '../weapon-art/random';
 import * as C from './content';
 import { type Member, Members, pointsOf, rankOf, type SeedClock, type SeedCloud } from './members';

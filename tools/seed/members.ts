@@ -7,14 +7,13 @@
 
 import { RANKS } from '../../app/src/ranks/ranks-data';
 import { dayStr } from '../../common/day';
+import { GATE_AGE_MS, OWNER_PID, OWNER_RANK } from '../../common/limits';
 import type { CommitResult, WireWrite } from '../../sdk/src/wire/protocol';
 import { type Data, parseWire, Timestamp } from '../../sdk/src/wire/value';
 import type { Sessions } from '../../server/src/auth/sessions';
 import type { Engine } from '../../server/src/engine/engine';
-import { GATE_AGE_MS } from '../../server/src/rules/posting';
 import { mayChat, mayWriteAnything, standingOf } from '../../server/src/rules/standing';
 import type { Account } from '../../server/src/rules/types';
-import { OWNER_PID, OWNER_RANK } from '../../server/src/rules/users';
 import type { Store } from '../../server/src/store/types';
 import type { Rng } from '../weapon-art/random';
 import * as W from './writes';

@@ -2,9 +2,10 @@
  * Build screenshots for the sample community: each weapon drawn by the picture generator on the
  * gunsmith stage the tour's screenshots use, as a JPEG data address within the builds' limit.
  */
+
 import sharp from 'sharp';
 import { WEAPONS } from '../../app/src/catalogue/data';
-import { IMG_MAX } from '../../server/src/rules/builds';
+import { IMG_MAX_LEN } from '../../common/limits';
 import { drawWeapon } from '../weapon-art/draw';
 import { weaponParams } from '../weapon-art/params';
 import { SHOT, toSvg } from '../weapon-art/scene';
@@ -17,8 +18,8 @@ async function draw(weaponId: string): Promise<string> {
   const svg = toSvg(drawWeapon(weaponParams(w)), SHOT);
   const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: SHOT.quality, mozjpeg: true }).toBuffer();
   const url = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
-  if (url.length > IMG_MAX)
-    throw new Error(`the screenshot of ${w.name} is ${url.length} characters, over ${IMG_MAX}`);
+  if (url.length > IMG_MAX_LEN)
+    throw new Error(`the screenshot of ${w.name} is ${url.length} characters, over ${IMG_MAX_LEN}`);
   return url;
 }
 

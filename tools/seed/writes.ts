@@ -3,12 +3,13 @@
  * the same documents, quotas and companions in one commit, with the counts the page works out
  * from what it read first. Each builder takes what the page would have read and returns the writes.
  */
+
 import { dayStr } from '../../common/day';
 import { normName } from '../../common/filter';
+import { OWNER_NAME, OWNER_RANK } from '../../common/limits';
 import * as R from '../../common/rewards';
 import type { WireWrite } from '../../sdk/src/wire/protocol';
 import { Timestamp } from '../../sdk/src/wire/value';
-import { OWNER_NAME, OWNER_RANK } from '../../server/src/rules/users';
 
 type Doc = Record<string, unknown> | null;
 
