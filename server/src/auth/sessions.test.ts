@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshData, type TestData, tableRows } from '../../test/harness';
+import { freshData, queryPlan, type TestData, tableRows } from '../../test/harness';
 import { openStorage } from '../cloud';
 import type { Store } from '../store/types';
 import { hashToken, Sessions } from './sessions';
@@ -94,5 +94,14 @@ describe('sessions', () => {
 
   it('makes nobody the owner when no owner e-mail is set', () => {
     expect(new Sessions(auth, '').isOwner({ email: '', emailVerified: true })).toBe(false);
+  });
+
+  it('forgets old account births through an index on their time, not a scan of them all', async () => {
+    const plan = await queryPlan(
+      { store },
+      'DELETE FROM account_births WHERE created < ?',
+      'DELETE FROM account_births WHERE created < $1',
+    );
+    expect(plan).toContain('account_births_by_time');
   });
 });

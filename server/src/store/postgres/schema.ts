@@ -106,4 +106,8 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (coll, field)
   );
   `,
+  // 5: account births by time, so that forgetting the old ones each sign-up reads only those
+  `
+  CREATE INDEX account_births_by_time ON account_births (created);
+  `,
 ];
