@@ -23,7 +23,7 @@ const SEED_BATCH = 5_000;
 const quiet = { warn() {}, error() {} };
 
 const person = (subject: string): Identity => ({
-  provider: 'bench',
+  provider: 'test',
   subject,
   email: `${subject}@example.com`,
   emailVerified: true,
@@ -80,7 +80,7 @@ async function sqliteRow(): Promise<string[]> {
       async (count) => {
         const db = new Database(join(dir, 'cloud.sqlite'));
         const account = db.prepare(
-          `INSERT INTO accounts (uid, provider, subject, email, email_verified, created) VALUES (?, 'bench', ?, ?, 1, ?)`,
+          `INSERT INTO accounts (uid, provider, subject, email, email_verified, created) VALUES (?, 'test', ?, ?, 1, ?)`,
         );
         const birth = db.prepare('INSERT INTO account_births (identity, created) VALUES (?, ?)');
         const batch = db.transaction((rows: { uid: string; created: number }[]) => {
@@ -113,7 +113,7 @@ async function postgresRow(): Promise<string[]> {
         await c.connect();
         await c.query(
           `INSERT INTO accounts (uid, provider, subject, email, email_verified, created)
-           SELECT 'seed' || i, 'bench', 'seed' || i, 'seed' || i || '@example.com', true, $2::bigint - i
+           SELECT 'seed' || i, 'test', 'seed' || i, 'seed' || i || '@example.com', true, $2::bigint - i
            FROM generate_series(1, $1) AS i`,
           [count, Date.now()],
         );
