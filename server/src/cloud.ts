@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { PostgresAuthStore } from './auth/postgres';
-import { Sessions } from './auth/sessions';
+import { SESSION_TTL_MS, Sessions } from './auth/sessions';
 import { SqliteAuthStore } from './auth/sqlite';
 import type { AuthStore } from './auth/types';
 import type { Config } from './config';
@@ -42,16 +42,20 @@ const storeSpecs = (options: Pick<CloudOptions, 'indexes' | 'rules'>) => ({
 
 /** The SQLite store under DATA_DIR, with the app's query fields and any a test adds. */
 export function openStore(
-  config: Pick<Config, 'dataDir'>,
+  config: Pick<Config, 'dataDir'> & Partial<Pick<Config, 'limits'>>,
   options: Pick<CloudOptions, 'indexes' | 'rules'> = {},
   onListenerError?: (err: unknown) => void,
 ): SqliteStore {
-  return new SqliteStore(join(config.dataDir, DB_FILE), { ...storeSpecs(options), onListenerError });
+  return new SqliteStore(join(config.dataDir, DB_FILE), {
+    ...storeSpecs(options),
+    onListenerError,
+    cacheBytes: config.limits?.caches.docBytes,
+  });
 }
 
 /** Where the data lives: the PostgreSQL database at DATABASE_URL, else the SQLite file under DATA_DIR. */
 export async function openStorage(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'limits'>>,
   options: Pick<CloudOptions, 'indexes' | 'rules'>,
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
 ): Promise<{ store: Store; auth: AuthStore }> {
@@ -75,7 +79,7 @@ export async function openCloud(
 ): Promise<Cloud> {
   const { store, auth } = await openStorage(config, options, log);
   const engine = new Engine(store, options.rules ?? appRules, (msg, err) => log.warn({ err }, msg));
-  const sessions = new Sessions(auth, config.ownerEmail);
+  const sessions = new Sessions(auth, config.ownerEmail, SESSION_TTL_MS, config.limits.caches.sessions);
   const hub = new LiveHub(store);
   return {
     store,

@@ -96,6 +96,29 @@ describe('sessions', () => {
     expect(new Sessions(auth, '').isOwner({ email: '', emailVerified: true })).toBe(false);
   });
 
+  it('keeps at most its bound of sessions at hand, the ones used last', async () => {
+    const reads: string[] = [];
+    const counted: AuthStore = Object.assign(Object.create(auth), {
+      findSession: (hash: string) => {
+        reads.push(hash);
+        return auth.findSession(hash);
+      },
+    });
+    const bounded = new Sessions(counted, '', 60_000, 3);
+    const now = Date.now();
+    const tokens = await Promise.all(
+      ['i', 'j', 'k', 'l', 'm'].map(
+        async (n) => (await bounded.signIn(person(`${n}@example.com`), now)).token,
+      ),
+    );
+    for (const t of tokens) await bounded.lookup(t, now);
+    reads.length = 0;
+    // the last three are at hand; the first two were let go and are read from the store again
+    for (const t of [...tokens.slice(2), ...tokens.slice(0, 2)])
+      expect(await bounded.lookup(t, now)).not.toBeNull();
+    expect(reads).toEqual(tokens.slice(0, 2).map(hashToken));
+  });
+
   it('forgets old account births through an index on their time, not a scan of them all', async () => {
     const plan = await queryPlan(
       { store },

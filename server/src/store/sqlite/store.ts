@@ -3,6 +3,7 @@ import { orderValue } from '../../../../sdk/src/wire/order';
 import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
 import { CloudError, FeedGap } from '../../engine/errors';
 import { encodeDoc } from '../../engine/values';
+import { DEFAULT_CACHES } from '../../limits';
 import { fieldsByCollection } from '../indexes';
 import { slimOf } from '../slim';
 import type {
@@ -59,6 +60,8 @@ export interface SqliteStoreOptions {
   onListenerError?: (err: unknown) => void;
   /** How long a write waits for another process's lock on the file before it fails. */
   busyMs?: number;
+  /** Memory for documents kept for the next reads. */
+  cacheBytes?: number;
 }
 
 /** A document as the commits prepared so far leave it, before the writer has made them durable. */
@@ -77,7 +80,7 @@ export class SqliteStore implements Store {
   private planned: { seq: number; time: number };
   /** Documents written by prepared commits that are not durable yet; plans read them first. */
   private readonly pending = new Map<string, Pending>();
-  private readonly cache = new DocCache();
+  private readonly cache: DocCache;
   /** The writer's codes of the statements a commit writes with. */
   private readonly w: Record<keyof typeof COMMIT_SQL, number>;
 
@@ -94,6 +97,7 @@ export class SqliteStore implements Store {
     );
     this.indexed = indexed;
     this.large = large;
+    this.cache = new DocCache(opts.cacheBytes ?? DEFAULT_CACHES.docBytes);
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
     this.planned = this.durableHead();
     this.w = Object.fromEntries(
