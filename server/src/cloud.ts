@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { PostgresAuthStore } from './auth/postgres';
-import { Sessions } from './auth/sessions';
+import { SESSION_TTL_MS, Sessions } from './auth/sessions';
 import { SqliteAuthStore } from './auth/sqlite';
 import type { AuthStore } from './auth/types';
 import type { Config } from './config';
@@ -47,16 +47,20 @@ const storeSpecs = (options: StorageOptions) => ({
 
 /** The SQLite store under DATA_DIR, with the app's query fields and any a test adds. */
 export function openStore(
-  config: Pick<Config, 'dataDir'>,
+  config: Pick<Config, 'dataDir'> & Partial<Pick<Config, 'limits'>>,
   options: StorageOptions = {},
   onListenerError?: (err: unknown) => void,
 ): SqliteStore {
-  return new SqliteStore(join(config.dataDir, DB_FILE), { ...storeSpecs(options), onListenerError });
+  return new SqliteStore(join(config.dataDir, DB_FILE), {
+    ...storeSpecs(options),
+    onListenerError,
+    cacheBytes: config.limits?.caches.docBytes,
+  });
 }
 
 /** Where the data lives: the PostgreSQL database at DATABASE_URL, else the SQLite file under DATA_DIR. */
 export async function openStorage(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'limits'>>,
   options: StorageOptions,
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
 ): Promise<{ store: Store; auth: AuthStore }> {
@@ -88,7 +92,7 @@ export async function openCloud(
     log.warn({ err }, msg);
     observer.ruleFailed(msg, err);
   });
-  const sessions = new Sessions(auth, config.ownerEmail);
+  const sessions = new Sessions(auth, config.ownerEmail, SESSION_TTL_MS, config.limits.caches.sessions);
   const hub = new LiveHub(store);
   observer.watch(store);
   return {

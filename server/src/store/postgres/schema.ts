@@ -111,4 +111,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE fields ADD COLUMN eq text COLLATE "C";
   CREATE INDEX fields_by_pair ON fields (coll, field, eq, kind, num, str, id) WHERE eq IS NOT NULL;
   `,
+  // 6: account births by time, so that forgetting the old ones each sign-up reads only those
+  `
+  CREATE INDEX account_births_by_time ON account_births (created);
+  `,
 ];

@@ -123,4 +123,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE fields ADD COLUMN eq TEXT;
   CREATE INDEX fields_by_pair ON fields (coll, field, eq, kind, v, id) WHERE eq IS NOT NULL;
   `,
+  // 6: account births by time, so that forgetting the old ones each sign-up reads only those
+  `
+  CREATE INDEX account_births_by_time ON account_births (created);
+  `,
 ];

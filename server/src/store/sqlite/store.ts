@@ -2,6 +2,7 @@
 import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
 import { CloudError, FeedGap } from '../../engine/errors';
 import { encodeDoc } from '../../engine/values';
+import { DEFAULT_CACHES } from '../../limits';
 import { eqKey, fieldsByCollection, indexName, indexRow } from '../indexes';
 import { slimOf } from '../slim';
 import type {
@@ -60,6 +61,8 @@ export interface SqliteStoreOptions {
   clock?: () => number;
   /** How long a write waits for another process's lock on the file before it fails. */
   busyMs?: number;
+  /** Memory for documents kept for the next reads. */
+  cacheBytes?: number;
 }
 
 /** A document as the commits prepared so far leave it, before the writer has made them durable. */
@@ -78,7 +81,7 @@ export class SqliteStore implements Store {
   private planned: { seq: number; time: number };
   /** Documents written by prepared commits that are not durable yet; plans read them first. */
   private readonly pending = new Map<string, Pending>();
-  private readonly cache = new DocCache();
+  private readonly cache: DocCache;
   /** The writer's codes of the statements a commit writes with. */
   private readonly w: Record<keyof typeof COMMIT_SQL, number>;
   private readonly clock: () => number;
@@ -96,6 +99,7 @@ export class SqliteStore implements Store {
     );
     this.indexed = indexed;
     this.large = large;
+    this.cache = new DocCache(opts.cacheBytes ?? DEFAULT_CACHES.docBytes);
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
     this.clock = opts.clock ?? Date.now;
     this.planned = this.durableHead();
