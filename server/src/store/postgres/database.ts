@@ -3,7 +3,7 @@
  * open, and listening on a channel over a connection of its own that comes back after a break.
  */
 import pg from 'pg';
-import { CloudError, StoreFailure } from '../../engine/errors';
+import { CloudError, StoreFailure } from '../../errors';
 import { MIGRATIONS } from './schema';
 
 export type Client = pg.PoolClient;
