@@ -52,6 +52,8 @@ export class PgDatabase {
       types,
       application_name: 'qarmel-df',
       connectionTimeoutMillis: 10_000,
+      // a query is sent without waiting for the one before: a commit group's statements share a round trip
+      pipeline: true,
     });
     // a pooled connection that breaks while idle is replaced on next use
     this.pool.on('error', (err) => log('an idle database connection failed', err));

@@ -3,7 +3,9 @@
  * first, so commits from every server apply one after another with contiguous sequence numbers,
  * and a plan's reads see every earlier commit. The commits waiting on one server run as one group:
  * one transaction, one lock, one statement that writes what the group leaves behind, one durable
- * COMMIT (PostgreSQL's `synchronous_commit`, which the store checks at open). Each commit is logged
+ * COMMIT (PostgreSQL's `synchronous_commit`, which the store checks at open). The connections
+ * pipeline, so the lock goes out with the plans' first reads and the write with its COMMIT: a group
+ * whose plans read once takes two round trips. Each commit is logged
  * in `changes` and announced by NOTIFY carrying its sequence number only; every server reads what
  * others committed from the log, in order (see feed.ts).
  */
@@ -42,6 +44,16 @@ export interface PostgresStoreOptions {
   onListenerError?: (err: unknown) => void;
   /** Connections in the pool. */
   poolSize?: number;
+}
+
+/** One simple query: a failed BEGIN runs nothing after it. */
+const LOCK_HEAD = 'BEGIN; SELECT seq, time, pruned, indexes_version FROM head FOR UPDATE';
+
+interface HeadRow {
+  seq: number;
+  time: number;
+  pruned: number;
+  indexes_version: number;
 }
 
 interface Job {
@@ -149,25 +161,36 @@ export class PostgresStore implements Store {
     let outcomes: Outcome[];
     const records: CommitRecord[] = [];
     try {
-      const [, locked] = (await client.query(
-        'BEGIN; SELECT seq, time, pruned, indexes_version FROM head FOR UPDATE',
-      )) as unknown as [
-        unknown,
-        { rows: { seq: number; time: number; pruned: number; indexes_version: number }[] },
-      ];
-      const head = locked.rows[0];
-      if (head.indexes_version !== this.written.version) this.written = await readIndexes(client);
-      const time = Math.max(Date.now(), head.time);
-      const planned = await planGroup(
-        group.map((j) => j.plan),
-        head.seq,
-        time,
-        new GroupReads(client),
+      // pipelined: the lock, then the plans' first reads, go out together and run in that order,
+      // so the reads see every commit before this group
+      const locked = (client.query(LOCK_HEAD) as unknown as Promise<[unknown, { rows: HeadRow[] }]>).then(
+        ([, r]) => r,
       );
+      const plans = group.map((j) => j.plan);
+      const reads = new GroupReads(client);
+      const now = Date.now();
+      let planning = planGroup(
+        plans,
+        locked.then((r) => r.rows[0].seq),
+        now,
+        reads,
+      );
+      planning.catch(() => {}); // a failed lock fails the group below
+      const head = (await locked).rows[0];
+      if (head.time > now) {
+        // another server's clock is ahead: times never go back, so plan again at its time
+        await planning.catch(() => {});
+        planning = planGroup(plans, head.seq, head.time, reads);
+      }
+      if (head.indexes_version !== this.written.version) this.written = await readIndexes(client);
+      const planned = await planning;
       outcomes = planned.outcomes;
       for (const o of outcomes) if (o.ok && o.record) records.push(o.record);
-      if (records.length) await this.write(client, planned.finals, records, head.pruned);
-      await client.query('COMMIT');
+      // the group's statements and its COMMIT in one round trip: a failed statement turns the
+      // COMMIT into a rollback and fails the group here
+      const sent = records.length ? this.write(client, planned.finals, records, head.pruned) : [];
+      const [done] = await Promise.all([client.query('COMMIT'), ...sent]);
+      if (done.command !== 'COMMIT') throw new Error('the group was rolled back');
     } catch (err) {
       await client.query('ROLLBACK').catch((e: Error) => {
         broken = e;
@@ -187,25 +210,31 @@ export class PostgresStore implements Store {
     });
   }
 
-  /** Writes what the group leaves behind, logs its commits and announces the last, in one statement. */
-  private async write(
+  /**
+   * Sends the statements that write what the group leaves behind, log its commits and announce the
+   * last (one statement, and now and then the pruning of the log), without waiting for them.
+   */
+  private write(
     client: Client,
     finals: Map<string, Final>,
     records: CommitRecord[],
     pruned: number,
-  ): Promise<void> {
+  ): Promise<unknown>[] {
     const last = records[records.length - 1];
-    await client.query({
-      name: 'qdf_write_group',
-      text: WRITE_GROUP,
-      values: writeGroupValues(finals, records, this.written.fields, this.large, COMMIT_CHANNEL),
-    });
+    const sent: Promise<unknown>[] = [
+      client.query({
+        name: 'qdf_write_group',
+        text: WRITE_GROUP,
+        values: writeGroupValues(finals, records, this.written.fields, this.large, COMMIT_CHANNEL),
+      }),
+    ];
     const first = records[0].seq;
     const keepFrom = last.seq - FEED_RETAIN;
     if (keepFrom > pruned && Math.floor(last.seq / PRUNE_EVERY) > Math.floor((first - 1) / PRUNE_EVERY)) {
-      await client.query('DELETE FROM changes WHERE seq <= $1', [keepFrom]);
-      await client.query('UPDATE head SET pruned = $1', [keepFrom]);
+      sent.push(client.query('DELETE FROM changes WHERE seq <= $1', [keepFrom]));
+      sent.push(client.query('UPDATE head SET pruned = $1', [keepFrom]));
     }
+    return sent;
   }
 
   private emit(record: CommitRecord): void {
