@@ -62,6 +62,28 @@ describe('PostgreSQL store shared by several servers', () => {
     expect(seenB.map((r) => r.seq)).toEqual(seenA.map((r) => r.seq));
   });
 
+  it('gives three servers writing at once one order: no update lost, every listener told each commit once', async () => {
+    const url = await freshDatabase();
+    const stores = [await open(url), await open(url), await open(url)];
+    const seen = stores.map(follow);
+    // each read goes out behind the lock in the same round trip; it must still see the commit before
+    const bump = (store: PostgresStore, i: number) =>
+      store.commit(async (tx) => {
+        const doc = await tx.get('things', 'counter');
+        const n = doc ? (parseWire<Data>(doc.json).n as number) : 0;
+        return [put('counter', { n: n + 1 }), put(`own${i}`, { n: i })];
+      });
+    await Promise.all(Array.from({ length: 90 }, (_, i) => bump(stores[i % 3], i)));
+    await Promise.all(stores.map((s) => s.caughtUp()));
+    expect(parseWire<Data>((await stores[2].get('things', 'counter'))!.json)).toEqual({ n: 90 });
+    const all = Array.from({ length: 90 }, (_, i) => i + 1);
+    for (const s of seen) expect(s.map((r) => r.seq)).toEqual(all);
+    // the same commit under each number on every server: its own document is the same
+    const owns = seen.map((s) => s.map((r) => r.changes.map((c) => c.id).find((id) => id.startsWith('own'))));
+    expect(owns[1]).toEqual(owns[0]);
+    expect(owns[2]).toEqual(owns[0]);
+  });
+
   it('lets exactly one of two servers commit a change that depends on what it read', async () => {
     const url = await freshDatabase();
     const [a, b] = [await open(url), await open(url)];
