@@ -4,8 +4,8 @@
  */
 import { hash, randomBytes } from 'node:crypto';
 import type { WireAccount } from '../../../sdk/src/wire/protocol';
-import { CloudError } from '../engine/errors';
 import { randomId } from '../engine/ids';
+import { CloudError } from '../errors';
 import { ACCOUNT_RENEWAL, DEFAULT_CACHES } from '../limits';
 import type { Account } from '../rules/types';
 import type { AccountRecord, AuthStore, Identity } from './types';

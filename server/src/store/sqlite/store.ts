@@ -1,7 +1,7 @@
 /** The document store on SQLite: documents as JSON text, a side table for the declared indexes. */
 import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
-import { CloudError, FeedGap } from '../../engine/errors';
 import { encodeDoc } from '../../engine/values';
+import { CloudError, FeedGap } from '../../errors';
 import { DEFAULT_CACHES } from '../../limits';
 import { eqKey, fieldsByCollection, indexName, indexRow } from '../indexes';
 import { slimOf } from '../slim';
