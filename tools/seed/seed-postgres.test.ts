@@ -37,4 +37,5 @@ it('seeds a PostgreSQL database with --force, members weeks old', async () => {
   const me = await cloud.post('/api/db/get', { paths: [`users/${account.uid}`] }, token);
   const created = me.body.docs[0].data.createdAt.$ts as number;
   expect(Math.floor((Date.now() - created) / 86_400_000)).toBe(ROSTER[0].joined);
-});
+  // a command run in its own process, a month of commits on PostgreSQL
+}, 60_000);
