@@ -28,22 +28,21 @@ const POSTERS = 8;
  * starts inherit is raised as far as it may go here (past the hard limit only with the right to).
  */
 function raiseOpenFiles(need: number): number {
-  const limit = (which: string) =>
+  const pid = String(process.pid);
+  const limit = (which: 'SOFT' | 'HARD') =>
     Number(
-      execFileSync(
-        'prlimit',
-        ['--pid', String(process.pid), '--nofile', `--output=${which}`, '--noheadings'],
-        {
-          encoding: 'utf8',
-        },
-      ).trim(),
+      execFileSync('prlimit', ['--pid', pid, '--nofile', `--output=${which}`, '--noheadings'], {
+        encoding: 'utf8',
+      }).trim(),
     ) || 1024;
-  for (const to of [need, limit('HARD')]) {
+  const hard = limit('HARD');
+  // never lower: past the hard limit first, and if that is refused, up to it
+  for (const to of new Set([Math.max(need, hard), hard])) {
     try {
-      execFileSync('prlimit', ['--pid', String(process.pid), `--nofile=${to}:${to}`], { stdio: 'ignore' });
+      execFileSync('prlimit', ['--pid', pid, `--nofile=${to}:${to}`], { stdio: 'ignore' });
       break;
     } catch {
-      // not allowed this far: try the hard limit next
+      // not allowed this far
     }
   }
   return limit('SOFT');
@@ -106,17 +105,19 @@ async function row(
 }
 
 export default async function fanOutBench(): Promise<void> {
-  const files = raiseOpenFiles(Math.max(ONE_SERVER, SPREAD) * 2 + 10_000);
+  const plan: [StoreKind, number, number][] = [
+    ['SQLite', 1, ONE_SERVER],
+    ['PostgreSQL', 5, SPREAD],
+  ];
+  // the most sockets one server holds, and a thousand files for its database, its log and the rest
+  const files = raiseOpenFiles(
+    Math.max(...plan.map(([, servers, sockets]) => Math.ceil(sockets / servers))) + 1000,
+  );
   const cluster = await startPostgres({ max_connections: 500 });
   const results: [string, Cells][] = [];
   try {
-    const plan: [StoreKind, number, number][] = [
-      ['SQLite', 1, ONE_SERVER],
-      ['PostgreSQL', 5, SPREAD],
-    ];
     for (const [store, servers, sockets] of plan) {
       if (!sockets) continue;
-      // a server keeps about a thousand files for its database, its log and the rest
       const held = Math.min(sockets, servers * (files - 1000));
       // a row that breaks says so and leaves the others standing
       const failed = (err: Error): [string, Cells] => [`${store}, ${servers}: ${err.message}`, {}];
