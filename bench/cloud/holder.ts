@@ -90,10 +90,10 @@ let retried = 0;
  * Opens one subscribed socket. A connection the machine dropped while many open at once (a full
  * accept queue ends in a reset) is tried again a few times; a refusal by the server is not.
  */
-async function openOne(spec: Open, token: string | null): Promise<WebSocket> {
+async function openOne(target: Open, token: string | null): Promise<WebSocket> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await openOnce(spec, token);
+      return await openOnce(target, token);
     } catch (err) {
       if (err instanceof Refused || attempt === 5) throw err;
       retried++;
@@ -104,9 +104,9 @@ async function openOne(spec: Open, token: string | null): Promise<WebSocket> {
 
 class Refused extends Error {}
 
-function openOnce(spec: Open, token: string | null): Promise<WebSocket> {
+function openOnce(target: Open, token: string | null): Promise<WebSocket> {
   return new Promise((ok, fail) => {
-    const ws = new WebSocket(protocol.address(spec.url), { origin: spec.url, localAddress: spec.from });
+    const ws = new WebSocket(protocol.address(target.url), { origin: target.url, localAddress: target.from });
     ws.once('error', fail);
     ws.once('open', () => ws.send(JSON.stringify(protocol.hello(token))));
     ws.on('message', function first(data) {
