@@ -169,7 +169,13 @@ export async function subscribers(
       at += n;
     }
   }
-  await Promise.all(opened);
+  try {
+    await Promise.all(opened);
+  } catch (err) {
+    // holders left running would keep the benchmark from ending
+    for (const h of holders) h.stop();
+    throw err;
+  }
   return holders;
 }
 
