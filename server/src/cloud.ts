@@ -11,7 +11,7 @@ import { LiveHub } from './engine/live';
 import { Observer } from './observe/observer';
 import { appRules } from './rules';
 import type { RuleSet } from './rules/types';
-import { APP_INDEXES } from './store/indexes';
+import { APP_INDEXES, APP_SEARCHES } from './store/indexes';
 import { PostgresStore } from './store/postgres/store';
 import { refSpecs } from './store/slim';
 import { SqliteStore } from './store/sqlite/store';
@@ -40,6 +40,7 @@ export const DB_FILE = 'cloud.sqlite';
 const storeSpecs = (options: Pick<CloudOptions, 'indexes' | 'rules'>) => ({
   indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
   refs: refSpecs(options.rules ?? appRules),
+  search: APP_SEARCHES,
 });
 
 /** The SQLite store under DATA_DIR, with the app's query fields and any a test adds. */

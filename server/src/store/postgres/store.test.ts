@@ -9,8 +9,9 @@ import { MIGRATIONS } from './schema';
 import { PostgresStore } from './store';
 
 storeConformance('PostgreSQL', {
-  open: async (indexes, refs) => PostgresStore.open(await freshDatabase(), { indexes, refs }),
-  reopen: (closed, indexes, refs) => PostgresStore.open((closed as PostgresStore).db.url, { indexes, refs }),
+  open: async (indexes, refs, search) => PostgresStore.open(await freshDatabase(), { indexes, refs, search }),
+  reopen: (closed, indexes, refs, search) =>
+    PostgresStore.open((closed as PostgresStore).db.url, { indexes, refs, search }),
 });
 
 const INDEXES = [{ collection: 'things', field: 'n' }];

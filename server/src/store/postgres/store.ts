@@ -9,12 +9,13 @@
  */
 import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
 import { CloudError, FeedGap } from '../../engine/errors';
-import { eqKey, fieldsByCollection, indexName, indexRow } from '../indexes';
+import { eqKey, fieldsByCollection, indexName, indexRow, searchesByCollection, searchRows } from '../indexes';
 import { type Slim, slimOf } from '../slim';
 import type {
   CommitRecord,
   IndexSpec,
   QueryOutcome,
+  SearchSpec,
   Store,
   StoreCount,
   StoredDoc,
@@ -38,6 +39,8 @@ export interface PostgresStoreOptions {
   indexes: readonly IndexSpec[];
   /** Large fields (the rules' `refs`) that slim reads leave out. */
   refs?: readonly IndexSpec[];
+  /** The word searches, at most one per collection. */
+  search?: readonly SearchSpec[];
   log?: PgLog;
   onListenerError?: (err: unknown) => void;
   /** Connections in the pool. */
@@ -96,6 +99,9 @@ export class PostgresStore implements Store {
   private readonly large: Map<string, string[]>;
   /** The fields every server writes index rows for: the indexes table as last read. */
   private written = new Map<string, string[]>();
+  private readonly searches: Map<string, SearchSpec>;
+  /** The searches every server writes term rows for: the searches table as last read. */
+  private searchesWritten = new Map<string, SearchSpec>();
   private indexesVersion = -1;
   private readonly listeners = new Set<(r: CommitRecord) => void>();
   private readonly resyncListeners = new Set<() => void>();
@@ -115,6 +121,7 @@ export class PostgresStore implements Store {
   ) {
     this.declared = fieldsByCollection(opts.indexes);
     this.large = fieldsByCollection(opts.refs ?? []);
+    this.searches = searchesByCollection(opts.search ?? []);
     this.log = opts.log as PgLog;
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
   }
@@ -163,6 +170,10 @@ export class PostgresStore implements Store {
 
   hasIndex(collection: string, field: string, order?: string): boolean {
     return this.declared.get(collection)?.includes(indexName({ field, order })) ?? false;
+  }
+
+  searchOf(collection: string): SearchSpec | undefined {
+    return this.searches.get(collection);
   }
 
   commit(plan: Plan): Promise<CommitRecord | null> {
@@ -239,7 +250,15 @@ export class PostgresStore implements Store {
     const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated', 'slim', 'refs']);
     const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str', 'eq']);
     const unindexed = columns(['coll', 'field', 'id']);
+    const terms = columns(['coll', 'term', 'id', 'kind', 'num', 'str']);
+    const unterm = columns(['coll', 'id']);
     for (const { collection, id, doc, data } of finals.values()) {
+      const search = this.searchesWritten.get(collection);
+      if (search) {
+        unterm.push(collection, id);
+        for (const row of data ? searchRows(data, search) : [])
+          terms.push(collection, row.term, id, ...fieldRow(row.value));
+      }
       const large = data ? this.large.get(collection) : undefined;
       const slim = large && data ? slimOf(data, large) : null;
       docs.push(
@@ -283,6 +302,18 @@ export class PostgresStore implements Store {
         COMMIT_CHANNEL,
       ],
     });
+    // after the group statement, which cannot both drop a document's old terms and add its new ones
+    if (unterm.values[0].length) {
+      await client.query(
+        'DELETE FROM terms t USING unnest($1::text[], $2::text[]) AS u (coll, id) WHERE t.coll = u.coll AND t.id = u.id',
+        unterm.values,
+      );
+      await client.query(
+        `INSERT INTO terms (coll, term, id, kind, num, str)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int2[], $5::float8[], $6::bytea[])`,
+        terms.values,
+      );
+    }
     const first = records[0].seq;
     const keepFrom = last.seq - FEED_RETAIN;
     if (keepFrom > pruned && Math.floor(last.seq / PRUNE_EVERY) > Math.floor((first - 1) / PRUNE_EVERY)) {
@@ -333,7 +364,14 @@ export class PostgresStore implements Store {
 
   async query(q: StoreQuery, maxBytes: number, slim = false): Promise<QueryOutcome> {
     const pairOrder = q.kind === 'eqDesc' ? q.order : undefined;
-    if (q.kind !== 'all' && q.kind !== 'ids' && !this.hasIndex(q.collection, q.field, pairOrder))
+    if (q.kind === 'search' && !this.searches.has(q.collection))
+      throw new CloudError('unsupported-query', `no word search on ${q.collection}`);
+    if (
+      q.kind !== 'all' &&
+      q.kind !== 'ids' &&
+      q.kind !== 'search' &&
+      !this.hasIndex(q.collection, q.field, pairOrder)
+    )
       throw new CloudError(
         'unsupported-query',
         `no index on ${q.collection}.${indexName({ field: q.field, order: pairOrder })}`,
@@ -509,6 +547,8 @@ export class PostgresStore implements Store {
     this.written = fieldsByCollection(
       rows.filter((r) => r.coll !== null).map((r) => ({ collection: r.coll, field: r.field })),
     );
+    const searches = await client.query<{ coll: string; spec: string }>('SELECT coll, spec FROM searches');
+    this.searchesWritten = new Map(searches.rows.map((r) => [r.coll, parseSearch(r.coll, r.spec)]));
     this.indexesVersion = rows[0].v;
   }
 
@@ -535,9 +575,54 @@ export class PostgresStore implements Store {
         changed = true;
       }
     }
+    if (await syncSearches(client, this.searches)) changed = true;
     if (changed) await client.query('UPDATE head SET indexes_version = indexes_version + 1');
     await this.loadIndexes(client);
   }
+}
+
+const searchKey = (s: SearchSpec) => JSON.stringify([s.fields, s.order]);
+
+function parseSearch(collection: string, spec: string): SearchSpec {
+  const [fields, order] = JSON.parse(spec) as [string[], string];
+  return { collection, fields, order };
+}
+
+/**
+ * Brings the term rows in line with the declared searches: a collection whose declaration changed
+ * has its rows made again from its documents (or dropped). True when anything changed.
+ */
+async function syncSearches(client: Client, searches: Map<string, SearchSpec>): Promise<boolean> {
+  const { rows } = await client.query<{ coll: string; spec: string }>('SELECT coll, spec FROM searches');
+  const present = new Map(rows.map((r) => [r.coll, r.spec]));
+  let changed = false;
+  for (const coll of new Set([...present.keys(), ...searches.keys()])) {
+    const search = searches.get(coll);
+    if (present.get(coll) === (search && searchKey(search))) continue;
+    changed = true;
+    await client.query('DELETE FROM terms WHERE coll = $1', [coll]);
+    await client.query('DELETE FROM searches WHERE coll = $1', [coll]);
+    if (!search) continue;
+    await client.query('INSERT INTO searches (coll, spec) VALUES ($1, $2)', [coll, searchKey(search)]);
+    for (let after = ''; ; ) {
+      const page = await client.query<{ id: string; data: string }>(
+        'SELECT id, data FROM docs WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 500',
+        [coll, after],
+      );
+      if (!page.rows.length) break;
+      const terms = columns(['coll', 'term', 'id', 'kind', 'num', 'str']);
+      for (const r of page.rows)
+        for (const row of searchRows(parseWire<Data>(r.data), search))
+          terms.push(coll, row.term, r.id, ...fieldRow(row.value));
+      await client.query(
+        `INSERT INTO terms (coll, term, id, kind, num, str)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int2[], $5::float8[], $6::bytea[])`,
+        terms.values,
+      );
+      after = page.rows[page.rows.length - 1].id;
+    }
+  }
+  return changed;
 }
 
 /** Index rows for one field of every document of a collection, a page at a time. */
@@ -714,6 +799,20 @@ function querySqlOf(
         order: DESCENDING,
         values: [q.collection, indexName(q), eqKey(q.value), q.limit + 1],
       };
+    case 'search': {
+      // the first term's rows in order, each kept when the document holds the other terms too
+      const [first, ...rest] = q.terms;
+      return {
+        name: 'qdf_q_search',
+        text: `SELECT ${cols}, t.kind, t.num, t.str FROM terms t JOIN docs d ON d.coll = t.coll AND d.id = t.id
+               WHERE t.coll = $1 AND t.term = $2
+                 AND (SELECT count(*) FROM terms u WHERE u.coll = t.coll AND u.id = t.id
+                      AND u.term = ANY($3::text[])) = $4
+               ORDER BY t.kind DESC, t.num DESC, t.str DESC, t.id DESC LIMIT $5`,
+        order: DESCENDING,
+        values: [q.collection, first, rest, rest.length, q.limit + 1],
+      };
+    }
   }
 }
 

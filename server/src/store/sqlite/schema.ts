@@ -123,4 +123,22 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE fields ADD COLUMN eq TEXT;
   CREATE INDEX fields_by_pair ON fields (coll, field, eq, kind, v, id) WHERE eq IS NOT NULL;
   `,
+  // 6: the word search: each term of a document's searched fields with the value it is ordered by,
+  // read newest first within a term, and the declaration the rows were made under
+  `
+  CREATE TABLE terms (
+    coll TEXT NOT NULL,
+    term TEXT NOT NULL,
+    id TEXT NOT NULL,
+    kind INTEGER NOT NULL,
+    v ANY,
+    PRIMARY KEY (coll, term, id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX terms_by_order ON terms (coll, term, kind, v, id);
+  CREATE INDEX terms_by_doc ON terms (coll, id);
+  CREATE TABLE searches (
+    coll TEXT PRIMARY KEY,
+    spec TEXT NOT NULL
+  ) STRICT;
+  `,
 ];

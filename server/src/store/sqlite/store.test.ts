@@ -16,9 +16,9 @@ const newFile = () => join(root, `s${++n}`, 'cloud.sqlite');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 storeConformance('SQLite', {
-  open: async (indexes, refs) => new SqliteStore(newFile(), { indexes, refs }),
-  reopen: async (closed, indexes, refs) =>
-    new SqliteStore((closed as SqliteStore).db.file, { indexes, refs }),
+  open: async (indexes, refs, search) => new SqliteStore(newFile(), { indexes, refs, search }),
+  reopen: async (closed, indexes, refs, search) =>
+    new SqliteStore((closed as SqliteStore).db.file, { indexes, refs, search }),
 });
 
 describe('SQLite file', () => {
