@@ -15,6 +15,7 @@ import { descEditUI, descSave, imgChosen, imgDel } from './edit';
 import './favourites';
 import {
   goCommunity,
+  loadCommunity,
   loadPubFeed,
   rLatest,
   setFeedSort,
@@ -26,6 +27,7 @@ import { watchView } from './pictures';
 import { mproClose, mproOpen } from './popup';
 import { rPublish, wirePublish } from './publish';
 import { favBuildTap, heartTap, reactionRow, voteTap } from './reactions';
+import { setSearch } from './search';
 import { refreshWeaponBuilds, watchWeaponBuilds, weaponCommunity } from './weapon-builds';
 
 route('latest', rLatest);
@@ -103,5 +105,21 @@ onInit(() => {
     const file = input.files?.[0];
     input.value = '';
     imgChosen(input.dataset.build ?? '', file);
+  });
+  // the community search runs when the member submits it; emptying the field brings the feed back
+  view.addEventListener('submit', (event) => {
+    const form = event.target as HTMLFormElement;
+    if (form.id !== 'ltSearch') return;
+    event.preventDefault();
+    const input = form.elements.namedItem('q') as HTMLInputElement;
+    setSearch(input.value);
+    input.blur();
+    void loadCommunity();
+  });
+  view.addEventListener('input', (event) => {
+    const input = event.target as HTMLInputElement;
+    if (input.id !== 'ltQ' || input.value.trim() !== '') return;
+    setSearch('');
+    void loadCommunity();
   });
 });
