@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DOC_TERMS_MAX, docTerms, SEARCH_TERM_MAX, searchTerms } from './search-terms';
+import {
+  DOC_TERMS_MAX,
+  docTerms,
+  SEARCH_TERM_MAX,
+  SEARCH_TERMS_MAX,
+  searchTerms,
+  searchWords,
+} from './search-terms';
 
 describe('search terms', () => {
   it.each([
@@ -40,4 +47,23 @@ describe('search terms', () => {
     const long = Array.from({ length: DOC_TERMS_MAX + 50 }, (_, i) => `w${i}`).join(' ');
     expect(docTerms({ a: long, b: 'late' }, ['a', 'b'])).toHaveLength(DOC_TERMS_MAX);
   });
+
+  it.each([
+    ['M4 m4 Laser a', ['M4', 'm4', 'Laser']],
+    ['الليزر والليزر ليزر', ['الليزر', 'والليزر', 'ليزر']],
+    ['ปืนไรเฟิล', ['ปืน', 'ไรเฟิล']],
+    [
+      Array.from({ length: 12 }, (_, i) => `w${i}`).join(' '),
+      Array.from({ length: SEARCH_TERMS_MAX }, (_, i) => `w${i}`),
+    ],
+  ])(
+    'sends the words of %s as typed, no more than a search holds, never more terms than words',
+    (text, words) => {
+      const sent = searchWords(text);
+      expect(sent).toEqual(words);
+      const terms = searchTerms(sent.join(' '), SEARCH_TERMS_MAX + 1);
+      expect(terms.length).toBeLessThanOrEqual(sent.length);
+      expect(terms).toEqual(searchTerms(text).slice(0, terms.length));
+    },
+  );
 });

@@ -35,21 +35,30 @@ function foldWord(word: string): string {
     .slice(0, SEARCH_TERM_MAX);
 }
 
-/**
- * The distinct terms of a text in the order they first appear, at most `max`: its words folded,
- * leaving out those of one character, which would find nearly everything.
- */
-export function searchTerms(text: string, max = DOC_TERMS_MAX): string[] {
+/** The distinct words of a text the segmentation finds, of two characters or more, at most `max`. */
+function distinct(text: string, max: number, fold: (word: string) => string): string[] {
   const out = new Set<string>();
   for (const s of SEGMENTER.segment(text)) {
     if (!s.isWordLike) continue;
-    const term = foldWord(s.segment);
-    if ([...term].length < 2) continue;
-    out.add(term);
+    const word = fold(s.segment);
+    if ([...word].length < 2) continue;
+    out.add(word);
     if (out.size >= max) break;
   }
   return [...out];
 }
+
+/**
+ * The distinct terms of a text in the order they first appear, at most `max`: its words folded,
+ * leaving out those of one character, which would find nearly everything.
+ */
+export const searchTerms = (text: string, max = DOC_TERMS_MAX): string[] => distinct(text, max, foldWord);
+
+/**
+ * The words of a search as typed, at most `max`: what the page sends. Folding never makes a word
+ * longer nor two words of one, so the cloud finds no more terms in them than there are words.
+ */
+export const searchWords = (text: string, max = SEARCH_TERMS_MAX): string[] => distinct(text, max, (w) => w);
 
 /** The terms of several fields of a document, each once; fields that are not texts add none. */
 export function docTerms(data: Record<string, unknown>, fields: readonly string[]): string[] {

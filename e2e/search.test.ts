@@ -3,7 +3,7 @@
  * the community tab's field find the published builds holding them, newest first, drawn as the
  * feed's cards; Arabic words with or without the article and marks, English in any case, and
  * Thai words found inside unspaced text; an empty result and a lost connection each say so, and
- * an emptied field brings the newest builds back.
+ * searching for nothing brings the newest builds back.
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -70,13 +70,13 @@ describe.each(['ar', 'en'] as const)('community search (%s)', (lang) => {
   ])('%s finds %j newest first', async (text, found) => {
     await searchFor(page, text);
     await expect.poll(() => names(page)).toEqual(found);
-    expect(await page.locator('#pubFeed .lt-sect').textContent()).toBe(`${t.pubSearchRes} (${found.length})`);
+    expect(await page.locator('#pubFeed .lt-sect').textContent()).toBe(`${t.searchRes} (${found.length})`);
   });
 
-  it('says when no build holds the words, and an emptied field brings the newest back', async () => {
+  it('says when no build holds the words, and searching for nothing brings the newest back', async () => {
     await searchFor(page, 'nothing here');
     await expect.poll(() => page.locator('#pubFeed .empty').textContent()).toBe(t.pubSearchNone);
-    await page.fill('#ltQ', '');
+    await searchFor(page, '');
     await expect.poll(() => names(page)).toEqual(['Heavy m4', 'بندقية الليزر', 'M4 Laser', 'Thai', 'Plain']);
   });
 
@@ -92,7 +92,7 @@ describe.each(['ar', 'en'] as const)('community search (%s)', (lang) => {
   it('says a search needs the connection when it is lost', async () => {
     await page.context().setOffline(true);
     await searchFor(page, 'sight');
-    await expect.poll(() => page.locator('#pubFeed .empty').textContent()).toBe(t.pubSearchOffline);
+    await expect.poll(() => page.locator('#pubFeed .empty').textContent()).toBe(t.offlineMsg);
     await page.context().setOffline(false);
     await searchFor(page, 'sight');
     await expect.poll(() => names(page)).toEqual(['Heavy m4']);

@@ -22,7 +22,7 @@ import { go } from '../shell/router';
 import type { Build } from '../types';
 import { pubBuild } from './docs';
 import { watchView } from './pictures';
-import { loadSearch, searchedFor, searchField } from './search';
+import { searchBuilds, searchedFor, searchField } from './search';
 
 /** The cards drawn of the newest builds read. */
 export const FEED_CARDS = 30;
@@ -135,7 +135,29 @@ function showCount(n: number): void {
 }
 
 /** Fills the community tab with the builds searched for, or else the newest. */
-export const loadCommunity = (): Promise<void> => (searchedFor ? loadSearch(inMode) : loadPubFeed());
+export const loadCommunity = (): Promise<void> => (searchedFor ? loadSearched() : loadPubFeed());
+
+const empty = (key: string) => String(html`<p class="empty">${T(key)}</p>`);
+
+/** Cards under their heading in the community panel, their pictures watched. */
+function drawCards(box: HTMLElement, head: Markup, list: Build[]): void {
+  const first = REG.length;
+  box.innerHTML = String(
+    html`${head}<div class="lt-list">${list.map((b, i) => buildCard(b, first + i))}</div>`,
+  );
+  watchView(box);
+}
+
+/** The builds holding the words searched for; a failed read says so, in the panel and a toast. */
+async function loadSearched(): Promise<void> {
+  const asked = searchedFor;
+  const found = (await searchBuilds(asked))?.filter(inMode);
+  const box = document.getElementById('pubFeed');
+  // a later search or the feed took the panel meanwhile
+  if (!box || asked !== searchedFor) return;
+  if (found?.length) drawCards(box, section('searchRes', found.length), found);
+  else box.innerHTML = empty(found ? 'pubSearchNone' : 'offlineMsg');
+}
 
 /** Fills the community tab; offline or on a failed read it says so, in the tab and in a toast. */
 export async function loadPubFeed(): Promise<void> {
@@ -164,7 +186,7 @@ export async function loadPubFeed(): Promise<void> {
     const box = document.getElementById('pubFeed');
     if (!box) return;
     fbReadFailed(err);
-    if (!box.querySelector('.lt-list')) box.innerHTML = String(html`<p class="empty">${T('offlineMsg')}</p>`);
+    if (!box.querySelector('.lt-list')) box.innerHTML = empty('offlineMsg');
     return;
   }
   const box = document.getElementById('pubFeed');
@@ -172,12 +194,9 @@ export async function loadPubFeed(): Promise<void> {
   if (!box || searchedFor) return;
   showCount(found.length);
   if (!found.length) {
-    box.innerHTML = String(html`<p class="empty">${T('detEmpty')}</p>`);
+    box.innerHTML = empty('detEmpty');
     return;
   }
   const shown = (_feedSort === 'top' ? byScore(found) : found).slice(0, FEED_CARDS);
-  const first = REG.length;
-  box.innerHTML = String(html`${section('community', found.length)}${sortChips()}
-<div class="lt-list">${shown.map((b, i) => buildCard(b, first + i))}</div>`);
-  watchView(box);
+  drawCards(box, html`${section('community', found.length)}${sortChips()}`, shown);
 }

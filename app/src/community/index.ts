@@ -106,20 +106,12 @@ onInit(() => {
     input.value = '';
     imgChosen(input.dataset.build ?? '', file);
   });
-  // the community search runs when the member submits it; emptying the field brings the feed back
-  view.addEventListener('submit', (event) => {
-    const form = event.target as HTMLFormElement;
-    if (form.id !== 'ltSearch') return;
-    event.preventDefault();
-    const input = form.elements.namedItem('q') as HTMLInputElement;
+  // the field's own search event: Enter, or its clear button, which brings the feed back
+  view.addEventListener('search', (event) => {
+    const input = event.target as HTMLInputElement;
+    if (input.id !== 'ltQ') return;
     setSearch(input.value);
     input.blur();
-    void loadCommunity();
-  });
-  view.addEventListener('input', (event) => {
-    const input = event.target as HTMLInputElement;
-    if (input.id !== 'ltQ' || input.value.trim() !== '') return;
-    setSearch('');
     void loadCommunity();
   });
 });

@@ -1,76 +1,43 @@
 /**
  * The community search on the Latest screen's community tab: the published builds whose name or
  * description holds every word typed, newest first, a page at a time, drawn as the feed's cards.
- * The words are cut and folded by the same module the cloud keeps them with, so what is sent is
- * what is looked up; an empty field brings the newest builds back.
+ * The words are cut by the same module the cloud keeps them with (which folds them too), at most
+ * as many as one search holds; an empty field brings the newest builds back. The feed draws them.
  */
 import { SEARCH_PAGE } from '../../../common/limits';
-import { SEARCH_TERMS_MAX, SEARCH_TEXT_MAX, searchTerms } from '../../../common/search-terms';
-import { _fb } from '../account/session';
-import { buildCard } from '../catalogue/card';
+import { SEARCH_TEXT_MAX, searchWords } from '../../../common/search-terms';
 import { MAGNIFIER } from '../catalogue/home';
 import { fbQuery, fbReadFailed } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
-import { REG } from '../shell/reg';
 import type { Build } from '../types';
 import { pubBuild } from './docs';
-import { watchView } from './pictures';
 
-/** What the field holds, kept while the member moves between tabs. */
-let typed = '';
-/** The words searched for, joined; empty while the feed is shown. */
+/** The words searched for, joined: kept in the field across tabs; empty while the feed is shown. */
 export let searchedFor = '';
 
-/** The words of a text as the cloud will look them up, at most as many as one search holds. */
-export const queryTerms = (text: string): string[] => searchTerms(text, SEARCH_TERMS_MAX);
-
 export function searchField(): Markup {
-  return html`<form id="ltSearch" class="lt-search" role="search" novalidate>
+  return html`<div class="lt-search" role="search">
 <label class="lt-search-l" for="ltQ">${T('pubSearchL')}</label>
-<div class="search">${MAGNIFIER}<input id="ltQ" type="search" name="q" value="${typed}" maxlength="${SEARCH_TEXT_MAX}" placeholder="${T('pubSearchPh')}" autocomplete="off" spellcheck="false" enterkeyhint="search"></div>
-</form>`;
+<div class="search">${MAGNIFIER}<input id="ltQ" type="search" value="${searchedFor}" maxlength="${SEARCH_TEXT_MAX}" placeholder="${T('pubSearchPh')}" autocomplete="off" spellcheck="false" enterkeyhint="search"></div>
+</div>`;
 }
 
-/** Takes what the member typed: true when it holds words to search for (else the feed is due). */
-export function setSearch(text: string): boolean {
-  typed = text.slice(0, SEARCH_TEXT_MAX);
-  searchedFor = queryTerms(typed).join(' ');
-  return searchedFor !== '';
+/**
+ * Takes what the member typed; no word in it brings the feed back. Thai words come back apart, so
+ * the joined words are cut to what one search holds again.
+ */
+export function setSearch(text: string): void {
+  searchedFor = searchWords(text).join(' ').slice(0, SEARCH_TEXT_MAX);
 }
 
-const note = (key: string) => html`<p class="empty">${T(key)}</p>`;
-
-/** Fills the community panel with the builds found; offline or on a failed read it says so. */
-export async function loadSearch(inMode: (b: Build) => boolean): Promise<void> {
-  const box = document.getElementById('pubFeed');
-  if (!box || !searchedFor) return;
-  if (!_fb.ready) {
-    box.innerHTML = String(note('pubSearchOffline'));
-    return;
-  }
-  const asked = searchedFor;
-  let found: Build[];
+/** The community builds holding the words, newest first; null when they could not be read (told). */
+export async function searchBuilds(words: string): Promise<Build[] | null> {
   try {
-    const docs = await fbQuery({ collection: 'builds', search: asked, limit: SEARCH_PAGE, byRef: true });
-    found = docs
-      .filter((d) => d.data?.official !== true)
-      .map(pubBuild)
-      .filter(inMode);
+    const docs = await fbQuery({ collection: 'builds', search: words, limit: SEARCH_PAGE, byRef: true });
+    return docs.filter((d) => d.data?.official !== true).map(pubBuild);
   } catch (err) {
-    if (asked !== searchedFor) return;
     fbReadFailed(err);
-    box.innerHTML = String(note('pubSearchOffline'));
-    return;
+    return null;
   }
-  // a later search or the feed took the panel meanwhile
-  if (asked !== searchedFor || !document.body.contains(box)) return;
-  if (!found.length) {
-    box.innerHTML = String(note('pubSearchNone'));
-    return;
-  }
-  const first = REG.length;
-  box.innerHTML = String(html`<h2 class="sect lt-sect">${T('pubSearchRes')} (${found.length})</h2>
-<div class="lt-list">${found.map((b, i) => buildCard(b, first + i))}</div>`);
-  watchView(box);
 }

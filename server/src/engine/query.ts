@@ -172,9 +172,18 @@ export function toStoreQuery(shape: QueryShape, cap: number): StoreQuery {
       return { collection, kind: 'eqDesc', field, value, order, limit };
     }
     case 'search':
-      return { collection: shape.collection, kind: 'search', terms: shape.terms, limit };
+      // the store walks the first word's rows and checks the rest by key: the longest word first,
+      // since longer words are held by fewer documents
+      return {
+        collection: shape.collection,
+        kind: 'search',
+        terms: shape.terms.toSorted(longerFirst),
+        limit,
+      };
   }
 }
+
+const longerFirst = (a: string, b: string) => [...b].length - [...a].length;
 
 /** One text per distinct query, so identical subscriptions share one evaluation. */
 export function queryKey(shape: QueryShape): string {

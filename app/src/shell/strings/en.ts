@@ -123,8 +123,6 @@ export const en = {
   pubSearchL: 'Search community builds',
   pubSearchPh: 'Words from a name or description',
   pubSearchNone: 'No build holds these words',
-  pubSearchOffline: 'Search needs a connection - try again when you are back online',
-  pubSearchRes: 'Search results',
   officialB: 'Official builds',
   mineFirst: 'Your builds',
   community: 'Community builds',
