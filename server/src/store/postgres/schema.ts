@@ -112,7 +112,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX fields_by_pair ON fields (coll, field, eq, kind, num, str, id) WHERE eq IS NOT NULL;
   `,
   // 6: the word search: each term of a document's searched fields with the value it is ordered by,
-  // read newest first within a term, and the declaration the rows were made under
+  // found by document (to replace them) and read newest first within a term, and the declaration
+  // the rows were made under
   `
   CREATE TABLE terms (
     coll text COLLATE "C" NOT NULL,
@@ -121,10 +122,9 @@ export const MIGRATIONS: readonly string[] = [
     kind int2 NOT NULL,
     num float8,
     str bytea,
-    PRIMARY KEY (coll, term, id)
+    PRIMARY KEY (coll, id, term)
   );
   CREATE INDEX terms_by_order ON terms (coll, term, kind, num, str, id);
-  CREATE INDEX terms_by_doc ON terms (coll, id);
   CREATE TABLE searches (
     coll text COLLATE "C" PRIMARY KEY,
     spec text NOT NULL

@@ -124,7 +124,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX fields_by_pair ON fields (coll, field, eq, kind, v, id) WHERE eq IS NOT NULL;
   `,
   // 6: the word search: each term of a document's searched fields with the value it is ordered by,
-  // read newest first within a term, and the declaration the rows were made under
+  // found by document (to replace them) and read newest first within a term, and the declaration
+  // the rows were made under
   `
   CREATE TABLE terms (
     coll TEXT NOT NULL,
@@ -132,10 +133,9 @@ export const MIGRATIONS: readonly string[] = [
     id TEXT NOT NULL,
     kind INTEGER NOT NULL,
     v ANY,
-    PRIMARY KEY (coll, term, id)
+    PRIMARY KEY (coll, id, term)
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX terms_by_order ON terms (coll, term, kind, v, id);
-  CREATE INDEX terms_by_doc ON terms (coll, id);
   CREATE TABLE searches (
     coll TEXT PRIMARY KEY,
     spec TEXT NOT NULL

@@ -36,7 +36,7 @@ interface Row {
 }
 
 /** What a commit writes, by name. */
-const COMMIT_SQL = {
+export const COMMIT_SQL = {
   change: 'INSERT OR IGNORE INTO changes (seq, coll, id, time) VALUES (?, ?, ?, ?)',
   put: 'INSERT OR REPLACE INTO docs (coll, id, data, version, created, updated, slim, refs) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   remove: 'DELETE FROM docs WHERE coll = ? AND id = ?',
@@ -429,7 +429,7 @@ function sqlValue(v: Scalar): number | string | null {
   return v;
 }
 
-function querySql(q: StoreQuery, cols: string): string {
+export function querySql(q: StoreQuery, cols: string): string {
   switch (q.kind) {
     case 'all':
       return `SELECT ${cols} FROM docs d WHERE d.coll = ? ORDER BY d.id LIMIT ?`;
