@@ -5,6 +5,7 @@
 import { parsePath } from '../../../sdk/src/wire/path';
 import type { CommitResult } from '../../../sdk/src/wire/protocol';
 import { type Data, parseWire } from '../../../sdk/src/wire/value';
+import { CloudError, refuse } from '../errors';
 import { LIMITS } from '../limits';
 import { entryOf } from '../maps';
 import { RuleBudget } from '../rules/budget';
@@ -23,7 +24,6 @@ import type { Account, GetContext, Reader, RuleSet, WriteContext } from '../rule
 import type { CommitTx, DocWrite, Store, StoredDoc } from '../store/types';
 import { AnswerMemo } from './answers';
 import { applyData, Draft } from './apply';
-import { CloudError, refuse } from './errors';
 import type { LiveView } from './live';
 import { docJson, missingJson } from './out';
 import {

@@ -4,9 +4,9 @@ import { SEARCH_TERMS_MAX, SEARCH_TEXT_MAX, searchTerms } from '../../../common/
 import { orderValue } from '../../../sdk/src/wire/order';
 import { collectionProblem, idProblem } from '../../../sdk/src/wire/path';
 import { type Data, isScalar, type Scalar, scalarsEqual } from '../../../sdk/src/wire/value';
+import { refuse } from '../errors';
 import { COUNT_WINDOW_MAX_MS, LIMITS } from '../limits';
 import type { StoreCount, StoreQuery } from '../store/types';
-import { refuse } from './errors';
 import { decodePlainValue, fieldNameProblem } from './values';
 
 /**

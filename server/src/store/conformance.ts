@@ -7,12 +7,16 @@ import { type Data, parseWire, type Scalar, Timestamp } from '../../../sdk/src/w
 import { fieldDigest } from './slim';
 import type { CommitRecord, DocWrite, IndexSpec, SearchSpec, Store, StoreQuery } from './types';
 
-/** `refs`: the large fields that slim reads leave out; `search`: the word searches. */
+/**
+ * `refs`: the large fields that slim reads leave out; `search`: the word searches; `clock`: what
+ * commits are stamped by.
+ */
 export interface StoreMaker {
   open(
     indexes: readonly IndexSpec[],
     refs?: readonly IndexSpec[],
     search?: readonly SearchSpec[],
+    clock?: () => number,
   ): Promise<Store>;
   /** The data of a store that was closed, opened again as a restarted server would. */
   reopen(
@@ -47,6 +51,22 @@ export function storeConformance(name: string, maker: StoreMaker): void {
     const commit = (...writes: DocWrite[]) => store.commit(async () => writes);
     afterEach(async () => {
       await store?.close();
+    });
+
+    it('stamps commits by the clock it is given, and never runs their time back', async () => {
+      let now = 1_000_000;
+      store = await maker.open(INDEXES, [], [], () => now);
+      const times: (number | undefined)[] = [];
+      for (const [at, n] of [
+        [1_000_000, 1],
+        [5_000, 2],
+        [2_000_000, 3],
+      ]) {
+        now = at;
+        times.push((await commit(put('a', { n })))?.time);
+      }
+      expect(times).toEqual([1_000_000, 1_000_000, 2_000_000]);
+      expect(await store.get('things', 'a')).toMatchObject({ created: 1_000_000, updated: 2_000_000 });
     });
 
     it('writes, reads back and deletes documents with versions and times', async () => {

@@ -16,7 +16,7 @@ const newFile = () => join(root, `s${++n}`, 'cloud.sqlite');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 storeConformance('SQLite', {
-  open: async (indexes, refs, search) => new SqliteStore(newFile(), { indexes, refs, search }),
+  open: async (indexes, refs, search, clock) => new SqliteStore(newFile(), { indexes, refs, search, clock }),
   reopen: async (closed, indexes, refs, search) =>
     new SqliteStore((closed as SqliteStore).db.file, { indexes, refs, search }),
 });

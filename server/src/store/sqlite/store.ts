@@ -1,7 +1,8 @@
 /** The document store on SQLite: documents as JSON text, a side table for the declared indexes. */
 import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
-import { CloudError, FeedGap } from '../../engine/errors';
 import { encodeDoc } from '../../engine/values';
+import { CloudError, FeedGap } from '../../errors';
+import { DEFAULT_CACHES } from '../../limits';
 import { eqKey, fieldsByCollection, indexName, indexRow, searchesByCollection, searchRows } from '../indexes';
 import { slimOf } from '../slim';
 import type {
@@ -61,8 +62,12 @@ export interface SqliteStoreOptions {
   /** The word searches, at most one per collection. */
   search?: readonly SearchSpec[];
   onListenerError?: (err: unknown) => void;
+  /** The clock commits are stamped by; the seed command's drives a community's past. */
+  clock?: () => number;
   /** How long a write waits for another process's lock on the file before it fails. */
   busyMs?: number;
+  /** Memory for documents kept for the next reads. */
+  cacheBytes?: number;
 }
 
 /** A document as the commits prepared so far leave it, before the writer has made them durable. */
@@ -82,9 +87,10 @@ export class SqliteStore implements Store {
   private planned: { seq: number; time: number };
   /** Documents written by prepared commits that are not durable yet; plans read them first. */
   private readonly pending = new Map<string, Pending>();
-  private readonly cache = new DocCache();
+  private readonly cache: DocCache;
   /** The writer's codes of the statements a commit writes with. */
   private readonly w: Record<keyof typeof COMMIT_SQL, number>;
+  private readonly clock: () => number;
 
   constructor(file: string, opts: SqliteStoreOptions) {
     const indexed = fieldsByCollection(opts.indexes);
@@ -102,7 +108,9 @@ export class SqliteStore implements Store {
     this.indexed = indexed;
     this.large = large;
     this.searches = searches;
+    this.cache = new DocCache(opts.cacheBytes ?? DEFAULT_CACHES.docBytes);
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
+    this.clock = opts.clock ?? Date.now;
     this.planned = this.durableHead();
     this.w = Object.fromEntries(
       Object.entries(COMMIT_SQL).map(([name, text]) => [name, this.db.define(text, 'run')]),
@@ -129,7 +137,7 @@ export class SqliteStore implements Store {
     return this.db.write<CommitRecord | null>({
       prepare: async () => {
         const seq = this.planned.seq + 1;
-        const time = Math.max(Date.now(), this.planned.time);
+        const time = Math.max(this.clock(), this.planned.time);
         const tx: CommitTx = { time, get: async (c, id) => this.latest(c, id) };
         const batch = await plan(tx);
         if (!batch) return { writes: [], value: () => null };
