@@ -66,3 +66,5 @@ export const BY_AUTHOR_MAX = 20;
 export const REPORT_LIST_MAX = 30;
 export const REMOVAL_PAGE = 100;
 export const OWN_DOCS_MAX = 500;
+/** One page of the community search's results. */
+export const SEARCH_PAGE = 30;

@@ -11,7 +11,7 @@ import { LiveHub } from './engine/live';
 import { Observer } from './observe/observer';
 import { appRules } from './rules';
 import type { RuleSet } from './rules/types';
-import { APP_INDEXES } from './store/indexes';
+import { APP_INDEXES, APP_SEARCHES } from './store/indexes';
 import { PostgresStore } from './store/postgres/store';
 import { refSpecs } from './store/slim';
 import { SqliteStore } from './store/sqlite/store';
@@ -36,12 +36,16 @@ export interface Cloud {
 
 export const DB_FILE = 'cloud.sqlite';
 
-/** What the stores are told: the query fields, the rules' large fields and, for the seed, a clock. */
+/**
+ * What the stores are told: the query fields, the rules' large fields, the word searches and, for
+ * the seed, a clock.
+ */
 export type StorageOptions = Pick<CloudOptions, 'indexes' | 'rules'> & { clock?: () => number };
 
 const storeSpecs = (options: StorageOptions) => ({
   indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
   refs: refSpecs(options.rules ?? appRules),
+  search: APP_SEARCHES,
   clock: options.clock,
 });
 

@@ -151,6 +151,11 @@ export class Engine {
   /** Parses a query and asks the rules whether this account may run it (or subscribe to it). */
   async admitQuery(account: Account | null, raw: unknown, live: boolean): Promise<QueryShape> {
     const query = parseQuery(raw);
+    if (query.kind === 'search') {
+      if (live) refuse('unsupported-query', 'a search is answered once, not followed live');
+      if (!this.store.searchOf(query.collection))
+        refuse('unsupported-query', `${query.collection} has no word search`);
+    }
     const index = indexOf(query);
     if (index && !this.store.hasIndex(query.collection, index.field, index.order))
       refuse(

@@ -1,6 +1,7 @@
+import { docTerms } from '../../../common/search-terms';
 import { orderValue } from '../../../sdk/src/wire/order';
 import { type Data, type Scalar, Timestamp } from '../../../sdk/src/wire/value';
-import type { IndexSpec } from './types';
+import type { IndexSpec, SearchSpec } from './types';
 
 /** Every field the app filters or orders by; a query on any other field is refused. */
 export const APP_INDEXES: readonly IndexSpec[] = [
@@ -41,6 +42,11 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'builds', field: 'mode', order: 'createdAt' },
 ];
 
+/** The word searches of the app: builds by the words of their name and description, newest first. */
+export const APP_SEARCHES: readonly SearchSpec[] = [
+  { collection: 'builds', fields: ['name', 'desc'], order: 'createdAt' },
+];
+
 /**
  * The name an index's rows are kept under: the field, or for a pair a text that starts with "$",
  * which no field name does, so the two never meet.
@@ -79,4 +85,21 @@ export function fieldsByCollection(specs: readonly IndexSpec[]): Map<string, str
     out.set(spec.collection, list);
   }
   return out;
+}
+
+/** The declared word search of each collection; a second one for a collection is a mistake. */
+export function searchesByCollection(specs: readonly SearchSpec[]): Map<string, SearchSpec> {
+  const out = new Map<string, SearchSpec>();
+  for (const spec of specs) {
+    if (out.has(spec.collection)) throw new Error(`two word searches on ${spec.collection}`);
+    out.set(spec.collection, spec);
+  }
+  return out;
+}
+
+/** A document's term rows for its collection's search: none when it lacks the order field. */
+export function searchRows(data: Data, search: SearchSpec): { term: string; value: Scalar }[] {
+  const value = orderValue(data, search.order);
+  if (value === undefined) return [];
+  return docTerms(data, search.fields).map((term) => ({ term, value }));
 }

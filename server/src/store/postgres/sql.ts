@@ -1,10 +1,11 @@
 /** The SQL of the PostgreSQL store's reads and of a group's write, and the rows they carry. */
 import { kindRank, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
-import { eqKey, indexName, indexRow } from '../indexes';
+import { eqKey, indexName, indexRow, searchRows } from '../indexes';
 import { type Slim, slimOf } from '../slim';
 import type { CommitRecord, StoreCount, StoredDoc, StoreQuery } from '../types';
 import type { Client } from './database';
 import { type Final, key } from './group';
+import type { WrittenFields } from './upkeep';
 
 export interface DocRow {
   id: string;
@@ -159,6 +160,20 @@ export function querySqlOf(
         order: DESCENDING,
         values: [q.collection, indexName(q), eqKey(q.value), q.limit + 1],
       };
+    case 'search': {
+      // the first term's rows in order, each kept when the document holds the other terms too
+      const [first, ...rest] = q.terms;
+      return {
+        name: 'qdf_q_search',
+        text: `SELECT ${cols}, t.kind, t.num, t.str FROM terms t JOIN docs d ON d.coll = t.coll AND d.id = t.id
+               WHERE t.coll = $1 AND t.term = $2
+                 AND (SELECT count(*) FROM terms u WHERE u.coll = t.coll AND u.id = t.id
+                      AND u.term = ANY($3::text[])) = $4
+               ORDER BY t.kind DESC, t.num DESC, t.str DESC, t.id DESC LIMIT $5`,
+        order: DESCENDING,
+        values: [q.collection, first, rest, rest.length, q.limit + 1],
+      };
+    }
   }
 }
 
@@ -175,19 +190,21 @@ export function columns(names: string[]) {
 
 /**
  * The parameters of WRITE_GROUP: the documents a group leaves behind with their slim forms, each
- * index row by its key (never a scan of the collection's rows), the log of its commits, and the
- * head it moves to.
+ * index row by its key (never a scan of the collection's rows), the log of its commits, the head
+ * it moves to, and the term rows of the searched documents by their keys.
  */
 export function writeGroupValues(
   finals: Map<string, Final>,
   records: CommitRecord[],
-  written: Map<string, string[]>,
+  written: WrittenFields,
   largeFields: Map<string, string[]>,
   channel: string,
 ): unknown[] {
   const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated', 'slim', 'refs']);
   const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str', 'eq']);
   const unindexed = columns(['coll', 'field', 'id']);
+  const terms = columns(['coll', 'term', 'id', 'kind', 'num', 'str']);
+  const termed = columns(['coll', 'id']);
   for (const { collection, id, doc, data } of finals.values()) {
     const large = data ? largeFields.get(collection) : undefined;
     const slim = large && data ? slimOf(data, large) : null;
@@ -202,10 +219,16 @@ export function writeGroupValues(
       slimRefs(slim),
     );
     // each index row by its key: never a scan of the collection's rows
-    for (const field of written.get(collection) ?? []) {
+    for (const field of written.fields.get(collection) ?? []) {
       const row = data ? indexRow(data, field) : undefined;
       if (row) fields.push(collection, field, id, ...fieldRow(row.value), row.eq);
       else unindexed.push(collection, field, id);
+    }
+    const search = written.searches.get(collection);
+    if (search) {
+      termed.push(collection, id);
+      for (const row of data ? searchRows(data, search) : [])
+        terms.push(collection, row.term, id, ...fieldRow(row.value));
     }
   }
   const log = columns(['seq', 'coll', 'id', 'time']);
@@ -219,9 +242,24 @@ export function writeGroupValues(
     }
   }
   const last = records[records.length - 1];
-  return [...docs.values, ...fields.values, ...unindexed.values, ...log.values, last.seq, last.time, channel];
+  return [
+    ...docs.values,
+    ...fields.values,
+    ...unindexed.values,
+    ...log.values,
+    last.seq,
+    last.time,
+    channel,
+    ...terms.values,
+    ...termed.values,
+  ];
 }
 
+/**
+ * One statement for the whole group. Its parts all see the tables as they were before it, so no
+ * row is both deleted and inserted: a document's index rows and terms that are gone are deleted,
+ * those it holds now are inserted or updated in place.
+ */
 export const WRITE_GROUP = `
 WITH w (coll, id, data, version, created, updated, slim, refs) AS (
   SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int8[], $5::int8[], $6::int8[], $7::text[], $8::text[])
@@ -246,5 +284,14 @@ WITH w (coll, id, data, version, created, updated, slim, refs) AS (
   SELECT * FROM unnest($19::int8[], $20::text[], $21::text[], $22::int8[])
 ), moved AS (
   UPDATE head SET seq = $23, time = $24
+), t (coll, term, id, kind, num, str) AS (
+  SELECT * FROM unnest($26::text[], $27::text[], $28::text[], $29::int2[], $30::float8[], $31::bytea[])
+), unterm AS (
+  DELETE FROM terms x USING unnest($32::text[], $33::text[]) AS u (coll, id)
+  WHERE x.coll = u.coll AND x.id = u.id
+    AND NOT EXISTS (SELECT 1 FROM t WHERE t.coll = x.coll AND t.id = x.id AND t.term = x.term)
+), term AS (
+  INSERT INTO terms (coll, term, id, kind, num, str) SELECT * FROM t
+  ON CONFLICT (coll, id, term) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
 )
 SELECT pg_notify($25, $23::text)`;

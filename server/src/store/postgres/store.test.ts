@@ -9,8 +9,10 @@ import { MIGRATIONS } from './schema';
 import { PostgresStore } from './store';
 
 storeConformance('PostgreSQL', {
-  open: async (indexes, refs, clock) => PostgresStore.open(await freshDatabase(), { indexes, refs, clock }),
-  reopen: (closed, indexes, refs) => PostgresStore.open((closed as PostgresStore).db.url, { indexes, refs }),
+  open: async (indexes, refs, search, clock) =>
+    PostgresStore.open(await freshDatabase(), { indexes, refs, search, clock }),
+  reopen: (closed, indexes, refs, search) =>
+    PostgresStore.open((closed as PostgresStore).db.url, { indexes, refs, search }),
 });
 
 const INDEXES = [{ collection: 'things', field: 'n' }];
@@ -192,6 +194,31 @@ describe('PostgreSQL commit group on the wire', () => {
     expect(parseWire<Data>((await store.get('things', reads ? 'counter' : 'fresh'))!.json)).toEqual({
       n: reads ? 2 : 0,
     });
+  });
+
+  it("writes a searched document's term rows within the group's two round trips, and rolls them back with it", async () => {
+    const search = [{ collection: 'things', fields: ['t'], order: 'n' }];
+    store = await PostgresStore.open(await freshDatabase(), { indexes: INDEXES, search, log: quiet });
+    const found = async (term: string) =>
+      (await store!.query({ collection: 'things', kind: 'search', terms: [term], limit: 10 }, 1e6)).docs.map(
+        (d) => d.id,
+      );
+    await store.commit(async () => [put('a', { n: 1, t: 'laser grip' })]);
+    const tally = countRounds(store);
+    await store.commit(async () => [{ ...put('b', { n: 2, t: 'laser sight' }), fresh: true }]);
+    expect(tally.rounds).toBeGreaterThan(0);
+    expect(tally.rounds).toBeLessThanOrEqual(2);
+    expect(await found('laser')).toEqual(['b', 'a']);
+    // a document's changed words replace its old ones in the same statement
+    await store.commit(async () => [put('a', { n: 3, t: 'sight' }), put('b', null)]);
+    expect(await found('laser')).toEqual([]);
+    expect(await found('sight')).toEqual(['a']);
+    // a group the database refuses leaves no term rows behind
+    const refused = store.commit(async () => [
+      { ...put('bad', { n: 4, t: 'refused' }), json: '{"t":"\u0000"}' },
+    ]);
+    await expect(refused).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await found('refused')).toEqual([]);
   });
 
   it('rolls back a whole group whose write the database refuses, and commits the next one', async () => {

@@ -10,11 +10,12 @@
  * others committed from the log, in order (see feed.ts).
  */
 import { CloudError, FeedGap } from '../../errors';
-import { fieldsByCollection, indexName } from '../indexes';
+import { fieldsByCollection, indexName, searchesByCollection } from '../indexes';
 import type {
   CommitRecord,
   IndexSpec,
   QueryOutcome,
+  SearchSpec,
   Store,
   StoreCount,
   StoredDoc,
@@ -40,6 +41,8 @@ export interface PostgresStoreOptions {
   indexes: readonly IndexSpec[];
   /** Large fields (the rules' `refs`) that slim reads leave out. */
   refs?: readonly IndexSpec[];
+  /** The word searches, at most one per collection. */
+  search?: readonly SearchSpec[];
   log?: PgLog;
   onListenerError?: (err: unknown) => void;
   /** Connections in the pool. */
@@ -67,8 +70,12 @@ interface Job {
 export class PostgresStore implements Store {
   private readonly declared: Map<string, string[]>;
   private readonly large: Map<string, string[]>;
-  /** The fields every server writes index rows for: the indexes table as last read. */
-  private written: WrittenFields = { fields: new Map(), version: -1 };
+  private readonly searches: Map<string, SearchSpec>;
+  /**
+   * The fields every server writes index rows for and the searches it writes term rows for: the
+   * indexes and searches tables as last read.
+   */
+  private written: WrittenFields = { fields: new Map(), searches: new Map(), version: -1 };
   private readonly listeners = new Set<(r: CommitRecord) => void>();
   private readonly resyncListeners = new Set<() => void>();
   private queue: Job[] = [];
@@ -88,6 +95,7 @@ export class PostgresStore implements Store {
   ) {
     this.declared = fieldsByCollection(opts.indexes);
     this.large = fieldsByCollection(opts.refs ?? []);
+    this.searches = searchesByCollection(opts.search ?? []);
     this.log = opts.log as PgLog;
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
     this.clock = opts.clock ?? Date.now;
@@ -114,7 +122,7 @@ export class PostgresStore implements Store {
           `PostgreSQL's ${setting} is off: an acknowledged commit could be lost; turn it on (the default)`,
         );
     }
-    this.written = await this.db.transaction((c) => syncIndexes(c, this.declared));
+    this.written = await this.db.transaction((c) => syncIndexes(c, this.declared, this.searches));
     await this.db.transaction((c) => syncSlims(c, this.large));
     this.feed = new CommitFeed(
       this,
@@ -137,6 +145,10 @@ export class PostgresStore implements Store {
 
   hasIndex(collection: string, field: string, order?: string): boolean {
     return this.declared.get(collection)?.includes(indexName({ field, order })) ?? false;
+  }
+
+  searchOf(collection: string): SearchSpec | undefined {
+    return this.searches.get(collection);
   }
 
   commit(plan: Plan): Promise<CommitRecord | null> {
@@ -229,7 +241,7 @@ export class PostgresStore implements Store {
       client.query({
         name: 'qdf_write_group',
         text: WRITE_GROUP,
-        values: writeGroupValues(finals, records, this.written.fields, this.large, COMMIT_CHANNEL),
+        values: writeGroupValues(finals, records, this.written, this.large, COMMIT_CHANNEL),
       }),
     ];
     const first = records[0].seq;
@@ -283,7 +295,14 @@ export class PostgresStore implements Store {
 
   async query(q: StoreQuery, maxBytes: number, slim = false): Promise<QueryOutcome> {
     const pairOrder = q.kind === 'eqDesc' ? q.order : undefined;
-    if (q.kind !== 'all' && q.kind !== 'ids' && !this.hasIndex(q.collection, q.field, pairOrder))
+    if (q.kind === 'search' && !this.searches.has(q.collection))
+      throw new CloudError('unsupported-query', `no word search on ${q.collection}`);
+    if (
+      q.kind !== 'all' &&
+      q.kind !== 'ids' &&
+      q.kind !== 'search' &&
+      !this.hasIndex(q.collection, q.field, pairOrder)
+    )
       throw new CloudError(
         'unsupported-query',
         `no index on ${q.collection}.${indexName({ field: q.field, order: pairOrder })}`,

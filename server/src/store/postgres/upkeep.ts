@@ -1,36 +1,53 @@
 /**
- * Index upkeep on PostgreSQL: the index rows every server writes, as the indexes table says, and
- * the declared fields and large fields brought in line with the documents at open.
+ * Index upkeep on PostgreSQL: the index and term rows every server writes, as the indexes and
+ * searches tables say, and the declared fields, word searches and large fields brought in line
+ * with the documents at open.
  */
 import { type Data, parseWire } from '../../../../sdk/src/wire/value';
-import { fieldsByCollection, indexRow } from '../indexes';
+import { fieldsByCollection, indexRow, searchRows } from '../indexes';
 import { slimOf } from '../slim';
+import type { SearchSpec } from '../types';
 import type { Client } from './database';
-import { fieldRow, slimRefs } from './sql';
+import { columns, fieldRow, slimRefs } from './sql';
 
-/** The fields every server writes index rows for, by collection, and the version they were read at. */
+/**
+ * The fields every server writes index rows for and the searches it writes term rows for, by
+ * collection, and the version they were read at.
+ */
 export interface WrittenFields {
   fields: Map<string, string[]>;
+  searches: Map<string, SearchSpec>;
   version: number;
 }
 
 export async function readIndexes(client: Client): Promise<WrittenFields> {
-  const { rows } = await client.query<{ coll: string; field: string; v: number }>(
-    'SELECT i.coll, i.field, h.indexes_version AS v FROM head h LEFT JOIN indexes i ON true',
-  );
+  // sent together: one round trip on the pipelined connection
+  const [indexes, searches] = await Promise.all([
+    client.query<{ coll: string; field: string; v: number }>(
+      'SELECT i.coll, i.field, h.indexes_version AS v FROM head h LEFT JOIN indexes i ON true',
+    ),
+    client.query<{ coll: string; spec: string }>('SELECT coll, spec FROM searches'),
+  ]);
+  const { rows } = indexes;
   return {
     fields: fieldsByCollection(
       rows.filter((r) => r.coll !== null).map((r) => ({ collection: r.coll, field: r.field })),
     ),
+    searches: new Map(searches.rows.map((r) => [r.coll, parseSearch(r.coll, r.spec)])),
     version: rows[0].v,
   };
 }
 
 /**
- * Brings the indexes table in line with the declared fields, under the head lock: drops the old,
- * fills in the new from the documents, and moves the version so every server follows.
+ * Brings the indexes and searches tables in line with the declared fields and word searches,
+ * under the head lock: drops the old, fills in the new from the documents, and moves the version
+ * so every server follows.
  */
-export async function syncIndexes(client: Client, declared: Map<string, string[]>): Promise<WrittenFields> {
+export async function syncIndexes(
+  client: Client,
+  declared: Map<string, string[]>,
+  searches: Map<string, SearchSpec>,
+): Promise<WrittenFields> {
   await client.query('SELECT 1 FROM head FOR UPDATE');
   const present = (await client.query<{ coll: string; field: string }>('SELECT coll, field FROM indexes'))
     .rows;
@@ -49,8 +66,53 @@ export async function syncIndexes(client: Client, declared: Map<string, string[]
       changed = true;
     }
   }
+  if (await syncSearches(client, searches)) changed = true;
   if (changed) await client.query('UPDATE head SET indexes_version = indexes_version + 1');
   return readIndexes(client);
+}
+
+const searchKey = (s: SearchSpec) => JSON.stringify([s.fields, s.order]);
+
+function parseSearch(collection: string, spec: string): SearchSpec {
+  const [fields, order] = JSON.parse(spec) as [string[], string];
+  return { collection, fields, order };
+}
+
+/**
+ * Brings the term rows in line with the declared searches: a collection whose declaration changed
+ * has its rows made again from its documents (or dropped). True when anything changed.
+ */
+async function syncSearches(client: Client, searches: Map<string, SearchSpec>): Promise<boolean> {
+  const { rows } = await client.query<{ coll: string; spec: string }>('SELECT coll, spec FROM searches');
+  const present = new Map(rows.map((r) => [r.coll, r.spec]));
+  let changed = false;
+  for (const coll of new Set([...present.keys(), ...searches.keys()])) {
+    const search = searches.get(coll);
+    if (present.get(coll) === (search && searchKey(search))) continue;
+    changed = true;
+    await client.query('DELETE FROM terms WHERE coll = $1', [coll]);
+    await client.query('DELETE FROM searches WHERE coll = $1', [coll]);
+    if (!search) continue;
+    await client.query('INSERT INTO searches (coll, spec) VALUES ($1, $2)', [coll, searchKey(search)]);
+    for (let after = ''; ; ) {
+      const page = await client.query<{ id: string; data: string }>(
+        'SELECT id, data FROM docs WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 500',
+        [coll, after],
+      );
+      if (!page.rows.length) break;
+      const terms = columns(['coll', 'term', 'id', 'kind', 'num', 'str']);
+      for (const r of page.rows)
+        for (const row of searchRows(parseWire<Data>(r.data), search))
+          terms.push(coll, row.term, r.id, ...fieldRow(row.value));
+      await client.query(
+        `INSERT INTO terms (coll, term, id, kind, num, str)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int2[], $5::float8[], $6::bytea[])`,
+        terms.values,
+      );
+      after = page.rows[page.rows.length - 1].id;
+    }
+  }
+  return changed;
 }
 
 /** Index rows for one field of every document of a collection, a page at a time. */
