@@ -66,3 +66,11 @@ export const BY_AUTHOR_MAX = 20;
 export const REPORT_LIST_MAX = 30;
 export const REMOVAL_PAGE = 100;
 export const OWN_DOCS_MAX = 500;
+
+/**
+ * Moderators: the owner names at most this many; a moderator's mute lasts at most a day; the
+ * owner's panel lists this many of the newest entries of the moderation log.
+ */
+export const MODERATORS_MAX = 10;
+export const MOD_MUTE_MAX_MS = DAY_MS;
+export const MOD_LOG_LIST_MAX = 50;

@@ -2,7 +2,8 @@
  * `users`: an account's own user document. It is created once with the creation fields; after that
  * the account itself may refresh its public name and photo, take its serial number and member id
  * once each (in their transactions), set its invite code and beat its presence. The owner account
- * also writes its own owner fields and the moderation fields of anyone. Points move only as the
+ * also writes its own owner fields and the moderation fields of anyone; a moderator only mutes,
+ * for up to a day (moderators.ts). Points move only as the
  * rewards allow (user-points.ts), sometimes written by another member (an inviter's share). No
  * client deletes a user document: the server does, at account deletion, so that the owner's bars
  * on it outlive everything the member writes.
@@ -17,6 +18,7 @@ import {
   PID_TEXT,
 } from '../../../common/limits';
 import type { Data, Value } from '../../../sdk/src/wire/value';
+import { moderatorActs, moderatorMuteShape } from './moderators';
 import { inviterLookup, isInviterLookup } from './referrals';
 import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
 import { mayWriteAnything, standingOf, writerStanding } from './standing';
@@ -204,6 +206,7 @@ export const users: CollectionRules = {
     if (!a) return false;
     if (changesPoints(w)) return mayWriteAnything(await writerStanding(w, a)) && pointsWrite(w, a);
     if (a.uid === w.id && (await selfUpdate(w, a))) return true;
-    return a.isOwner && moderation(w);
+    if (a.isOwner) return moderation(w);
+    return moderatorMuteShape(w) && moderatorActs(w, w.id);
   },
 };

@@ -17,6 +17,8 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   // the owner's removal of one member's messages
   { collection: 'chat', field: 'uid' },
   { collection: 'reports', field: 'createdAt' },
+  // the owner's moderation log, the newest first
+  { collection: 'modLog', field: 'createdAt' },
   // the reporters' ledger, for the deletion of a reporter's account
   { collection: 'imgReporters', field: 'uid' },
   { collection: 'warnings', field: 'toUid' },
