@@ -4,7 +4,7 @@
  * reports list. The cloud refuses the rest, and anything on the owner or another moderator.
  */
 import { MOD_MUTE_MAX_MS, OWNER_PID, PID_TEXT, WARNING_MAX } from '../../../common/limits';
-import { docData, fbGet } from '../cloud/db';
+import { docData, fbQuery } from '../cloud/db';
 import { accountIsModerator, mayActOn } from '../cloud/moderators';
 import { fillProfile, onProfileDrawn } from '../ranks/profile-places';
 import { onTap } from '../shell/dispatch';
@@ -12,7 +12,7 @@ import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { onAfterGo } from '../shell/router';
 import { toast } from '../shell/toast';
-import { modMerge, modMinutes, muteFor, warnMember } from './moderation';
+import { findQuery, modMerge, modMinutes, muteFor, warnMember } from './moderation';
 import { field } from './owner-panel';
 import { fbLoadReports } from './report-list';
 
@@ -57,12 +57,12 @@ function typedMember(then: (uid: string) => void): void {
     toast(T('modNotAllowed'));
     return;
   }
-  fbGet(`memberIds/${pid}`).then(
-    (doc) => {
-      const uid = docData(doc).uid;
-      if (typeof uid !== 'string' || !uid) toast(T('modNotFound'));
-      else if (!mayActOn(uid, false)) toast(T('modNotAllowed'));
-      else then(uid);
+  fbQuery(findQuery(pid)).then(
+    (docs) => {
+      const doc = docs[0];
+      if (!doc) toast(T('modNotFound'));
+      else if (!mayActOn(doc.id, docData(doc).owner === true)) toast(T('modNotAllowed'));
+      else then(doc.id);
     },
     () => toast(T('modNotFound')),
   );

@@ -4,7 +4,7 @@
  * another moderator and a moderator on the owner; what a moderator may not do at all; the log's
  * own rules; the owner's list of moderators; and sequences across commits.
  */
-import { MODERATORS_MAX } from '../../../common/limits';
+import { MOD_MUTE_GRACE_MS, MODERATORS_MAX } from '../../../common/limits';
 import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
@@ -40,7 +40,7 @@ const seed = {
   'users/mod2': user('mod2'),
   'users/bar': user('bar', { suspendedUntil: new Timestamp(T0 + DAY) }),
   'users/alice': user('alice'),
-  'users/zed': user('zed'),
+  'users/zed': user('zed', { pid: '2000000001' }),
   'users/wk': user('wk', { mutedUntil: new Timestamp(T0 + 7 * DAY) }),
   'modLog/e1': {
     by: 'mod',
@@ -136,9 +136,15 @@ const mute = (uid: string, until: number, extra: Record<string, unknown> = {}) =
 const modOnly: RuleCase[] = [
   { name: 'a moderator mutes for exactly a day', as: mod, commit: mute('zed', T0 + DAY), expect: 'allowed' },
   {
-    name: 'a moderator mutes for a day and a minute',
+    name: "a moderator mutes for a day by a phone's clock that runs ahead",
     as: mod,
-    commit: mute('zed', T0 + DAY + MIN),
+    commit: mute('zed', T0 + DAY + MOD_MUTE_GRACE_MS),
+    expect: 'allowed',
+  },
+  {
+    name: 'a moderator mutes for a day and a minute past the grace',
+    as: mod,
+    commit: mute('zed', T0 + DAY + MOD_MUTE_GRACE_MS + MIN),
     expect: 'refused',
   },
   {
@@ -232,6 +238,25 @@ const modOnly: RuleCase[] = [
     name: 'a moderator lists 31 reports',
     as: mod,
     query: { collection: 'reports', orderByDesc: 'createdAt', limit: 31 },
+    expect: 'refused',
+  },
+];
+
+/** Finding a member by member id, to mute or warn them. */
+const byPid = (limit: number, field = 'pid') => ({
+  collection: 'users',
+  where: { field, equals: '2000000001' },
+  limit,
+});
+const lookupCases: RuleCase[] = [
+  { name: 'a moderator finds a member by member id', as: mod, query: byPid(1), expect: 'allowed' },
+  { name: 'a moderator lists two by member id', as: mod, query: byPid(2), expect: 'refused' },
+  { name: 'a moderator finds a member by name key', as: mod, query: byPid(1, 'nn'), expect: 'refused' },
+  { name: 'a member finds a member by member id', as: alice, query: byPid(1), expect: 'refused' },
+  {
+    name: 'a suspended moderator finds a member by member id',
+    as: barred,
+    query: byPid(1),
     expect: 'refused',
   },
 ];
@@ -395,6 +420,7 @@ const setup = { rules: appRules, seed, clock: T0 };
 describeRules('moderators: each action by each account', setup, actionCases);
 describeRules('moderators: what only the owner does', setup, modOnly);
 describeRules('moderators: the log', setup, logCases);
+describeRules('moderators: finding a member', setup, lookupCases);
 describeRules("moderators: the owner's list", setup, listCases);
 
 const sequences: RuleSequence[] = [

@@ -4,7 +4,7 @@
  * reports list; never on the owner or another moderator, and never while any bar of its own
  * stands. Each of its writes travels with its entry in the moderation log (`modLog`).
  */
-import { MOD_MUTE_MAX_MS, MODERATORS_MAX } from '../../../common/limits';
+import { MOD_MUTE_GRACE_MS, MOD_MUTE_MAX_MS, MODERATORS_MAX } from '../../../common/limits';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { mayChat, mayShare, standingOf } from './standing';
 import type { Account, Reader, WriteContext } from './types';
@@ -73,14 +73,19 @@ export async function moderatorActs(w: WriteContext, targetUid: unknown): Promis
 }
 
 /**
- * A moderator's mute: only `mutedUntil`, to a time after now and at most a day ahead, never
- * shortening a mute that already stands (the owner's week stays a week).
+ * A moderator's mute: only `mutedUntil`, to a time after now and at most a day ahead (the page
+ * counts from the phone's clock, hence the grace), never shortening a mute that already stands
+ * (the owner's week stays a week).
  */
 export function moderatorMuteShape(w: WriteContext): boolean {
   if (w.changed.size !== 1 || !w.changed.has('mutedUntil')) return false;
   const until = w.after?.mutedUntil;
   const before = w.before?.mutedUntil;
-  if (!(until instanceof Timestamp) || until.ms <= w.time || until.ms > w.time + MOD_MUTE_MAX_MS)
+  if (
+    !(until instanceof Timestamp) ||
+    until.ms <= w.time ||
+    until.ms > w.time + MOD_MUTE_MAX_MS + MOD_MUTE_GRACE_MS
+  )
     return false;
   return !(before instanceof Timestamp) || before.ms <= until.ms;
 }

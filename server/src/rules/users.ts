@@ -18,7 +18,7 @@ import {
   PID_TEXT,
 } from '../../../common/limits';
 import type { Data, Value } from '../../../sdk/src/wire/value';
-import { moderatorActs, moderatorMuteShape } from './moderators';
+import { isModerator, moderatorActs, moderatorMuteShape } from './moderators';
 import { inviterLookup, isInviterLookup } from './referrals';
 import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
 import { mayWriteAnything, standingOf, writerStanding } from './standing';
@@ -175,6 +175,17 @@ function moderation(w: WriteContext): boolean {
 const ownDocument = ({ account, query }: QueryContext): boolean =>
   account !== null && query.kind === 'ids' && query.ids.length === 1 && query.ids[0] === account.uid;
 
+/**
+ * A moderator finds the one member a member id names, to mute or warn them; it sees the public
+ * fields, as of any member.
+ */
+const moderatorLookup = async ({ account, query, get, now }: QueryContext): Promise<boolean> =>
+  query.kind === 'eq' &&
+  query.field === 'pid' &&
+  typeof query.value === 'string' &&
+  query.limit === 1 &&
+  (await isModerator(get, account, now));
+
 export const users: CollectionRules = {
   mine: { id: true },
   fields: USER_FIELDS,
@@ -184,7 +195,7 @@ export const users: CollectionRules = {
     if (a !== null && (a.uid === id || a.isOwner)) return null;
     return query && isInviterLookup(query) ? INVITER_FIELDS : PUBLIC_USER_FIELDS;
   },
-  query: (q) => q.account?.isOwner === true || ownDocument(q) || inviterLookup(q),
+  query: (q) => q.account?.isOwner === true || ownDocument(q) || inviterLookup(q) || moderatorLookup(q),
   create: ({ account: a, id, after }) => {
     if (!a || id !== a.uid || !after) return false;
     const keys = Object.keys(after);
