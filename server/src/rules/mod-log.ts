@@ -54,6 +54,9 @@ async function logged(w: WriteContext): Promise<boolean> {
 
 export const modLog: CollectionRules = {
   ledger: true,
+  // a moderator's download holds the entries it wrote; the owner's record outlives its account,
+  // and the member acted on never learns who acted
+  mine: { fields: ['by'], keep: () => true },
   fields: {
     by: string({ min: 1, max: 128 }),
     act: literal(...MOD_LOG_ACTS),

@@ -37,6 +37,7 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'cmtRewards', field: 'commenterUid' },
   { collection: 'reports', field: 'uid' },
   { collection: 'memberIds', field: 'uid' },
+  { collection: 'modLog', field: 'by' },
   // the best builds of one weapon on its page, and the newest of one weapon or mode in Latest
   { collection: 'builds', field: 'weaponId', order: 'score' },
   { collection: 'builds', field: 'weaponId', order: 'createdAt' },
