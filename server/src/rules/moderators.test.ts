@@ -40,7 +40,9 @@ const seed = {
   'users/mod2': user('mod2'),
   'users/bar': user('bar', { suspendedUntil: new Timestamp(T0 + DAY) }),
   'users/alice': user('alice'),
-  'users/zed': user('zed', { pid: '2000000001' }),
+  'users/zed': user('zed', { pid: '2000000001', points: 10 }),
+  'cmtRewards/oli_zed': { authorUid: 'oli', commenterUid: 'zed', day: '2030-03-10', buildId: 'b2' },
+  'comments/b2_zed': { buildId: 'b2', uid: 'zed', text: 'a pointed comment', pts: true },
   'users/wk': user('wk', { mutedUntil: new Timestamp(T0 + 7 * DAY) }),
   'modLog/e1': {
     by: 'mod',
@@ -259,7 +261,35 @@ const lookupCases: RuleCase[] = [
     query: byPid(1),
     expect: 'refused',
   },
+  // the author's reward record, which a comment's deletion takes back
+  ...(
+    [
+      [mod, 'allowed'],
+      [alice, 'refused'],
+      [barred, 'refused'],
+    ] as const
+  ).map(
+    ([as, expect]): RuleCase => ({
+      name: `a comment's reward record, as ${as.uid}`,
+      as,
+      get: 'cmtRewards/oli_zed',
+      expect,
+    }),
+  ),
 ];
+
+const pointed = (as: Account, back: number): RuleCase => ({
+  name: `${as.uid} deletes a comment that earned points, taking ${back} back, logged`,
+  as,
+  commit: [
+    del('comments/b2_zed'),
+    ...(back ? [merge('users/zed', { points: { $op: 'increment', by: -back } })] : []),
+    logEntry(as.uid, 'comment', 'zed', 'comments/b2_zed'),
+  ],
+  expect: back === 2 && as !== alice ? 'allowed' : 'refused',
+});
+/** As the page deletes a comment: the writer's 2 points go back with it, in the same commit. */
+const pointedCases: RuleCase[] = [pointed(mod, 2), pointed(owner, 2), pointed(mod, 5), pointed(alice, 2)];
 
 const logCases: RuleCase[] = [
   ...(
@@ -420,6 +450,7 @@ const setup = { rules: appRules, seed, clock: T0 };
 describeRules('moderators: each action by each account', setup, actionCases);
 describeRules('moderators: what only the owner does', setup, modOnly);
 describeRules('moderators: the log', setup, logCases);
+describeRules('moderators: a comment that earned points', setup, pointedCases);
 describeRules('moderators: finding a member', setup, lookupCases);
 describeRules("moderators: the owner's list", setup, listCases);
 
