@@ -28,9 +28,10 @@ describe('the first load in Chromium', () => {
     }
     const total = received.reduce((n, r) => n + r.bytes, 0);
     expect(total).toBeLessThan(100 * 1024);
-    // the figure is the compressed one: the script bundle alone is larger than that uncompressed
+    // the figure is the compressed one, headers included: the script bundle alone is three times
+    // larger than that uncompressed (the moderators' tools took it past 60 KB)
     const bundle = received.find((r) => r.path.endsWith('.js') && isHashedBundle(r.path))!;
-    expect(bundle.bytes).toBeLessThan(60 * 1024);
+    expect(bundle.bytes).toBeLessThan(62 * 1024);
     await context.close();
   });
 

@@ -15,6 +15,7 @@ import { chatDelete, chatDrawn, chatSend, rChat, stopChat } from './chat';
 import './member-content';
 import { fbLoadMembers } from './members';
 import { loadMusic, musicApply, setMusicVol, toggleMusic } from './music';
+import './moderator-panel';
 import './owner-panel';
 import { drawOwnerRating, fbLoadOwnerRatings } from './ratings';
 import './report-buttons';
@@ -31,7 +32,7 @@ onAfterGo((screen) => {
 
 onTap('data-gochat', () => go('chat'));
 onTap('data-chatsend', () => chatSend());
-onTap('data-chatdel', (id) => chatDelete(id));
+onTap('data-chatdel', (id, el) => chatDelete(id, el.dataset.chatuid ?? ''));
 onTap('data-musictoggle', () => {
   toggleMusic();
   redraw();

@@ -1,13 +1,15 @@
 /**
  * Moderation: finding one member by serial number, member id or name key, and the owner's writes on
  * their user document (mute, suspend, ban, unban, sharing, name and photo resets) and warnings. The
- * cloud's rules refuse all of it to anyone but the owner; here it only runs for the owner.
+ * cloud's rules refuse all of it to anyone but the owner, except the mutes and warnings of a
+ * moderator, which travel with their log entry as the owner's do.
  */
 import { normName } from '../../../common/filter';
 import { PID_TEXT, WARNING_MAX } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
 import { _fb } from '../account/session';
-import { type DocSnap, fbAdd, fbMerge, fbQuery, fbTime, fv, type WireQuery } from '../cloud/db';
+import { type DocSnap, fbBatch, fbQuery, fbTime, fv, type WireQuery } from '../cloud/db';
+import { freshId, logInto, moderates } from '../cloud/moderators';
 import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
 import { plainText } from '../shell/text';
@@ -53,10 +55,16 @@ export function modFind(text: string, then: (doc: DocSnap) => void): void {
   );
 }
 
-/** Merge-sets moderation fields on a member's user document and says how it went. */
+/**
+ * Merge-sets moderation fields on a member's user document and says how it went; a mute goes
+ * into the moderation log with it.
+ */
 export function modMerge(uid: string, fields: Record<string, unknown>): Promise<boolean> {
-  if (!ownerReady() || !uid) return Promise.resolve(false);
-  return fbMerge(`users/${uid}`, fields).then(
+  if (!moderates() || !uid) return Promise.resolve(false);
+  const path = `users/${uid}`;
+  const batch = fbBatch().merge(path, fields);
+  if (fields.mutedUntil != null) logInto(batch, 'mute', uid, path);
+  return batch.commit().then(
     () => {
       toast(T('modDone'));
       return true;
@@ -107,20 +115,23 @@ export function modAct(action: string): void {
   modFind(who, (doc) => void modMerge(doc.id, actionFields(action as ModAction, minutes)));
 }
 
-export function modWarn(): void {
-  if (!ownerReady()) return;
-  const who = typedUser();
-  if (!who) return;
+/** The typed warning, in the main language and optionally in English; null when none is typed. */
+function typedWarning(): string | { ar: string; en: string } | null {
   const main = plainText(fieldValue('warnText'), WARNING_MAX);
-  if (!main) return;
+  if (!main) return null;
   const english = plainText(fieldValue('warnTextEn'), WARNING_MAX);
-  modFind(who, (doc) =>
-    fbAdd('warnings', {
-      toUid: doc.id,
-      text: english ? { ar: main, en: english } : main,
-      dismissed: false,
-      createdAt: fv.serverTime(),
-    }).then(
+  return english ? { ar: main, en: english } : main;
+}
+
+/** Sends the typed warning to `uid`, logged in the same commit, and clears the fields once sent. */
+export function warnMember(uid: string, refused = 'modNotFound'): void {
+  const text = typedWarning();
+  if (!text || !moderates()) return;
+  const path = `warnings/${freshId()}`;
+  const batch = fbBatch().set(path, { toUid: uid, text, dismissed: false, createdAt: fv.serverTime() });
+  logInto(batch, 'warn', uid, path)
+    .commit()
+    .then(
       () => {
         for (const id of ['warnText', 'warnTextEn']) {
           const input = document.getElementById(id) as HTMLInputElement | null;
@@ -128,9 +139,15 @@ export function modWarn(): void {
         }
         toast(T('modDone'));
       },
-      () => toast(T('modNotFound')),
-    ),
-  );
+      () => toast(T(refused)),
+    );
+}
+
+export function modWarn(): void {
+  if (!ownerReady()) return;
+  const who = typedUser();
+  if (!who || !typedWarning()) return;
+  modFind(who, (doc) => warnMember(doc.id));
 }
 
 onTap('data-modact', (action) => modAct(action));

@@ -26,6 +26,7 @@ import {
   colorClass,
 } from './badges';
 import { MOD_ACTIONS } from './moderation';
+import { moderatorsSection } from './moderator-admin';
 import { music } from './music';
 import { removeMusic, saveMusic } from './music-setting';
 import { saveSeason } from './season';
@@ -43,7 +44,13 @@ const ACTION_LABELS: Record<(typeof MOD_ACTIONS)[number], string> = {
   share: 'modShare',
 };
 
-const field = (id: string, max: number, placeholder: string, value = '', extra: Markup | string = '') =>
+export const field = (
+  id: string,
+  max: number,
+  placeholder: string,
+  value = '',
+  extra: Markup | string = '',
+) =>
   html`<input id="${id}" class="field op-field" type="text" maxlength="${max}" value="${value}" placeholder="${T(placeholder)}" aria-label="${T(placeholder)}" dir="auto" autocomplete="off" autocapitalize="off" spellcheck="false"${extra}>`;
 
 /** One row of picks; the mark follows the pick remembered in memory, which is what a save uses. */
@@ -85,6 +92,7 @@ ${field('warnText', WARNING_MAX, 'modWarnPh')}
 ${field('warnTextEn', WARNING_MAX, 'warnEnPh')}
 <h2 class="op-t">${T('reportsT')}</h2>
 <div id="repList" class="op-list"><p class="empty">…</p></div>
+${moderatorsSection()}
 <h2 class="op-t">${T('memT')}</h2>
 <div id="memList" class="op-list"><p class="empty">…</p></div>
 ${field('welcomeText', WELCOME_MAX, 'welcomePh', map ? map.ar : tickers.welcomeMsg)}

@@ -2,6 +2,7 @@
 import './cloud.css';
 import { onCloudStart } from '../shell/boot';
 import './delete';
+import './moderators';
 import './my-data';
 import { LOAD_RETRIES } from './client';
 import { fbInit } from './init';

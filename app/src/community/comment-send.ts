@@ -20,6 +20,7 @@ import { canUpload } from '../account/gate';
 import { addOwnPoints } from '../account/own-doc';
 import { _fb } from '../account/session';
 import { docData, fbBatch, fbGet, fv } from '../cloud/db';
+import { logInto } from '../cloud/moderators';
 import { awardLocal } from '../ranks/ledger';
 import { T } from '../shell/i18n';
 import { numOr0 } from '../shell/num';
@@ -136,6 +137,8 @@ export async function cmtDel(id: string): Promise<void> {
   }
   const writer = typeof c.uid === 'string' ? c.uid : '';
   const own = writer === user.uid;
+  // the owner's or a moderator's delete of another's comment goes into the moderation log
+  if (!own) logInto(batch, 'comment', writer || null, path);
   const earned = c.pts === true;
   const takeBack = earned && (!own || (await storedPoints(user.uid)) >= PTS_COMMENT);
   if (takeBack) batch.merge(`users/${writer}`, { points: fv.increment(-PTS_COMMENT) });

@@ -24,9 +24,9 @@ function tap(markup: string, selector: string): string[] {
 }
 
 describe('tap dispatcher', () => {
-  it('holds the 75 attributes once each, data-back first and data-copyid last', () => {
-    expect(TAP_ATTRS).toHaveLength(75);
-    expect(new Set(TAP_ATTRS).size).toBe(75);
+  it('holds the 80 attributes once each, data-back first and data-copyid last', () => {
+    expect(TAP_ATTRS).toHaveLength(80);
+    expect(new Set(TAP_ATTRS).size).toBe(80);
     expect(TAP_ATTRS[0]).toBe('data-back');
     expect(TAP_ATTRS.at(-1)).toBe('data-copyid');
   });

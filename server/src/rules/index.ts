@@ -11,6 +11,7 @@ import { likeRewards } from './like-rewards';
 import { likes } from './likes';
 import { memberIds } from './member-ids';
 import { meta } from './meta';
+import { modLog } from './mod-log';
 import { publishQuota } from './publish-quota';
 import { referrals } from './referrals';
 import { reportQuota } from './report-quota';
@@ -53,4 +54,6 @@ export const appRules: RuleSet = {
   reports,
   reportQuota,
   imgReporters,
+  // moderators' and the owner's log
+  modLog,
 };

@@ -18,6 +18,8 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   // the owner's removal of one member's messages
   { collection: 'chat', field: 'uid' },
   { collection: 'reports', field: 'createdAt' },
+  // the owner's moderation log, the newest first
+  { collection: 'modLog', field: 'createdAt' },
   // the reporters' ledger, for the deletion of a reporter's account
   { collection: 'imgReporters', field: 'uid' },
   { collection: 'warnings', field: 'toUid' },
@@ -36,6 +38,7 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'cmtRewards', field: 'commenterUid' },
   { collection: 'reports', field: 'uid' },
   { collection: 'memberIds', field: 'uid' },
+  { collection: 'modLog', field: 'by' },
   // the best builds of one weapon on its page, and the newest of one weapon or mode in Latest
   { collection: 'builds', field: 'weaponId', order: 'score' },
   { collection: 'builds', field: 'weaponId', order: 'createdAt' },

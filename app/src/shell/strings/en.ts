@@ -273,6 +273,24 @@ export const en = {
   memWiped: 'Removed:',
   memWipeStop: 'Stopped - try again. Removed so far:',
   memWipeN: '%b builds · %c comments · %m chat messages',
+  // Moderators and the moderation log
+  modsT: 'Moderators',
+  modsPh: 'Member ID',
+  modsAdd: 'Add moderator',
+  modsRemove: 'Remove',
+  modsNone: 'No moderators yet',
+  modsFull: 'At most 10 moderators',
+  modRole: 'Moderator',
+  modRoleSub: 'Mute, warn and handle reports',
+  modDayPh: 'Minutes ≤ 1440',
+  modNotAllowed: 'Not allowed on this member',
+  modLogT: 'Moderation log',
+  modLogNone: 'Nothing logged yet',
+  logMute: 'muted',
+  logWarn: 'warned',
+  logChat: 'deleted a message of',
+  logComment: 'deleted a comment of',
+  logDismiss: 'dismissed a report on',
 };
 
 export type StrKey = keyof typeof en;
