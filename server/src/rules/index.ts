@@ -1,3 +1,4 @@
+import { activity } from './activity';
 import { builds } from './builds';
 import { chat } from './chat';
 import { chatQuota } from './chat-quota';
@@ -56,4 +57,6 @@ export const appRules: RuleSet = {
   imgReporters,
   // moderators' and the owner's log
   modLog,
+  // what happened to a member's builds and to them
+  activity,
 };
