@@ -78,11 +78,3 @@ export const MODERATORS_MAX = 10;
 export const MOD_MUTE_MAX_MS = DAY_MS;
 export const MOD_MUTE_GRACE_MS = 10 * 60_000;
 export const MOD_LOG_LIST_MAX = 50;
-
-/**
- * A member's activity: what happened to their builds and to them, one entry per kind and source;
- * the newest `ACTIVITY_MAX` are read and kept.
- */
-export const ACTIVITY_KINDS = ['comment', 'heart', 'vote', 'invite', 'warning'] as const;
-export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
-export const ACTIVITY_MAX = 100;

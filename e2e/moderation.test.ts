@@ -64,12 +64,6 @@ describe("the owner's moderation (en owner, ar and en members)", () => {
     await owner.page.click('[data-modwarn]');
     await expect.poll(() => toast(owner.page)).toBe(en.modDone);
     expect(await owner.page.inputValue('#warnText')).toBe('');
-    // the warning's batch told the member in their activity
-    const inbox = await server.app.cloud.store.query(
-      { collection: 'activity', kind: 'eq', field: 'toUid', value: b.uid, limit: 10 },
-      1 << 20,
-    );
-    expect(inbox.docs.map((d) => JSON.parse(d.json).kind)).toEqual(['warning']);
     expect(await b.page.locator('#tickWarn').isHidden()).toBe(true);
     await restart(b.page);
     await b.page.locator('#tickWarn').waitFor();

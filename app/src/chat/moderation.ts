@@ -8,7 +8,6 @@ import { normName } from '../../../common/filter';
 import { PID_TEXT, WARNING_MAX } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
 import { _fb } from '../account/session';
-import { activityEntry } from '../cloud/activity-entry';
 import { type DocSnap, fbBatch, fbQuery, fbTime, fv, type WireQuery } from '../cloud/db';
 import { freshId, logInto, moderates } from '../cloud/moderators';
 import { onTap } from '../shell/dispatch';
@@ -124,33 +123,31 @@ function typedWarning(): string | { ar: string; en: string } | null {
   return english ? { ar: main, en: english } : main;
 }
 
-/**
- * Sends the typed warning to `uid` with its log entry and the member's activity entry, in one
- * commit, and clears the fields once sent.
- */
-export async function warnMember(uid: string, refused = 'modNotFound'): Promise<void> {
+/** Sends the typed warning to `uid`, logged in the same commit, and clears the fields once sent. */
+export function warnMember(uid: string, refused = 'modNotFound'): void {
   const text = typedWarning();
   if (!text || !moderates()) return;
-  const id = freshId();
-  const path = `warnings/${id}`;
+  const path = `warnings/${freshId()}`;
   const batch = fbBatch().set(path, { toUid: uid, text, dismissed: false, createdAt: fv.serverTime() });
-  try {
-    await (await activityEntry(uid, 'warning', id, null))(logInto(batch, 'warn', uid, path)).commit();
-  } catch {
-    return toast(T(refused));
-  }
-  for (const field of ['warnText', 'warnTextEn']) {
-    const input = document.getElementById(field) as HTMLInputElement | null;
-    if (input) input.value = '';
-  }
-  toast(T('modDone'));
+  logInto(batch, 'warn', uid, path)
+    .commit()
+    .then(
+      () => {
+        for (const id of ['warnText', 'warnTextEn']) {
+          const input = document.getElementById(id) as HTMLInputElement | null;
+          if (input) input.value = '';
+        }
+        toast(T('modDone'));
+      },
+      () => toast(T(refused)),
+    );
 }
 
 export function modWarn(): void {
   if (!ownerReady()) return;
   const who = typedUser();
   if (!who || !typedWarning()) return;
-  modFind(who, (doc) => void warnMember(doc.id));
+  modFind(who, (doc) => warnMember(doc.id));
 }
 
 onTap('data-modact', (action) => modAct(action));

@@ -8,7 +8,6 @@ import { patchOwnDoc, takeOwnDoc } from '../account/own-doc';
 import { _fb, type SessionUser } from '../account/session';
 import { invite } from '../ranks/invite';
 import { redrawProfile } from '../ranks/profile-places';
-import { trimActivity } from './activity-trim';
 import { docData, fbGet, fbMerge, fbSet, fbTransaction } from './db';
 import { followOwnDoc } from './own-doc-live';
 import { claimMemberId } from './serial';
@@ -33,8 +32,6 @@ export async function fbAfterProvision(user: SessionUser): Promise<void> {
   if (!stillSignedIn(user)) return;
   const udoc = takeOwnDoc(user.uid, data);
   followOwnDoc(user);
-  // what cannot be cut now is cut at the next sign-in
-  trimActivity(user).catch(() => {});
   if (_fb.serial !== null && !udoc.refCode) {
     const refCode = `QD${_fb.serial}`;
     fbMerge(`users/${user.uid}`, { refCode }).catch(() => {});

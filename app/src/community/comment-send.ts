@@ -1,6 +1,6 @@
 /**
- * Sending a comment (every refusal in its order, then one batch: the day's quota, the comment,
- * the build author's activity entry and, for the day's first ten, 2 points) and deleting one with the points it earned taken back, from
+ * Sending a comment (every refusal in its order, then one batch: the day's quota, the comment and,
+ * for the day's first ten, 2 points) and deleting one with the points it earned taken back, from
  * its writer (unless the writer's stored total is below 2) and, for the writer's first comment on
  * an author's builds, from the author.
  */
@@ -19,8 +19,7 @@ import { accountIsOwner, accountName, accountShownRank } from '../account/accoun
 import { canUpload } from '../account/gate';
 import { addOwnPoints } from '../account/own-doc';
 import { _fb } from '../account/session';
-import { activityEntry } from '../cloud/activity-entry';
-import { type Batch, docData, fbBatch, fbGet, fv } from '../cloud/db';
+import { docData, fbBatch, fbGet, fv } from '../cloud/db';
 import { logInto } from '../cloud/moderators';
 import { awardLocal } from '../ranks/ledger';
 import { T } from '../shell/i18n';
@@ -102,7 +101,6 @@ async function send(
     });
   if (pts) batch.merge(`users/${uid}`, { points: fv.increment(PTS_COMMENT), cmWD: today, cmWN: n });
   try {
-    (await activityEntry(authorUid, 'comment', `${buildId}_${uid}`, buildId))(batch);
     await batch.commit();
   } catch (err) {
     return toast(`${T('cmtFail')} [${code(err)}]`);
@@ -168,7 +166,11 @@ async function storedPoints(uid: string): Promise<number> {
 }
 
 /** The author's 5 points for this commenter go back with the record of them, when there is one. */
-async function addAuthorReversal(batch: Batch, c: Record<string, unknown>, writer: string): Promise<void> {
+async function addAuthorReversal(
+  batch: ReturnType<typeof fbBatch>,
+  c: Record<string, unknown>,
+  writer: string,
+): Promise<void> {
   if (typeof c.buildId !== 'string' || !c.buildId) return;
   try {
     const author = docData(await fbGet(`builds/${c.buildId}`)).authorUid;

@@ -11,7 +11,6 @@ import { accountIsOwner } from '../account/account';
 import { canUpload } from '../account/gate';
 import { patchOwnDoc } from '../account/own-doc';
 import { _fb } from '../account/session';
-import { activityEntry } from '../cloud/activity-entry';
 import { docData, fbBatch, fbGet, fbMerge, fv } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -92,16 +91,14 @@ export async function voteTap(id: string, value: 1 | -1): Promise<void> {
     if (old === value) return toast(T('voteSame'));
     const up = value === 1 ? 1 : old === 1 ? -1 : 0;
     const down = value === -1 ? 1 : old === -1 ? -1 : 0;
-    // only the first vote tells the author
-    const entry = old === 0 ? await activityEntry(build.authorUid, 'vote', `${id}_${user.uid}`, id) : null;
-    const batch = fbBatch()
+    await fbBatch()
       .set(votePath, { buildId: id, voterUid: user.uid, value, updatedAt: fv.serverTime() })
       .merge(`builds/${id}`, {
         ...(up ? { votesUp: fv.increment(up) } : {}),
         ...(down ? { votesDown: fv.increment(down) } : {}),
         score: scoreMove(build, up, down, 0),
-      });
-    await (entry ? entry(batch) : batch).commit();
+      })
+      .commit();
   } catch {
     return toast(T('voteFail'));
   }
@@ -152,9 +149,8 @@ export async function heartTap(id: string, author: string): Promise<void> {
     const [quota, build] = await Promise.all([fbGet(`likeQuota/${user.uid}`).then(docData), readBuild(id)]);
     const today = quota.day === day ? numOr0(quota.n) : 0;
     if (today >= HEARTS_PER_DAY) return toast(T('likeLimit'));
-    const entry = await activityEntry(author, 'heart', `${id}_${user.uid}`, id);
     const heart = () =>
-      entry(fbBatch())
+      fbBatch()
         .merge(`likeQuota/${user.uid}`, { day, n: today + 1 })
         .set(`likes/${id}_${user.uid}`, {
           buildId: id,

@@ -122,14 +122,10 @@ describe('applying an invite code', () => {
     expect(($('refIn') as HTMLInputElement).value).toBe('QD17');
   });
 
-  it('sends one batch for two quick taps, with the inviter’s activity entry', async () => {
+  it('sends one batch for two quick taps', async () => {
     ($('refIn') as HTMLInputElement).value = 'QD17';
     await Promise.all([refSubmit(), refSubmit()]);
-    expect(cloud.calls.filter((c) => c.startsWith('set'))).toEqual([
-      'set referrals/me',
-      'set invitees/me',
-      'set activity/ann_invite_me',
-    ]);
+    expect(cloud.calls.filter((c) => c.startsWith('set'))).toEqual(['set referrals/me', 'set invitees/me']);
   });
 
   it('applies with Enter in the field', async () => {

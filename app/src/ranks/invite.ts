@@ -11,7 +11,6 @@ import { INVITES_MAX, INVITES_PER_DAY, PTS_INVITEE, PTS_INVITER } from '../../..
 import { addOwnPoints } from '../account/own-doc';
 import { _fb } from '../account/session';
 import { copyText } from '../catalogue/copy';
-import { activityEntry } from '../cloud/activity-entry';
 import { type DocSnap, docData, fbBatch, fbQuery, fv } from '../cloud/db';
 import { CONFIG } from '../config';
 import { onTap } from '../shell/dispatch';
@@ -104,7 +103,6 @@ async function apply(code: string, uid: string): Promise<void> {
     .merge(`users/${uid}`, { points: fv.increment(PTS_INVITEE) })
     .set(`invitees/${uid}`, { createdAt: fv.serverTime() });
   try {
-    (await activityEntry(found.id, 'invite', uid, null))(batch);
     await batch.commit();
   } catch {
     return toast(T('refDup'));

@@ -117,10 +117,6 @@ const seed: Record<string, Data> = {
         { buildId: OLI, likerUid: uid, authorUid: 'oli', createdAt: new Timestamp(T0 - HOUR) },
       ],
       [`likeQuota/${uid}`, { day: TODAY, n: 1 }],
-      [
-        `activity/${uid}_heart_${ZED}_zed`,
-        { toUid: uid, kind: 'heart', buildId: ZED, createdAt: new Timestamp(T0 - HOUR) },
-      ],
       [`likeRewards/oli_${uid}_${TODAY}`, { authorUid: 'oli', likerUid: uid, day: TODAY }],
       [`commentQuota/${uid}`, { day: TODAY, n: 1, lastAt: new Timestamp(T0 - HOUR) }],
       [`publishQuota/${uid}`, { day: TODAY, n: 1, lastAt: new Timestamp(T0 - HOUR) }],
@@ -538,44 +534,6 @@ const ACCESS: Record<string, Row[]> = {
     ],
     ['update', c((_, h) => [merge(`likes/${OLI}_${h}`, { createdAt: NOW })]), '-------'],
     noDelete((h) => `likes/${OLI}_${h}`),
-  ],
-  activity: [
-    ['get', g((h) => `activity/${h}_heart_${ZED}_zed`), '-Y-YYY-'],
-    [
-      'query: one’s own, newest first',
-      q((me) => ({
-        collection: 'activity',
-        where: { field: 'toUid', equals: me },
-        orderByDesc: 'createdAt',
-        limit: 100,
-      })),
-      '-YYYYYY',
-    ],
-    [
-      'query: another’s',
-      q(
-        () => ({
-          collection: 'activity',
-          where: { field: 'toUid', equals: 'zed' },
-          orderByDesc: 'createdAt',
-          limit: 100,
-        }),
-        true,
-      ),
-      '-------',
-    ],
-    [
-      'create: beside a heart on the author’s build',
-      c((me) => [
-        merge(`likeQuota/${me}`, { day: TODAY, n: 2 }),
-        set(`likes/${ZED}_${me}`, { buildId: ZED, likerUid: me, authorUid: 'zed', createdAt: NOW }),
-        merge(`builds/${ZED}`, { likesCount: inc(1) }),
-        set(`activity/zed_heart_${ZED}_${me}`, { toUid: 'zed', kind: 'heart', buildId: ZED, createdAt: NOW }),
-      ]),
-      '-YY--YY',
-    ],
-    ['update', c((_, h) => [merge(`activity/${h}_heart_${ZED}_zed`, { kind: 'vote' })]), '-------'],
-    ['delete', c((_, h) => [del(`activity/${h}_heart_${ZED}_zed`)]), '-Y-YYY-'],
   ],
   likeQuota: [
     ['get', g((h) => `likeQuota/${h}`), '-Y-YYY-'],

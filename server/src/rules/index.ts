@@ -1,4 +1,3 @@
-import { activity } from './activity';
 import { builds } from './builds';
 import { chat } from './chat';
 import { chatQuota } from './chat-quota';
@@ -57,6 +56,4 @@ export const appRules: RuleSet = {
   imgReporters,
   // moderators' and the owner's log
   modLog,
-  // what happened to a member's builds and to them
-  activity,
 };

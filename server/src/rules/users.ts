@@ -43,8 +43,6 @@ const USER_FIELDS: Record<string, FieldRule> = {
   suspendedUntil: nullable(timestamp()),
   mutedUntil: nullable(timestamp()),
   noShare: boolean(),
-  activityOff: boolean(),
-  activitySeen: serverTime(),
   ...POINTS_FIELDS,
   ...FAVS_FIELDS,
 };
@@ -72,8 +70,6 @@ export const PUBLIC_USER_FIELDS = [
   'invDay',
   'invCount',
   'invTotal',
-  // whether the member's activity takes entries: a reaction's batch asks before it adds one
-  'activityOff',
 ];
 
 /**
@@ -85,18 +81,7 @@ export const INVITER_FIELDS = ['uid', 'invDay', 'invCount', 'invTotal'];
 
 const CREATION_FIELDS = ['uid', 'name', 'nn', 'photo', 'owner', 'admin', 'rank', 'points', 'createdAt'];
 /** What an account may change on its own document. */
-const SELF_FIELDS = [
-  'name',
-  'nn',
-  'photo',
-  'serial',
-  'pid',
-  'refCode',
-  'lastSeen',
-  'favs',
-  'activityOff',
-  'activitySeen',
-];
+const SELF_FIELDS = ['name', 'nn', 'photo', 'serial', 'pid', 'refCode', 'lastSeen', 'favs'];
 const OWNER_SELF_FIELDS = ['owner', 'admin', 'rank'];
 /** What the owner account may change on anyone's document (moderation). */
 const MODERATION_FIELDS = ['name', 'nn', 'photo', 'banned', 'suspendedUntil', 'mutedUntil', 'noShare'];

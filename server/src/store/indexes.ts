@@ -43,9 +43,6 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'builds', field: 'weaponId', order: 'score' },
   { collection: 'builds', field: 'weaponId', order: 'createdAt' },
   { collection: 'builds', field: 'mode', order: 'createdAt' },
-  // a member's activity, newest first, and the deletion of their account
-  { collection: 'activity', field: 'toUid', order: 'createdAt' },
-  { collection: 'activity', field: 'toUid' },
 ];
 
 /** The word searches of the app: builds by the words of their name and description, newest first. */
