@@ -44,7 +44,7 @@ export const userDoc = (uid: string, createdAt: Timestamp, extra: Record<string,
  * A member's community build as the page publishes it, authored under `author` (the name equal to
  * the uid unless `extra` says otherwise); `extra` sets or adds fields.
  */
-export const buildDoc = (author: string, createdAt: unknown, extra: Record<string, unknown> = {}) => ({
+export const buildDoc = <C>(author: string, createdAt: C, extra: Record<string, unknown> = {}) => ({
   authorUid: author,
   author,
   pid: null,
