@@ -14,7 +14,7 @@ import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
 import { joinDate } from './members';
-import { field } from './owner-panel';
+import { field } from './panel-field';
 
 const ACT_LABELS: Record<string, string> = {
   mute: 'logMute',

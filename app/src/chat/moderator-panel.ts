@@ -6,14 +6,14 @@
 import { MOD_MUTE_MAX_MS, OWNER_PID, PID_TEXT, WARNING_MAX } from '../../../common/limits';
 import { docData, fbQuery } from '../cloud/db';
 import { accountIsModerator, mayActOn } from '../cloud/moderators';
-import { fillProfile, onProfileDrawn } from '../ranks/profile-places';
+import { onProfileDrawn } from '../ranks/profile-places';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { onAfterGo } from '../shell/router';
 import { toast } from '../shell/toast';
 import { findQuery, modMerge, modMinutes, muteFor, warnMember } from './moderation';
-import { field } from './owner-panel';
+import { field } from './panel-field';
 import { fbLoadReports } from './report-list';
 
 const MINUTE_MS = 60_000;
@@ -40,7 +40,8 @@ ${field('warnTextEn', WARNING_MAX, 'warnEnPh')}
 </div>`;
 }
 
-function moderatorPlace(): Markup | '' {
+/** The moderator row and its panel, drawn into the profile's moderator place once this script has loaded. */
+export function moderatorPlace(): Markup | '' {
   if (!accountIsModerator()) return '';
   return html`<button type="button" class="card pf-row op-row-open" data-modpanel aria-expanded="${panelOpen}" aria-controls="modPanel"><span class="op-ico" aria-hidden="true">🛡</span><span class="pf-row-main"><b>${T('modRole')}</b><small>${T('modRoleSub')}</small></span><span class="chev" aria-hidden="true">›</span></button>
 ${panel()}`;
@@ -68,7 +69,6 @@ function typedMember(then: (uid: string) => void): void {
   );
 }
 
-fillProfile('moderator', moderatorPlace);
 onAfterGo((screen) => {
   if (screen !== 'profile') panelOpen = false;
 });
