@@ -9,7 +9,11 @@ import { TOUR_MODE, tourBuild } from './tools/tour-build.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 const outDir = resolve(import.meta.dirname, 'dist');
-const POSTGRES_ONLY = ['server/src/store/postgres/**/*.test.ts', 'server/src/instances.test.ts'];
+const POSTGRES_ONLY = [
+  'server/src/store/postgres/**/*.test.ts',
+  'server/src/instances.test.ts',
+  'tools/seed/seed-postgres.test.ts',
+];
 const ON_BOTH_STORES = [
   'server/src/auth/sessions.test.ts',
   'server/src/crash.test.ts',

@@ -12,11 +12,12 @@ import { rmSync } from 'node:fs';
 import { request } from 'node:http';
 import WebSocket from 'ws';
 import { dayStr } from '../common/day';
+import { IMG_MAX_LEN } from '../common/limits';
 import { commit } from './cloud/http';
 import { chatMessage } from './cloud/load';
 import type { Member, Served } from './cloud/servers';
 import { startServer } from './cloud.bench';
-import { fmt, median, percentile, report } from './util';
+import { fmt, jpegAddress, median, percentile, report } from './util';
 
 interface Answer {
   status: number;
@@ -369,9 +370,9 @@ async function chatBatch(served: Served): Promise<void> {
 }
 
 /** A small JPEG data address, for the builds that are not the flood. */
-const SMALL_JPEG = `data:image/jpeg;base64,/9j/${'A'.repeat(400)}`;
+const SMALL_JPEG = jpegAddress(300);
 /** A picture as large as a build may carry (455,000 characters). */
-const FULL_JPEG = `data:image/jpeg;base64,/9j/${'A'.repeat(455_000 - 27)}`;
+const FULL_JPEG = jpegAddress(Math.floor(((IMG_MAX_LEN - 'data:image/jpeg;base64,'.length) * 3) / 4) - 6);
 
 /** What the publish screen adds: a build with a picture. */
 const buildAdd = (m: Member, picture: string) => ({

@@ -1,10 +1,9 @@
 /**
  * The Latest screen with 60 community builds that each carry a full-size screenshot (a JPEG data
  * address of about 455,000 characters), in Chromium against the real server: the bytes the screen
- * moves before its first picture and the time from the feed's answer to its 30 cards in the view,
- * with pictures by reference (what the page does) and with pictures inside the documents (the
- * feed as it was, played by taking `byRef` out of the page's query); then the publish round trip,
- * from the tap on "Publish build" to the detail screen drawn.
+ * moves before its first picture (the cloud sends pictures by reference only, so they come one by
+ * one as their cards near the screen) and the time from the feed's answer to its 30 cards in the
+ * view; then the publish round trip, from the tap on "Publish build" to the detail screen drawn.
  */
 import type { Page } from 'playwright-core';
 import { launchBrowser, member, PHONE, startServer, type TestServer } from '../e2e/harness';
@@ -93,20 +92,11 @@ const WATCH = `(() => {
   };
 })()`;
 
-async function feedPage(
-  server: TestServer,
-  byRef: boolean,
-): Promise<{ page: Page; close: () => Promise<void> }> {
+async function feedPage(server: TestServer): Promise<{ page: Page; close: () => Promise<void> }> {
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: PHONE });
   await context.addInitScript(WATCH);
   const page = await context.newPage();
-  if (!byRef)
-    await page.route('**/api/db/query', (route) => {
-      const body = JSON.parse(route.request().postData() ?? '{}');
-      delete body.byRef;
-      return route.continue({ postData: JSON.stringify(body) });
-    });
   await page.goto(`${server.url}/#/home`);
   await page.locator('#app').waitFor({ state: 'visible' });
   await page.waitForFunction(() => !!(window as unknown as { qdfCloud?: { db?: unknown } }).qdfCloud?.db);
@@ -114,15 +104,14 @@ async function feedPage(
   return { page, close: () => browser.close() };
 }
 
-async function feedFigures(server: TestServer, byRef: boolean) {
-  const { page, close } = await feedPage(server, byRef);
+async function feedFigures(server: TestServer) {
+  const { page, close } = await feedPage(server);
   try {
     const mark = await page.evaluate(() => performance.now());
     await page.click('#bottomnav [data-nav="latest"]');
     await page.locator('#pubFeed .bcard').first().waitFor({ timeout: 60_000 });
-    // the community section follows the official builds: the member scrolls down to it
     await page.locator('#pubFeed .bimg').first().scrollIntoViewIfNeeded();
-    // the first picture: a loaded box by reference, or the inline ones that came with the feed
+    // the first picture: a box loaded from its reference
     await page.waitForFunction(
       () =>
         [...document.querySelectorAll<HTMLImageElement>('#pubFeed .bimg')].some((i) => i.src && i.complete),
@@ -171,8 +160,9 @@ async function feedFigures(server: TestServer, byRef: boolean) {
   }
 }
 
-async function publishRoundTrip(server: TestServer, jpeg: string): Promise<number[]> {
-  const m = await member(server.app, 'publisher@example.com');
+/** A member past the posting gate: two days old with cloud points. */
+async function publisher(server: TestServer, n: number) {
+  const m = await member(server.app, `publisher${n}@example.com`);
   await server.app.cloud.store.commit(async () =>
     writes({
       [`users/${m.uid}`]: {
@@ -188,10 +178,16 @@ async function publishRoundTrip(server: TestServer, jpeg: string): Promise<numbe
       },
     }),
   );
+  return m;
+}
+
+/** Each round trip publishes as a member of its own: one account publishes once a minute. */
+async function publishRoundTrip(server: TestServer, jpeg: string): Promise<number[]> {
   const browser = await launchBrowser();
   const times: number[] = [];
   try {
     for (let i = 0; i < PUBLISHES; i++) {
+      const m = await publisher(server, i);
       const saved = [
         {
           weaponId: '18010000001',
@@ -257,16 +253,13 @@ export default async function latestBench(): Promise<void> {
       docs[`builds/benchBuild${String(i).padStart(10, '0')}`] = build(i, fullSizeJpeg(jpeg, i));
     await server.app.cloud.store.commit(async () => writes(docs));
 
-    const lean = await feedFigures(server, true);
-    const inline = await feedFigures(server, false);
+    const lean = await feedFigures(server);
     report(
       'Latest, 60 builds: bytes before the first picture (by reference)',
       lean.bytes / 1024,
       'KB',
       '< 100 KB',
     );
-    report('Latest, 60 builds: bytes before the first picture (pictures inline)', inline.bytes / 1024, 'KB');
-    report('  ratio inline / by reference', inline.bytes / Math.max(1, lean.bytes), '×');
     report(
       'Latest: feed answer to 30 cards, entering, p50 (by reference)',
       median(lean.entering),
@@ -279,7 +272,6 @@ export default async function latestBench(): Promise<void> {
       'ms',
     );
     report('Latest: the same on a change of order, p50 (by reference)', median(lean.resorting), 'ms');
-    report('Latest: feed answer to 30 cards, entering, p50 (pictures inline)', median(inline.entering), 'ms');
     report("baseline: browser writing the 30 cards' markup alone (median)", median(lean.parse), 'ms');
 
     const trips = await publishRoundTrip(server, `data:image/jpeg;base64,${small}`);

@@ -50,3 +50,14 @@ export function fmt(value: number, unit = ''): string {
         : value.toFixed(2);
   return unit ? `${v} ${unit}` : v;
 }
+
+/**
+ * A JPEG data address of `bytes` bytes between its start and end markers: what the cloud takes as a
+ * screenshot (it checks the markers, not the picture).
+ */
+export const jpegAddress = (bytes: number): string =>
+  `data:image/jpeg;base64,${Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.alloc(bytes),
+    Buffer.from([0xff, 0xd9]),
+  ]).toString('base64')}`;

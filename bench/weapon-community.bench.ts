@@ -13,7 +13,7 @@ import { Timestamp } from '../sdk/src/wire/value';
 import type { Account } from '../server/src/rules/types';
 import type { DocWrite } from '../server/src/store/types';
 import { ensureBuilt } from './browser';
-import { median, percentile, report } from './util';
+import { jpegAddress, median, percentile, report } from './util';
 
 const M4A1 = '18010000001';
 const WEAPONS = 100;
@@ -21,16 +21,9 @@ const PER_WEAPON = 1000;
 const DRAWS = 40;
 const DAY_MS = 86_400_000;
 const MODES = ['Warfare', 'Operations', 'Detonation'];
-/** A screenshot of this many bytes, as a JPEG. */
-const shot = (bytes: number) =>
-  `data:image/jpeg;base64,${Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    Buffer.alloc(bytes),
-    Buffer.from([0xff, 0xd9]),
-  ]).toString('base64')}`;
 /** About 60 KB, the size a phone's compressed picture often has, for the weapon the page shows. */
-const LARGE = shot(60_000);
-const SMALL = shot(2_000);
+const LARGE = jpegAddress(60_000);
+const SMALL = jpegAddress(2_000);
 
 /** The weapon ids: the M4A1 first, the rest made up in the same pattern. */
 const weaponIds = Array.from({ length: WEAPONS }, (_, k) => (k === 0 ? M4A1 : String(19000000000 + k)));

@@ -66,6 +66,18 @@ export const BY_AUTHOR_MAX = 20;
 export const REPORT_LIST_MAX = 30;
 export const REMOVAL_PAGE = 100;
 export const OWN_DOCS_MAX = 500;
+/** One page of the community search's results. */
+export const SEARCH_PAGE = 30;
+
+/**
+ * Moderators: the owner names at most this many; a moderator's mute lasts at most a day, which
+ * the cloud measures from its own clock with ten minutes' grace for a phone whose clock runs
+ * ahead; the owner's panel lists this many of the newest entries of the moderation log.
+ */
+export const MODERATORS_MAX = 10;
+export const MOD_MUTE_MAX_MS = DAY_MS;
+export const MOD_MUTE_GRACE_MS = 10 * 60_000;
+export const MOD_LOG_LIST_MAX = 50;
 
 /**
  * A member's activity: what happened to their builds and to them, one entry per kind and source;

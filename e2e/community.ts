@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { en } from '../app/src/shell/strings/en';
 import { Timestamp } from '../sdk/src/wire/value';
+import { buildDoc } from '../server/src/rules/testing';
 import type { DocWrite } from '../server/src/store/types';
 import { browser, member, type OpenPage, openPage, server } from './harness';
 
@@ -23,21 +24,8 @@ export async function stored(app: FastifyInstance, path: string): Promise<Record
 export const put = (app: FastifyInstance, writes: DocWrite[]) => app.cloud.store.commit(async () => writes);
 
 /** A member's build as publishing leaves it, a day old; `extra` sets or adds fields. */
-export const publishedBuild = (authorUid: string, name: string, extra: Record<string, unknown> = {}) => ({
-  authorUid,
-  author: 'Ann',
-  pid: null,
-  name,
-  mode: 'Warfare',
-  weaponId: '18010000001',
-  code: '6JUP4P40FV996DITL6AI9',
-  raw: 'M4A1-Warfare-6JUP4P40FV996DITL6AI9',
-  desc: '',
-  owner: false,
-  official: false,
-  createdAt: new Timestamp(Date.now() - 86_400_000),
-  ...extra,
-});
+export const publishedBuild = (authorUid: string, name: string, extra: Record<string, unknown> = {}) =>
+  buildDoc(authorUid, new Timestamp(Date.now() - 86_400_000), { author: 'Ann', name, ...extra });
 
 export interface Member extends OpenPage {
   uid: string;

@@ -3,11 +3,13 @@
  * bundles kept for a year, the page and its data scripts checked again at every start. The service
  * worker is left out: these are the answers it, and a browser without one, fetches over HTTP.
  */
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { OWNER, signedInPage } from './community';
 import { browser, PHONE, server, useServerAndBrowser } from './harness';
 import { firstLoad } from './transfer';
 
-useServerAndBrowser();
+useServerAndBrowser({ OWNER_EMAIL: OWNER });
 
 const isHashedBundle = (path: string) => /^\/assets\/index-[\w-]+\.(?:js|css)$/.test(path);
 
@@ -53,4 +55,29 @@ describe('the first load in Chromium', () => {
     );
     await context.close();
   });
+
+  it.each(['ar', 'en'] as const)(
+    "fetches the owner's panel for the owner's profile only, and a member's never, in %s",
+    async (lang) => {
+      /** The scripts of assets/ a new start of the page fetches, by name without their hash. */
+      const scripts = async (page: Page, drawn: string) => {
+        const names: string[] = [];
+        page.on('request', (r) => {
+          const name = new URL(r.url()).pathname.match(/^\/assets\/([\w-]+)-[\w-]{8}\.js$/)?.[1];
+          if (name) names.push(name);
+        });
+        await page.reload();
+        await page.locator(drawn).first().waitFor();
+        return names.sort();
+      };
+      const owner = await signedInPage(OWNER, lang, '');
+      expect(await scripts(owner.page, '[data-ownerpanel]')).toEqual(['index', 'owner-panel', 'report-list']);
+      const member = await signedInPage('dina@example.com', lang, 'Dina');
+      expect(await scripts(member.page, '.pf-acct [data-copyid]')).toEqual(['index']);
+      expect(await member.page.locator('.pf .empty:text-is("…")').count()).toBe(0);
+      expect([owner.errors, member.errors]).toEqual([[], []]);
+      await owner.context.close();
+      await member.context.close();
+    },
+  );
 });

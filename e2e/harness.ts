@@ -97,6 +97,8 @@ export interface PageOptions {
    * Without it the splash is skipped ahead and time then flows as usual.
    */
   clock?: boolean;
+  /** Where the page's clock starts, instead of now: for a test whose minutes must not cross midnight. */
+  clockAt?: number;
   /** A function run in the page before any of its own scripts, at every load. */
   init?: () => void;
   /** The device asks for reduced motion: no entry animations or loops. */
@@ -141,8 +143,9 @@ export async function openPage(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   // the clock stands still until the test moves it: a slow load on a busy machine fires no timer early
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1000);
+  const start = opts.clockAt ?? Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto(`${url}/#/${route}`);
   await skipSplash(page);
   if (!opts.clock) await page.clock.resume();

@@ -61,7 +61,9 @@ describe('leaders screen in Chromium', () => {
   });
 
   it('the 15 s tick counts touches in the running page, and stops a minute after the last', async () => {
-    const { page, context } = await openPage(browser, server.url, 'leaders', { clock: true });
+    // at noon: the day's time record starts again at midnight, which ten minutes from now may cross
+    const noon = new Date().setUTCHours(12, 0, 0, 0);
+    const { page, context } = await openPage(browser, server.url, 'leaders', { clock: true, clockAt: noon });
     const seconds = () => page.evaluate(() => JSON.parse(localStorage.getItem('qdf_time') ?? '{}').s);
     for (let n = 0; n < 8; n++) {
       await page.mouse.click(200, 400);

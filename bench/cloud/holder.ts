@@ -83,14 +83,35 @@ const send = (msg: object) => process.send?.(msg);
 
 let protocol: Protocol = ours({});
 
-function openOne(spec: Open, token: string | null): Promise<WebSocket> {
+/** Connections that failed before the subscription stood and were opened again. */
+let retried = 0;
+
+/**
+ * Opens one subscribed socket. A connection the machine dropped while many open at once (a full
+ * accept queue ends in a reset) is tried again a few times; a refusal by the server is not.
+ */
+async function openOne(target: Open, token: string | null): Promise<WebSocket> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openOnce(target, token);
+    } catch (err) {
+      if (err instanceof Refused || attempt === 5) throw err;
+      retried++;
+      await new Promise((r) => setTimeout(r, 100 * attempt));
+    }
+  }
+}
+
+class Refused extends Error {}
+
+function openOnce(target: Open, token: string | null): Promise<WebSocket> {
   return new Promise((ok, fail) => {
-    const ws = new WebSocket(protocol.address(spec.url), { origin: spec.url, localAddress: spec.from });
+    const ws = new WebSocket(protocol.address(target.url), { origin: target.url, localAddress: target.from });
     ws.once('error', fail);
     ws.once('open', () => ws.send(JSON.stringify(protocol.hello(token))));
     ws.on('message', function first(data) {
       const step = protocol.next(String(data), token);
-      if (step instanceof Error) return fail(step);
+      if (step instanceof Error) return fail(new Refused(step.message));
       if (step !== 'ready') return ws.send(JSON.stringify(step));
       ws.off('message', first);
       ws.off('error', fail);
@@ -129,6 +150,8 @@ process.on('message', async (msg: Ask) => {
     try {
       for (let i = 0; i < open.tokens.length; i += 200)
         sockets.push(...(await Promise.all(open.tokens.slice(i, i + 200).map((t) => openOne(open, t)))));
+      if (retried)
+        console.error(`  a holder opened ${retried} connections again after the machine dropped them`);
       send({ opened: sockets.length });
     } catch (err) {
       send({ failed: String(err) });

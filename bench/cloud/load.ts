@@ -149,30 +149,33 @@ export async function subscribers(
   query: object,
   parse?: { applicationId: string },
 ): Promise<Holder[]> {
-  // at least one holder for each server, so that the sockets are split over them all
-  const perHolder = Math.min(2500, Math.ceil(count / servers.length));
+  // the sockets split evenly over the servers (none past its share, which may be all its open files
+  // allow), each server's share over holders of at most 2,500
   const holders: Holder[] = [];
   const opened: Promise<number>[] = [];
-  for (let at = 0, h = 0; at < count; at += perHolder, h++) {
-    const holder = Holder.start();
-    holders.push(holder);
-    const n = Math.min(perHolder, count - at);
-    opened.push(
-      holder.ask<number>(
-        {
-          open: {
-            url: servers[h % servers.length].url,
-            tokens: Array.from({ length: n }, (_, i) => tokens[(at + i) % tokens.length]),
-            query,
-            from: `127.0.0.${2 + (h % 200)}`,
-            parse,
-          },
-        },
-        'opened',
-      ),
-    );
+  let at = 0;
+  for (let s = 0; s < servers.length; s++) {
+    const share = Math.floor(count / servers.length) + (s < count % servers.length ? 1 : 0);
+    for (let done = 0; done < share; ) {
+      const n = Math.min(2500, share - done);
+      const holder = Holder.start();
+      const from = `127.0.0.${2 + (holders.length % 200)}`;
+      holders.push(holder);
+      const mine = Array.from({ length: n }, (_, i) => tokens[(at + i) % tokens.length]);
+      opened.push(
+        holder.ask<number>({ open: { url: servers[s].url, tokens: mine, query, from, parse } }, 'opened'),
+      );
+      done += n;
+      at += n;
+    }
   }
-  await Promise.all(opened);
+  try {
+    await Promise.all(opened);
+  } catch (err) {
+    // holders left running would keep the benchmark from ending
+    for (const h of holders) h.stop();
+    throw err;
+  }
   return holders;
 }
 

@@ -1,7 +1,8 @@
 /**
  * The cloud as the benchmarks run it: the test server (server/test/serve.ts, the app's rules beside
  * the test collections) in processes of its own, on SQLite in a temporary folder or on a database
- * of a private PostgreSQL cluster, one server or several sharing it.
+ * of a private PostgreSQL cluster, one server or several sharing it. With BENCH_CPU_PROF set to a
+ * folder, each server runs under `--cpu-prof` and writes its profile there when it ends.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,6 +14,7 @@ import pg from 'pg';
 import type { PrivatePostgres } from '../../tools/postgres';
 
 const SERVE = resolve(import.meta.dirname, '../../server/test/serve.ts');
+const PROFILES = process.env.BENCH_CPU_PROF;
 
 function freePort(): Promise<number> {
   return new Promise((ok) => {
@@ -30,6 +32,7 @@ function freePort(): Promise<number> {
  */
 export const BENCH_LIMITS: Record<string, string> = {
   LIVE_PER_ADDRESS: '100000',
+  LIVE_ADDRESS_MEMBERS: '100000',
   LIVE_PER_ACCOUNT: '1000',
   LIVE_TOTAL: '100000',
   LIVE_GUEST_IDLE_S: '100000',
@@ -60,7 +63,12 @@ export class Served {
   static async start(env: NodeJS.ProcessEnv): Promise<Served> {
     const child = fork(SERVE, [], {
       env: { ...process.env, ...env },
-      execArgv: ['--expose-gc', '--import', 'tsx'],
+      execArgv: [
+        '--expose-gc',
+        '--import',
+        'tsx',
+        ...(PROFILES ? ['--cpu-prof', '--cpu-prof-dir', PROFILES] : []),
+      ],
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     });
     const url = await new Promise<string>((ok, fail) => {
@@ -114,8 +122,15 @@ export class Served {
     return out;
   }
 
+  /** Ends the server at once; a profiled one exits by itself, so that its profile is written. */
   kill(): void {
-    this.child.kill('SIGKILL');
+    if (!PROFILES || !this.child.connected) {
+      this.child.kill('SIGKILL');
+      return;
+    }
+    this.child.send({ exit: true });
+    const stop = setTimeout(() => this.child.kill('SIGKILL'), 30_000);
+    this.child.once('exit', () => clearTimeout(stop));
   }
 }
 

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { PostgresAuthStore } from './auth/postgres';
-import { Sessions } from './auth/sessions';
+import { SESSION_TTL_MS, Sessions } from './auth/sessions';
 import { SqliteAuthStore } from './auth/sqlite';
 import type { AuthStore } from './auth/types';
 import type { Config } from './config';
@@ -11,7 +11,7 @@ import { LiveHub } from './engine/live';
 import { Observer } from './observe/observer';
 import { appRules } from './rules';
 import type { RuleSet } from './rules/types';
-import { APP_INDEXES } from './store/indexes';
+import { APP_INDEXES, APP_SEARCHES } from './store/indexes';
 import { PostgresStore } from './store/postgres/store';
 import { refSpecs } from './store/slim';
 import { SqliteStore } from './store/sqlite/store';
@@ -36,25 +36,36 @@ export interface Cloud {
 
 export const DB_FILE = 'cloud.sqlite';
 
-/** What the stores are told of the data: the query fields and the large fields of the rules. */
-const storeSpecs = (options: Pick<CloudOptions, 'indexes' | 'rules'>) => ({
+/**
+ * What the stores are told: the query fields, the rules' large fields, the word searches and, for
+ * the seed, a clock.
+ */
+export type StorageOptions = Pick<CloudOptions, 'indexes' | 'rules'> & { clock?: () => number };
+
+const storeSpecs = (options: StorageOptions) => ({
   indexes: [...APP_INDEXES, ...(options.indexes ?? [])],
   refs: refSpecs(options.rules ?? appRules),
+  search: APP_SEARCHES,
+  clock: options.clock,
 });
 
 /** The SQLite store under DATA_DIR, with the app's query fields and any a test adds. */
 export function openStore(
-  config: Pick<Config, 'dataDir'>,
-  options: Pick<CloudOptions, 'indexes' | 'rules'> = {},
+  config: Pick<Config, 'dataDir'> & Partial<Pick<Config, 'limits'>>,
+  options: StorageOptions = {},
   onListenerError?: (err: unknown) => void,
 ): SqliteStore {
-  return new SqliteStore(join(config.dataDir, DB_FILE), { ...storeSpecs(options), onListenerError });
+  return new SqliteStore(join(config.dataDir, DB_FILE), {
+    ...storeSpecs(options),
+    onListenerError,
+    cacheBytes: config.limits?.caches.docBytes,
+  });
 }
 
 /** Where the data lives: the PostgreSQL database at DATABASE_URL, else the SQLite file under DATA_DIR. */
 export async function openStorage(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
-  options: Pick<CloudOptions, 'indexes' | 'rules'>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'limits'>>,
+  options: StorageOptions,
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
 ): Promise<{ store: Store; auth: AuthStore }> {
   const onListenerError = (err: unknown) => log.error({ err }, 'a live query failed to follow a commit');
@@ -85,7 +96,7 @@ export async function openCloud(
     log.warn({ err }, msg);
     observer.ruleFailed(msg, err);
   });
-  const sessions = new Sessions(auth, config.ownerEmail);
+  const sessions = new Sessions(auth, config.ownerEmail, SESSION_TTL_MS, config.limits.caches.sessions);
   const hub = new LiveHub(store);
   observer.watch(store);
   return {

@@ -84,6 +84,8 @@ export interface LimitSettings {
   guestIdleMs: number;
   /** Reads (gets, queries, counts, large fields) of one account or address: running, then waiting. */
   reads: { atOnce: number; queued: number };
+  /** What the server keeps in memory for the next requests: documents' bytes, sessions. */
+  caches: { docBytes: number; sessions: number };
 }
 
 type Mode = 'dev' | 'production';
@@ -114,7 +116,17 @@ export const LIMIT_SETTINGS = {
   /** Reads of one account or address that run at once, and that may wait behind them. */
   READS_AT_ONCE: [4, 16],
   READS_QUEUED: [16, 64],
+  /** Memory the SQLite store keeps documents in for the next reads, in MiB: a small VPS has room. */
+  DOC_CACHE_MB: [32, 32],
+  /** Sessions kept at hand for the next requests of their members, read again from the store beyond. */
+  SESSION_CACHE: [10_000, 10_000],
 } as const satisfies Record<string, readonly [production: number, dev: number]>;
+
+/** The caches of a store or of sessions opened without settings (tools, tests): the production defaults. */
+export const DEFAULT_CACHES: LimitSettings['caches'] = {
+  docBytes: LIMIT_SETTINGS.DOC_CACHE_MB[0] * 2 ** 20,
+  sessions: LIMIT_SETTINGS.SESSION_CACHE[0],
+};
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -153,5 +165,6 @@ export function loadLimits(mode: Mode, env: NodeJS.ProcessEnv): LimitSettings {
     },
     guestIdleMs: read('LIVE_GUEST_IDLE_S') * SECOND,
     reads: { atOnce: read('READS_AT_ONCE'), queued: read('READS_QUEUED') },
+    caches: { docBytes: read('DOC_CACHE_MB') * 2 ** 20, sessions: read('SESSION_CACHE') },
   };
 }

@@ -4,7 +4,7 @@
  * (SQLITE_FULL); a small write may still fit in the file's free room, so browser tests fail every
  * write as the writer answers a full disk.
  */
-import { StoreFailure } from '../src/engine/errors';
+import { StoreFailure } from '../src/errors';
 import { SqliteStore } from '../src/store/sqlite/store';
 import type { Store } from '../src/store/types';
 

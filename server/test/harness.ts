@@ -48,6 +48,29 @@ export async function tableRows(
   throw new Error('an unknown store');
 }
 
+/**
+ * How the store would run a statement, as its planner tells it: SQLite's query plan, or
+ * PostgreSQL's with sequential scans priced out, since a test table is too small to need an index.
+ */
+export async function queryPlan(
+  cloud: Pick<Cloud, 'store'>,
+  sqlite: string,
+  postgres: string,
+): Promise<string> {
+  const { store } = cloud;
+  if (store instanceof SqliteStore)
+    return (store.db.reader.prepare(`EXPLAIN QUERY PLAN ${sqlite}`).all(0) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('\n');
+  if (store instanceof PostgresStore)
+    return store.db.transaction(async (c) => {
+      await c.query('SET LOCAL enable_seqscan = off');
+      const { rows } = await c.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${postgres}`, [0]);
+      return rows.map((r) => r['QUERY PLAN']).join('\n');
+    });
+  throw new Error('an unknown store');
+}
+
 // answers are read field by field in tests, whatever their shape
 // biome-ignore lint/suspicious/noExplicitAny: see above
 type Answer = any;

@@ -52,7 +52,7 @@ export function rHomeList(): Markup {
   return shown.length ? html`${shown}` : html`<p class="empty">${T('detEmpty')}</p>`;
 }
 
-const MAGNIFIER = html`<svg class="sicon" viewBox="0 0 24 24" aria-hidden="true"><path d="M10.5 3a7.5 7.5 0 0 1 5.96 12.05l4.5 4.5-1.41 1.41-4.5-4.5A7.5 7.5 0 1 1 10.5 3zm0 2a5.5 5.5 0 1 0 0 11 5.5 5.5 0 0 0 0-11z"/></svg>`;
+export const MAGNIFIER = html`<svg class="sicon" viewBox="0 0 24 24" aria-hidden="true"><path d="M10.5 3a7.5 7.5 0 0 1 5.96 12.05l4.5 4.5-1.41 1.41-4.5-4.5A7.5 7.5 0 1 1 10.5 3zm0 2a5.5 5.5 0 1 0 0 11 5.5 5.5 0 0 0 0-11z"/></svg>`;
 const BALLOON = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 3c5 0 9 3.4 9 7.6s-4 7.6-9 7.6c-.9 0-1.8-.1-2.6-.3L4.5 20.5l1.2-4.1C4 15 3 12.9 3 10.6 3 6.4 7 3 12 3z"/></svg>`;
 
 function counter(n: number, key: string): Markup {

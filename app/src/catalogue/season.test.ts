@@ -15,6 +15,7 @@ import {
 import { $, settle } from '../../test/page';
 import { _fb } from '../account/session';
 import '../chat';
+import { loadStaffPanels } from '../chat/staff-places';
 import { fbLoadTickers } from '../chat/tickers';
 import '../community';
 import '../ranks/profile';
@@ -124,6 +125,10 @@ describe('season chips', () => {
     _fb.isOwner = true;
     takeSeason('S5');
     go('profile');
+    // the owner's panel loads on demand: "…" until its script has come, then the profile redraws
+    expect(view().querySelector('#seasonText')).toBeNull();
+    expect(view().querySelector('.pf .empty')?.textContent).toBe('…');
+    await loadStaffPanels();
     const input = view().querySelector<HTMLInputElement>('#seasonText') as HTMLInputElement;
     expect(input.value).toBe('S5');
     input.value = '  S6 <Ascend> ';

@@ -1,6 +1,6 @@
 /**
  * The group chat: the 50 newest messages live, oldest at the top; sending with the content filter
- * and a 3-second pause; the owner's delete. Mutes and bans are the cloud's to refuse: a send the
+ * and a 3-second pause; the owner's and moderators' delete. Mutes and bans are the cloud's to refuse: a send the
  * rules refuse says "muted"; one the cloud could not take (a full disk, no connection) says so.
  */
 import { hasBad } from '../../../common/filter';
@@ -8,7 +8,8 @@ import { CHAT_PAUSE_MS, CHAT_READ_MAX, CHAT_TEXT_MAX } from '../../../common/lim
 import { accountIsOwner, accountName, accountShownRank } from '../account/account';
 import { accountShown } from '../account/screens';
 import { _fb } from '../account/session';
-import { errTag, fbBatch, fbDelete, fbSubscribe, fv } from '../cloud/db';
+import { errTag, fbBatch, fbSubscribe, fv } from '../cloud/db';
+import { logInto, moderates } from '../cloud/moderators';
 import { pageHead } from '../shell/head';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -118,7 +119,11 @@ export function chatSend(): void {
     .catch((err) => toast(sendRefusal(err)));
 }
 
-export function chatDelete(id: string): void {
-  if (!accountIsOwner() || !_fb.ready || !id) return;
-  fbDelete(`chat/${id}`).catch(() => {});
+/** The owner's or a moderator's delete of a message by `uid`, logged in the same commit. */
+export function chatDelete(id: string, uid: string): void {
+  if (!moderates() || !id) return;
+  const path = `chat/${id}`;
+  logInto(fbBatch().delete(path), 'chat', uid || null, path)
+    .commit()
+    .catch(() => toast(T('modNotAllowed')));
 }

@@ -3,7 +3,6 @@
  * owner panel with moderation and the members list, and reports.
  */
 import './chat.css';
-import { accountIsOwner } from '../account/account';
 import { redrawsWithAccount } from '../account/screens';
 import { onSignInState } from '../cloud/steps';
 import { onProfileDrawn } from '../ranks/profile-places';
@@ -12,13 +11,10 @@ import { onTap } from '../shell/dispatch';
 import { go, onAfterGo, redraw, route } from '../shell/router';
 import { installBadgeColors, loadBadges } from './badges';
 import { chatDelete, chatDrawn, chatSend, rChat, stopChat } from './chat';
-import './member-content';
-import { fbLoadMembers } from './members';
 import { loadMusic, musicApply, setMusicVol, toggleMusic } from './music';
-import './owner-panel';
 import { drawOwnerRating, fbLoadOwnerRatings } from './ratings';
 import './report-buttons';
-import { fbLoadReports } from './report-list';
+import './staff-places';
 import { clearWarnings, dismissWarnings, fbLoadTickers, loadTickers, renderTickers } from './tickers';
 
 route('chat', rChat);
@@ -31,7 +27,7 @@ onAfterGo((screen) => {
 
 onTap('data-gochat', () => go('chat'));
 onTap('data-chatsend', () => chatSend());
-onTap('data-chatdel', (id) => chatDelete(id));
+onTap('data-chatdel', (id, el) => chatDelete(id, el.dataset.chatuid ?? ''));
 onTap('data-musictoggle', () => {
   toggleMusic();
   redraw();
@@ -43,12 +39,7 @@ onSignInState((user) => {
   fbLoadOwnerRatings(user);
 });
 
-onProfileDrawn(() => {
-  drawOwnerRating();
-  if (!accountIsOwner()) return;
-  fbLoadReports();
-  fbLoadMembers();
-});
+onProfileDrawn(drawOwnerRating);
 
 onInit(() => {
   loadMusic();

@@ -1,14 +1,16 @@
 /**
  * Moderation: finding one member by serial number, member id or name key, and the owner's writes on
  * their user document (mute, suspend, ban, unban, sharing, name and photo resets) and warnings. The
- * cloud's rules refuse all of it to anyone but the owner; here it only runs for the owner.
+ * cloud's rules refuse all of it to anyone but the owner, except the mutes and warnings of a
+ * moderator, which travel with their log entry as the owner's do.
  */
 import { normName } from '../../../common/filter';
 import { PID_TEXT, WARNING_MAX } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
 import { _fb } from '../account/session';
-import { activityEntry, newDocId } from '../cloud/activity-entry';
-import { type DocSnap, fbBatch, fbMerge, fbQuery, fbTime, fv, type WireQuery } from '../cloud/db';
+import { activityEntry } from '../cloud/activity-entry';
+import { type DocSnap, fbBatch, fbQuery, fbTime, fv, type WireQuery } from '../cloud/db';
+import { freshId, logInto, moderates } from '../cloud/moderators';
 import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
 import { plainText } from '../shell/text';
@@ -54,10 +56,16 @@ export function modFind(text: string, then: (doc: DocSnap) => void): void {
   );
 }
 
-/** Merge-sets moderation fields on a member's user document and says how it went. */
+/**
+ * Merge-sets moderation fields on a member's user document and says how it went; a mute goes
+ * into the moderation log with it.
+ */
 export function modMerge(uid: string, fields: Record<string, unknown>): Promise<boolean> {
-  if (!ownerReady() || !uid) return Promise.resolve(false);
-  return fbMerge(`users/${uid}`, fields).then(
+  if (!moderates() || !uid) return Promise.resolve(false);
+  const path = `users/${uid}`;
+  const batch = fbBatch().merge(path, fields);
+  if (fields.mutedUntil != null) logInto(batch, 'mute', uid, path);
+  return batch.commit().then(
     () => {
       toast(T('modDone'));
       return true;
@@ -108,35 +116,41 @@ export function modAct(action: string): void {
   modFind(who, (doc) => void modMerge(doc.id, actionFields(action as ModAction, minutes)));
 }
 
-export function modWarn(): void {
-  if (!ownerReady()) return;
-  const who = typedUser();
-  if (!who) return;
+/** The typed warning, in the main language and optionally in English; null when none is typed. */
+function typedWarning(): string | { ar: string; en: string } | null {
   const main = plainText(fieldValue('warnText'), WARNING_MAX);
-  if (!main) return;
+  if (!main) return null;
   const english = plainText(fieldValue('warnTextEn'), WARNING_MAX);
-  modFind(who, (doc) => void sendWarning(doc.id, english ? { ar: main, en: english } : main));
+  return english ? { ar: main, en: english } : main;
 }
 
-/** The warning with the member's activity entry, in one batch. */
-async function sendWarning(to: string, text: string | { ar: string; en: string }): Promise<void> {
-  const id = newDocId();
-  const batch = fbBatch().set(`warnings/${id}`, {
-    toUid: to,
-    text,
-    dismissed: false,
-    createdAt: fv.serverTime(),
-  });
+/**
+ * Sends the typed warning to `uid` with its log entry and the member's activity entry, in one
+ * commit, and clears the fields once sent.
+ */
+export async function warnMember(uid: string, refused = 'modNotFound'): Promise<void> {
+  const text = typedWarning();
+  if (!text || !moderates()) return;
+  const id = freshId();
+  const path = `warnings/${id}`;
+  const batch = fbBatch().set(path, { toUid: uid, text, dismissed: false, createdAt: fv.serverTime() });
   try {
-    await (await activityEntry(to, 'warning', id, null))(batch).commit();
+    await (await activityEntry(uid, 'warning', id, null))(logInto(batch, 'warn', uid, path)).commit();
   } catch {
-    return toast(T('modNotFound'));
+    return toast(T(refused));
   }
   for (const field of ['warnText', 'warnTextEn']) {
     const input = document.getElementById(field) as HTMLInputElement | null;
     if (input) input.value = '';
   }
   toast(T('modDone'));
+}
+
+export function modWarn(): void {
+  if (!ownerReady()) return;
+  const who = typedUser();
+  if (!who || !typedWarning()) return;
+  modFind(who, (doc) => void warnMember(doc.id));
 }
 
 onTap('data-modact', (action) => modAct(action));

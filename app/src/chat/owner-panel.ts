@@ -3,11 +3,10 @@
  * editor, the moderation form, the reports and members lists, the welcome editor, the chat music
  * the game's current season and the server's state. The badge chips in the profile's two name places come from here too.
  */
-import { MUSIC_URL_MAX, OWNER_NAME, SEASON_MAX, WARNING_MAX, WELCOME_MAX } from '../../../common/limits';
+import { MUSIC_URL_MAX, SEASON_MAX, WARNING_MAX, WELCOME_MAX } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
 import { currentSeason } from '../catalogue/season';
-import { setNameChips } from '../cloud/profile-rows';
-import { fillProfile } from '../ranks/profile-places';
+import { onProfileDrawn } from '../ranks/profile-places';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -21,13 +20,17 @@ import {
   BADGE_ICONS,
   BADGE_TEXT_MAX,
   badgeChip,
-  badgeChipsFor,
   badgePick,
   colorClass,
 } from './badges';
+import { fbLoadMembers } from './members';
+import './member-content';
 import { MOD_ACTIONS } from './moderation';
+import { moderatorsSection } from './moderator-admin';
 import { music } from './music';
 import { removeMusic, saveMusic } from './music-setting';
+import { field } from './panel-field';
+import { fbLoadReports } from './report-list';
 import { saveSeason } from './season';
 import { loadServerView, serverSection } from './server-view';
 import { saveWelcome, tickers } from './tickers';
@@ -42,9 +45,6 @@ const ACTION_LABELS: Record<(typeof MOD_ACTIONS)[number], string> = {
   noshare: 'modNoShare',
   share: 'modShare',
 };
-
-const field = (id: string, max: number, placeholder: string, value = '', extra: Markup | string = '') =>
-  html`<input id="${id}" class="field op-field" type="text" maxlength="${max}" value="${value}" placeholder="${T(placeholder)}" aria-label="${T(placeholder)}" dir="auto" autocomplete="off" autocapitalize="off" spellcheck="false"${extra}>`;
 
 /** One row of picks; the mark follows the pick remembered in memory, which is what a save uses. */
 function picks(attr: 'bcol' | 'bico', values: readonly string[], picked: number): Markup {
@@ -85,6 +85,7 @@ ${field('warnText', WARNING_MAX, 'modWarnPh')}
 ${field('warnTextEn', WARNING_MAX, 'warnEnPh')}
 <h2 class="op-t">${T('reportsT')}</h2>
 <div id="repList" class="op-list"><p class="empty">…</p></div>
+${moderatorsSection()}
 <h2 class="op-t">${T('memT')}</h2>
 <div id="memList" class="op-list"><p class="empty">…</p></div>
 ${field('welcomeText', WELCOME_MAX, 'welcomePh', map ? map.ar : tickers.welcomeMsg)}
@@ -101,7 +102,8 @@ ${badgeList()}
 </div>`;
 }
 
-function ownerPlace(): Markup {
+/** The owner row and its panel, drawn into the profile's owner place once this script has loaded. */
+export function ownerPlace(): Markup {
   return html`<button type="button" class="card pf-row op-row-open" data-ownerpanel aria-expanded="${panelOpen}" aria-controls="ownerPanel"><span class="op-ico" aria-hidden="true">♛</span><span class="pf-row-main"><b dir="ltr">Owner</b><small>${T('badgesT')}</small></span><span class="chev" aria-hidden="true">›</span></button>
 ${panel()}`;
 }
@@ -117,9 +119,11 @@ function markPick(el: HTMLElement): void {
   }
 }
 
-fillProfile('ownerPanel', ownerPlace);
-fillProfile('ownerChips', () => badgeChipsFor(OWNER_NAME));
-setNameChips(badgeChipsFor);
+onProfileDrawn(() => {
+  if (!accountIsOwner()) return;
+  fbLoadReports();
+  fbLoadMembers();
+});
 
 onAfterGo((screen) => {
   if (screen !== 'profile') panelOpen = false;

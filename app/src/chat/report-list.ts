@@ -2,16 +2,21 @@
  * The owner's reports list: the 30 newest reports with their kind, target and text, and the
  * owner's actions on each: delete the message, comment or screenshot, restore a screenshot that
  * reports hid (its count of reporters back to 0), reset the target's name or photo, mute them for
- * an hour, ban them, or dismiss the report.
+ * an hour, ban them, or dismiss the report. A moderator sees the same list with the actions it
+ * may take on members (delete the message or comment, mute, dismiss); deletions, mutes and
+ * dismissals go into the moderation log.
  */
 import { REPORT_LIST_MAX } from '../../../common/limits';
-import { type DocSnap, docData, fbDelete, fbMerge, fbQuery, fv } from '../cloud/db';
+import { accountIsOwner } from '../account/account';
+import { type DocSnap, docData, fbBatch, fbMerge, fbQuery, fv } from '../cloud/db';
+import { logInto, mayActOn, moderates } from '../cloud/moderators';
 import { cmtDel } from '../community/comment-send';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
-import { MOD_FIELDS, modMerge, muteFor, ownerReady } from './moderation';
+import { chatDelete } from './chat';
+import { MOD_FIELDS, modMerge, muteFor } from './moderation';
 
 /** A mute from a report lasts an hour. */
 export const REPORT_MUTE_MINUTES = 60;
@@ -24,8 +29,8 @@ const KIND_LABELS: Record<string, string> = {
 };
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const button = (attr: string, value: string, label: string, cls = 'btn') =>
-  html`<button type="button" class="${cls} rep-btn" ${attr}="${value}">${label}</button>`;
+const button = (attr: string, value: string, label: string, cls = 'btn', uid = '') =>
+  html`<button type="button" class="${cls} rep-btn" ${attr}="${value}" data-repuid="${uid}">${label}</button>`;
 
 function reportRow(doc: DocSnap): Markup {
   const r = docData(doc);
@@ -33,21 +38,26 @@ function reportRow(doc: DocSnap): Markup {
   const target = text(r.targetId);
   const uid = text(r.targetUid);
   const buttons: Markup[] = [];
-  if (kind === 'chat') buttons.push(button('data-repdelmsg', target, '🗑'));
-  if (kind === 'comment') buttons.push(button('data-repdelc', target, '🗑'));
-  if (kind === 'image')
+  const owner = accountIsOwner();
+  // a moderator acts on members only: not on the owner's content (no account) nor a moderator's
+  if (owner || mayActOn(uid, false)) {
+    if (kind === 'chat') buttons.push(button('data-repdelmsg', target, '🗑', 'btn', uid));
+    if (kind === 'comment') buttons.push(button('data-repdelc', target, '🗑'));
+  }
+  if (owner && kind === 'image')
     buttons.push(
       button('data-repdelimg', target, T('imgDel'), 'btn btn-danger'),
       button('data-represtore', target, T('repRestoreImg')),
     );
-  if (uid)
+  if (owner && uid)
     buttons.push(
       button('data-represetname', uid, T('repResetName')),
       button('data-represetpic', uid, T('repResetPic')),
-      button('data-repmute', uid, T('modMute')),
-      button('data-repban', uid, T('modBan'), 'btn btn-danger'),
     );
-  buttons.push(button('data-repdismiss', doc.id, T('repDismiss'), 'btn btn-primary'));
+  if (uid && (owner || mayActOn(uid, false))) buttons.push(button('data-repmute', uid, T('modMute')));
+  if (owner && uid) buttons.push(button('data-repban', uid, T('modBan'), 'btn btn-danger'));
+  if (owner || mayActOn(uid, false))
+    buttons.push(button('data-repdismiss', doc.id, T('repDismiss'), 'btn btn-primary', uid));
   return html`<div class="rep-row"><p class="rep-line"><b>${T(KIND_LABELS[kind] ?? 'repKindUser')}</b> ${T('repTarget')} <bdi>${text(r.targetName)}</bdi> - <span dir="auto">${text(r.text)}</span></p><div class="rep-acts">${buttons}</div></div>`;
 }
 
@@ -63,20 +73,23 @@ function showReports(markup: Markup): void {
 }
 
 export function fbLoadReports(): void {
-  if (!ownerReady() || !document.getElementById('repList')) return;
+  if (!moderates() || !document.getElementById('repList')) return;
   fbQuery({ collection: 'reports', orderByDesc: 'createdAt', limit: REPORT_LIST_MAX }).then(
     (docs) => showReports(reportsMarkup(docs)),
     () => showReports(reportsMarkup([])),
   );
 }
 
-/** An owner action on a report: only for the owner with the client ready. */
-const ownerTap = (attr: Parameters<typeof onTap>[0], act: (value: string) => void) =>
-  onTap(attr, (value) => {
-    if (ownerReady() && value) act(value);
+/**
+ * An action on a report: for the owner or a moderator with the client ready; `uid` is the
+ * account the report names. The cloud refuses a moderator what is the owner's alone.
+ */
+const ownerTap = (attr: Parameters<typeof onTap>[0], act: (value: string, uid: string) => void) =>
+  onTap(attr, (value, el) => {
+    if (moderates() && value) act(value, el.dataset.repuid ?? '');
   });
 
-ownerTap('data-repdelmsg', (id) => fbDelete(`chat/${id}`).catch(() => {}));
+ownerTap('data-repdelmsg', (id, uid) => chatDelete(id, uid));
 ownerTap('data-repdelc', (id) => {
   void cmtDel(id);
   toast(T('modDone'));
@@ -98,9 +111,12 @@ ownerTap('data-represetname', (uid) => void modMerge(uid, MOD_FIELDS.resetName))
 ownerTap('data-represetpic', (uid) => void modMerge(uid, MOD_FIELDS.clearPhoto));
 ownerTap('data-repmute', (uid) => void modMerge(uid, muteFor(REPORT_MUTE_MINUTES)));
 ownerTap('data-repban', (uid) => void modMerge(uid, MOD_FIELDS.ban));
-ownerTap('data-repdismiss', (id) =>
-  fbDelete(`reports/${id}`).then(
-    () => fbLoadReports(),
-    () => {},
-  ),
-);
+ownerTap('data-repdismiss', (id, uid) => {
+  const path = `reports/${id}`;
+  logInto(fbBatch().delete(path), 'dismiss', uid || null, path)
+    .commit()
+    .then(
+      () => fbLoadReports(),
+      () => {},
+    );
+});

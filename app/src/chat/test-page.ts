@@ -8,6 +8,7 @@ import '../cloud/profile-rows';
 import '../ranks/profile';
 import { go } from '../shell/router';
 import './index';
+import { loadStaffPanels } from './staff-places';
 
 /**
  * Boots the page once for the file, then gives each test a fresh cloud and an empty toast. With
@@ -15,8 +16,9 @@ import './index';
  */
 export function useChatPage(now?: () => number): { cloud: FakeCloud } {
   const page = { cloud: null as unknown as FakeCloud };
-  beforeAll(() => {
+  beforeAll(async () => {
     bootPage();
+    await loadStaffPanels();
   });
   beforeEach(() => {
     setLang('en');

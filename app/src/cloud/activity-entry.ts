@@ -31,7 +31,3 @@ export async function activityEntry(
   return (b) =>
     b.set(activityPath(to, kind, source), { toUid: to, kind, buildId, createdAt: fv.serverTime() });
 }
-
-/** A new document id of 20 hex digits, for a source whose entry travels with it. */
-export const newDocId = (): string =>
-  [...crypto.getRandomValues(new Uint8Array(10))].map((b) => b.toString(16).padStart(2, '0')).join('');

@@ -3,6 +3,7 @@ import './cloud.css';
 import './activity';
 import { onCloudStart } from '../shell/boot';
 import './delete';
+import './moderators';
 import './my-data';
 import { LOAD_RETRIES } from './client';
 import { fbInit } from './init';

@@ -1,8 +1,8 @@
 /**
  * Sending a comment (every refusal in its order, then one batch: the day's quota, the comment,
- * the build author's activity entry and, for the day's first ten, 2 points) and deleting one with the points it earned taken back, from
- * its writer (unless the writer's stored total is below 2) and, for the writer's first comment on
- * an author's builds, from the author.
+ * the build author's activity entry and, for the day's first ten, 2 points) and deleting one with
+ * the points it earned taken back, from its writer (unless the writer's stored total is below 2)
+ * and, for the writer's first comment on an author's builds, from the author.
  */
 
 import { dayStr } from '../../../common/day';
@@ -21,6 +21,7 @@ import { addOwnPoints } from '../account/own-doc';
 import { _fb } from '../account/session';
 import { activityEntry } from '../cloud/activity-entry';
 import { type Batch, docData, fbBatch, fbGet, fv } from '../cloud/db';
+import { logInto } from '../cloud/moderators';
 import { awardLocal } from '../ranks/ledger';
 import { T } from '../shell/i18n';
 import { numOr0 } from '../shell/num';
@@ -147,6 +148,8 @@ export async function cmtDel(id: string): Promise<void> {
   }
   const writer = typeof c.uid === 'string' ? c.uid : '';
   const own = writer === user.uid;
+  // the owner's or a moderator's delete of another's comment goes into the moderation log
+  if (!own) logInto(batch, 'comment', writer || null, path);
   const earned = c.pts === true;
   const takeBack = earned && (!own || (await storedPoints(user.uid)) >= PTS_COMMENT);
   if (takeBack) batch.merge(`users/${writer}`, { points: fv.increment(-PTS_COMMENT) });

@@ -6,11 +6,11 @@
  */
 import { CMT_MAX, THREAD_MAX } from '../../../common/limits';
 import './comments.css';
-import { accountIsOwner } from '../account/account';
 import { idChip } from '../account/chip';
 import { _fb } from '../account/session';
 import { tsMs } from '../account/time';
 import { type DocSnap, docData, fbSubscribe } from '../cloud/db';
+import { mayActOn } from '../cloud/moderators';
 import { clampRank, ownerTag, rankNameFx } from '../ranks/ranks';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -69,10 +69,10 @@ export function commentZone(buildId: string, authorUid = ''): Markup {
 ${form}</section>`;
 }
 
-function row(c: Comment, viewer: string, owner: boolean, fresh: boolean): Markup {
+function row(c: Comment, viewer: string, fresh: boolean): Markup {
   const mine = c.uid === viewer;
   const del =
-    mine || owner
+    mine || mayActOn(c.uid, c.owner)
       ? html`<button type="button" class="cmt-x" data-cmtdel="${c.id}" title="${T('del')}" aria-label="${T('del')}">×</button>`
       : '';
   const flag = viewer && !mine ? reportFlag(c) : '';
@@ -98,11 +98,10 @@ export function drawThread(list: HTMLElement, docs: DocSnap[]): void {
   const comments = docs.map(toComment);
   thread.mine = !!viewer && comments.some((c) => c.uid === viewer);
   setField(thread.mine);
-  const owner = accountIsOwner();
   const shown = newest(comments);
   list.innerHTML = String(
     shown.length
-      ? html`${shown.map((c) => row(c, viewer, owner, !thread.drawn.has(c.id)))}`
+      ? html`${shown.map((c) => row(c, viewer, !thread.drawn.has(c.id)))}`
       : html`<p class="empty">${T('cmtEmpty')}</p>`,
   );
   thread.drawn = new Set(shown.map((c) => c.id));

@@ -4,7 +4,8 @@
  * the starter builds as official builds, and the member's own builds. The community list fills in
  * later; without the cloud its tab says so. A weapon chosen from its page narrows all three lists to
  * that weapon until its chip is tapped; the community list then reads the newest of that weapon (or
- * of the mode chosen), not the newest of all.
+ * of the mode chosen), not the newest of all. The community tab's search field swaps its list for
+ * the builds found (see search.ts).
  */
 import { FEED_MAX } from '../../../common/limits';
 import { _fb } from '../account/session';
@@ -21,6 +22,7 @@ import { go } from '../shell/router';
 import type { Build } from '../types';
 import { pubBuild } from './docs';
 import { watchView } from './pictures';
+import { searchBuilds, searchedFor, searchField } from './search';
 
 /** The cards drawn of the newest builds read. */
 export const FEED_CARDS = 30;
@@ -100,10 +102,10 @@ export function rLatest(): Markup {
     list.length
       ? html`${section(key, list.length)}<div class="lt-list">${cards(list)}</div>`
       : html`<p class="empty">${T('detEmpty')}</p>`;
-  if (shown === 'community') queueMicrotask(() => void loadPubFeed());
+  if (shown === 'community') queueMicrotask(() => void loadCommunity());
   const panel =
     shown === 'community'
-      ? html`<div id="pubFeed"><p class="empty">${_fb.ready ? '…' : T('offlineMsg')}</p></div>`
+      ? html`${searchField()}<div id="pubFeed"><p class="empty">${_fb.ready ? '…' : T('offlineMsg')}</p></div>`
       : shown === 'official'
         ? local('officialB', official)
         : local('mineFirst', own);
@@ -132,9 +134,34 @@ function showCount(n: number): void {
   if (count) count.textContent = countText(n);
 }
 
+/** Fills the community tab with the builds searched for, or else the newest. */
+export const loadCommunity = (): Promise<void> => (searchedFor ? loadSearched() : loadPubFeed());
+
+const empty = (key: string) => String(html`<p class="empty">${T(key)}</p>`);
+
+/** Cards under their heading in the community panel, their pictures watched. */
+function drawCards(box: HTMLElement, head: Markup, list: Build[]): void {
+  const first = REG.length;
+  box.innerHTML = String(
+    html`${head}<div class="lt-list">${list.map((b, i) => buildCard(b, first + i))}</div>`,
+  );
+  watchView(box);
+}
+
+/** The builds holding the words searched for; a failed read says so, in the panel and a toast. */
+async function loadSearched(): Promise<void> {
+  const asked = searchedFor;
+  const found = (await searchBuilds(asked))?.filter(inMode);
+  const box = document.getElementById('pubFeed');
+  // a later search or the feed took the panel meanwhile
+  if (!box || asked !== searchedFor) return;
+  if (found?.length) drawCards(box, section('searchRes', found.length), found);
+  else box.innerHTML = empty(found ? 'pubSearchNone' : 'offlineMsg');
+}
+
 /** Fills the community tab; offline or on a failed read it says so, in the tab and in a toast. */
 export async function loadPubFeed(): Promise<void> {
-  if (!document.getElementById('pubFeed') || !_fb.ready) return;
+  if (!document.getElementById('pubFeed') || !_fb.ready || searchedFor) return;
   let found: Build[];
   try {
     // the newest of the weapon or the mode chosen come by their own query: the newest of all
@@ -159,19 +186,17 @@ export async function loadPubFeed(): Promise<void> {
     const box = document.getElementById('pubFeed');
     if (!box) return;
     fbReadFailed(err);
-    if (!box.querySelector('.lt-list')) box.innerHTML = String(html`<p class="empty">${T('offlineMsg')}</p>`);
+    if (!box.querySelector('.lt-list')) box.innerHTML = empty('offlineMsg');
     return;
   }
   const box = document.getElementById('pubFeed');
-  if (!box) return;
+  // a search took the panel while the feed was read
+  if (!box || searchedFor) return;
   showCount(found.length);
   if (!found.length) {
-    box.innerHTML = String(html`<p class="empty">${T('detEmpty')}</p>`);
+    box.innerHTML = empty('detEmpty');
     return;
   }
   const shown = (_feedSort === 'top' ? byScore(found) : found).slice(0, FEED_CARDS);
-  const first = REG.length;
-  box.innerHTML = String(html`${section('community', found.length)}${sortChips()}
-<div class="lt-list">${shown.map((b, i) => buildCard(b, first + i))}</div>`);
-  watchView(box);
+  drawCards(box, html`${section('community', found.length)}${sortChips()}`, shown);
 }

@@ -15,6 +15,7 @@ import { descEditUI, descSave, imgChosen, imgDel } from './edit';
 import './favourites';
 import {
   goCommunity,
+  loadCommunity,
   loadPubFeed,
   rLatest,
   setFeedSort,
@@ -26,6 +27,7 @@ import { watchView } from './pictures';
 import { mproClose, mproOpen } from './popup';
 import { rPublish, wirePublish } from './publish';
 import { favBuildTap, heartTap, reactionRow, voteTap } from './reactions';
+import { setSearch } from './search';
 import { refreshWeaponBuilds, watchWeaponBuilds, weaponCommunity } from './weapon-builds';
 
 route('latest', rLatest);
@@ -103,5 +105,13 @@ onInit(() => {
     const file = input.files?.[0];
     input.value = '';
     imgChosen(input.dataset.build ?? '', file);
+  });
+  // the field's own search event: Enter, or its clear button, which brings the feed back
+  view.addEventListener('search', (event) => {
+    const input = event.target as HTMLInputElement;
+    if (input.id !== 'ltQ') return;
+    setSearch(input.value);
+    input.blur();
+    void loadCommunity();
   });
 });

@@ -13,6 +13,8 @@ export type ProfilePlace =
   | 'ownerChips'
   /** Below the published-builds row, for the owner only: the owner row and its hidden panel. */
   | 'ownerPanel'
+  /** In the same place, for other signed-in accounts: a moderator's row and its hidden panel. */
+  | 'moderator'
   /** The account row of a signed-in user; signed out, the profile draws its sign-in row instead. */
   | 'account'
   /** Below the account row, signed in only: the member's activity and its switch. */

@@ -146,7 +146,7 @@ ${owner ? ownerCard() : userCard()}
 ${counters(favRows.length)}
 ${rankCard()}
 ${ownerPubRow()}
-${owner ? placeMarkup('ownerPanel') : ''}
+${owner ? placeMarkup('ownerPanel') : signedIn ? placeMarkup('moderator') : ''}
 ${(signedIn && placeMarkup('account')) || signInRow()}
 ${signedIn ? placeMarkup('activity') : ''}
 ${signedIn ? placeMarkup('invite') : ''}

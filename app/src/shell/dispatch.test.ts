@@ -24,9 +24,9 @@ function tap(markup: string, selector: string): string[] {
 }
 
 describe('tap dispatcher', () => {
-  it('holds the 77 attributes once each, data-back first and data-acttoggle last', () => {
-    expect(TAP_ATTRS).toHaveLength(77);
-    expect(new Set(TAP_ATTRS).size).toBe(77);
+  it('holds the 82 attributes once each, data-back first and data-acttoggle last', () => {
+    expect(TAP_ATTRS).toHaveLength(82);
+    expect(new Set(TAP_ATTRS).size).toBe(82);
     expect(TAP_ATTRS[0]).toBe('data-back');
     expect(TAP_ATTRS.at(-1)).toBe('data-acttoggle');
   });

@@ -96,6 +96,11 @@ export interface WireQuery {
   orderByDesc?: string;
   /** At most ten document ids, alone; results in document id order. */
   ids?: string[];
+  /**
+   * The documents holding every word of this text (at most 200 characters, 1 to 8 words), alone,
+   * in the order of the collection's declared search; answered once, never live.
+   */
+  search?: string;
   limit?: number;
   /** Large fields come by reference (`WireDoc.refs`) instead of in the documents. */
   byRef?: boolean;

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { createRemoteJWKSet, errors, type JWTPayload, jwtVerify } from 'jose';
 import type { GoogleSettings } from '../config';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 import type { Identity } from './types';
 
 /** Where Google publishes its keys and endpoints. Tests point these at a local stand-in, in code. */

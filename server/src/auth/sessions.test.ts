@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshData, type TestData, tableRows } from '../../test/harness';
+import { freshData, queryPlan, type TestData, tableRows } from '../../test/harness';
 import { openStorage } from '../cloud';
 import type { Store } from '../store/types';
 import { hashToken, Sessions } from './sessions';
@@ -94,5 +94,37 @@ describe('sessions', () => {
 
   it('makes nobody the owner when no owner e-mail is set', () => {
     expect(new Sessions(auth, '').isOwner({ email: '', emailVerified: true })).toBe(false);
+  });
+
+  it('keeps at most its bound of sessions at hand, the ones used last', async () => {
+    const reads: string[] = [];
+    const counted: AuthStore = Object.assign(Object.create(auth), {
+      findSession: (hash: string) => {
+        reads.push(hash);
+        return auth.findSession(hash);
+      },
+    });
+    const bounded = new Sessions(counted, '', 60_000, 3);
+    const now = Date.now();
+    const tokens = await Promise.all(
+      ['i', 'j', 'k', 'l', 'm'].map(
+        async (n) => (await bounded.signIn(person(`${n}@example.com`), now)).token,
+      ),
+    );
+    for (const t of tokens) await bounded.lookup(t, now);
+    reads.length = 0;
+    // the last three are at hand; the first two were let go and are read from the store again
+    for (const t of [...tokens.slice(2), ...tokens.slice(0, 2)])
+      expect(await bounded.lookup(t, now)).not.toBeNull();
+    expect(reads).toEqual(tokens.slice(0, 2).map(hashToken));
+  });
+
+  it('forgets old account births through an index on their time, not a scan of them all', async () => {
+    const plan = await queryPlan(
+      { store },
+      'DELETE FROM account_births WHERE created < ?',
+      'DELETE FROM account_births WHERE created < $1',
+    );
+    expect(plan).toContain('account_births_by_time');
   });
 });

@@ -4,9 +4,9 @@
  */
 import { hash, randomBytes } from 'node:crypto';
 import type { WireAccount } from '../../../sdk/src/wire/protocol';
-import { CloudError } from '../engine/errors';
 import { randomId } from '../engine/ids';
-import { ACCOUNT_RENEWAL } from '../limits';
+import { CloudError } from '../errors';
+import { ACCOUNT_RENEWAL, DEFAULT_CACHES } from '../limits';
 import type { Account } from '../rules/types';
 import type { AccountRecord, AuthStore, Identity } from './types';
 
@@ -25,7 +25,6 @@ export interface Session {
  * deletion) drops it at once; what may lag is a change to the account's name, photo or e-mail.
  */
 const RECENT_MS = 10_000;
-const RECENT_MAX = 50_000;
 
 /** How long an end is remembered so that the store's word of it, which comes after, is not told twice. */
 const TOLD_FOR_MS = 60_000;
@@ -45,6 +44,8 @@ export class Sessions {
     /** The owner's e-mail in lower case; empty when the cloud has no owner. */
     private readonly ownerEmail: string,
     private readonly ttlMs = SESSION_TTL_MS,
+    /** Sessions kept at hand at most. */
+    private readonly cached = DEFAULT_CACHES.sessions,
   ) {
     // data shared by several servers tells each of them of every end, this server's own included
     store.onEnded?.((ids) => this.ended(ids));
@@ -110,7 +111,7 @@ export class Sessions {
     this.recent.delete(hash);
     this.recent.set(hash, { session, at: now });
     for (const [k, e] of this.recent) {
-      if (this.recent.size <= RECENT_MAX && e.at > now - RECENT_MS) break;
+      if (this.recent.size <= this.cached && e.at > now - RECENT_MS) break;
       this.recent.delete(k);
     }
   }

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { parseWire, Timestamp } from '../../../sdk/src/wire/value';
 import { fuzz, hostileText, sameTwice } from '../../../tools/fuzz';
 import { commit, count, mapValue, overTheWire, query, value } from '../../test/wire-arbitraries';
-import { CloudError } from './errors';
+import { CloudError } from '../errors';
 import { parseCount, parseQuery } from './query';
 import { decodePlainValue, decodeWriteData, type WriteMode } from './values';
 import { parseCommit } from './writes';

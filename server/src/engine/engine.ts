@@ -5,6 +5,7 @@
 import { parsePath } from '../../../sdk/src/wire/path';
 import type { CommitResult } from '../../../sdk/src/wire/protocol';
 import { type Data, parseWire } from '../../../sdk/src/wire/value';
+import { CloudError, refuse } from '../errors';
 import { LIMITS } from '../limits';
 import { entryOf } from '../maps';
 import { RuleBudget } from '../rules/budget';
@@ -23,7 +24,6 @@ import type { Account, GetContext, Reader, RuleSet, WriteContext } from '../rule
 import type { CommitTx, DocWrite, Store, StoredDoc } from '../store/types';
 import { AnswerMemo } from './answers';
 import { applyData, Draft } from './apply';
-import { CloudError, refuse } from './errors';
 import type { LiveView } from './live';
 import { docJson, missingJson } from './out';
 import {
@@ -151,6 +151,11 @@ export class Engine {
   /** Parses a query and asks the rules whether this account may run it (or subscribe to it). */
   async admitQuery(account: Account | null, raw: unknown, live: boolean): Promise<QueryShape> {
     const query = parseQuery(raw);
+    if (query.kind === 'search') {
+      if (live) refuse('unsupported-query', 'a search is answered once, not followed live');
+      if (!this.store.searchOf(query.collection))
+        refuse('unsupported-query', `${query.collection} has no word search`);
+    }
     const index = indexOf(query);
     if (index && !this.store.hasIndex(query.collection, index.field, index.order))
       refuse(

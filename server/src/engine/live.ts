@@ -13,10 +13,10 @@ import {
   type Scalar,
   Timestamp,
 } from '../../../sdk/src/wire/value';
+import { CloudError } from '../errors';
 import { LIMITS } from '../limits';
 import { entryOf } from '../maps';
 import type { ChangedDoc, CommitRecord, Store, StoredDoc } from '../store/types';
-import { CloudError } from './errors';
 import { docJson } from './out';
 import { matches, orderField, type QueryShape, queryKey, toStoreQuery } from './query';
 

@@ -1,11 +1,12 @@
 /** Query shapes: checking what a client asks for, and whether a document belongs to the result. */
 
+import { SEARCH_TERMS_MAX, SEARCH_TEXT_MAX, searchTerms } from '../../../common/search-terms';
 import { orderValue } from '../../../sdk/src/wire/order';
 import { collectionProblem, idProblem } from '../../../sdk/src/wire/path';
 import { type Data, isScalar, type Scalar, scalarsEqual } from '../../../sdk/src/wire/value';
+import { refuse } from '../errors';
 import { COUNT_WINDOW_MAX_MS, LIMITS } from '../limits';
 import type { StoreCount, StoreQuery } from '../store/types';
-import { refuse } from './errors';
 import { decodePlainValue, fieldNameProblem } from './values';
 
 /**
@@ -18,9 +19,11 @@ export type QueryShape = { byRef: boolean } & (
   | { collection: string; kind: 'desc'; field: string; limit: number | null }
   | { collection: string; kind: 'eqDesc'; field: string; value: Scalar; order: string; limit: number | null }
   | { collection: string; kind: 'ids'; ids: string[]; limit: null }
+  /** The documents holding every term (see common/search-terms), newest first by the search's order. */
+  | { collection: string; kind: 'search'; terms: string[]; limit: number | null }
 );
 
-const KEYS = new Set(['collection', 'where', 'orderByDesc', 'ids', 'limit', 'byRef']);
+const KEYS = new Set(['collection', 'where', 'orderByDesc', 'ids', 'search', 'limit', 'byRef']);
 
 /** The `byRef` entry of a read: absent or a boolean. */
 export function parseByRef(v: unknown): boolean {
@@ -53,6 +56,12 @@ export function parseQuery(raw: unknown): QueryShape {
   const limit = parseLimit(q.limit);
   const byRef = parseByRef(q.byRef);
 
+  if (q.search !== undefined) {
+    if (q.ids !== undefined || q.where !== undefined || q.orderByDesc !== undefined)
+      refuse('unsupported-query', 'a search takes neither ids, where nor orderByDesc');
+    return { collection, kind: 'search', terms: parseSearch(q.search), limit, byRef };
+  }
+
   if (q.ids !== undefined) {
     if (limit !== null) refuse('invalid-argument', 'a query by ids takes no limit');
     if (!Array.isArray(q.ids) || q.ids.length === 0 || q.ids.length > LIMITS.idsPerQuery)
@@ -72,6 +81,17 @@ export function parseQuery(raw: unknown): QueryShape {
   }
   if (order !== null) return { collection, kind: 'desc', field: order, limit, byRef };
   return { collection, kind: 'all', limit, byRef };
+}
+
+/** The terms of a search text, bounded before any of it is cut into words. */
+function parseSearch(raw: unknown): string[] {
+  if (typeof raw !== 'string' || raw.length > SEARCH_TEXT_MAX)
+    return refuse('invalid-argument', `search is a text of at most ${SEARCH_TEXT_MAX} characters`);
+  const terms = searchTerms(raw, SEARCH_TERMS_MAX + 1);
+  if (terms.length === 0) refuse('invalid-argument', 'search holds no word of two or more letters');
+  if (terms.length > SEARCH_TERMS_MAX)
+    refuse('invalid-argument', `search holds at most ${SEARCH_TERMS_MAX} words`);
+  return terms;
 }
 
 function parseWhere(raw: unknown): { field: string; value: Scalar } {
@@ -151,8 +171,19 @@ export function toStoreQuery(shape: QueryShape, cap: number): StoreQuery {
       const { collection, field, value, order } = shape;
       return { collection, kind: 'eqDesc', field, value, order, limit };
     }
+    case 'search':
+      // the store walks the first word's rows and checks the rest by key: the longest word first,
+      // since longer words are held by fewer documents
+      return {
+        collection: shape.collection,
+        kind: 'search',
+        terms: shape.terms.toSorted(longerFirst),
+        limit,
+      };
   }
 }
+
+const longerFirst = (a: string, b: string) => [...b].length - [...a].length;
 
 /** One text per distinct query, so identical subscriptions share one evaluation. */
 export function queryKey(shape: QueryShape): string {
@@ -165,7 +196,7 @@ export const orderField = (shape: QueryShape): string | null =>
 
 /** The index a query needs: its field, and the order of a filtered and ordered one; none for the rest. */
 export function indexOf(shape: QueryShape): { field: string; order?: string } | null {
-  if (shape.kind === 'all' || shape.kind === 'ids') return null;
+  if (shape.kind === 'all' || shape.kind === 'ids' || shape.kind === 'search') return null;
   return shape.kind === 'eqDesc' ? { field: shape.field, order: shape.order } : { field: shape.field };
 }
 
@@ -182,6 +213,9 @@ export function matches(shape: QueryShape, id: string, data: Data): boolean {
       return orderValue(data, shape.field) !== undefined;
     case 'eqDesc':
       return equals(data, shape.field, shape.value) && orderValue(data, shape.order) !== undefined;
+    case 'search':
+      // never live: a search is answered once (see the engine's admission)
+      return false;
   }
 }
 

@@ -1,8 +1,8 @@
 /** Checking values that arrive from the wire and turning them into document values. */
 import { isWellFormed } from '../../../sdk/src/wire/path';
 import { type Data, isMap, OP_KEY, Timestamp, TS_KEY, type Value } from '../../../sdk/src/wire/value';
+import { refuse, shown } from '../errors';
 import { LIMITS } from '../limits';
-import { refuse, shown } from './errors';
 
 export const MAX_DEPTH = 20;
 const MAX_FIELD_NAME = 256;

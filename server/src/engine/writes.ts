@@ -1,8 +1,8 @@
 /** Checking a commit as it arrives: its writes, their paths, data and preconditions. */
 import { collectionProblem, parsePath } from '../../../sdk/src/wire/path';
 import type { Precondition } from '../../../sdk/src/wire/protocol';
+import { refuse, shown } from '../errors';
 import { LIMITS } from '../limits';
-import { refuse, shown } from './errors';
 import { randomId } from './ids';
 import { decodeWriteData, ValueTally, type WriteMap } from './values';
 

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Data, parseWire } from '../../../sdk/src/wire/value';
 import type { Cloud } from '../cloud';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 import { mayDeleteAccount, standingOf } from '../rules/standing';
 import { deleteOwnDocs } from './own-docs';
 import { bearerToken, sessionOf } from './session';

@@ -3,10 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Cloud } from '../cloud';
 import { parseByRef } from '../engine/query';
 import { LIMITS } from '../limits';
+import { JSON_TYPE, sendJson } from './compress';
 import type { ReadGate } from './reads';
 import { sessionOf } from './session';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function registerApi(app: FastifyInstance, cloud: Cloud, reads: ReadGate): void {
   const { engine, sessions } = cloud;
@@ -18,15 +17,13 @@ export function registerApi(app: FastifyInstance, cloud: Cloud, reads: ReadGate)
     const byRef = parseByRef(body?.byRef);
     const who = await account(request);
     const found = await reads.run(request, reply, who, () => engine.get(who, body?.paths, byRef));
-    return reply.type(JSON_TYPE).send(`{"docs":[${found.map((f) => f.wire).join(',')}]}`);
+    return sendJson(request, reply, `{"docs":[${found.map((f) => f.wire).join(',')}]}`);
   });
 
   app.post('/api/db/query', async (request, reply) => {
     const who = await account(request);
     const r = await reads.run(request, reply, who, () => engine.query(who, request.body));
-    return reply
-      .type(JSON_TYPE)
-      .send(`{"docs":[${r.wire.join(',')}],"limit":${r.limit},"capped":${r.capped}}`);
+    return sendJson(request, reply, `{"docs":[${r.wire.join(',')}],"limit":${r.limit},"capped":${r.capped}}`);
   });
 
   app.post('/api/db/count', async (request, reply) => {

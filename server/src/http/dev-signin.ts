@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Identity } from '../auth/types';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 
 const FORWARDING = /^(forwarded|via|x-real-ip|x-forwarded-.*)$/i;
 

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 
 /** Fastify's own refusals in the cloud's error format. */
 function fromFastify(err: FastifyError): CloudError | null {

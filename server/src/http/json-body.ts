@@ -5,7 +5,7 @@
  * from a quick scan of its text, where long texts such as pictures cost next to nothing.
  */
 import type { FastifyInstance } from 'fastify';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 import { COMMIT_JSON_TOKENS, LIMITS } from '../limits';
 
 const QUOTE = 34;

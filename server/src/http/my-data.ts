@@ -4,8 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Cloud } from '../cloud';
-import { CloudError } from '../engine/errors';
 import { docLine } from '../engine/out';
+import { CloudError } from '../errors';
 import { LIMITS } from '../limits';
 import { ownDocs } from './own-docs';
 import { sessionOf } from './session';

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { RELEASE, storeName } from '../about';
 import type { Cloud } from '../cloud';
 import type { Config } from '../config';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 import { sessionOf } from './session';
 
 export const OWNER_SERVER_PATH = '/api/owner/server';

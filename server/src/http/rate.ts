@@ -9,7 +9,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Sessions } from '../auth/sessions';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 import type { LimitSettings, Rate } from '../limits';
 import { PAGE_ROUTE } from './page';
 import { liveSessionOf } from './session';

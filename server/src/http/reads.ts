@@ -6,7 +6,7 @@
  * the memory of the process. A wait holds no slot of anyone else's.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 import type { LimitSettings } from '../limits';
 import type { Account } from '../rules/types';
 import { addressOf } from './rate';

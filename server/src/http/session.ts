@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Session, Sessions } from '../auth/sessions';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 
 /** The bearer token of a request, or null when it carries none. */
 export function bearerToken(request: FastifyRequest): string | null {

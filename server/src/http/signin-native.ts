@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SignedIn } from '../../../sdk/src/wire/protocol';
 import type { Identity } from '../auth/types';
 import type { Cloud } from '../cloud';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 import { assertLocalPeer, devIdentity, withFormBodies } from './dev-signin';
 import type { SignInPaths } from './signin-paths';
 

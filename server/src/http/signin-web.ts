@@ -9,7 +9,7 @@ import { FLOW_TTL_MS, SignInFlows, secret } from '../auth/flows';
 import type { Identity } from '../auth/types';
 import type { Cloud } from '../cloud';
 import type { Config } from '../config';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 import { clearFlowCookie, FLOW_COOKIE, readCookie, setFlowCookie } from './cookies';
 import { assertLocalPeer, devIdentity, entry, withFormBodies } from './dev-signin';
 import { DEV_PAGE_HEADERS, devSignInPage } from './dev-signin-page';

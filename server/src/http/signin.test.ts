@@ -378,6 +378,21 @@ describe('development sign-in', () => {
     expect(r.json().error.code).toBe('permission-denied');
   });
 
+  it('checks the Host of every request without asking the socket where it is bound each time', async () => {
+    const host = new URL(dev.url).host;
+    expect((await httpCall(`${dev.url}/healthz`, { headers: { host } })).status).toBe(200);
+    const address = vi.spyOn(dev.app.server, 'address');
+    try {
+      const statuses = [];
+      for (const h of [host, 'rebound.example:1', host])
+        statuses.push((await httpCall(`${dev.url}/healthz`, { headers: { host: h } })).status);
+      expect(statuses).toEqual([200, 403, 200]);
+      expect(address).not.toHaveBeenCalled();
+    } finally {
+      address.mockRestore();
+    }
+  });
+
   describe('against DNS rebinding', () => {
     const port = () => new URL(dev.url).port;
     const rebound = () => `rebound.example:${port()}`;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CloudError, StoreFailure } from '../engine/errors';
+import { CloudError, StoreFailure } from '../errors';
 import { unavailable } from '../store/postgres/database';
 import { isNoSpace, StoreSpace } from './space';
 

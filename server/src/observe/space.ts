@@ -5,7 +5,7 @@
  * read now and then; a PostgreSQL store has no local folder, and its free space is unknown here.
  */
 import { statfs } from 'node:fs/promises';
-import { type CloudError, StoreFailure } from '../engine/errors';
+import { type CloudError, StoreFailure } from '../errors';
 
 /** SQLite's "database or disk is full", the system's, and PostgreSQL's disk_full SQLSTATE. */
 export const NO_SPACE_CODES: ReadonlySet<string> = new Set(['SQLITE_FULL', 'ENOSPC', '53100']);

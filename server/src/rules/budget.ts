@@ -3,7 +3,7 @@
  * write, and time. Past either the request is refused with `budget-exceeded`, so that a rule can
  * never hold the write queue or the event loop for long.
  */
-import { CloudError, refuse } from '../engine/errors';
+import { CloudError, refuse } from '../errors';
 import { RULE_BUDGET } from '../limits';
 
 export class RuleBudget {

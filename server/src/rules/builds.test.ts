@@ -4,7 +4,7 @@
  */
 import { STARTER_BUILDS } from '../../../app/src/catalogue/starter';
 import { dayStr } from '../../../common/day';
-import { REMOVAL_PAGE } from '../../../common/limits';
+import { REMOVAL_PAGE, SEARCH_PAGE } from '../../../common/limits';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
 import { account, describeRules, describeSequences, type RuleCase } from './testing';
@@ -411,6 +411,11 @@ const officialDocs: RuleCase[] = [
 
 const reads: RuleCase[] = [
   { name: 'a guest reads a build', as: null, get: `builds/${ID}`, expect: 'allowed' },
+  ...[
+    { name: 'a guest searches a page of 30', query: { limit: SEARCH_PAGE }, expect: 'allowed' as const },
+    { name: 'a search of 31', query: { limit: SEARCH_PAGE + 1 }, expect: 'refused' as const },
+    { name: 'a search without a limit', query: {}, expect: 'refused' as const },
+  ].map((c) => ({ ...c, as: null, query: { collection: 'builds', search: 'm4 laser', ...c.query } })),
   {
     name: 'a guest reads the newest 60',
     as: null,

@@ -21,6 +21,7 @@ import {
   OWN_DOCS_MAX,
   OWNER_NAME,
   PID_TEXT,
+  SEARCH_PAGE,
   SEASON_MAX,
 } from '../../../common/limits';
 import { buildScore, HEARTS_MAX, VOTES_MAX } from '../../../common/score';
@@ -288,6 +289,9 @@ export const builds: CollectionRules = {
       }
       case 'ids':
         return true;
+      case 'search':
+        // the community search: open to guests like the feed, a page at a time
+        return q.limit !== null && q.limit <= SEARCH_PAGE;
       default:
         return false;
     }

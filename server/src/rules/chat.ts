@@ -3,7 +3,7 @@
  * document holds it, looking like nobody but themselves (only the owner wears OWNER and rank 49),
  * with text that passes the shared filter, one a commit and at most one every 3 seconds (the
  * `chatQuota` record travels with each message), and not while muted, banned or suspended. Members
- * read the 50 newest; the owner deletes, and finds one member's messages to remove them.
+ * read the 50 newest; the owner and moderators delete, and finds one member's messages to remove them.
  */
 import { hasBad } from '../../../common/filter';
 import {
@@ -15,6 +15,7 @@ import {
   PID_TEXT,
 } from '../../../common/limits';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
+import { moderatorActs } from './moderators';
 import { memberDocsQuery } from './removal';
 import { boolean, isOwner, nullable, number, serverTime, string } from './schema';
 import { mayChat, standingOf } from './standing';
@@ -79,5 +80,6 @@ export const chat: CollectionRules = {
   // the newest messages; or a page of one member's, for the owner's removal of their content
   query: (q) => newest(q) || memberDocsQuery('uid')(q),
   create: messageAllowed,
-  delete: ({ account: a }) => isOwner(a),
+  // the owner deletes any message; a moderator those of members, logging each
+  delete: async (w) => isOwner(w.account) || moderatorActs(w, w.before?.uid),
 };

@@ -7,6 +7,7 @@
 import { PTS_AUTHOR } from '../../../common/rewards';
 import { companionsIn, movedBy } from './companions';
 import { dayAccepted, dayKey } from './day';
+import { isModerator } from './moderators';
 import { string } from './schema';
 import type { CollectionRules, WriteContext } from './types';
 
@@ -39,8 +40,10 @@ export async function rewardedCommentDeleted(w: WriteContext, author: string, co
 export const cmtRewards: CollectionRules = {
   mine: { fields: ['commenterUid'] },
   fields: { authorUid: uid, commenterUid: uid, day: dayKey(), buildId: string({ min: 1, max: 64 }) },
-  // the commenter learns whether the author was already rewarded; the deleter of a comment too
-  get: ({ account: a, id }) => a !== null && (a.isOwner || id.endsWith(`_${a.uid}`)),
+  // the commenter learns whether the author was already rewarded; the owner or a moderator
+  // deleting the comment too
+  get: ({ account: a, id, get, now }) =>
+    a !== null && (a.isOwner || id.endsWith(`_${a.uid}`) || isModerator(get, a, now)),
   create: given,
   delete: async (w) => {
     const r = w.before;

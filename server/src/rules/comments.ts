@@ -3,7 +3,7 @@
  * a writer who passes the posting gate, as its user document names it (public name, member id,
  * owner flag; a rank below the owner's for members), with 10 to 140 characters that pass the
  * filter, and with the writer's daily quota moved on by one in the same commit; the day's first
- * ten earn points. Never edited; deleted by the writer or the owner, with the points it earned.
+ * ten earn points. Never edited; deleted by the writer, a moderator or the owner, with the points it earned.
  */
 import { hasBad, hasLinkText } from '../../../common/filter';
 import { CMT_MAX, CMT_MIN, MEMBER_NAME_MAX, OWNER_RANK, PID_TEXT, THREAD_MAX } from '../../../common/limits';
@@ -11,6 +11,7 @@ import { COMMENT_PTS_PER_DAY } from '../../../common/rewards';
 import { ownDocDelete, ownDocsQuery } from './account-data';
 import { pointsTakenBack } from './comment-deletion';
 import { dayAccepted, dayKey } from './day';
+import { moderatorActs } from './moderators';
 import { COMMUNITY_ID, gateOpen, OFFICIAL_ID } from './posting';
 import { memberDocsQuery } from './removal';
 import { boolean, nullable, number, serverTime, string } from './schema';
@@ -75,11 +76,13 @@ export const comments: CollectionRules = {
   // the owner's removal of their content
   query: (q) => thread(q) || ownDocsQuery('uid')(q) || memberDocsQuery('uid')(q),
   create: written,
-  // the owner's moderation deletes any comment; a writer deletes its own, giving back what it earned
+  // the owner's moderation deletes any comment; a writer deletes its own, giving back what it
+  // earned; a moderator deletes a member's, logged
   delete: async (w) =>
     w.account?.isOwner === true ||
     (w.account !== null &&
       mayWriteAnything(await writerStanding(w, w.account)) &&
       ownDocDelete('uid')(w) &&
-      (await pointsTakenBack(w))),
+      (await pointsTakenBack(w))) ||
+    moderatorActs(w, w.before?.uid),
 };

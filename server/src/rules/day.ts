@@ -6,7 +6,7 @@
  */
 import { dayStr } from '../../../common/day';
 import type { Data, Value } from '../../../sdk/src/wire/value';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 import type { FieldRule } from './types';
 
 export const DAY_GRACE_MS = 600_000;

@@ -1,10 +1,10 @@
 /** Applying a rule set: every read and write passes here, and what no rule admits is refused. */
 import type { ErrorCode } from '../../../sdk/src/wire/protocol';
 import { type Data, parseWire, type Value } from '../../../sdk/src/wire/value';
-import { CloudError } from '../engine/errors';
 import type { QueryShape } from '../engine/query';
 import { valuesEqual } from '../engine/values';
 import type { WriteOp } from '../engine/writes';
+import { CloudError } from '../errors';
 import type { StoredDoc } from '../store/types';
 import { isBudgetRefusal, type RuleBudget } from './budget';
 import type {

@@ -154,6 +154,10 @@ const seed: Record<string, Data> = {
       [`imgReporters/${ZED}_${uid}`, { buildId: ZED, uid, createdAt: new Timestamp(T0 - HOUR) }],
       [`memberIds/${memberId(uid)}`, { uid }],
       [
+        `modLog/l_${uid}`,
+        { by: uid, act: 'chat', whom: 'zed', target: 'chat/gone', createdAt: new Timestamp(T0 - HOUR) },
+      ],
+      [
         `warnings/w_${uid}`,
         { toUid: uid, text: 'be kind', dismissed: false, createdAt: new Timestamp(T0 - HOUR) },
       ],
@@ -275,6 +279,8 @@ const ACCESS: Record<string, Row[]> = {
   meta: [
     ['get: the configuration', g(() => 'meta/config'), 'YYYYYYY'],
     ['get: the counter', g(() => 'meta/counter'), '-YYYYYY'],
+    ['get: the moderators', g(() => 'meta/moderators'), '-YYYYYY'],
+    ['create: the moderators', c(() => [set('meta/moderators', { uids: ['zed'] })]), '------Y'],
     whole('meta'),
     [
       'create: the welcome',
@@ -778,6 +784,25 @@ const ACCESS: Record<string, Row[]> = {
       '-------',
     ],
     noDelete((h) => `imgReporters/${ZED}_${h}`),
+  ],
+  modLog: [
+    ['get', g((h) => `modLog/l_${h}`), '------Y'],
+    whole('modLog'),
+    [
+      "query: the log's newest",
+      q(() => ({ collection: 'modLog', orderByDesc: 'createdAt', limit: 50 })),
+      '------Y',
+    ],
+    [
+      'create: with the deletion of a chat message',
+      c((me) => [
+        del('chat/c_zed'),
+        set(`modLog/n_${me}`, { by: me, act: 'chat', whom: 'zed', target: 'chat/c_zed', createdAt: NOW }),
+      ]),
+      '------Y',
+    ],
+    ['update: rewritten', c((_, h) => [merge(`modLog/l_${h}`, { whom: 'nia' })]), '-------'],
+    noDelete((h) => `modLog/l_${h}`),
   ],
   reportQuota: [
     ['get', g((h) => `reportQuota/${h}`), '-Y-YYY-'],

@@ -12,6 +12,7 @@ import { likeRewards } from './like-rewards';
 import { likes } from './likes';
 import { memberIds } from './member-ids';
 import { meta } from './meta';
+import { modLog } from './mod-log';
 import { publishQuota } from './publish-quota';
 import { referrals } from './referrals';
 import { reportQuota } from './report-quota';
@@ -54,6 +55,8 @@ export const appRules: RuleSet = {
   reports,
   reportQuota,
   imgReporters,
+  // moderators' and the owner's log
+  modLog,
   // what happened to a member's builds and to them
   activity,
 };

@@ -2,13 +2,15 @@
  * `meta`: singletons. `counter` holds the serial number the next new member receives; it moves
  * only inside the serial transaction, together with that member's first serial. `config` holds the
  * welcome ticker, the chat music track and the game's current season: everyone reads it, only the
- * owner writes it.
+ * owner writes it. `moderators` holds the uids of the members the owner named moderators: every
+ * account reads it, only the owner writes it.
  */
 
-import { MUSIC_URL_MAX, SEASON_MAX, WELCOME_MAX } from '../../../common/limits';
+import { MODERATORS_MAX, MUSIC_URL_MAX, SEASON_MAX, WELCOME_MAX } from '../../../common/limits';
 import type { Data } from '../../../sdk/src/wire/value';
-import { httpsAddress, isOwner, mapOf, number, oneOf, string } from './schema';
-import type { CollectionRules, WriteContext } from './types';
+import { moderatorListAllowed } from './moderators';
+import { arrayOf, httpsAddress, isOwner, mapOf, number, oneOf, string } from './schema';
+import type { Account, CollectionRules, WriteContext } from './types';
 import { serialTaken } from './users';
 
 const CONFIG_FIELDS = ['welcome', 'musicUrl', 'season'];
@@ -27,7 +29,15 @@ const configWrite = (w: WriteContext): boolean =>
   w.after !== null &&
   Object.keys(w.after).every((f) => CONFIG_FIELDS.includes(f));
 
-const metaWrite = (w: WriteContext) => (w.id === 'config' ? configWrite(w) : counterMoves(w));
+/** The owner's list of moderators: `uids` alone. */
+const moderatorsWrite = (w: WriteContext): boolean =>
+  isOwner(w.account) &&
+  w.after !== null &&
+  Object.keys(w.after).every((f) => f === 'uids') &&
+  moderatorListAllowed(w.after, (w.account as Account).uid);
+
+const metaWrite = (w: WriteContext) =>
+  w.id === 'config' ? configWrite(w) : w.id === 'moderators' ? moderatorsWrite(w) : counterMoves(w);
 
 export const meta: CollectionRules = {
   fields: {
@@ -40,11 +50,14 @@ export const meta: CollectionRules = {
     musicUrl: httpsAddress(MUSIC_URL_MAX),
     // shown to everyone on build cards: a plain text, as every text the owner writes for others
     season: string({ max: SEASON_MAX, pattern: /^[^<>&]*$/ }),
+    uids: arrayOf(string({ min: 1, max: 128 }), { max: MODERATORS_MAX }),
   },
   // the owner takes the chat music away by removing its address
   removable: ['musicUrl'],
-  // every account reads the counter inside its serial transaction; everyone reads the configuration
-  get: ({ account, id }) => id === 'config' || (account !== null && id === 'counter'),
+  // every account reads the counter inside its serial transaction, and the moderators list to
+  // learn whether it moderates; everyone reads the configuration
+  get: ({ account, id }) =>
+    id === 'config' || (account !== null && (id === 'counter' || id === 'moderators')),
   create: metaWrite,
   update: metaWrite,
 };

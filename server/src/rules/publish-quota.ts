@@ -7,7 +7,7 @@
  */
 import { PUBLISH_GAP_MS, PUBLISHES_PER_DAY } from '../../../common/rewards';
 import { Timestamp } from '../../../sdk/src/wire/value';
-import { CloudError } from '../engine/errors';
+import { CloudError } from '../errors';
 import { createdIn } from './companions';
 import { dayKey, nextDailyCount } from './day';
 import { COMMUNITY_ID } from './posting';

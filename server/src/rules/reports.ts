@@ -5,7 +5,8 @@
  * `imgReports` moving by exactly one: the count is of reporters ever, which a dismissal does not
  * lower; only the owner sets it back to 0. A report names its target as stored (the account it
  * belongs to and the name it shows) and its reporter by the reporter's stored name, so the owner
- * never acts on someone a report merely names. Only the owner reads, lists and dismisses reports.
+ * never acts on someone a report merely names. Only the owner and the moderators read, list and
+ * dismiss reports.
  */
 import {
   MEMBER_NAME_MAX,
@@ -17,6 +18,7 @@ import {
 import type { Data } from '../../../sdk/src/wire/value';
 import { createdIn } from './companions';
 import { imgReporterPath } from './img-reporters';
+import { isModerator, moderatorActs } from './moderators';
 import { OFFICIAL_ID } from './posting';
 import { delta, isOwner, literal, nullable, onlyChanged, serverTime, string } from './schema';
 import { mayWriteAnything, standingOf } from './standing';
@@ -84,15 +86,17 @@ export const reports: CollectionRules = {
     text: string({ min: 1, max: REPORT_TEXT_MAX, pattern: /^[^<>&]*$/ }),
     createdAt: serverTime(),
   },
-  get: ({ account: a }) => isOwner(a),
-  query: ({ account: a, query }) =>
-    isOwner(a) &&
+  // the owner and the moderators handle the list
+  get: ({ account: a, get, now }) => isOwner(a) || isModerator(get, a, now),
+  query: async ({ account: a, query, get, now }) =>
     query.kind === 'desc' &&
     query.field === 'createdAt' &&
     query.limit !== null &&
-    query.limit <= REPORT_LIST_MAX,
+    query.limit <= REPORT_LIST_MAX &&
+    (isOwner(a) || (await isModerator(get, a, now))),
   create: reportAllowed,
-  delete: ({ account: a }) => isOwner(a),
+  // a moderator dismisses reports about members, logging each
+  delete: async (w) => isOwner(w.account) || moderatorActs(w, w.before?.targetUid),
 };
 
 /**

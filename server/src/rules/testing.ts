@@ -21,7 +21,7 @@ import type { Data, Timestamp } from '../../../sdk/src/wire/value';
 import { Engine } from '../engine/engine';
 import { docJson } from '../engine/out';
 import type { QueryShape } from '../engine/query';
-import { APP_INDEXES } from '../store/indexes';
+import { APP_INDEXES, APP_SEARCHES } from '../store/indexes';
 import { SqliteStore } from '../store/sqlite/store';
 import type { IndexSpec } from '../store/types';
 import type { Account, RuleSet } from './types';
@@ -44,7 +44,7 @@ export const userDoc = (uid: string, createdAt: Timestamp, extra: Record<string,
  * A member's community build as the page publishes it, authored under `author` (the name equal to
  * the uid unless `extra` says otherwise); `extra` sets or adds fields.
  */
-export const buildDoc = (author: string, createdAt: unknown, extra: Record<string, unknown> = {}) => ({
+export const buildDoc = <C>(author: string, createdAt: C, extra: Record<string, unknown> = {}) => ({
   authorUid: author,
   author,
   pid: null,
@@ -133,6 +133,7 @@ async function seededEngine(setup: RuleTableSetup): Promise<{ engine: Engine; cl
   const dir = mkdtempSync(join(tmpdir(), 'qdf-rules-'));
   const store = new SqliteStore(join(dir, 'cloud.sqlite'), {
     indexes: [...APP_INDEXES, ...(setup.indexes ?? [])],
+    search: APP_SEARCHES,
   });
   const seed = Object.entries(setup.seed ?? {}).map(([path, data]) => {
     const a = parsePath(path);

@@ -2,7 +2,8 @@
  * `users`: an account's own user document. It is created once with the creation fields; after that
  * the account itself may refresh its public name and photo, take its serial number and member id
  * once each (in their transactions), set its invite code and beat its presence. The owner account
- * also writes its own owner fields and the moderation fields of anyone. Points move only as the
+ * also writes its own owner fields and the moderation fields of anyone; a moderator only mutes,
+ * for up to a day (moderators.ts). Points move only as the
  * rewards allow (user-points.ts), sometimes written by another member (an inviter's share). No
  * client deletes a user document: the server does, at account deletion, so that the owner's bars
  * on it outlive everything the member writes.
@@ -17,6 +18,7 @@ import {
   PID_TEXT,
 } from '../../../common/limits';
 import type { Data, Value } from '../../../sdk/src/wire/value';
+import { isModerator, moderatorActs, moderatorMuteShape } from './moderators';
 import { inviterLookup, isInviterLookup } from './referrals';
 import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
 import { mayWriteAnything, standingOf, writerStanding } from './standing';
@@ -188,6 +190,17 @@ function moderation(w: WriteContext): boolean {
 const ownDocument = ({ account, query }: QueryContext): boolean =>
   account !== null && query.kind === 'ids' && query.ids.length === 1 && query.ids[0] === account.uid;
 
+/**
+ * A moderator finds the one member a member id names, to mute or warn them; it sees the public
+ * fields, as of any member.
+ */
+const moderatorLookup = async ({ account, query, get, now }: QueryContext): Promise<boolean> =>
+  query.kind === 'eq' &&
+  query.field === 'pid' &&
+  typeof query.value === 'string' &&
+  query.limit === 1 &&
+  (await isModerator(get, account, now));
+
 export const users: CollectionRules = {
   mine: { id: true },
   fields: USER_FIELDS,
@@ -197,7 +210,7 @@ export const users: CollectionRules = {
     if (a !== null && (a.uid === id || a.isOwner)) return null;
     return query && isInviterLookup(query) ? INVITER_FIELDS : PUBLIC_USER_FIELDS;
   },
-  query: (q) => q.account?.isOwner === true || ownDocument(q) || inviterLookup(q),
+  query: (q) => q.account?.isOwner === true || ownDocument(q) || inviterLookup(q) || moderatorLookup(q),
   create: ({ account: a, id, after }) => {
     if (!a || id !== a.uid || !after) return false;
     const keys = Object.keys(after);
@@ -219,6 +232,7 @@ export const users: CollectionRules = {
     if (!a) return false;
     if (changesPoints(w)) return mayWriteAnything(await writerStanding(w, a)) && pointsWrite(w, a);
     if (a.uid === w.id && (await selfUpdate(w, a))) return true;
-    return a.isOwner && moderation(w);
+    if (a.isOwner) return moderation(w);
+    return moderatorMuteShape(w) && moderatorActs(w, w.id);
   },
 };

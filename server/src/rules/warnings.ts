@@ -1,10 +1,12 @@
 /**
- * `warnings`: the owner's warnings to one member each. Only the owner adds them; a member reads
+ * `warnings`: the owner's and moderators' warnings to one member each. Only they add them (a
+ * moderator with its log entry, and not to the owner or a moderator); a member reads
  * those addressed to them (the query names their own uid), the owner reads all. Nobody changes or
  * removes one: dismissal lives on the member's device.
  */
 import { WARNING_MAX } from '../../../common/limits';
 import { isMap } from '../../../sdk/src/wire/value';
+import { moderatorActs } from './moderators';
 import { isOwner, literal, mapOf, oneOf, serverTime, string } from './schema';
 import type { CollectionRules } from './types';
 
@@ -23,10 +25,14 @@ export const warnings: CollectionRules = {
   get: ({ account: a, doc }) => a !== null && (a.isOwner || doc?.toUid === a.uid),
   query: ({ account: a, query }) =>
     a !== null && (a.isOwner || (query.kind === 'eq' && query.field === 'toUid' && query.value === a.uid)),
-  create: ({ account: a, after }) =>
-    isOwner(a) &&
-    after !== null &&
-    Object.keys(after).length === WARNING_FIELDS.length &&
-    WARNING_FIELDS.every((f) => Object.hasOwn(after, f)) &&
-    (typeof after.text === 'string' || (isMap(after.text) && Object.hasOwn(after.text, 'ar'))),
+  create: async (w) => {
+    const after = w.after;
+    return (
+      after !== null &&
+      Object.keys(after).length === WARNING_FIELDS.length &&
+      WARNING_FIELDS.every((f) => Object.hasOwn(after, f)) &&
+      (typeof after.text === 'string' || (isMap(after.text) && Object.hasOwn(after.text, 'ar'))) &&
+      (isOwner(w.account) || (await moderatorActs(w, after.toUid)))
+    );
+  },
 };

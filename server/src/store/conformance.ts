@@ -5,14 +5,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Data, parseWire, type Scalar, Timestamp } from '../../../sdk/src/wire/value';
 import { fieldDigest } from './slim';
-import type { CommitRecord, DocWrite, IndexSpec, Store, StoreQuery } from './types';
+import type { CommitRecord, DocWrite, IndexSpec, SearchSpec, Store, StoreQuery } from './types';
 
-/** `refs`: the large fields that slim reads leave out. */
+/**
+ * `refs`: the large fields that slim reads leave out; `search`: the word searches; `clock`: what
+ * commits are stamped by.
+ */
 export interface StoreMaker {
-  open(indexes: readonly IndexSpec[], refs?: readonly IndexSpec[]): Promise<Store>;
+  open(
+    indexes: readonly IndexSpec[],
+    refs?: readonly IndexSpec[],
+    search?: readonly SearchSpec[],
+    clock?: () => number,
+  ): Promise<Store>;
   /** The data of a store that was closed, opened again as a restarted server would. */
-  reopen(closed: Store, indexes: readonly IndexSpec[], refs?: readonly IndexSpec[]): Promise<Store>;
+  reopen(
+    closed: Store,
+    indexes: readonly IndexSpec[],
+    refs?: readonly IndexSpec[],
+    search?: readonly SearchSpec[],
+  ): Promise<Store>;
 }
+
+const SEARCH: SearchSpec[] = [{ collection: 'things', fields: ['title', 'body'], order: 'at' }];
 
 const INDEXES: IndexSpec[] = [
   { collection: 'things', field: 'tag' },
@@ -25,13 +40,33 @@ const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
 export function storeConformance(name: string, maker: StoreMaker): void {
   describe(`${name} store`, () => {
     let store: Store;
-    const fresh = async (indexes: readonly IndexSpec[] = INDEXES, refs: readonly IndexSpec[] = []) => {
-      store = await maker.open(indexes, refs);
+    const fresh = async (
+      indexes: readonly IndexSpec[] = INDEXES,
+      refs: readonly IndexSpec[] = [],
+      search: readonly SearchSpec[] = [],
+    ) => {
+      store = await maker.open(indexes, refs, search);
       return store;
     };
     const commit = (...writes: DocWrite[]) => store.commit(async () => writes);
     afterEach(async () => {
       await store?.close();
+    });
+
+    it('stamps commits by the clock it is given, and never runs their time back', async () => {
+      let now = 1_000_000;
+      store = await maker.open(INDEXES, [], [], () => now);
+      const times: (number | undefined)[] = [];
+      for (const [at, n] of [
+        [1_000_000, 1],
+        [5_000, 2],
+        [2_000_000, 3],
+      ]) {
+        now = at;
+        times.push((await commit(put('a', { n })))?.time);
+      }
+      expect(times).toEqual([1_000_000, 1_000_000, 2_000_000]);
+      expect(await store.get('things', 'a')).toMatchObject({ created: 1_000_000, updated: 2_000_000 });
     });
 
     it('writes, reads back and deletes documents with versions and times', async () => {
@@ -276,6 +311,80 @@ export function storeConformance(name: string, maker: StoreMaker): void {
         const r = await store.query(query, maxBytes);
         return { ids: ids(r.docs), more: r.more, seq: r.seq };
       };
+
+      describe('word search', () => {
+        const search = (terms: string[], limit = 10) =>
+          q({ collection: 'things', kind: 'search', terms, limit });
+        const seed = async () => {
+          await fresh(INDEXES, [], SEARCH);
+          await commit(
+            put('a', { title: 'Laser M4', body: 'quiet grip', at: new Timestamp(30) }),
+            put('b', { title: 'M4 heavy', body: 'laser sight', at: new Timestamp(20) }),
+            put('c', { title: 'Laser', at: 5 }),
+            put('d', { title: 'laser m4', body: 'grip' }),
+            put('e', { title: 'بندقية الليزر', body: 'ปืนไรเฟิล', at: new Timestamp(10) }),
+            put('f', { title: 'laser', at: new Timestamp(30) }),
+            put('g', { title: 'laser m4' }, 'other'),
+          );
+        };
+
+        it.each([
+          // newest first by the order field, kinds then values then ids descending; no order field, no row
+          [['laser'], ['f', 'a', 'b', 'c']],
+          [
+            ['laser', 'm4'],
+            ['a', 'b'],
+          ],
+          [
+            ['m4', 'laser'],
+            ['a', 'b'],
+          ],
+          [['grip'], ['a']],
+          [['laser', 'grip', 'quiet'], ['a']],
+          [['ليزر'], ['e']],
+          [['ไรเฟิล', 'ปืน'], ['e']],
+          [['lase'], []],
+          [['laser', 'nowhere'], []],
+        ])('%j finds %j', async (terms, found) => {
+          await seed();
+          expect((await search(terms)).ids).toEqual(found);
+        });
+
+        it('stops at the limit and says more matched', async () => {
+          await seed();
+          expect(await search(['laser'], 2)).toMatchObject({ ids: ['f', 'a'], more: true });
+          expect(await search(['laser'], 4)).toMatchObject({ more: false });
+        });
+
+        it('follows updates, deletions and several writes of one document in a commit', async () => {
+          await seed();
+          await commit(put('a', { title: 'Sniper', at: new Timestamp(40) }), put('f', null));
+          expect((await search(['laser'])).ids).toEqual(['b', 'c']);
+          expect((await search(['sniper'])).ids).toEqual(['a']);
+          await commit(put('c', { title: 'first' }), put('c', { title: 'sniper again', at: 1 }));
+          expect((await search(['sniper'])).ids).toEqual(['a', 'c']);
+          expect((await search(['first'])).ids).toEqual([]);
+        });
+
+        it('makes the terms of a search declared later and drops those of one no longer declared', async () => {
+          const first = await fresh(INDEXES);
+          await commit(put('x', { title: 'laser', at: 1 }), put('y', { body: 'Laser', at: 2 }));
+          await expect(search(['laser'])).rejects.toMatchObject({ code: 'unsupported-query' });
+          await first.close();
+          const second = await maker.reopen(first, INDEXES, [], SEARCH);
+          store = second;
+          expect((await search(['laser'])).ids).toEqual(['y', 'x']);
+          await second.close();
+          store = await maker.reopen(
+            second,
+            INDEXES,
+            [],
+            [{ collection: 'things', fields: ['title'], order: 'at' }],
+          );
+          expect((await search(['laser'])).ids).toEqual(['x']);
+          expect(store.searchOf('things')?.fields).toEqual(['title']);
+        });
+      });
 
       it('filters by equality in id order, keeping kinds apart and null apart from missing', async () => {
         await fresh();

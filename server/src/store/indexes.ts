@@ -1,6 +1,7 @@
+import { docTerms } from '../../../common/search-terms';
 import { orderValue } from '../../../sdk/src/wire/order';
 import { type Data, type Scalar, Timestamp } from '../../../sdk/src/wire/value';
-import type { IndexSpec } from './types';
+import type { IndexSpec, SearchSpec } from './types';
 
 /** Every field the app filters or orders by; a query on any other field is refused. */
 export const APP_INDEXES: readonly IndexSpec[] = [
@@ -17,6 +18,8 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   // the owner's removal of one member's messages
   { collection: 'chat', field: 'uid' },
   { collection: 'reports', field: 'createdAt' },
+  // the owner's moderation log, the newest first
+  { collection: 'modLog', field: 'createdAt' },
   // the reporters' ledger, for the deletion of a reporter's account
   { collection: 'imgReporters', field: 'uid' },
   { collection: 'warnings', field: 'toUid' },
@@ -35,6 +38,7 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   { collection: 'cmtRewards', field: 'commenterUid' },
   { collection: 'reports', field: 'uid' },
   { collection: 'memberIds', field: 'uid' },
+  { collection: 'modLog', field: 'by' },
   // the best builds of one weapon on its page, and the newest of one weapon or mode in Latest
   { collection: 'builds', field: 'weaponId', order: 'score' },
   { collection: 'builds', field: 'weaponId', order: 'createdAt' },
@@ -42,6 +46,11 @@ export const APP_INDEXES: readonly IndexSpec[] = [
   // a member's activity, newest first, and the deletion of their account
   { collection: 'activity', field: 'toUid', order: 'createdAt' },
   { collection: 'activity', field: 'toUid' },
+];
+
+/** The word searches of the app: builds by the words of their name and description, newest first. */
+export const APP_SEARCHES: readonly SearchSpec[] = [
+  { collection: 'builds', fields: ['name', 'desc'], order: 'createdAt' },
 ];
 
 /**
@@ -82,4 +91,21 @@ export function fieldsByCollection(specs: readonly IndexSpec[]): Map<string, str
     out.set(spec.collection, list);
   }
   return out;
+}
+
+/** The declared word search of each collection; a second one for a collection is a mistake. */
+export function searchesByCollection(specs: readonly SearchSpec[]): Map<string, SearchSpec> {
+  const out = new Map<string, SearchSpec>();
+  for (const spec of specs) {
+    if (out.has(spec.collection)) throw new Error(`two word searches on ${spec.collection}`);
+    out.set(spec.collection, spec);
+  }
+  return out;
+}
+
+/** A document's term rows for its collection's search: none when it lacks the order field. */
+export function searchRows(data: Data, search: SearchSpec): { term: string; value: Scalar }[] {
+  const value = orderValue(data, search.order);
+  if (value === undefined) return [];
+  return docTerms(data, search.fields).map((term) => ({ term, value }));
 }

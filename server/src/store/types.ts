@@ -59,7 +59,9 @@ export type StoreQuery =
   | { collection: string; kind: 'eq'; field: string; value: Scalar; limit: number }
   | { collection: string; kind: 'desc'; field: string; limit: number }
   | { collection: string; kind: 'eqDesc'; field: string; value: Scalar; order: string; limit: number }
-  | { collection: string; kind: 'ids'; ids: string[] };
+  | { collection: string; kind: 'ids'; ids: string[] }
+  /** Documents holding every one of `terms` (see common/search-terms), by the search's order. */
+  | { collection: string; kind: 'search'; terms: string[]; limit: number };
 
 /** What a count asks for: a whole collection, an equality, or timestamps later than a moment. */
 export type StoreCount =
@@ -83,6 +85,16 @@ export interface IndexSpec {
   collection: string;
   field: string;
   order?: string;
+}
+
+/**
+ * A collection's word search: the terms of its text `fields`, each term's documents kept in
+ * descending `order` (as a descending query orders them), so a search reads the newest first.
+ */
+export interface SearchSpec {
+  collection: string;
+  fields: readonly string[];
+  order: string;
 }
 
 export interface StoreSnapshot {
@@ -110,13 +122,16 @@ export interface Store {
    * then value, then id, all descending, skipping documents without the field; an equality with an
    * order keeps the equal ones in that order. `maxBytes` bounds the
    * JSON of the documents returned; `slim` returns them without their large fields (see `refs` of
-   * `StoredDoc`), which are then neither read nor counted.
+   * `StoredDoc`), which are then neither read nor counted. A search orders as its declaration
+   * says, skipping documents without the order field.
    */
   query(q: StoreQuery, maxBytes: number, slim?: boolean): Promise<QueryOutcome>;
   /** How many documents match, without reading them; `after` counts timestamps strictly later. */
   count(q: StoreCount): Promise<number>;
   /** Whether `field` is declared, or with `order` the pair of an equality and an order. */
   hasIndex(collection: string, field: string, order?: string): boolean;
+  /** The word search a collection declares, if any. */
+  searchOf(collection: string): SearchSpec | undefined;
   /** Every commit after it happened, in sequence order. */
   onCommit(listener: (record: CommitRecord) => void): () => void;
   /**

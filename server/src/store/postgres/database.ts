@@ -3,7 +3,7 @@
  * open, and listening on a channel over a connection of its own that comes back after a break.
  */
 import pg from 'pg';
-import { CloudError, StoreFailure } from '../../engine/errors';
+import { CloudError, StoreFailure } from '../../errors';
 import { MIGRATIONS } from './schema';
 
 export type Client = pg.PoolClient;
@@ -52,6 +52,8 @@ export class PgDatabase {
       types,
       application_name: 'qarmel-df',
       connectionTimeoutMillis: 10_000,
+      // a query is sent without waiting for the one before: a commit group's statements share a round trip
+      pipeline: true,
     });
     // a pooled connection that breaks while idle is replaced on next use
     this.pool.on('error', (err) => log('an idle database connection failed', err));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedGap } from '../../engine/errors';
+import { FeedGap } from '../../errors';
 import type { CommitRecord } from '../types';
 import { CommitFeed, type FeedSource } from './feed';
 

@@ -4,7 +4,7 @@
  * sequence number arrives (by notification, or by asking for the head), and their records are read
  * from the change log. A gap is always filled from the log before anything after it is told.
  */
-import { FeedGap } from '../../engine/errors';
+import { FeedGap } from '../../errors';
 import type { CommitRecord } from '../types';
 
 /** Records read from the log at a time. */

@@ -130,7 +130,7 @@ export type Outcome = { ok: true; record: CommitRecord | null } | { ok: false; e
  */
 export async function planGroup(
   plans: Plan[],
-  head: number,
+  head: number | Promise<number>,
   time: number,
   reads: GroupReads,
 ): Promise<{ outcomes: Outcome[]; finals: Map<string, Final> }> {
@@ -148,7 +148,7 @@ export async function planGroup(
     return f ? f.doc : reads.get(collection, id);
   };
   const outcomes: Outcome[] = [];
-  let seq = head;
+  let seq = await head;
   for (let i = 0; i < plans.length; i++) {
     let { result, read } = first[i];
     if ([...read].some((k) => finals.has(k))) ({ result } = await run(plans[i], time, latest));

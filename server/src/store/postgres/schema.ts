@@ -111,4 +111,27 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE fields ADD COLUMN eq text COLLATE "C";
   CREATE INDEX fields_by_pair ON fields (coll, field, eq, kind, num, str, id) WHERE eq IS NOT NULL;
   `,
+  // 6: account births by time, so that forgetting the old ones each sign-up reads only those
+  `
+  CREATE INDEX account_births_by_time ON account_births (created);
+  `,
+  // 7: the word search: each term of a document's searched fields with the value it is ordered by,
+  // found by document (to replace them) and read newest first within a term, and the declaration
+  // the rows were made under
+  `
+  CREATE TABLE terms (
+    coll text COLLATE "C" NOT NULL,
+    term text COLLATE "C" NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    kind int2 NOT NULL,
+    num float8,
+    str bytea,
+    PRIMARY KEY (coll, id, term)
+  );
+  CREATE INDEX terms_by_order ON terms (coll, term, kind, num, str, id);
+  CREATE TABLE searches (
+    coll text COLLATE "C" PRIMARY KEY,
+    spec text NOT NULL
+  );
+  `,
 ];

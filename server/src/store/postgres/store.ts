@@ -3,18 +3,19 @@
  * first, so commits from every server apply one after another with contiguous sequence numbers,
  * and a plan's reads see every earlier commit. The commits waiting on one server run as one group:
  * one transaction, one lock, one statement that writes what the group leaves behind, one durable
- * COMMIT (PostgreSQL's `synchronous_commit`, which the store checks at open). Each commit is logged
+ * COMMIT (PostgreSQL's `synchronous_commit`, which the store checks at open). The connections
+ * pipeline, so the lock goes out with the plans' first reads and the write with its COMMIT: a group
+ * whose plans read once takes two round trips. Each commit is logged
  * in `changes` and announced by NOTIFY carrying its sequence number only; every server reads what
  * others committed from the log, in order (see feed.ts).
  */
-import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
-import { CloudError, FeedGap } from '../../engine/errors';
-import { eqKey, fieldsByCollection, indexName, indexRow } from '../indexes';
-import { type Slim, slimOf } from '../slim';
+import { CloudError, FeedGap } from '../../errors';
+import { fieldsByCollection, indexName, searchesByCollection } from '../indexes';
 import type {
   CommitRecord,
   IndexSpec,
   QueryOutcome,
+  SearchSpec,
   Store,
   StoreCount,
   StoredDoc,
@@ -23,7 +24,9 @@ import type {
 } from '../types';
 import { type Client, PgDatabase, type PgLog, unavailable } from './database';
 import { CommitFeed } from './feed';
-import { type Final, GroupReads, key, type Outcome, type Plan, planGroup } from './group';
+import { type Final, GroupReads, type Outcome, type Plan, planGroup } from './group';
+import { countSql, type DocRow, querySql, readDoc, toDoc, WRITE_GROUP, writeGroupValues } from './sql';
+import { readIndexes, syncIndexes, syncSlims, type WrittenFields } from './upkeep';
 
 export const COMMIT_CHANNEL = 'qdf_commit';
 /** How many commits the change feed keeps for followers that fell behind. */
@@ -38,10 +41,24 @@ export interface PostgresStoreOptions {
   indexes: readonly IndexSpec[];
   /** Large fields (the rules' `refs`) that slim reads leave out. */
   refs?: readonly IndexSpec[];
+  /** The word searches, at most one per collection. */
+  search?: readonly SearchSpec[];
   log?: PgLog;
   onListenerError?: (err: unknown) => void;
   /** Connections in the pool. */
   poolSize?: number;
+  /** The clock commits are stamped by; the seed command's drives a community's past. */
+  clock?: () => number;
+}
+
+/** One simple query: a failed BEGIN runs nothing after it. */
+const LOCK_HEAD = 'BEGIN; SELECT seq, time, pruned, indexes_version FROM head FOR UPDATE';
+
+interface HeadRow {
+  seq: number;
+  time: number;
+  pruned: number;
+  indexes_version: number;
 }
 
 interface Job {
@@ -50,53 +67,15 @@ interface Job {
   reject(e: unknown): void;
 }
 
-interface DocRow {
-  id: string;
-  data: string;
-  version: number;
-  created: number;
-  updated: number;
-  /** On a slim read: the validators of the large fields, null where no slim form was made. */
-  refs?: string | null;
-}
-
-const COLS = 'id, data, version, created, updated';
-/** The slim form where there is one: the large fields' text is never read. */
-const SLIM_COLS = 'id, coalesce(slim, data) AS data, version, created, updated, refs';
-
-/** The validators column of a slim form: null where the collection declares no large field. */
-const slimRefs = (slim: Slim | null) => (slim ? JSON.stringify(slim.refs) : null);
-
-/** An index row: kind, number (also timestamps and booleans) or UTF-8 text. */
-type FieldRow = [kind: number, num: number | null, str: Buffer | null];
-
-function toDoc(collection: string, r: DocRow): StoredDoc {
-  const doc: StoredDoc = {
-    collection,
-    id: r.id,
-    json: r.data,
-    version: r.version,
-    created: r.created,
-    updated: r.updated,
-  };
-  if (typeof r.refs === 'string') doc.refs = JSON.parse(r.refs);
-  return doc;
-}
-
-function fieldRow(v: Scalar): FieldRow {
-  const kind = kindRank(v);
-  if (typeof v === 'string') return [kind, null, Buffer.from(v, 'utf8')];
-  if (v instanceof Timestamp) return [kind, v.ms, null];
-  if (typeof v === 'boolean') return [kind, v ? 1 : 0, null];
-  return [kind, v, null];
-}
-
 export class PostgresStore implements Store {
   private readonly declared: Map<string, string[]>;
   private readonly large: Map<string, string[]>;
-  /** The fields every server writes index rows for: the indexes table as last read. */
-  private written = new Map<string, string[]>();
-  private indexesVersion = -1;
+  private readonly searches: Map<string, SearchSpec>;
+  /**
+   * The fields every server writes index rows for and the searches it writes term rows for: the
+   * indexes and searches tables as last read.
+   */
+  private written: WrittenFields = { fields: new Map(), searches: new Map(), version: -1 };
   private readonly listeners = new Set<(r: CommitRecord) => void>();
   private readonly resyncListeners = new Set<() => void>();
   private queue: Job[] = [];
@@ -108,6 +87,7 @@ export class PostgresStore implements Store {
   private checkTimer!: NodeJS.Timeout;
   private readonly log: PgLog;
   private readonly onListenerError: (err: unknown) => void;
+  private readonly clock: () => number;
 
   private constructor(
     readonly db: PgDatabase,
@@ -115,8 +95,10 @@ export class PostgresStore implements Store {
   ) {
     this.declared = fieldsByCollection(opts.indexes);
     this.large = fieldsByCollection(opts.refs ?? []);
+    this.searches = searchesByCollection(opts.search ?? []);
     this.log = opts.log as PgLog;
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
+    this.clock = opts.clock ?? Date.now;
   }
 
   static async open(url: string, opts: PostgresStoreOptions): Promise<PostgresStore> {
@@ -140,7 +122,7 @@ export class PostgresStore implements Store {
           `PostgreSQL's ${setting} is off: an acknowledged commit could be lost; turn it on (the default)`,
         );
     }
-    await this.db.transaction((c) => this.syncIndexes(c));
+    this.written = await this.db.transaction((c) => syncIndexes(c, this.declared, this.searches));
     await this.db.transaction((c) => syncSlims(c, this.large));
     this.feed = new CommitFeed(
       this,
@@ -163,6 +145,10 @@ export class PostgresStore implements Store {
 
   hasIndex(collection: string, field: string, order?: string): boolean {
     return this.declared.get(collection)?.includes(indexName({ field, order })) ?? false;
+  }
+
+  searchOf(collection: string): SearchSpec | undefined {
+    return this.searches.get(collection);
   }
 
   commit(plan: Plan): Promise<CommitRecord | null> {
@@ -191,25 +177,36 @@ export class PostgresStore implements Store {
     let outcomes: Outcome[];
     const records: CommitRecord[] = [];
     try {
-      const [, locked] = (await client.query(
-        'BEGIN; SELECT seq, time, pruned, indexes_version FROM head FOR UPDATE',
-      )) as unknown as [
-        unknown,
-        { rows: { seq: number; time: number; pruned: number; indexes_version: number }[] },
-      ];
-      const head = locked.rows[0];
-      if (head.indexes_version !== this.indexesVersion) await this.loadIndexes(client);
-      const time = Math.max(Date.now(), head.time);
-      const planned = await planGroup(
-        group.map((j) => j.plan),
-        head.seq,
-        time,
-        new GroupReads(client),
+      // pipelined: the lock, then the plans' first reads, go out together and run in that order,
+      // so the reads see every commit before this group
+      const locked = (client.query(LOCK_HEAD) as unknown as Promise<[unknown, { rows: HeadRow[] }]>).then(
+        ([, r]) => r,
       );
+      const plans = group.map((j) => j.plan);
+      const reads = new GroupReads(client);
+      const now = this.clock();
+      let planning = planGroup(
+        plans,
+        locked.then((r) => r.rows[0].seq),
+        now,
+        reads,
+      );
+      planning.catch(() => {}); // a failed lock fails the group below
+      const head = (await locked).rows[0];
+      if (head.time > now) {
+        // another server's clock is ahead: times never go back, so plan again at its time
+        await planning.catch(() => {});
+        planning = planGroup(plans, head.seq, head.time, reads);
+      }
+      if (head.indexes_version !== this.written.version) this.written = await readIndexes(client);
+      const planned = await planning;
       outcomes = planned.outcomes;
       for (const o of outcomes) if (o.ok && o.record) records.push(o.record);
-      if (records.length) await this.write(client, planned.finals, records, head.pruned);
-      await client.query('COMMIT');
+      // the group's statements and its COMMIT in one round trip: a failed statement turns the
+      // COMMIT into a rollback and fails the group here
+      const sent = records.length ? this.write(client, planned.finals, records, head.pruned) : [];
+      const [done] = await Promise.all([client.query('COMMIT'), ...sent]);
+      if (done.command !== 'COMMIT') throw new Error('the group was rolled back');
     } catch (err) {
       await client.query('ROLLBACK').catch((e: Error) => {
         broken = e;
@@ -229,66 +226,31 @@ export class PostgresStore implements Store {
     });
   }
 
-  /** Writes what the group leaves behind, logs its commits and announces the last, in one statement. */
-  private async write(
+  /**
+   * Sends the statements that write what the group leaves behind, log its commits and announce the
+   * last (one statement, and now and then the pruning of the log), without waiting for them.
+   */
+  private write(
     client: Client,
     finals: Map<string, Final>,
     records: CommitRecord[],
     pruned: number,
-  ): Promise<void> {
-    const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated', 'slim', 'refs']);
-    const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str', 'eq']);
-    const unindexed = columns(['coll', 'field', 'id']);
-    for (const { collection, id, doc, data } of finals.values()) {
-      const large = data ? this.large.get(collection) : undefined;
-      const slim = large && data ? slimOf(data, large) : null;
-      docs.push(
-        collection,
-        id,
-        doc?.json ?? null,
-        doc?.version ?? 0,
-        doc?.created ?? 0,
-        doc?.updated ?? 0,
-        slim?.json ?? null,
-        slimRefs(slim),
-      );
-      // each index row by its key: never a scan of the collection's rows
-      for (const field of this.written.get(collection) ?? []) {
-        const row = data ? indexRow(data, field) : undefined;
-        if (row) fields.push(collection, field, id, ...fieldRow(row.value), row.eq);
-        else unindexed.push(collection, field, id);
-      }
-    }
-    const log = columns(['seq', 'coll', 'id', 'time']);
-    for (const r of records) {
-      const seen = new Set<string>();
-      for (const ch of r.changes) {
-        const k = key(ch.collection, ch.id);
-        if (seen.has(k)) continue;
-        seen.add(k);
-        log.push(r.seq, ch.collection, ch.id, r.time);
-      }
-    }
+  ): Promise<unknown>[] {
     const last = records[records.length - 1];
-    await client.query({
-      name: 'qdf_write_group',
-      text: WRITE_GROUP,
-      values: [
-        ...docs.values,
-        ...fields.values,
-        ...unindexed.values,
-        ...log.values,
-        last.seq,
-        last.time,
-        COMMIT_CHANNEL,
-      ],
-    });
+    const sent: Promise<unknown>[] = [
+      client.query({
+        name: 'qdf_write_group',
+        text: WRITE_GROUP,
+        values: writeGroupValues(finals, records, this.written, this.large, COMMIT_CHANNEL),
+      }),
+    ];
     const first = records[0].seq;
     const keepFrom = last.seq - FEED_RETAIN;
     if (keepFrom > pruned && Math.floor(last.seq / PRUNE_EVERY) > Math.floor((first - 1) / PRUNE_EVERY)) {
-      await client.query('DELETE FROM changes WHERE seq <= $1', [keepFrom]);
-      await client.query('UPDATE head SET pruned = $1', [keepFrom]);
+      sent.push(client.query('DELETE FROM changes WHERE seq <= $1', [keepFrom]));
+      sent.push(client.query('UPDATE head SET pruned = $1', [keepFrom]));
     }
+    return sent;
   }
 
   private emit(record: CommitRecord): void {
@@ -333,7 +295,14 @@ export class PostgresStore implements Store {
 
   async query(q: StoreQuery, maxBytes: number, slim = false): Promise<QueryOutcome> {
     const pairOrder = q.kind === 'eqDesc' ? q.order : undefined;
-    if (q.kind !== 'all' && q.kind !== 'ids' && !this.hasIndex(q.collection, q.field, pairOrder))
+    if (q.kind === 'search' && !this.searches.has(q.collection))
+      throw new CloudError('unsupported-query', `no word search on ${q.collection}`);
+    if (
+      q.kind !== 'all' &&
+      q.kind !== 'ids' &&
+      q.kind !== 'search' &&
+      !this.hasIndex(q.collection, q.field, pairOrder)
+    )
       throw new CloudError(
         'unsupported-query',
         `no index on ${q.collection}.${indexName({ field: q.field, order: pairOrder })}`,
@@ -501,256 +470,4 @@ export class PostgresStore implements Store {
     })();
     return this.closing;
   }
-
-  private async loadIndexes(client: Client): Promise<void> {
-    const { rows } = await client.query<{ coll: string; field: string; v: number }>(
-      'SELECT i.coll, i.field, h.indexes_version AS v FROM head h LEFT JOIN indexes i ON true',
-    );
-    this.written = fieldsByCollection(
-      rows.filter((r) => r.coll !== null).map((r) => ({ collection: r.coll, field: r.field })),
-    );
-    this.indexesVersion = rows[0].v;
-  }
-
-  /**
-   * Brings the indexes table in line with the declared fields, under the head lock: drops the old,
-   * fills in the new from the documents, and moves the version so every server follows.
-   */
-  private async syncIndexes(client: Client): Promise<void> {
-    await client.query('SELECT 1 FROM head FOR UPDATE');
-    const present = (await client.query<{ coll: string; field: string }>('SELECT coll, field FROM indexes'))
-      .rows;
-    let changed = false;
-    for (const { coll, field } of present) {
-      if (this.declared.get(coll)?.includes(field)) continue;
-      await client.query('DELETE FROM fields WHERE coll = $1 AND field = $2', [coll, field]);
-      await client.query('DELETE FROM indexes WHERE coll = $1 AND field = $2', [coll, field]);
-      changed = true;
-    }
-    for (const [coll, fields] of this.declared) {
-      for (const field of fields) {
-        if (present.some((p) => p.coll === coll && p.field === field)) continue;
-        await client.query('INSERT INTO indexes (coll, field) VALUES ($1, $2)', [coll, field]);
-        await backfill(client, coll, field);
-        changed = true;
-      }
-    }
-    if (changed) await client.query('UPDATE head SET indexes_version = indexes_version + 1');
-    await this.loadIndexes(client);
-  }
 }
-
-/** Index rows for one field of every document of a collection, a page at a time. */
-async function backfill(client: Client, coll: string, field: string): Promise<void> {
-  for (let after = ''; ; ) {
-    const { rows } = await client.query<{ id: string; data: string }>(
-      'SELECT id, data FROM docs WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 500',
-      [coll, after],
-    );
-    if (!rows.length) return;
-    const entries = rows.flatMap((r) => {
-      const row = indexRow(parseWire<Data>(r.data), field);
-      return row ? [{ id: r.id, row: fieldRow(row.value), eq: row.eq }] : [];
-    });
-    if (entries.length)
-      await client.query(
-        `INSERT INTO fields (coll, field, id, kind, num, str, eq)
-         SELECT $1, $2, * FROM unnest($3::text[], $4::int2[], $5::float8[], $6::bytea[], $7::text[])`,
-        [
-          coll,
-          field,
-          entries.map((e) => e.id),
-          entries.map((e) => e.row[0]),
-          entries.map((e) => e.row[1]),
-          entries.map((e) => e.row[2]),
-          entries.map((e) => e.eq),
-        ],
-      );
-    after = rows[rows.length - 1].id;
-  }
-}
-
-/**
- * Brings the slim forms in line with the declared large fields, under the head lock: a collection
- * whose declaration changed has every document's slim form made again (or dropped).
- */
-async function syncSlims(client: Client, large: Map<string, string[]>): Promise<void> {
-  await client.query('SELECT 1 FROM head FOR UPDATE');
-  const { rows } = await client.query<{ coll: string; field: string }>('SELECT coll, field FROM ref_fields');
-  const present = fieldsByCollection(rows.map((r) => ({ collection: r.coll, field: r.field })));
-  for (const coll of new Set([...present.keys(), ...large.keys()])) {
-    const fields = large.get(coll) ?? [];
-    if ((present.get(coll) ?? []).toSorted().join() === fields.toSorted().join()) continue;
-    await client.query('DELETE FROM ref_fields WHERE coll = $1', [coll]);
-    for (const field of fields)
-      await client.query('INSERT INTO ref_fields (coll, field) VALUES ($1, $2)', [coll, field]);
-    for (let after = ''; ; ) {
-      const page = await client.query<{ id: string; data: string }>(
-        'SELECT id, data FROM docs WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 200',
-        [coll, after],
-      );
-      if (!page.rows.length) break;
-      const slims = page.rows.map((r) => (fields.length ? slimOf(parseWire<Data>(r.data), fields) : null));
-      await client.query(
-        `UPDATE docs d SET slim = u.slim, refs = u.refs
-         FROM unnest($2::text[], $3::text[], $4::text[]) AS u (id, slim, refs)
-         WHERE d.coll = $1 AND d.id = u.id`,
-        [coll, page.rows.map((r) => r.id), slims.map((x) => x?.json ?? null), slims.map(slimRefs)],
-      );
-      after = page.rows[page.rows.length - 1].id;
-    }
-  }
-}
-
-function readDoc(
-  on: { query: Client['query'] },
-  collection: string,
-  id: string,
-  slim = false,
-): Promise<StoredDoc | null> {
-  return on
-    .query<DocRow>({
-      name: slim ? 'qdf_get_slim' : 'qdf_get',
-      text: `SELECT ${slim ? SLIM_COLS : COLS} FROM docs WHERE coll = $1 AND id = $2`,
-      values: [collection, id],
-    })
-    .then((r) => (r.rows[0] ? toDoc(collection, r.rows[0]) : null));
-}
-
-/** How many documents a count matches, from the index rows where it filters. */
-function countSql(q: StoreCount): { text: string; values: unknown[]; name: string } {
-  switch (q.kind) {
-    case 'all':
-      return {
-        name: 'qdf_n_all',
-        text: 'SELECT count(*) AS n FROM docs WHERE coll = $1',
-        values: [q.collection],
-      };
-    case 'eq': {
-      const [kind, num, str] = fieldRow(q.value);
-      const on = str !== null ? 's' : num !== null ? 'n' : '0';
-      const match = { s: 'AND str = $4', n: 'AND num = $4', '0': '' }[on];
-      return {
-        name: `qdf_n_eq_${on}`,
-        text: `SELECT count(*) AS n FROM fields WHERE coll = $1 AND field = $2 AND kind = $3 ${match}`,
-        values: [q.collection, q.field, kind, ...(match ? [str ?? num] : [])],
-      };
-    }
-    case 'after':
-      return {
-        name: 'qdf_n_after',
-        text: 'SELECT count(*) AS n FROM fields WHERE coll = $1 AND field = $2 AND kind = $3 AND num > $4',
-        values: [q.collection, q.field, fieldRow(new Timestamp(0))[0], q.ms],
-      };
-  }
-}
-
-/** Each query's documents in result order, and that order over the columns it returns. */
-/** The columns of a query's documents: whole, or slim where there is a slim form. */
-const QUERY_COLS = {
-  whole: 'd.id, d.data, d.version, d.created, d.updated, NULL::text AS refs',
-  slim: 'd.id, coalesce(d.slim, d.data) AS data, d.version, d.created, d.updated, d.refs',
-};
-
-function querySql(
-  q: StoreQuery,
-  slim: boolean,
-): { text: string; order: string; values: unknown[]; name: string } {
-  const named = querySqlOf(q, slim ? QUERY_COLS.slim : QUERY_COLS.whole);
-  return slim ? { ...named, name: `${named.name}_slim` } : named;
-}
-
-/** The result order of a query by an order field, over the columns it returns. */
-const DESCENDING = 's.kind DESC, s.num DESC, s.str DESC, s.id DESC';
-
-function querySqlOf(
-  q: StoreQuery,
-  cols: string,
-): { text: string; order: string; values: unknown[]; name: string } {
-  const byId = 's.id';
-  switch (q.kind) {
-    case 'all':
-      return {
-        name: 'qdf_q_all',
-        text: `SELECT ${cols} FROM docs d WHERE d.coll = $1 ORDER BY d.id LIMIT $2`,
-        order: byId,
-        values: [q.collection, q.limit + 1],
-      };
-    case 'ids':
-      return {
-        name: 'qdf_q_ids',
-        text: `SELECT ${cols} FROM docs d WHERE d.coll = $1 AND d.id = ANY($2::text[]) ORDER BY d.id`,
-        order: byId,
-        values: [q.collection, q.ids],
-      };
-    case 'eq': {
-      const [kind, num, str] = fieldRow(q.value);
-      const on = str !== null ? 's' : num !== null ? 'n' : '0';
-      const match = { s: 'AND f.str = $4', n: 'AND f.num = $4', '0': '' }[on];
-      return {
-        name: `qdf_q_eq_${on}`,
-        text: `SELECT ${cols} FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
-               WHERE f.coll = $1 AND f.field = $2 AND f.kind = $3 ${match}
-               ORDER BY f.id LIMIT $${match ? 5 : 4}`,
-        order: byId,
-        values: [q.collection, q.field, kind, ...(match ? [str ?? num] : []), q.limit + 1],
-      };
-    }
-    case 'desc':
-      return {
-        name: 'qdf_q_desc',
-        text: `SELECT ${cols}, f.kind, f.num, f.str FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
-               WHERE f.coll = $1 AND f.field = $2
-               ORDER BY f.kind DESC, f.num DESC, f.str DESC, f.id DESC LIMIT $3`,
-        order: DESCENDING,
-        values: [q.collection, q.field, q.limit + 1],
-      };
-    case 'eqDesc':
-      return {
-        name: 'qdf_q_eq_desc',
-        text: `SELECT ${cols}, f.kind, f.num, f.str FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
-               WHERE f.coll = $1 AND f.field = $2 AND f.eq = $3
-               ORDER BY f.kind DESC, f.num DESC, f.str DESC, f.id DESC LIMIT $4`,
-        order: DESCENDING,
-        values: [q.collection, indexName(q), eqKey(q.value), q.limit + 1],
-      };
-  }
-}
-
-/** Parallel arrays, one per column, for an unnest(...) of many rows in one parameter each. */
-function columns(names: string[]) {
-  const values: unknown[][] = names.map(() => []);
-  return {
-    values,
-    push(...row: unknown[]) {
-      for (let i = 0; i < row.length; i++) values[i].push(row[i]);
-    },
-  };
-}
-
-const WRITE_GROUP = `
-WITH w (coll, id, data, version, created, updated, slim, refs) AS (
-  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int8[], $5::int8[], $6::int8[], $7::text[], $8::text[])
-), up AS (
-  INSERT INTO docs (coll, id, data, version, created, updated, slim, refs)
-  SELECT coll, id, data, version, created, updated, slim, refs FROM w WHERE data IS NOT NULL
-  ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version,
-    created = excluded.created, updated = excluded.updated, slim = excluded.slim, refs = excluded.refs
-), gone AS (
-  DELETE FROM docs d USING w WHERE w.data IS NULL AND d.coll = w.coll AND d.id = w.id
-), f (coll, field, id, kind, num, str, eq) AS (
-  SELECT * FROM unnest($9::text[], $10::text[], $11::text[], $12::int2[], $13::float8[], $14::bytea[], $15::text[])
-), stale AS (
-  DELETE FROM fields x USING unnest($16::text[], $17::text[], $18::text[]) AS u (coll, field, id)
-  WHERE x.coll = u.coll AND x.field = u.field AND x.id = u.id
-), fresh AS (
-  INSERT INTO fields (coll, field, id, kind, num, str, eq) SELECT * FROM f
-  ON CONFLICT (coll, field, id) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str,
-    eq = excluded.eq
-), logged AS (
-  INSERT INTO changes (seq, coll, id, time)
-  SELECT * FROM unnest($19::int8[], $20::text[], $21::text[], $22::int8[])
-), moved AS (
-  UPDATE head SET seq = $23, time = $24
-)
-SELECT pg_notify($25, $23::text)`;

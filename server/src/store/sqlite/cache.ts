@@ -10,34 +10,51 @@ import type { StoredDoc } from '../types';
 /** Documents larger than this (pictures) are read from the file each time. */
 const MAX_DOC_CHARS = 16 * 1024;
 
+/** What an entry costs beside its texts: the map's slot, the key, the document object and its numbers. */
+const ENTRY_BYTES = 200;
+
+/** A text holds one byte per character while every character fits in one, else two. */
+const WIDE = /[\u0100-\uffff]/;
+const textBytes = (text: string): number => (WIDE.test(text) ? 2 : 1) * text.length;
+
+/** About the memory an entry of the cache holds. */
+export function cachedBytes(key: string, doc: StoredDoc | null): number {
+  if (!doc) return ENTRY_BYTES + key.length;
+  let bytes = ENTRY_BYTES + key.length + textBytes(doc.json);
+  if (doc.refs)
+    for (const [field, digest] of Object.entries(doc.refs)) bytes += 40 + field.length + digest.length;
+  return bytes;
+}
+
 export class DocCache {
-  private readonly docs = new Map<string, StoredDoc | null>();
-  private chars = 0;
+  private readonly docs = new Map<string, { doc: StoredDoc | null; bytes: number }>();
+  private bytes = 0;
   /**
    * The keys, least recently used first, walked on from where the last eviction stopped: a walk
    * from the start would step again over every place a deleted or re-used key left behind.
    */
   private readonly walk = this.docs.keys();
 
-  constructor(private readonly maxChars = 32 * 1024 * 1024) {}
+  constructor(private readonly maxBytes: number) {}
 
   /** The document, null when it is known not to exist, undefined when the cache does not know. */
   get(key: string): StoredDoc | null | undefined {
-    const doc = this.docs.get(key);
-    if (doc === undefined) return undefined;
+    const entry = this.docs.get(key);
+    if (entry === undefined) return undefined;
     // most recently used last
     this.docs.delete(key);
-    this.docs.set(key, doc);
-    return doc;
+    this.docs.set(key, entry);
+    return entry.doc;
   }
 
   /** What the file holds for a key now: after a read of it, or once a write of it is durable. */
   set(key: string, doc: StoredDoc | null): void {
     this.drop(key);
     if (doc && doc.json.length > MAX_DOC_CHARS) return;
-    this.docs.set(key, doc);
-    this.chars += doc ? doc.json.length : 0;
-    while (!this.within()) {
+    const bytes = cachedBytes(key, doc);
+    this.docs.set(key, { doc, bytes });
+    this.bytes += bytes;
+    while (this.bytes > this.maxBytes) {
       // every key the walk passed was dropped (one used again went to the end, ahead of it)
       const oldest = this.walk.next();
       if (oldest.done) break;
@@ -45,14 +62,15 @@ export class DocCache {
     }
   }
 
-  private within(): boolean {
-    return this.chars <= this.maxChars && this.docs.size <= this.maxChars / 64;
+  /** The memory the cache holds now, as `cachedBytes` counts it. */
+  get heldBytes(): number {
+    return this.bytes;
   }
 
   private drop(key: string): void {
     const old = this.docs.get(key);
     if (old === undefined) return;
     this.docs.delete(key);
-    this.chars -= old ? old.json.length : 0;
+    this.bytes -= old.bytes;
   }
 }

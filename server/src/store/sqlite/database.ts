@@ -9,7 +9,7 @@
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { CloudError, StoreFailure } from '../../engine/errors';
+import { CloudError, StoreFailure } from '../../errors';
 import { entryOf } from '../../maps';
 import { privateDatabaseFile, privateDir } from '../../private-files';
 import { MIGRATIONS } from './schema';

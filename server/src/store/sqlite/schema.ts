@@ -123,4 +123,26 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE fields ADD COLUMN eq TEXT;
   CREATE INDEX fields_by_pair ON fields (coll, field, eq, kind, v, id) WHERE eq IS NOT NULL;
   `,
+  // 6: account births by time, so that forgetting the old ones each sign-up reads only those
+  `
+  CREATE INDEX account_births_by_time ON account_births (created);
+  `,
+  // 7: the word search: each term of a document's searched fields with the value it is ordered by,
+  // found by document (to replace them) and read newest first within a term, and the declaration
+  // the rows were made under
+  `
+  CREATE TABLE terms (
+    coll TEXT NOT NULL,
+    term TEXT NOT NULL,
+    id TEXT NOT NULL,
+    kind INTEGER NOT NULL,
+    v ANY,
+    PRIMARY KEY (coll, id, term)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX terms_by_order ON terms (coll, term, kind, v, id);
+  CREATE TABLE searches (
+    coll TEXT PRIMARY KEY,
+    spec TEXT NOT NULL
+  ) STRICT;
+  `,
 ];

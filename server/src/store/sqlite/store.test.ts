@@ -8,7 +8,7 @@ import { storeConformance } from '../conformance';
 import { fieldDigest } from '../slim';
 import type { CommitTx } from '../types';
 import { MIGRATIONS } from './schema';
-import { SqliteStore } from './store';
+import { COMMIT_SQL, querySql, SqliteStore } from './store';
 
 const root = mkdtempSync(join(tmpdir(), 'qdf-store-'));
 let n = 0;
@@ -16,9 +16,9 @@ const newFile = () => join(root, `s${++n}`, 'cloud.sqlite');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 storeConformance('SQLite', {
-  open: async (indexes, refs) => new SqliteStore(newFile(), { indexes, refs }),
-  reopen: async (closed, indexes, refs) =>
-    new SqliteStore((closed as SqliteStore).db.file, { indexes, refs }),
+  open: async (indexes, refs, search, clock) => new SqliteStore(newFile(), { indexes, refs, search, clock }),
+  reopen: async (closed, indexes, refs, search) =>
+    new SqliteStore((closed as SqliteStore).db.file, { indexes, refs, search }),
 });
 
 describe('SQLite file', () => {
@@ -96,6 +96,31 @@ describe('SQLite file', () => {
     ]);
     expect((await store.get('c', 'a'))?.json).toBe('{"n":1,"pic":"big"}');
     await store.close();
+  });
+
+  it("replaces a document's terms by its key and walks a search in index order, never the collection", () => {
+    const db = new Database(':memory:');
+    for (const m of MIGRATIONS) db.exec(m);
+    const plan = (text: string, ...params: unknown[]) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+    expect(plan(COMMIT_SQL.unterm, 'c', 'a')).toEqual(['SEARCH terms USING PRIMARY KEY (coll=? AND id=?)']);
+    const search = plan(
+      querySql({ collection: 'c', kind: 'search', terms: ['x', 'y'], limit: 30 }, 'd.id AS id'),
+      'c',
+      'x',
+      '["y"]',
+      1,
+      31,
+    );
+    expect(search).toEqual([
+      'SEARCH t USING COVERING INDEX terms_by_order (coll=? AND term=?)',
+      'CORRELATED SCALAR SUBQUERY 2',
+      'SEARCH u USING PRIMARY KEY (coll=? AND id=? AND term=?)',
+      'LIST SUBQUERY 1',
+      'SCAN json_each VIRTUAL TABLE INDEX 1:',
+      'SEARCH d USING COVERING INDEX sqlite_autoindex_docs_1 (coll=? AND id=?)',
+    ]);
+    db.close();
   });
 
   it('refuses a database written by a newer server', async () => {

@@ -1,8 +1,9 @@
 /** The document store on SQLite: documents as JSON text, a side table for the declared indexes. */
 import { type Data, kindRank, parseWire, type Scalar, Timestamp } from '../../../../sdk/src/wire/value';
-import { CloudError, FeedGap } from '../../engine/errors';
 import { encodeDoc } from '../../engine/values';
-import { eqKey, fieldsByCollection, indexName, indexRow } from '../indexes';
+import { CloudError, FeedGap } from '../../errors';
+import { DEFAULT_CACHES } from '../../limits';
+import { eqKey, fieldsByCollection, indexName, indexRow, searchesByCollection, searchRows } from '../indexes';
 import { slimOf } from '../slim';
 import type {
   ChangedDoc,
@@ -11,6 +12,7 @@ import type {
   DocWrite,
   IndexSpec,
   QueryOutcome,
+  SearchSpec,
   Store,
   StoreCount,
   StoredDoc,
@@ -35,7 +37,7 @@ interface Row {
 }
 
 /** What a commit writes, by name. */
-const COMMIT_SQL = {
+export const COMMIT_SQL = {
   change: 'INSERT OR IGNORE INTO changes (seq, coll, id, time) VALUES (?, ?, ?, ?)',
   put: 'INSERT OR REPLACE INTO docs (coll, id, data, version, created, updated, slim, refs) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   remove: 'DELETE FROM docs WHERE coll = ? AND id = ?',
@@ -44,6 +46,8 @@ const COMMIT_SQL = {
   head: 'UPDATE head SET seq = ?, time = ?',
   prune: 'DELETE FROM changes WHERE seq <= ?',
   pruned: 'UPDATE head SET pruned = ?',
+  term: 'INSERT INTO terms (coll, term, id, kind, v) VALUES (?, ?, ?, ?, ?)',
+  unterm: 'DELETE FROM terms WHERE coll = ? AND id = ?',
 } as const;
 
 const COLS = 'd.id AS id, d.version AS version, d.created AS created, d.updated AS updated, d.data AS data';
@@ -55,9 +59,15 @@ export interface SqliteStoreOptions {
   indexes: readonly IndexSpec[];
   /** Large fields (the rules' `refs`) that slim reads leave out. */
   refs?: readonly IndexSpec[];
+  /** The word searches, at most one per collection. */
+  search?: readonly SearchSpec[];
   onListenerError?: (err: unknown) => void;
+  /** The clock commits are stamped by; the seed command's drives a community's past. */
+  clock?: () => number;
   /** How long a write waits for another process's lock on the file before it fails. */
   busyMs?: number;
+  /** Memory for documents kept for the next reads. */
+  cacheBytes?: number;
 }
 
 /** A document as the commits prepared so far leave it, before the writer has made them durable. */
@@ -70,30 +80,37 @@ export class SqliteStore implements Store {
   readonly db: SqliteDatabase;
   private readonly indexed: Map<string, string[]>;
   private readonly large: Map<string, string[]>;
+  private readonly searches: Map<string, SearchSpec>;
   private readonly listeners = new Set<(r: CommitRecord) => void>();
   private readonly onListenerError: (err: unknown) => void;
   /** The head as the commits prepared so far leave it. */
   private planned: { seq: number; time: number };
   /** Documents written by prepared commits that are not durable yet; plans read them first. */
   private readonly pending = new Map<string, Pending>();
-  private readonly cache = new DocCache();
+  private readonly cache: DocCache;
   /** The writer's codes of the statements a commit writes with. */
   private readonly w: Record<keyof typeof COMMIT_SQL, number>;
+  private readonly clock: () => number;
 
   constructor(file: string, opts: SqliteStoreOptions) {
     const indexed = fieldsByCollection(opts.indexes);
     const large = fieldsByCollection(opts.refs ?? []);
+    const searches = searchesByCollection(opts.search ?? []);
     this.db = new SqliteDatabase(
       file,
       (w) => {
         syncIndexes(w, indexed);
         syncSlims(w, large);
+        syncSearches(w, searches);
       },
       opts.busyMs,
     );
     this.indexed = indexed;
     this.large = large;
+    this.searches = searches;
+    this.cache = new DocCache(opts.cacheBytes ?? DEFAULT_CACHES.docBytes);
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
+    this.clock = opts.clock ?? Date.now;
     this.planned = this.durableHead();
     this.w = Object.fromEntries(
       Object.entries(COMMIT_SQL).map(([name, text]) => [name, this.db.define(text, 'run')]),
@@ -112,11 +129,15 @@ export class SqliteStore implements Store {
     return this.indexed.get(collection)?.includes(indexName({ field, order })) ?? false;
   }
 
+  searchOf(collection: string): SearchSpec | undefined {
+    return this.searches.get(collection);
+  }
+
   commit(plan: (tx: CommitTx) => Promise<DocWrite[] | null>): Promise<CommitRecord | null> {
     return this.db.write<CommitRecord | null>({
       prepare: async () => {
         const seq = this.planned.seq + 1;
-        const time = Math.max(Date.now(), this.planned.time);
+        const time = Math.max(this.clock(), this.planned.time);
         const tx: CommitTx = { time, get: async (c, id) => this.latest(c, id) };
         const batch = await plan(tx);
         if (!batch) return { writes: [], value: () => null };
@@ -163,6 +184,8 @@ export class SqliteStore implements Store {
     const k = `${collection}/${id}`;
     const fields = this.indexed.get(collection) ?? [];
     out.push(this.w.change, seq, collection, id, time);
+    const search = this.searches.get(collection);
+    if (search) out.push(this.w.unterm, collection, id);
     if (data === null) {
       out.push(this.w.remove, collection, id);
       for (const field of fields) out.push(this.w.unindex, collection, field, id);
@@ -181,6 +204,9 @@ export class SqliteStore implements Store {
       if (entry) out.push(this.w.index, collection, field, id, ...entry);
       else out.push(this.w.unindex, collection, field, id);
     }
+    if (search)
+      for (const row of searchRows(data, search))
+        out.push(this.w.term, collection, row.term, id, ...orderEntry(row.value));
     this.pending.set(k, { doc, seq });
     return { collection, id, doc, data };
   }
@@ -213,7 +239,14 @@ export class SqliteStore implements Store {
   }
 
   async query(q: StoreQuery, maxBytes: number, slim = false): Promise<QueryOutcome> {
-    if (q.kind !== 'all' && q.kind !== 'ids' && !this.hasIndex(q.collection, q.field, orderOf(q)))
+    if (q.kind === 'search' && !this.searches.has(q.collection))
+      throw new CloudError('unsupported-query', `no word search on ${q.collection}`);
+    if (
+      q.kind !== 'all' &&
+      q.kind !== 'ids' &&
+      q.kind !== 'search' &&
+      !this.hasIndex(q.collection, q.field, orderOf(q))
+    )
       throw new CloudError(
         'unsupported-query',
         `no index on ${q.collection}.${indexName({ field: q.field, order: orderOf(q) })}`,
@@ -387,8 +420,11 @@ function syncSlims(db: Connection, large: Map<string, string[]>): void {
  */
 function indexEntry(data: Data, name: string): [number, number | string | null, string | null] | null {
   const row = indexRow(data, name);
-  return row ? [kindRank(row.value), sqlValue(row.value), row.eq] : null;
+  return row ? [...orderEntry(row.value), row.eq] : null;
 }
+
+/** The kind and comparable value of an ordered row. */
+const orderEntry = (v: Scalar): [number, number | string | null] => [kindRank(v), sqlValue(v)];
 
 /** The order field of a query that filters and orders. */
 const orderOf = (q: StoreQuery) => (q.kind === 'eqDesc' ? q.order : undefined);
@@ -401,7 +437,7 @@ function sqlValue(v: Scalar): number | string | null {
   return v;
 }
 
-function querySql(q: StoreQuery, cols: string): string {
+export function querySql(q: StoreQuery, cols: string): string {
   switch (q.kind) {
     case 'all':
       return `SELECT ${cols} FROM docs d WHERE d.coll = ? ORDER BY d.id LIMIT ?`;
@@ -416,6 +452,13 @@ function querySql(q: StoreQuery, cols: string): string {
     case 'eqDesc':
       return `SELECT ${cols} FROM fields f JOIN docs d ON d.coll = f.coll AND d.id = f.id
               WHERE f.coll = ? AND f.field = ? AND f.eq = ? ORDER BY f.kind DESC, f.v DESC, f.id DESC LIMIT ?`;
+    case 'search':
+      // the first term's rows in order, each kept when the document holds the other terms too
+      return `SELECT ${cols} FROM terms t JOIN docs d ON d.coll = t.coll AND d.id = t.id
+              WHERE t.coll = ? AND t.term = ?
+                AND (SELECT count(*) FROM terms u WHERE u.coll = t.coll AND u.id = t.id
+                     AND u.term IN (SELECT value FROM json_each(?))) = ?
+              ORDER BY t.kind DESC, t.v DESC, t.id DESC LIMIT ?`;
   }
 }
 
@@ -431,6 +474,10 @@ function queryParams(q: StoreQuery): unknown[] {
       return [q.collection, q.field, q.limit + 1];
     case 'eqDesc':
       return [q.collection, indexName(q), eqKey(q.value), q.limit + 1];
+    case 'search': {
+      const [first, ...rest] = q.terms;
+      return [q.collection, first, JSON.stringify(rest), rest.length, q.limit + 1];
+    }
   }
 }
 
@@ -459,6 +506,36 @@ function syncIndexes(db: Connection, indexed: Map<string, string[]>): void {
           }
           after = rows[rows.length - 1].id;
         }
+      }
+    }
+  }).immediate();
+}
+
+/**
+ * Brings the term rows in line with the declared searches: a collection whose declaration changed
+ * has its rows made again from its documents (or dropped, when it declares none now).
+ */
+function syncSearches(db: Connection, searches: Map<string, SearchSpec>): void {
+  db.transaction(() => {
+    const rows = sql(db, 'SELECT coll, spec FROM searches').all() as { coll: string; spec: string }[];
+    const present = new Map(rows.map((r) => [r.coll, r.spec]));
+    for (const coll of new Set([...present.keys(), ...searches.keys()])) {
+      const search = searches.get(coll);
+      const spec = search ? JSON.stringify([search.fields, search.order]) : undefined;
+      if (present.get(coll) === spec) continue;
+      sql(db, 'DELETE FROM terms WHERE coll = ?').run(coll);
+      sql(db, 'DELETE FROM searches WHERE coll = ?').run(coll);
+      if (!search || !spec) continue;
+      sql(db, 'INSERT INTO searches (coll, spec) VALUES (?, ?)').run(coll, spec);
+      const page = sql(db, 'SELECT id, data FROM docs WHERE coll = ? AND id > ? ORDER BY id LIMIT 200');
+      const insert = sql(db, COMMIT_SQL.term);
+      for (let after = ''; ; ) {
+        const docs = page.all(coll, after) as { id: string; data: string }[];
+        if (!docs.length) break;
+        for (const d of docs)
+          for (const row of searchRows(parseWire<Data>(d.data), search))
+            insert.run(coll, row.term, d.id, ...orderEntry(row.value));
+        after = docs[docs.length - 1].id;
       }
     }
   }).immediate();

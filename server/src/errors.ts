@@ -1,4 +1,4 @@
-import type { ErrorCode } from '../../../sdk/src/wire/protocol';
+import type { ErrorCode } from '../../sdk/src/wire/protocol';
 
 const STATUS: Record<ErrorCode, number> = {
   'invalid-json': 400,
