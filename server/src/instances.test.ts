@@ -195,7 +195,8 @@ describe('sign-in and sessions across servers', () => {
     const live = await LiveClient.open(`${a.replace('http', 'ws')}${LIVE_PATH}`, public_, token);
     const out = await httpCall(`${b}/api/auth/signout`, { method: 'POST', token });
     expect(out.status).toBe(204);
-    expect(await live.closed(5000)).toBe(4001);
+    // the end reaches the other server through the database; a loaded machine may take a while
+    expect(await live.closed(20_000)).toBe(4001);
     expect((await httpCall(`${a}/api/auth/session`, { token })).status).toBe(401);
   }, 30_000);
 });

@@ -151,27 +151,36 @@ describe('PostgreSQL commit group on the wire', () => {
    * Round trips on every connection the store takes from its pool: a round trip begins with what is
    * sent after the last answer (or first), however many statements go out before the next answer.
    */
+  /**
+   * Round trips on the wire, counted per connection (a write after an answer starts a new one) and
+   * read as the most any one connection made: what else the store reads meanwhile on another
+   * connection of its pool (the change feed's follower, say) is not the commit's.
+   */
   const countRounds = (s: PostgresStore) => {
-    const counted = new WeakSet<object>();
-    const tally = { rounds: 0 };
+    const perConnection: number[] = [];
     s.db.pool.on('acquire', (client) => {
       const stream = (
         client as unknown as { connection: { stream: NodeJS.WritableStream & NodeJS.EventEmitter } }
-      ).connection.stream;
-      if (counted.has(stream)) return;
-      counted.add(stream);
+      ).connection.stream as NodeJS.WritableStream & NodeJS.EventEmitter & { counted?: number };
+      if (stream.counted !== undefined) return;
+      stream.counted = perConnection.push(0) - 1;
+      const slot = stream.counted;
       let answered = true;
       stream.on('data', () => {
         answered = true;
       });
       const write = stream.write.bind(stream) as (...args: unknown[]) => boolean;
       stream.write = ((...args: unknown[]) => {
-        if (answered) tally.rounds++;
+        if (answered) perConnection[slot]++;
         answered = false;
         return write(...args);
       }) as typeof stream.write;
     });
-    return tally;
+    return {
+      get rounds() {
+        return Math.max(0, ...perConnection);
+      },
+    };
   };
 
   it.each([
