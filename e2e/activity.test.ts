@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { Timestamp } from '../sdk/src/wire/value';
-import { type Lang, publishedBuild, put, signedInPage, stored } from './community';
+import { type Lang, openBuild, publishedBuild, put, signedInPage, stored } from './community';
 import { server, useServerAndBrowser } from './harness';
 
 useServerAndBrowser();
@@ -18,15 +18,6 @@ useServerAndBrowser();
 const STRINGS = { ar, en } as const;
 const DAY_MS = 86_400_000;
 const aged = { points: 10, createdAt: new Timestamp(Date.now() - 2 * DAY_MS) };
-
-/** Goes to a build inside the app, as a tap on its card does. */
-const openBuild = (page: Page, id: string) =>
-  page.evaluate((buildId) => {
-    const link = document.createElement('button');
-    link.dataset.openb = buildId;
-    document.getElementById('view')?.append(link);
-    link.click();
-  }, id);
 
 const badge = (page: Page) =>
   page.evaluate(

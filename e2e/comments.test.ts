@@ -11,7 +11,7 @@ import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { Timestamp } from '../sdk/src/wire/value';
 import type { DocWrite } from '../server/src/store/types';
-import { publishedBuild } from './community';
+import { openBuild, publishedBuild } from './community';
 import { browser, member, openPage, server, useServerAndBrowser } from './harness';
 
 const OWNER = 'owner@example.com';
@@ -77,15 +77,6 @@ async function signedInOn(storage: Record<string, string>, buildId: string) {
   await openBuild(opened.page, buildId);
   return opened;
 }
-
-/** Goes to another build inside the app, as a tap on its card does (the page is not reloaded). */
-const openBuild = (page: Page, id: string) =>
-  page.evaluate((buildId) => {
-    const link = document.createElement('button');
-    link.dataset.openb = buildId;
-    document.getElementById('view')?.append(link);
-    link.click();
-  }, id);
 
 async function comment(page: Page, text: string): Promise<void> {
   await page.fill('#cmtIn', text);

@@ -90,3 +90,12 @@ export async function moderate(owner: Page, who: string, action: string, minutes
   await owner.clock.fastForward(2000);
   await owner.locator('#toast:not(.show)').waitFor();
 }
+
+/** Goes to a build inside the app, as a tap on its card does (the page is not reloaded). */
+export const openBuild = (page: Page, id: string) =>
+  page.evaluate((buildId) => {
+    const link = document.createElement('button');
+    link.dataset.openb = buildId;
+    document.getElementById('view')?.append(link);
+    link.click();
+  }, id);
