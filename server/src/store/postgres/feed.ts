@@ -36,6 +36,11 @@ export class CommitFeed {
     this.known = head;
   }
 
+  /** The highest sequence number known to be committed. */
+  get latest(): number {
+    return this.known;
+  }
+
   /** Commits this server made, now durable. */
   committed(records: CommitRecord[]): void {
     for (const r of records) {

@@ -134,4 +134,94 @@ export const MIGRATIONS: readonly string[] = [
     spec text NOT NULL
   );
   `,
+  // 8: a commit group in one call, outside any transaction of the caller's: under the head lock it
+  // checks that every document the group's plans read still has the version they saw (each
+  // statement here reads afresh, so it sees every commit before the lock), and only then numbers
+  // the group's commits after the head it finds and writes what they leave behind, logs them,
+  // prunes the log now and then and announces the last; else it writes nothing and names the
+  // documents that moved since
+  `
+  CREATE FUNCTION qdf_commit(
+    p_expected int8, p_shiftable boolean, p_time int8, p_indexes int, p_last int8,
+    p_channel text, p_retain int8, p_prune_every int8,
+    r_coll text[], r_id text[], r_version int8[],
+    d_coll text[], d_id text[], d_data text[], d_version int8[], d_created int8[], d_updated int8[],
+    d_slim text[], d_refs text[],
+    f_coll text[], f_field text[], f_id text[], f_kind int2[], f_num float8[], f_str bytea[], f_eq text[],
+    u_coll text[], u_field text[], u_id text[],
+    c_seq int8[], c_coll text[], c_id text[],
+    t_coll text[], t_term text[], t_id text[], t_kind int2[], t_num float8[], t_str bytea[],
+    n_coll text[], n_id text[]
+  ) RETURNS TABLE (
+    done boolean, base int8, head_time int8, indexes_at int, moved_coll text[], moved_id text[]
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    h record;
+    v_shift int8;
+    v_top int8;
+  BEGIN
+    SELECT * INTO h FROM head FOR UPDATE;
+    base := h.seq;
+    head_time := h.time;
+    indexes_at := h.indexes_version;
+    SELECT array_agg(r.coll), array_agg(r.id) INTO moved_coll, moved_id
+    FROM unnest(r_coll, r_id, r_version) AS r (coll, id, version)
+    LEFT JOIN docs d ON d.coll = r.coll AND d.id = r.id
+    WHERE coalesce(d.version, 0) <> r.version;
+    -- the group was planned over what no longer holds, at a time before the head's, for other
+    -- index rows, or (its plans having seen the numbers) after another head: plan it again
+    done := moved_coll IS NULL AND h.time <= p_time AND h.indexes_version = p_indexes
+      AND (p_shiftable OR h.seq = p_expected);
+    IF NOT done OR p_last = p_expected THEN
+      RETURN NEXT;
+      RETURN;
+    END IF;
+    v_shift := h.seq - p_expected;
+    v_top := p_last + v_shift;
+    -- all parts see the tables as they were before it, so no row is both deleted and inserted: a
+    -- document's index rows and terms that are gone are deleted, those it holds now are written
+    WITH w (coll, id, data, version, created, updated, slim, refs) AS (
+      SELECT * FROM unnest(d_coll, d_id, d_data, d_version, d_created, d_updated, d_slim, d_refs)
+    ), up AS (
+      INSERT INTO docs (coll, id, data, version, created, updated, slim, refs)
+      SELECT w.coll, w.id, w.data, w.version + v_shift, w.created, w.updated, w.slim, w.refs
+      FROM w WHERE w.data IS NOT NULL
+      ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version,
+        created = excluded.created, updated = excluded.updated, slim = excluded.slim, refs = excluded.refs
+    ), gone AS (
+      DELETE FROM docs d USING w WHERE w.data IS NULL AND d.coll = w.coll AND d.id = w.id
+    ), f (coll, field, id, kind, num, str, eq) AS (
+      SELECT * FROM unnest(f_coll, f_field, f_id, f_kind, f_num, f_str, f_eq)
+    ), stale AS (
+      DELETE FROM fields x USING unnest(u_coll, u_field, u_id) AS u (coll, field, id)
+      WHERE x.coll = u.coll AND x.field = u.field AND x.id = u.id
+    ), fresh AS (
+      INSERT INTO fields (coll, field, id, kind, num, str, eq) SELECT * FROM f
+      ON CONFLICT (coll, field, id) DO UPDATE SET kind = excluded.kind, num = excluded.num,
+        str = excluded.str, eq = excluded.eq
+    ), logged AS (
+      INSERT INTO changes (seq, coll, id, time)
+      SELECT c.seq + v_shift, c.coll, c.id, p_time FROM unnest(c_seq, c_coll, c_id) AS c (seq, coll, id)
+    ), moved AS (
+      UPDATE head SET seq = v_top, time = p_time
+    ), t (coll, term, id, kind, num, str) AS (
+      SELECT * FROM unnest(t_coll, t_term, t_id, t_kind, t_num, t_str)
+    ), unterm AS (
+      DELETE FROM terms x USING unnest(n_coll, n_id) AS u (coll, id)
+      WHERE x.coll = u.coll AND x.id = u.id
+        AND NOT EXISTS (SELECT 1 FROM t WHERE t.coll = x.coll AND t.id = x.id AND t.term = x.term)
+    )
+    INSERT INTO terms (coll, term, id, kind, num, str) SELECT * FROM t
+    ON CONFLICT (coll, id, term) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str;
+    -- the change log keeps p_retain commits, cut when the head passes a multiple of p_prune_every
+    IF v_top - p_retain > h.pruned AND v_top / p_prune_every > h.seq / p_prune_every THEN
+      DELETE FROM changes WHERE seq <= v_top - p_retain;
+      UPDATE head SET pruned = v_top - p_retain;
+    END IF;
+    PERFORM pg_notify(p_channel, v_top::text);
+    head_time := p_time;
+    RETURN NEXT;
+  END
+  $fn$;
+  `,
 ];

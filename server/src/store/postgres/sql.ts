@@ -4,7 +4,7 @@ import { eqKey, indexName, indexRow, searchRows } from '../indexes';
 import { type Slim, slimOf } from '../slim';
 import type { CommitRecord, StoreCount, StoredDoc, StoreQuery } from '../types';
 import type { Client } from './database';
-import { type Final, key } from './group';
+import { type Final, type FoundRow, key } from './group';
 import type { WrittenFields } from './upkeep';
 
 export interface DocRow {
@@ -61,6 +61,19 @@ export function readDoc(
       values: [collection, id],
     })
     .then((r) => (r.rows[0] ? toDoc(collection, r.rows[0]) : null));
+}
+
+/** Documents by their collections and ids, in one query: those that exist. */
+export function fetchDocs(client: Client, collections: string[], ids: string[]): Promise<FoundRow[]> {
+  return client
+    .query<FoundRow>({
+      name: 'qdf_group_reads',
+      text: `SELECT d.coll, d.id, d.data, d.version, d.created, d.updated
+             FROM unnest($1::text[], $2::text[]) AS k (coll, id)
+             JOIN docs d ON d.coll = k.coll AND d.id = k.id`,
+      values: [collections, ids],
+    })
+    .then((r) => r.rows);
 }
 
 /** How many documents a count matches, from the index rows where it filters. */
@@ -188,17 +201,45 @@ export function columns(names: string[]) {
   };
 }
 
+/** What a group asks of `qdf_commit` beside its writes. */
+export interface CommitCall {
+  /** The head the group was numbered after. */
+  expected: number;
+  /** Whether the group may be numbered after another head: none of its plans saw its numbers. */
+  shiftable: boolean;
+  time: number;
+  /** The documents the group's plans read, each with the version it saw (0 for none). */
+  read: { collections: string[]; ids: string[]; versions: number[] };
+  channel: string;
+  /** The change log keeps this many commits, cut each time the head passes a multiple of `pruneEvery`. */
+  retain: number;
+  pruneEvery: number;
+}
+
+/** A call of `qdf_commit` with every parameter given. */
+export const COMMIT_GROUP = `SELECT * FROM qdf_commit(${Array.from({ length: 40 }, (_, i) => `$${i + 1}`).join(', ')})`;
+
+export interface CommitAnswer {
+  done: boolean;
+  /** The head the group found: it was numbered after it when done. */
+  base: number;
+  head_time: number;
+  indexes_at: number;
+  moved_coll: string[] | null;
+  moved_id: string[] | null;
+}
+
 /**
- * The parameters of WRITE_GROUP: the documents a group leaves behind with their slim forms, each
- * index row by its key (never a scan of the collection's rows), the log of its commits, the head
- * it moves to, and the term rows of the searched documents by their keys.
+ * The parameters of COMMIT_GROUP: the documents a group leaves behind with their slim forms, each
+ * index row by its key (never a scan of the collection's rows), the log of its commits, and the
+ * term rows of the searched documents by their keys.
  */
-export function writeGroupValues(
+export function commitValues(
+  call: CommitCall,
   finals: Map<string, Final>,
   records: CommitRecord[],
   written: WrittenFields,
   largeFields: Map<string, string[]>,
-  channel: string,
 ): unknown[] {
   const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated', 'slim', 'refs']);
   const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str', 'eq']);
@@ -231,67 +272,34 @@ export function writeGroupValues(
         terms.push(collection, row.term, id, ...fieldRow(row.value));
     }
   }
-  const log = columns(['seq', 'coll', 'id', 'time']);
+  const log = columns(['seq', 'coll', 'id']);
   for (const r of records) {
     const seen = new Set<string>();
     for (const ch of r.changes) {
       const k = key(ch.collection, ch.id);
       if (seen.has(k)) continue;
       seen.add(k);
-      log.push(r.seq, ch.collection, ch.id, r.time);
+      log.push(r.seq, ch.collection, ch.id);
     }
   }
-  const last = records[records.length - 1];
+  const { read } = call;
   return [
+    call.expected,
+    call.shiftable,
+    call.time,
+    written.version,
+    records.at(-1)?.seq ?? call.expected,
+    call.channel,
+    call.retain,
+    call.pruneEvery,
+    read.collections,
+    read.ids,
+    read.versions,
     ...docs.values,
     ...fields.values,
     ...unindexed.values,
     ...log.values,
-    last.seq,
-    last.time,
-    channel,
     ...terms.values,
     ...termed.values,
   ];
 }
-
-/**
- * One statement for the whole group. Its parts all see the tables as they were before it, so no
- * row is both deleted and inserted: a document's index rows and terms that are gone are deleted,
- * those it holds now are inserted or updated in place.
- */
-export const WRITE_GROUP = `
-WITH w (coll, id, data, version, created, updated, slim, refs) AS (
-  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int8[], $5::int8[], $6::int8[], $7::text[], $8::text[])
-), up AS (
-  INSERT INTO docs (coll, id, data, version, created, updated, slim, refs)
-  SELECT coll, id, data, version, created, updated, slim, refs FROM w WHERE data IS NOT NULL
-  ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version,
-    created = excluded.created, updated = excluded.updated, slim = excluded.slim, refs = excluded.refs
-), gone AS (
-  DELETE FROM docs d USING w WHERE w.data IS NULL AND d.coll = w.coll AND d.id = w.id
-), f (coll, field, id, kind, num, str, eq) AS (
-  SELECT * FROM unnest($9::text[], $10::text[], $11::text[], $12::int2[], $13::float8[], $14::bytea[], $15::text[])
-), stale AS (
-  DELETE FROM fields x USING unnest($16::text[], $17::text[], $18::text[]) AS u (coll, field, id)
-  WHERE x.coll = u.coll AND x.field = u.field AND x.id = u.id
-), fresh AS (
-  INSERT INTO fields (coll, field, id, kind, num, str, eq) SELECT * FROM f
-  ON CONFLICT (coll, field, id) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str,
-    eq = excluded.eq
-), logged AS (
-  INSERT INTO changes (seq, coll, id, time)
-  SELECT * FROM unnest($19::int8[], $20::text[], $21::text[], $22::int8[])
-), moved AS (
-  UPDATE head SET seq = $23, time = $24
-), t (coll, term, id, kind, num, str) AS (
-  SELECT * FROM unnest($26::text[], $27::text[], $28::text[], $29::int2[], $30::float8[], $31::bytea[])
-), unterm AS (
-  DELETE FROM terms x USING unnest($32::text[], $33::text[]) AS u (coll, id)
-  WHERE x.coll = u.coll AND x.id = u.id
-    AND NOT EXISTS (SELECT 1 FROM t WHERE t.coll = x.coll AND t.id = x.id AND t.term = x.term)
-), term AS (
-  INSERT INTO terms (coll, term, id, kind, num, str) SELECT * FROM t
-  ON CONFLICT (coll, id, term) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
-)
-SELECT pg_notify($25, $23::text)`;

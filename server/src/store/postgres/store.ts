@@ -10,6 +10,7 @@
  * others committed from the log, in order (see feed.ts).
  */
 import { CloudError, FeedGap } from '../../errors';
+import { DEFAULT_CACHES } from '../../limits';
 import { fieldsByCollection, indexName, searchesByCollection } from '../indexes';
 import type {
   CommitRecord,
@@ -22,10 +23,31 @@ import type {
   StoreQuery,
   StoreSnapshot,
 } from '../types';
+import { PlanCache } from './cache';
 import { type Client, PgDatabase, type PgLog, unavailable } from './database';
 import { CommitFeed } from './feed';
-import { type Final, GroupReads, type Outcome, type Plan, planGroup } from './group';
-import { countSql, type DocRow, querySql, readDoc, toDoc, WRITE_GROUP, writeGroupValues } from './sql';
+import {
+  GroupReads,
+  key,
+  type Outcome,
+  type Plan,
+  type PlannedGroup,
+  planGroup,
+  recordsOf,
+  renumber,
+} from './group';
+import {
+  COMMIT_GROUP,
+  type CommitAnswer,
+  type CommitCall,
+  commitValues,
+  countSql,
+  type DocRow,
+  fetchDocs,
+  querySql,
+  readDoc,
+  toDoc,
+} from './sql';
 import { readIndexes, syncIndexes, syncSlims, type WrittenFields } from './upkeep';
 
 export const COMMIT_CHANNEL = 'qdf_commit';
@@ -36,6 +58,8 @@ const PRUNE_EVERY = 1000;
 const MAX_GROUP = 512;
 /** How often the head is read in case a notice went missing. */
 const CHECK_MS = 5000;
+/** Times a group is planned ahead of the lock before it is planned under it, so a hot document cannot starve it. */
+const PLAN_AHEAD_TRIES = 3;
 
 export interface PostgresStoreOptions {
   indexes: readonly IndexSpec[];
@@ -49,6 +73,8 @@ export interface PostgresStoreOptions {
   poolSize?: number;
   /** The clock commits are stamped by; the seed command's drives a community's past. */
   clock?: () => number;
+  /** Memory the documents that commits plan over are kept in, in bytes. */
+  cacheBytes?: number;
 }
 
 /** One simple query: a failed BEGIN runs nothing after it. */
@@ -88,6 +114,9 @@ export class PostgresStore implements Store {
   private readonly log: PgLog;
   private readonly onListenerError: (err: unknown) => void;
   private readonly clock: () => number;
+  private readonly cache: PlanCache;
+  /** The time of the last commit this server made: the next is never earlier. */
+  private lastTime = 0;
 
   private constructor(
     readonly db: PgDatabase,
@@ -99,6 +128,7 @@ export class PostgresStore implements Store {
     this.log = opts.log as PgLog;
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
     this.clock = opts.clock ?? Date.now;
+    this.cache = new PlanCache(opts.cacheBytes ?? DEFAULT_CACHES.docBytes);
   }
 
   static async open(url: string, opts: PostgresStoreOptions): Promise<PostgresStore> {
@@ -130,6 +160,7 @@ export class PostgresStore implements Store {
       (r) => this.emit(r),
       (err) => {
         this.log('this server missed more commits than the change log keeps; live queries start over', err);
+        this.cache.clear();
         for (const l of this.resyncListeners) l();
       },
       this.log,
@@ -173,48 +204,28 @@ export class PostgresStore implements Store {
       for (const job of group) job.reject(unavailable(client));
       return;
     }
+    const plans = group.map((j) => j.plan);
     let broken: Error | undefined;
     let outcomes: Outcome[];
-    const records: CommitRecord[] = [];
+    let records: CommitRecord[] = [];
+    const locking = { held: false };
     try {
-      // pipelined: the lock, then the plans' first reads, go out together and run in that order,
-      // so the reads see every commit before this group
-      const locked = (client.query(LOCK_HEAD) as unknown as Promise<[unknown, { rows: HeadRow[] }]>).then(
-        ([, r]) => r,
-      );
-      const plans = group.map((j) => j.plan);
-      const reads = new GroupReads(client);
-      const now = this.clock();
-      let planning = planGroup(
-        plans,
-        locked.then((r) => r.rows[0].seq),
-        now,
-        reads,
-      );
-      planning.catch(() => {}); // a failed lock fails the group below
-      const head = (await locked).rows[0];
-      if (head.time > now) {
-        // another server's clock is ahead: times never go back, so plan again at its time
-        await planning.catch(() => {});
-        planning = planGroup(plans, head.seq, head.time, reads);
-      }
-      if (head.indexes_version !== this.written.version) this.written = await readIndexes(client);
-      const planned = await planning;
+      const planned =
+        (await this.planAhead(client, plans)) ?? (await this.planLocked(client, plans, locking));
       outcomes = planned.outcomes;
-      for (const o of outcomes) if (o.ok && o.record) records.push(o.record);
-      // the group's statements and its COMMIT in one round trip: a failed statement turns the
-      // COMMIT into a rollback and fails the group here
-      const sent = records.length ? this.write(client, planned.finals, records, head.pruned) : [];
-      const [done] = await Promise.all([client.query('COMMIT'), ...sent]);
-      if (done.command !== 'COMMIT') throw new Error('the group was rolled back');
+      records = recordsOf(outcomes);
+      for (const r of records)
+        for (const ch of r.changes) this.cache.wrote(key(ch.collection, ch.id), ch.doc, r.seq);
+      if (records.length) this.lastTime = records[0].time;
     } catch (err) {
-      await client.query('ROLLBACK').catch((e: Error) => {
-        broken = e;
-      });
+      if (locking.held)
+        await client.query('ROLLBACK').catch((e: Error) => {
+          broken = e;
+        });
       // what the plans refused stays theirs; the rest could not be written
       const failure = unavailable(err);
       outcomes = group.map(() => ({ ok: false, error: failure }));
-      records.length = 0;
+      records = [];
     } finally {
       client.release(broken);
     }
@@ -227,33 +238,97 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * Sends the statements that write what the group leaves behind, log its commits and announce the
-   * last (one statement, and now and then the pruning of the log), without waiting for them.
+   * The group planned before any lock, over documents from the cache or read outside a
+   * transaction, then checked and written in one call: one round trip when every document was at
+   * hand. Null when what the plans read kept moving: the group is then planned under the lock.
    */
-  private write(
-    client: Client,
-    finals: Map<string, Final>,
-    records: CommitRecord[],
-    pruned: number,
-  ): Promise<unknown>[] {
-    const last = records[records.length - 1];
-    const sent: Promise<unknown>[] = [
-      client.query({
-        name: 'qdf_write_group',
-        text: WRITE_GROUP,
-        values: writeGroupValues(finals, records, this.written, this.large, COMMIT_CHANNEL),
-      }),
-    ];
-    const first = records[0].seq;
-    const keepFrom = last.seq - FEED_RETAIN;
-    if (keepFrom > pruned && Math.floor(last.seq / PRUNE_EVERY) > Math.floor((first - 1) / PRUNE_EVERY)) {
-      sent.push(client.query('DELETE FROM changes WHERE seq <= $1', [keepFrom]));
-      sent.push(client.query('UPDATE head SET pruned = $1', [keepFrom]));
+  private async planAhead(client: Client, plans: Plan[]): Promise<PlannedGroup | null> {
+    let time = Math.max(this.clock(), this.lastTime);
+    let head = this.feed.latest;
+    for (let tries = 0; tries < PLAN_AHEAD_TRIES; tries++) {
+      const reads = new GroupReads((collections, ids) => fetchDocs(client, collections, ids), this.cache);
+      const planned = await planGroup(plans, head, time, reads);
+      const answer = await this.commitGroup(client, planned, {
+        expected: head,
+        shiftable: !planned.dependent,
+        time,
+        read: reads.seen(),
+      });
+      if (answer.done) {
+        renumber(recordsOf(planned.outcomes), answer.base - head);
+        return planned;
+      }
+      const moved = answer.moved_id ?? [];
+      answer.moved_coll?.forEach((c, i) => {
+        this.cache.forget(key(c, moved[i]));
+      });
+      if (answer.indexes_at !== this.written.version) this.written = await readIndexes(client);
+      // another server's clock is ahead: times never go back, so plan again at its time
+      time = Math.max(time, answer.head_time);
+      head = answer.base;
     }
-    return sent;
+    return null;
+  }
+
+  /**
+   * The group planned while it holds the head lock, so no read can move: the lock goes out with
+   * the plans' first reads, and the call that writes the group with its COMMIT.
+   */
+  private async planLocked(client: Client, plans: Plan[], locking: { held: boolean }): Promise<PlannedGroup> {
+    locking.held = true;
+    // pipelined: the lock, then the plans' first reads, go out together and run in that order,
+    // so the reads see every commit before this group
+    const locked = (client.query(LOCK_HEAD) as unknown as Promise<[unknown, { rows: HeadRow[] }]>).then(
+      ([, r]) => r,
+    );
+    const reads = new GroupReads((collections, ids) => fetchDocs(client, collections, ids));
+    const now = Math.max(this.clock(), this.lastTime);
+    let planning = planGroup(
+      plans,
+      locked.then((r) => r.rows[0].seq),
+      now,
+      reads,
+    );
+    planning.catch(() => {}); // a failed lock fails the group below
+    const head = (await locked).rows[0];
+    if (head.time > now) {
+      await planning.catch(() => {});
+      planning = planGroup(plans, head.seq, head.time, reads);
+    }
+    if (head.indexes_version !== this.written.version) this.written = await readIndexes(client);
+    const planned = await planning;
+    // what was read cannot have moved: the lock is held
+    const nothing = { collections: [], ids: [], versions: [] };
+    const call = { expected: head.seq, shiftable: false, time: Math.max(now, head.time), read: nothing };
+    // a failed call turns the COMMIT into a rollback and fails the group here
+    const [answer, done] = await Promise.all([
+      this.commitGroup(client, planned, call),
+      client.query('COMMIT'),
+    ]);
+    locking.held = false;
+    if (!answer.done || done.command !== 'COMMIT') throw new Error('the group was rolled back');
+    return planned;
+  }
+
+  /** Checks what the group read and writes what it leaves behind, logs its commits and announces the last. */
+  private async commitGroup(
+    client: Client,
+    planned: PlannedGroup,
+    call: Pick<CommitCall, 'expected' | 'shiftable' | 'time' | 'read'>,
+  ): Promise<CommitAnswer> {
+    const values = commitValues(
+      { ...call, channel: COMMIT_CHANNEL, retain: FEED_RETAIN, pruneEvery: PRUNE_EVERY },
+      planned.finals,
+      recordsOf(planned.outcomes),
+      this.written,
+      this.large,
+    );
+    const { rows } = await client.query<CommitAnswer>({ name: 'qdf_commit', text: COMMIT_GROUP, values });
+    return rows[0];
   }
 
   private emit(record: CommitRecord): void {
+    for (const ch of record.changes) this.cache.wrote(key(ch.collection, ch.id), ch.doc, record.seq);
     for (const listener of this.listeners) {
       try {
         listener(record);
