@@ -134,12 +134,14 @@ export const MIGRATIONS: readonly string[] = [
     spec text NOT NULL
   );
   `,
-  // 8: a commit group in one call, outside any transaction of the caller's: under the head lock it
-  // checks that every document the group's plans read still has the version they saw (each
-  // statement here reads afresh, so it sees every commit before the lock), and only then numbers
-  // the group's commits after the head it finds and writes what they leave behind, logs them,
-  // prunes the log now and then and announces the last; else it writes nothing and names the
-  // documents that moved since
+  // 8: a commit group in one call, outside any transaction of the caller's: it checks that every
+  // document the group's plans read still has the version they saw (each statement here reads
+  // afresh, so under the head lock it sees every commit before), and only then numbers the group's
+  // commits after the head it finds and writes what they leave behind, logs them, prunes the log
+  // now and then and announces the last. A group that cannot be written as planned fails with
+  // SQLSTATE QDF01, the head and the documents that moved in its detail: the transaction ends
+  // without a durable write. A group that writes nothing takes no lock: its plans' outcomes hold
+  // at the moment its reads were checked.
   `
   CREATE FUNCTION qdf_commit(
     p_expected int8, p_shiftable boolean, p_time int8, p_indexes int, p_last int8,
@@ -152,29 +154,37 @@ export const MIGRATIONS: readonly string[] = [
     c_seq int8[], c_coll text[], c_id text[],
     t_coll text[], t_term text[], t_id text[], t_kind int2[], t_num float8[], t_str bytea[],
     n_coll text[], n_id text[]
-  ) RETURNS TABLE (
-    done boolean, base int8, head_time int8, indexes_at int, moved_coll text[], moved_id text[]
-  ) LANGUAGE plpgsql AS $fn$
+  ) RETURNS int8 LANGUAGE plpgsql
+  -- one plan for each statement, made once: the arrays' lengths change nothing in them
+  SET plan_cache_mode = force_generic_plan
+  AS $fn$
   DECLARE
     h record;
+    v_moved jsonb;
     v_shift int8;
     v_top int8;
   BEGIN
-    SELECT * INTO h FROM head FOR UPDATE;
-    base := h.seq;
-    head_time := h.time;
-    indexes_at := h.indexes_version;
-    SELECT array_agg(r.coll), array_agg(r.id) INTO moved_coll, moved_id
-    FROM unnest(r_coll, r_id, r_version) AS r (coll, id, version)
-    LEFT JOIN docs d ON d.coll = r.coll AND d.id = r.id
-    WHERE coalesce(d.version, 0) <> r.version;
-    -- the group was planned over what no longer holds, at a time before the head's, for other
-    -- index rows, or (its plans having seen the numbers) after another head: plan it again
-    done := moved_coll IS NULL AND h.time <= p_time AND h.indexes_version = p_indexes
-      AND (p_shiftable OR h.seq = p_expected);
-    IF NOT done OR p_last = p_expected THEN
-      RETURN NEXT;
-      RETURN;
+    IF p_last <> p_expected THEN
+      PERFORM 1 FROM head FOR UPDATE;
+    END IF;
+    -- the head and the documents as one moment holds them
+    SELECT hd.seq, hd.time, hd.pruned, hd.indexes_version, (
+      SELECT jsonb_agg(jsonb_build_array(r.coll, r.id))
+      FROM unnest(r_coll, r_id, r_version) AS r (coll, id, version)
+      LEFT JOIN docs d ON d.coll = r.coll AND d.id = r.id
+      WHERE coalesce(d.version, 0) <> r.version
+    ) AS moved INTO h FROM head hd;
+    v_moved := h.moved;
+    -- planned over what no longer holds, at a time before the head's, for other index rows, or (its
+    -- plans having seen the numbers) after another head: the server plans it again
+    IF v_moved IS NOT NULL OR h.time > p_time OR h.indexes_version <> p_indexes
+        OR (NOT p_shiftable AND h.seq <> p_expected) THEN
+      RAISE EXCEPTION USING ERRCODE = 'QDF01', MESSAGE = 'the group was planned over what has moved',
+        DETAIL = jsonb_build_object('head', h.seq, 'time', h.time, 'indexes', h.indexes_version,
+          'moved', coalesce(v_moved, '[]'::jsonb))::text;
+    END IF;
+    IF p_last = p_expected THEN
+      RETURN h.seq;
     END IF;
     v_shift := h.seq - p_expected;
     v_top := p_last + v_shift;
@@ -219,8 +229,7 @@ export const MIGRATIONS: readonly string[] = [
       UPDATE head SET pruned = v_top - p_retain;
     END IF;
     PERFORM pg_notify(p_channel, v_top::text);
-    head_time := p_time;
-    RETURN NEXT;
+    RETURN h.seq;
   END
   $fn$;
   `,

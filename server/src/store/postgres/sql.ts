@@ -216,17 +216,24 @@ export interface CommitCall {
   pruneEvery: number;
 }
 
-/** A call of `qdf_commit` with every parameter given. */
-export const COMMIT_GROUP = `SELECT * FROM qdf_commit(${Array.from({ length: 40 }, (_, i) => `$${i + 1}`).join(', ')})`;
+/** A call of `qdf_commit` with every parameter given: the head the group was numbered after. */
+export const COMMIT_GROUP = `SELECT qdf_commit(${Array.from({ length: 40 }, (_, i) => `$${i + 1}`).join(', ')}) AS base`;
 
-export interface CommitAnswer {
-  done: boolean;
-  /** The head the group found: it was numbered after it when done. */
-  base: number;
-  head_time: number;
-  indexes_at: number;
-  moved_coll: string[] | null;
-  moved_id: string[] | null;
+/** The SQLSTATE of a group that was planned over what has moved. */
+const MOVED = 'QDF01';
+
+/** What a group planned over what has moved is told: the head as it stands and what moved. */
+export interface Moved {
+  head: number;
+  time: number;
+  indexes: number;
+  moved: [collection: string, id: string][];
+}
+
+/** The news of a group that must be planned again, or undefined when `err` is another failure. */
+export function movedOf(err: unknown): Moved | undefined {
+  const { code, detail } = (err ?? {}) as { code?: unknown; detail?: unknown };
+  return code === MOVED && typeof detail === 'string' ? (JSON.parse(detail) as Moved) : undefined;
 }
 
 /**

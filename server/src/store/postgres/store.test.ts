@@ -253,6 +253,36 @@ describe('PostgreSQL commit group on the wire', () => {
     expect(await store.get('things', 'b')).toMatchObject({ created: 5000, updated: 5000 });
   });
 
+  it('answers a group that writes nothing without the head lock, and one that writes once the lock is free', async () => {
+    const url = await freshDatabase();
+    store = await PostgresStore.open(url, { indexes: INDEXES, log: quiet });
+    await store.commit(async () => [put('a', { n: 1 })]);
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN; SELECT 1 FROM head FOR UPDATE');
+      const refused = store.commit(async (tx) => {
+        if (await tx.get('things', 'a')) throw new Error('a exists');
+        return null;
+      });
+      await expect(refused).rejects.toThrow('a exists');
+      expect(await store.commit(async (tx) => (await tx.get('things', 'a')) && null)).toBeNull();
+      let landed = false;
+      const writing = store
+        .commit(async () => [put('b', { n: 2 })])
+        .then((r) => {
+          landed = true;
+          return r;
+        });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(landed).toBe(false);
+      await holder.query('COMMIT');
+      expect((await writing)?.seq).toBe(2);
+    } finally {
+      await holder.end();
+    }
+  });
+
   it('commits a plan whose document moves every time it is planned: a hot document cannot starve it', async () => {
     const url = await freshDatabase();
     store = await PostgresStore.open(url, { indexes: INDEXES, log: quiet });

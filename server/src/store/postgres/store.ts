@@ -38,12 +38,12 @@ import {
 } from './group';
 import {
   COMMIT_GROUP,
-  type CommitAnswer,
   type CommitCall,
   commitValues,
   countSql,
   type DocRow,
   fetchDocs,
+  movedOf,
   querySql,
   readDoc,
   toDoc,
@@ -248,24 +248,22 @@ export class PostgresStore implements Store {
     for (let tries = 0; tries < PLAN_AHEAD_TRIES; tries++) {
       const reads = new GroupReads((collections, ids) => fetchDocs(client, collections, ids), this.cache);
       const planned = await planGroup(plans, head, time, reads);
-      const answer = await this.commitGroup(client, planned, {
-        expected: head,
-        shiftable: !planned.dependent,
-        time,
-        read: reads.seen(),
-      });
-      if (answer.done) {
-        renumber(recordsOf(planned.outcomes), answer.base - head);
-        return planned;
+      const call = { expected: head, shiftable: !planned.dependent, time, read: reads.seen() };
+      let base: number;
+      try {
+        base = await this.commitGroup(client, planned, call);
+      } catch (err) {
+        const moved = movedOf(err);
+        if (!moved) throw err;
+        for (const [collection, id] of moved.moved) this.cache.forget(key(collection, id));
+        if (moved.indexes !== this.written.version) this.written = await readIndexes(client);
+        // another server's clock is ahead: times never go back, so plan again at its time
+        time = Math.max(time, moved.time);
+        head = moved.head;
+        continue;
       }
-      const moved = answer.moved_id ?? [];
-      answer.moved_coll?.forEach((c, i) => {
-        this.cache.forget(key(c, moved[i]));
-      });
-      if (answer.indexes_at !== this.written.version) this.written = await readIndexes(client);
-      // another server's clock is ahead: times never go back, so plan again at its time
-      time = Math.max(time, answer.head_time);
-      head = answer.base;
+      renumber(recordsOf(planned.outcomes), base - head);
+      return planned;
     }
     return null;
   }
@@ -301,21 +299,21 @@ export class PostgresStore implements Store {
     const nothing = { collections: [], ids: [], versions: [] };
     const call = { expected: head.seq, shiftable: false, time: Math.max(now, head.time), read: nothing };
     // a failed call turns the COMMIT into a rollback and fails the group here
-    const [answer, done] = await Promise.all([
-      this.commitGroup(client, planned, call),
-      client.query('COMMIT'),
-    ]);
+    const [, done] = await Promise.all([this.commitGroup(client, planned, call), client.query('COMMIT')]);
     locking.held = false;
-    if (!answer.done || done.command !== 'COMMIT') throw new Error('the group was rolled back');
+    if (done.command !== 'COMMIT') throw new Error('the group was rolled back');
     return planned;
   }
 
-  /** Checks what the group read and writes what it leaves behind, logs its commits and announces the last. */
+  /**
+   * Checks what the group read and writes what it leaves behind, logs its commits and announces the
+   * last; answers the head the group was numbered after.
+   */
   private async commitGroup(
     client: Client,
     planned: PlannedGroup,
     call: Pick<CommitCall, 'expected' | 'shiftable' | 'time' | 'read'>,
-  ): Promise<CommitAnswer> {
+  ): Promise<number> {
     const values = commitValues(
       { ...call, channel: COMMIT_CHANNEL, retain: FEED_RETAIN, pruneEvery: PRUNE_EVERY },
       planned.finals,
@@ -323,11 +321,13 @@ export class PostgresStore implements Store {
       this.written,
       this.large,
     );
-    const { rows } = await client.query<CommitAnswer>({ name: 'qdf_commit', text: COMMIT_GROUP, values });
-    return rows[0];
+    const { rows } = await client.query<{ base: number }>({ name: 'qdf_commit', text: COMMIT_GROUP, values });
+    return rows[0].base;
   }
 
   private emit(record: CommitRecord): void {
+    // another server's time too: the next commit here is planned no earlier
+    this.lastTime = Math.max(this.lastTime, record.time);
     for (const ch of record.changes) this.cache.wrote(key(ch.collection, ch.id), ch.doc, record.seq);
     for (const listener of this.listeners) {
       try {
