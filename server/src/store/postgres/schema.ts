@@ -138,10 +138,11 @@ export const MIGRATIONS: readonly string[] = [
   // document the group's plans read still has the version they saw (each statement here reads
   // afresh, so under the head lock it sees every commit before), and only then numbers the group's
   // commits after the head it finds and writes what they leave behind, logs them, prunes the log
-  // now and then and announces the last. A group that cannot be written as planned fails with
-  // SQLSTATE QDF01, the head and the documents that moved in its detail: the transaction ends
-  // without a durable write. A group that writes nothing takes no lock: its plans' outcomes hold
-  // at the moment its reads were checked.
+  // now and then and announces the last; it answers {"base": the head it found}. A group planned
+  // over what has moved is answered the head and the documents that moved instead: found before
+  // the lock, with no lock taken; found under it (another commit landed between), as SQLSTATE
+  // QDF01 with that answer in its detail, so the transaction ends without a durable write. A
+  // group that writes nothing takes no lock: its plans' outcomes hold at the moment of the check.
   `
   CREATE FUNCTION qdf_commit(
     p_expected int8, p_shiftable boolean, p_time int8, p_indexes int, p_last int8,
@@ -154,38 +155,43 @@ export const MIGRATIONS: readonly string[] = [
     c_seq int8[], c_coll text[], c_id text[],
     t_coll text[], t_term text[], t_id text[], t_kind int2[], t_num float8[], t_str bytea[],
     n_coll text[], n_id text[]
-  ) RETURNS int8 LANGUAGE plpgsql
+  ) RETURNS jsonb LANGUAGE plpgsql
   -- one plan for each statement, made once: the arrays' lengths change nothing in them
   SET plan_cache_mode = force_generic_plan
   AS $fn$
   DECLARE
     h record;
-    v_moved jsonb;
+    v_news jsonb;
     v_shift int8;
     v_top int8;
   BEGIN
-    IF p_last <> p_expected THEN
-      PERFORM 1 FROM head FOR UPDATE;
-    END IF;
-    -- the head and the documents as one moment holds them
-    SELECT hd.seq, hd.time, hd.pruned, hd.indexes_version, (
-      SELECT jsonb_agg(jsonb_build_array(r.coll, r.id))
-      FROM unnest(r_coll, r_id, r_version) AS r (coll, id, version)
-      LEFT JOIN docs d ON d.coll = r.coll AND d.id = r.id
-      WHERE coalesce(d.version, 0) <> r.version
-    ) AS moved INTO h FROM head hd;
-    v_moved := h.moved;
-    -- planned over what no longer holds, at a time before the head's, for other index rows, or (its
-    -- plans having seen the numbers) after another head: the server plans it again
-    IF v_moved IS NOT NULL OR h.time > p_time OR h.indexes_version <> p_indexes
-        OR (NOT p_shiftable AND h.seq <> p_expected) THEN
-      RAISE EXCEPTION USING ERRCODE = 'QDF01', MESSAGE = 'the group was planned over what has moved',
-        DETAIL = jsonb_build_object('head', h.seq, 'time', h.time, 'indexes', h.indexes_version,
-          'moved', coalesce(v_moved, '[]'::jsonb))::text;
-    END IF;
-    IF p_last = p_expected THEN
-      RETURN h.seq;
-    END IF;
+    FOR v_locked IN 0..1 LOOP
+      IF v_locked = 1 THEN
+        PERFORM 1 FROM head FOR UPDATE;
+      END IF;
+      -- the head and the documents as one moment holds them
+      SELECT hd.seq, hd.time, hd.pruned, hd.indexes_version, (
+        SELECT jsonb_agg(jsonb_build_array(r.coll, r.id))
+        FROM unnest(r_coll, r_id, r_version) AS r (coll, id, version)
+        LEFT JOIN docs d ON d.coll = r.coll AND d.id = r.id
+        WHERE coalesce(d.version, 0) <> r.version
+      ) AS moved INTO h FROM head hd;
+      -- planned over what no longer holds, at a time before the head's, for other index rows, or
+      -- (its plans having seen the numbers) after another head: the server plans it again
+      IF h.moved IS NOT NULL OR h.time > p_time OR h.indexes_version <> p_indexes
+          OR (NOT p_shiftable AND h.seq <> p_expected) THEN
+        v_news := jsonb_build_object('head', h.seq, 'time', h.time, 'indexes', h.indexes_version,
+          'moved', coalesce(h.moved, '[]'::jsonb));
+        IF v_locked = 0 THEN
+          RETURN v_news;
+        END IF;
+        RAISE EXCEPTION USING ERRCODE = 'QDF01', MESSAGE = 'the group was planned over what has moved',
+          DETAIL = v_news::text;
+      END IF;
+      IF p_last = p_expected THEN
+        RETURN jsonb_build_object('base', h.seq);
+      END IF;
+    END LOOP;
     v_shift := h.seq - p_expected;
     v_top := p_last + v_shift;
     -- all parts see the tables as they were before it, so no row is both deleted and inserted: a
@@ -229,7 +235,7 @@ export const MIGRATIONS: readonly string[] = [
       UPDATE head SET pruned = v_top - p_retain;
     END IF;
     PERFORM pg_notify(p_channel, v_top::text);
-    RETURN h.seq;
+    RETURN jsonb_build_object('base', h.seq);
   END
   $fn$;
   `,

@@ -216,10 +216,10 @@ export interface CommitCall {
   pruneEvery: number;
 }
 
-/** A call of `qdf_commit` with every parameter given: the head the group was numbered after. */
-export const COMMIT_GROUP = `SELECT qdf_commit(${Array.from({ length: 40 }, (_, i) => `$${i + 1}`).join(', ')}) AS base`;
+/** A call of `qdf_commit` with every parameter given. */
+export const COMMIT_GROUP = `SELECT qdf_commit(${Array.from({ length: 40 }, (_, i) => `$${i + 1}`).join(', ')}) AS answer`;
 
-/** The SQLSTATE of a group that was planned over what has moved. */
+/** The SQLSTATE of a group found, under the head lock, to have been planned over what has moved. */
 const MOVED = 'QDF01';
 
 /** What a group planned over what has moved is told: the head as it stands and what moved. */
@@ -229,6 +229,9 @@ export interface Moved {
   indexes: number;
   moved: [collection: string, id: string][];
 }
+
+/** A written group: the head it was numbered after. */
+export type CommitAnswer = { base: number } | Moved;
 
 /** The news of a group that must be planned again, or undefined when `err` is another failure. */
 export function movedOf(err: unknown): Moved | undefined {

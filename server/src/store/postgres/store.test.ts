@@ -239,6 +239,38 @@ describe('PostgreSQL commit group on the wire', () => {
     expect(await store.get('things', 'counter')).toMatchObject({ json: '{"n":6}', version: 3 });
   });
 
+  it('sees under the head lock a commit that landed while it waited for the lock, and plans again over it', async () => {
+    const url = await freshDatabase();
+    store = await PostgresStore.open(url, { indexes: INDEXES, log: quiet });
+    await store.commit(async () => [put('counter', { n: 1 })]);
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    try {
+      // another server's commit, holding the lock while the group's call checks and then waits
+      await other.query('BEGIN; SELECT 1 FROM head FOR UPDATE');
+      let runs = 0;
+      const bumped = store.commit(async (tx) => {
+        runs++;
+        const n = parseWire<Data>((await tx.get('things', 'counter'))!.json).n as number;
+        return [put('counter', { n: n + 1 })];
+      });
+      const waiting = async () =>
+        (
+          await other.query(
+            `SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%qdf_commit%'`,
+          )
+        ).rows[0].n;
+      while ((await waiting()) === 0) await new Promise((r) => setTimeout(r, 5));
+      await other.query(`UPDATE docs SET data = '{"n":10}', version = 2 WHERE id = 'counter'`);
+      await other.query('UPDATE head SET seq = 2; COMMIT');
+      expect((await bumped)?.seq).toBe(3);
+      expect(runs).toBe(2);
+      expect(await store.get('things', 'counter')).toMatchObject({ json: '{"n":11}', version: 3 });
+    } finally {
+      await other.end();
+    }
+  });
+
   it("plans again at another server's later time, so a commit's time never goes back", async () => {
     const url = await freshDatabase();
     store = await PostgresStore.open(url, { indexes: INDEXES, log: quiet, clock: () => 1000 });

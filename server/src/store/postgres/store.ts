@@ -1,13 +1,15 @@
 /**
- * The document store on PostgreSQL, shared by any number of servers. A commit locks the head row
- * first, so commits from every server apply one after another with contiguous sequence numbers,
- * and a plan's reads see every earlier commit. The commits waiting on one server run as one group:
- * one transaction, one lock, one statement that writes what the group leaves behind, one durable
- * COMMIT (PostgreSQL's `synchronous_commit`, which the store checks at open). The connections
- * pipeline, so the lock goes out with the plans' first reads and the write with its COMMIT: a group
- * whose plans read once takes two round trips. Each commit is logged
- * in `changes` and announced by NOTIFY carrying its sequence number only; every server reads what
- * others committed from the log, in order (see feed.ts).
+ * The document store on PostgreSQL, shared by any number of servers. Commits from every server
+ * apply one after another with contiguous sequence numbers, ordered by the head row's lock. The
+ * commits waiting on one server run as one group, planned before any lock over documents from this
+ * server's cache or read outside a transaction, each noted with the version its plan saw; then one
+ * call (`qdf_commit`) takes the lock, checks that every such version still holds, and writes the
+ * group, logs it and announces it, with one durable COMMIT (PostgreSQL's `synchronous_commit`,
+ * which the store checks at open). A group whose documents were at hand takes one round trip; one
+ * that read what moved is planned again over it, and after a few tries under the lock, so the
+ * outcomes are those of the commits run alone in queue order. Each commit is logged in `changes`
+ * and announced by NOTIFY carrying its sequence number only; every server reads what others
+ * committed from the log, in order (see feed.ts).
  */
 import { CloudError, FeedGap } from '../../errors';
 import { DEFAULT_CACHES } from '../../limits';
@@ -38,6 +40,7 @@ import {
 } from './group';
 import {
   COMMIT_GROUP,
+  type CommitAnswer,
   type CommitCall,
   commitValues,
   countSql,
@@ -216,7 +219,7 @@ export class PostgresStore implements Store {
       records = recordsOf(outcomes);
       for (const r of records)
         for (const ch of r.changes) this.cache.wrote(key(ch.collection, ch.id), ch.doc, r.seq);
-      if (records.length) this.lastTime = records[0].time;
+      if (records.length) this.lastTime = Math.max(this.lastTime, records[0].time);
     } catch (err) {
       if (locking.held)
         await client.query('ROLLBACK').catch((e: Error) => {
@@ -249,19 +252,20 @@ export class PostgresStore implements Store {
       const reads = new GroupReads((collections, ids) => fetchDocs(client, collections, ids), this.cache);
       const planned = await planGroup(plans, head, time, reads);
       const call = { expected: head, shiftable: !planned.dependent, time, read: reads.seen() };
-      let base: number;
-      try {
-        base = await this.commitGroup(client, planned, call);
-      } catch (err) {
+      const answer = await this.commitGroup(client, planned, call).catch((err: unknown) => {
         const moved = movedOf(err);
         if (!moved) throw err;
-        for (const [collection, id] of moved.moved) this.cache.forget(key(collection, id));
-        if (moved.indexes !== this.written.version) this.written = await readIndexes(client);
+        return moved;
+      });
+      if (!('base' in answer)) {
+        for (const [collection, id] of answer.moved) this.cache.forget(key(collection, id));
+        if (answer.indexes !== this.written.version) this.written = await readIndexes(client);
         // another server's clock is ahead: times never go back, so plan again at its time
-        time = Math.max(time, moved.time);
-        head = moved.head;
+        time = Math.max(time, answer.time);
+        head = answer.head;
         continue;
       }
+      const { base } = answer;
       renumber(recordsOf(planned.outcomes), base - head);
       return planned;
     }
@@ -299,21 +303,24 @@ export class PostgresStore implements Store {
     const nothing = { collections: [], ids: [], versions: [] };
     const call = { expected: head.seq, shiftable: false, time: Math.max(now, head.time), read: nothing };
     // a failed call turns the COMMIT into a rollback and fails the group here
-    const [, done] = await Promise.all([this.commitGroup(client, planned, call), client.query('COMMIT')]);
+    const [answer, done] = await Promise.all([
+      this.commitGroup(client, planned, call),
+      client.query('COMMIT'),
+    ]);
     locking.held = false;
-    if (done.command !== 'COMMIT') throw new Error('the group was rolled back');
+    if (!('base' in answer) || done.command !== 'COMMIT') throw new Error('the group was rolled back');
     return planned;
   }
 
   /**
    * Checks what the group read and writes what it leaves behind, logs its commits and announces the
-   * last; answers the head the group was numbered after.
+   * last; answers the head the group was numbered after, or what moved since it was planned.
    */
   private async commitGroup(
     client: Client,
     planned: PlannedGroup,
     call: Pick<CommitCall, 'expected' | 'shiftable' | 'time' | 'read'>,
-  ): Promise<number> {
+  ): Promise<CommitAnswer> {
     const values = commitValues(
       { ...call, channel: COMMIT_CHANNEL, retain: FEED_RETAIN, pruneEvery: PRUNE_EVERY },
       planned.finals,
@@ -321,8 +328,12 @@ export class PostgresStore implements Store {
       this.written,
       this.large,
     );
-    const { rows } = await client.query<{ base: number }>({ name: 'qdf_commit', text: COMMIT_GROUP, values });
-    return rows[0].base;
+    const { rows } = await client.query<{ answer: CommitAnswer }>({
+      name: 'qdf_commit',
+      text: COMMIT_GROUP,
+      values,
+    });
+    return rows[0].answer;
   }
 
   private emit(record: CommitRecord): void {
