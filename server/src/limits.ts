@@ -116,7 +116,7 @@ export const LIMIT_SETTINGS = {
   /** Reads of one account or address that run at once, and that may wait behind them. */
   READS_AT_ONCE: [4, 16],
   READS_QUEUED: [16, 64],
-  /** Memory the SQLite store keeps documents in for the next reads, in MiB: a small VPS has room. */
+  /** Memory the store keeps documents in for the next reads (on PostgreSQL, those commits plan over), in MiB: a small VPS has room. */
   DOC_CACHE_MB: [32, 32],
   /** Sessions kept at hand for the next requests of their members, read again from the store beyond. */
   SESSION_CACHE: [10_000, 10_000],
