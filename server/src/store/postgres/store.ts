@@ -61,8 +61,11 @@ const PRUNE_EVERY = 1000;
 const MAX_GROUP = 512;
 /** How often the head is read in case a notice went missing. */
 const CHECK_MS = 5000;
-/** Times a group is planned ahead of the lock before it is planned under it, so a hot document cannot starve it. */
-const PLAN_AHEAD_TRIES = 3;
+/**
+ * Times a group is planned ahead of the lock before it is planned under it, so a hot document
+ * cannot starve it: enough for the commits of a few servers landing within the same millisecond.
+ */
+const PLAN_AHEAD_TRIES = 5;
 
 export interface PostgresStoreOptions {
   indexes: readonly IndexSpec[];
@@ -260,8 +263,9 @@ export class PostgresStore implements Store {
       if (!('base' in answer)) {
         for (const [collection, id] of answer.moved) this.cache.forget(key(collection, id));
         if (answer.indexes !== this.written.version) this.written = await readIndexes(client);
-        // another server's clock is ahead: times never go back, so plan again at its time
-        time = Math.max(time, answer.time);
+        // another server's clock is ahead: times never go back, so plan again at its time (or the
+        // clock's, which has moved on since)
+        time = Math.max(this.clock(), this.lastTime, answer.time);
         head = answer.head;
         continue;
       }
