@@ -134,108 +134,14 @@ export const MIGRATIONS: readonly string[] = [
     spec text NOT NULL
   );
   `,
-  // 8: a commit group in one call, outside any transaction of the caller's: it checks that every
-  // document the group's plans read still has the version they saw (each statement here reads
-  // afresh, so under the head lock it sees every commit before), and only then numbers the group's
-  // commits after the head it finds and writes what they leave behind, logs them, prunes the log
-  // now and then and announces the last; it answers {"base": the head it found}. A group planned
-  // over what has moved is answered the head and the documents that moved instead: found before
-  // the lock, with no lock taken; found under it (another commit landed between), as SQLSTATE
-  // QDF01 with that answer in its detail, so the transaction ends without a durable write. A
-  // group that writes nothing takes no lock: its plans' outcomes hold at the moment of the check.
+  // 8: how the check of a commit group planned before the head lock fails once the lock is held
+  // (see CHECK_GROUP): with SQLSTATE QDF01 and what it found in its detail, so the transaction
+  // ends without a durable write
   `
-  CREATE FUNCTION qdf_commit(
-    p_expected int8, p_shiftable boolean, p_time int8, p_indexes int, p_last int8,
-    p_channel text, p_retain int8, p_prune_every int8,
-    r_coll text[], r_id text[], r_version int8[],
-    d_coll text[], d_id text[], d_data text[], d_version int8[], d_created int8[], d_updated int8[],
-    d_slim text[], d_refs text[],
-    f_coll text[], f_field text[], f_id text[], f_kind int2[], f_num float8[], f_str bytea[], f_eq text[],
-    u_coll text[], u_field text[], u_id text[],
-    c_seq int8[], c_coll text[], c_id text[],
-    t_coll text[], t_term text[], t_id text[], t_kind int2[], t_num float8[], t_str bytea[],
-    n_coll text[], n_id text[]
-  ) RETURNS jsonb LANGUAGE plpgsql
-  -- one plan for each statement, made once: the arrays' lengths change nothing in them
-  SET plan_cache_mode = force_generic_plan
-  AS $fn$
-  DECLARE
-    h record;
-    v_news jsonb;
-    v_shift int8;
-    v_top int8;
+  CREATE FUNCTION qdf_moved(news jsonb) RETURNS jsonb LANGUAGE plpgsql AS $fn$
   BEGIN
-    FOR v_locked IN 0..1 LOOP
-      IF v_locked = 1 THEN
-        PERFORM 1 FROM head FOR UPDATE;
-      END IF;
-      -- the head and the documents as one moment holds them
-      SELECT hd.seq, hd.time, hd.pruned, hd.indexes_version, (
-        SELECT jsonb_agg(jsonb_build_array(r.coll, r.id))
-        FROM unnest(r_coll, r_id, r_version) AS r (coll, id, version)
-        LEFT JOIN docs d ON d.coll = r.coll AND d.id = r.id
-        WHERE coalesce(d.version, 0) <> r.version
-      ) AS moved INTO h FROM head hd;
-      -- planned over what no longer holds, at a time before the head's, for other index rows, or
-      -- (its plans having seen the numbers) after another head: the server plans it again
-      IF h.moved IS NOT NULL OR h.time > p_time OR h.indexes_version <> p_indexes
-          OR (NOT p_shiftable AND h.seq <> p_expected) THEN
-        v_news := jsonb_build_object('head', h.seq, 'time', h.time, 'indexes', h.indexes_version,
-          'moved', coalesce(h.moved, '[]'::jsonb));
-        IF v_locked = 0 THEN
-          RETURN v_news;
-        END IF;
-        RAISE EXCEPTION USING ERRCODE = 'QDF01', MESSAGE = 'the group was planned over what has moved',
-          DETAIL = v_news::text;
-      END IF;
-      IF p_last = p_expected THEN
-        RETURN jsonb_build_object('base', h.seq);
-      END IF;
-    END LOOP;
-    v_shift := h.seq - p_expected;
-    v_top := p_last + v_shift;
-    -- all parts see the tables as they were before it, so no row is both deleted and inserted: a
-    -- document's index rows and terms that are gone are deleted, those it holds now are written
-    WITH w (coll, id, data, version, created, updated, slim, refs) AS (
-      SELECT * FROM unnest(d_coll, d_id, d_data, d_version, d_created, d_updated, d_slim, d_refs)
-    ), up AS (
-      INSERT INTO docs (coll, id, data, version, created, updated, slim, refs)
-      SELECT w.coll, w.id, w.data, w.version + v_shift, w.created, w.updated, w.slim, w.refs
-      FROM w WHERE w.data IS NOT NULL
-      ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version,
-        created = excluded.created, updated = excluded.updated, slim = excluded.slim, refs = excluded.refs
-    ), gone AS (
-      DELETE FROM docs d USING w WHERE w.data IS NULL AND d.coll = w.coll AND d.id = w.id
-    ), f (coll, field, id, kind, num, str, eq) AS (
-      SELECT * FROM unnest(f_coll, f_field, f_id, f_kind, f_num, f_str, f_eq)
-    ), stale AS (
-      DELETE FROM fields x USING unnest(u_coll, u_field, u_id) AS u (coll, field, id)
-      WHERE x.coll = u.coll AND x.field = u.field AND x.id = u.id
-    ), fresh AS (
-      INSERT INTO fields (coll, field, id, kind, num, str, eq) SELECT * FROM f
-      ON CONFLICT (coll, field, id) DO UPDATE SET kind = excluded.kind, num = excluded.num,
-        str = excluded.str, eq = excluded.eq
-    ), logged AS (
-      INSERT INTO changes (seq, coll, id, time)
-      SELECT c.seq + v_shift, c.coll, c.id, p_time FROM unnest(c_seq, c_coll, c_id) AS c (seq, coll, id)
-    ), moved AS (
-      UPDATE head SET seq = v_top, time = p_time
-    ), t (coll, term, id, kind, num, str) AS (
-      SELECT * FROM unnest(t_coll, t_term, t_id, t_kind, t_num, t_str)
-    ), unterm AS (
-      DELETE FROM terms x USING unnest(n_coll, n_id) AS u (coll, id)
-      WHERE x.coll = u.coll AND x.id = u.id
-        AND NOT EXISTS (SELECT 1 FROM t WHERE t.coll = x.coll AND t.id = x.id AND t.term = x.term)
-    )
-    INSERT INTO terms (coll, term, id, kind, num, str) SELECT * FROM t
-    ON CONFLICT (coll, id, term) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str;
-    -- the change log keeps p_retain commits, cut when the head passes a multiple of p_prune_every
-    IF v_top - p_retain > h.pruned AND v_top / p_prune_every > h.seq / p_prune_every THEN
-      DELETE FROM changes WHERE seq <= v_top - p_retain;
-      UPDATE head SET pruned = v_top - p_retain;
-    END IF;
-    PERFORM pg_notify(p_channel, v_top::text);
-    RETURN jsonb_build_object('base', h.seq);
+    RAISE EXCEPTION USING ERRCODE = 'QDF01', MESSAGE = 'the group was planned over what has moved',
+      DETAIL = news::text;
   END
   $fn$;
   `,

@@ -201,8 +201,8 @@ export function columns(names: string[]) {
   };
 }
 
-/** What a group asks of `qdf_commit` beside its writes. */
-export interface CommitCall {
+/** What the check of a group is given: how it was planned, and what its plans read. */
+export interface GroupCheck {
   /** The head the group was numbered after. */
   expected: number;
   /** Whether the group may be numbered after another head: none of its plans saw its numbers. */
@@ -210,14 +210,48 @@ export interface CommitCall {
   time: number;
   /** The documents the group's plans read, each with the version it saw (0 for none). */
   read: { collections: string[]; ids: string[]; versions: number[] };
-  channel: string;
-  /** The change log keeps this many commits, cut each time the head passes a multiple of `pruneEvery`. */
-  retain: number;
-  pruneEvery: number;
 }
 
-/** A call of `qdf_commit` with every parameter given. */
-export const COMMIT_GROUP = `SELECT qdf_commit(${Array.from({ length: 40 }, (_, i) => `$${i + 1}`).join(', ')}) AS answer`;
+/**
+ * The check of a group planned before the head lock: that every document its plans read still has
+ * the version they saw, that its time is no earlier than the head's, that it was made for the index
+ * rows every server writes, and (where its plans saw its numbers) that it was numbered after the
+ * head as it stands. Run in the group's transaction after the lock (`$5`), the statement's own
+ * reading sees every commit before, and a check that fails ends the transaction (`qdf_moved`);
+ * run alone, for a group that writes nothing, it takes no lock and answers what it found. A check
+ * that holds answers {"base": the head}.
+ */
+export const CHECK_GROUP = `
+SELECT CASE
+  WHEN x.moved IS NULL AND x.time <= $3 AND x.indexes_version = $4 AND ($2 OR x.seq = $1)
+    THEN jsonb_build_object('base', x.seq)
+  WHEN NOT $5 THEN x.news
+  ELSE qdf_moved(x.news)
+END AS answer
+FROM (
+  SELECT h.seq, h.time, h.indexes_version, m.moved, jsonb_build_object('head', h.seq, 'time', h.time,
+    'indexes', h.indexes_version, 'moved', coalesce(m.moved, '[]'::jsonb)) AS news
+  FROM head h, LATERAL (
+    SELECT jsonb_agg(jsonb_build_array(r.coll, r.id)) AS moved
+    FROM unnest($6::text[], $7::text[], $8::int8[]) AS r (coll, id, version)
+    LEFT JOIN docs d ON d.coll = r.coll AND d.id = r.id
+    WHERE coalesce(d.version, 0) <> r.version
+  ) m
+) x`;
+
+export function checkValues(check: GroupCheck, indexes: number, lock: boolean): unknown[] {
+  const { read } = check;
+  return [
+    check.expected,
+    check.shiftable,
+    check.time,
+    indexes,
+    lock,
+    read.collections,
+    read.ids,
+    read.versions,
+  ];
+}
 
 /** The SQLSTATE of a group found, under the head lock, to have been planned over what has moved. */
 const MOVED = 'QDF01';
@@ -230,8 +264,8 @@ export interface Moved {
   moved: [collection: string, id: string][];
 }
 
-/** A written group: the head it was numbered after. */
-export type CommitAnswer = { base: number } | Moved;
+/** The check's answer: the head the group is numbered after, or what moved. */
+export type CheckAnswer = { base: number } | Moved;
 
 /** The news of a group that must be planned again, or undefined when `err` is another failure. */
 export function movedOf(err: unknown): Moved | undefined {
@@ -239,17 +273,26 @@ export function movedOf(err: unknown): Moved | undefined {
   return code === MOVED && typeof detail === 'string' ? (JSON.parse(detail) as Moved) : undefined;
 }
 
+/** How the change log is kept: this many commits, cut each time the head passes a multiple of `every`. */
+export interface Retention {
+  retain: number;
+  every: number;
+}
+
 /**
- * The parameters of COMMIT_GROUP: the documents a group leaves behind with their slim forms, each
- * index row by its key (never a scan of the collection's rows), the log of its commits, and the
- * term rows of the searched documents by their keys.
+ * The parameters of WRITE_GROUP: the documents a group leaves behind with their slim forms, each
+ * index row by its key (never a scan of the collection's rows), the log of its commits, the head
+ * it moves to, and the term rows of the searched documents by their keys; all numbered after
+ * `expected`, which the statement moves to the head it finds.
  */
-export function commitValues(
-  call: CommitCall,
+export function writeGroupValues(
   finals: Map<string, Final>,
   records: CommitRecord[],
   written: WrittenFields,
   largeFields: Map<string, string[]>,
+  channel: string,
+  expected: number,
+  retention: Retention,
 ): unknown[] {
   const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated', 'slim', 'refs']);
   const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str', 'eq']);
@@ -282,34 +325,83 @@ export function commitValues(
         terms.push(collection, row.term, id, ...fieldRow(row.value));
     }
   }
-  const log = columns(['seq', 'coll', 'id']);
+  const log = columns(['seq', 'coll', 'id', 'time']);
   for (const r of records) {
     const seen = new Set<string>();
     for (const ch of r.changes) {
       const k = key(ch.collection, ch.id);
       if (seen.has(k)) continue;
       seen.add(k);
-      log.push(r.seq, ch.collection, ch.id);
+      log.push(r.seq, ch.collection, ch.id, r.time);
     }
   }
-  const { read } = call;
+  const last = records[records.length - 1];
+  // the log is cut when the group's numbers pass a multiple of `every` (as numbered here: another
+  // head moves the cut by no more than the commits between)
+  const prune = Math.floor(last.seq / retention.every) > Math.floor((records[0].seq - 1) / retention.every);
   return [
-    call.expected,
-    call.shiftable,
-    call.time,
-    written.version,
-    records.at(-1)?.seq ?? call.expected,
-    call.channel,
-    call.retain,
-    call.pruneEvery,
-    read.collections,
-    read.ids,
-    read.versions,
     ...docs.values,
     ...fields.values,
     ...unindexed.values,
     ...log.values,
+    last.seq,
+    last.time,
+    channel,
     ...terms.values,
     ...termed.values,
+    expected,
+    prune,
+    retention.retain,
   ];
 }
+
+/**
+ * One statement for the whole group, in the transaction that holds the head lock: numbered after
+ * the head it finds rather than `$34` where they differ. Its parts all see the tables as they were
+ * before it, so no row is both deleted and inserted: a document's index rows and terms that are
+ * gone are deleted, those it holds now are inserted or updated in place.
+ */
+export const WRITE_GROUP = `
+WITH s AS (
+  SELECT seq - $34::int8 AS shift, pruned FROM head
+), w (coll, id, data, version, created, updated, slim, refs) AS (
+  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int8[], $5::int8[], $6::int8[], $7::text[], $8::text[])
+), up AS (
+  INSERT INTO docs (coll, id, data, version, created, updated, slim, refs)
+  SELECT w.coll, w.id, w.data, w.version + s.shift, w.created, w.updated, w.slim, w.refs
+  FROM w, s WHERE w.data IS NOT NULL
+  ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version,
+    created = excluded.created, updated = excluded.updated, slim = excluded.slim, refs = excluded.refs
+), gone AS (
+  DELETE FROM docs d USING w WHERE w.data IS NULL AND d.coll = w.coll AND d.id = w.id
+), f (coll, field, id, kind, num, str, eq) AS (
+  SELECT * FROM unnest($9::text[], $10::text[], $11::text[], $12::int2[], $13::float8[], $14::bytea[], $15::text[])
+), stale AS (
+  DELETE FROM fields x USING unnest($16::text[], $17::text[], $18::text[]) AS u (coll, field, id)
+  WHERE x.coll = u.coll AND x.field = u.field AND x.id = u.id
+), fresh AS (
+  INSERT INTO fields (coll, field, id, kind, num, str, eq) SELECT * FROM f
+  ON CONFLICT (coll, field, id) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str,
+    eq = excluded.eq
+), logged AS (
+  INSERT INTO changes (seq, coll, id, time)
+  SELECT c.seq + s.shift, c.coll, c.id, c.time
+  FROM unnest($19::int8[], $20::text[], $21::text[], $22::int8[]) AS c (seq, coll, id, time), s
+), cut AS (
+  DELETE FROM changes USING s WHERE $35::boolean AND seq <= $23::int8 + s.shift - $36::int8
+    AND seq > s.pruned
+), moved AS (
+  UPDATE head h SET seq = $23::int8 + s.shift, time = $24,
+    pruned = CASE WHEN $35::boolean THEN greatest(h.pruned, $23::int8 + s.shift - $36::int8) ELSE h.pruned END
+  FROM s
+), t (coll, term, id, kind, num, str) AS (
+  SELECT * FROM unnest($26::text[], $27::text[], $28::text[], $29::int2[], $30::float8[], $31::bytea[])
+), unterm AS (
+  DELETE FROM terms x USING unnest($32::text[], $33::text[]) AS u (coll, id)
+  WHERE x.coll = u.coll AND x.id = u.id
+    AND NOT EXISTS (SELECT 1 FROM t WHERE t.coll = x.coll AND t.id = x.id AND t.term = x.term)
+), term AS (
+  INSERT INTO terms (coll, term, id, kind, num, str) SELECT * FROM t
+  ON CONFLICT (coll, id, term) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
+)
+SELECT pg_notify($25, ($23::int8 + s.shift)::text) FROM s`;

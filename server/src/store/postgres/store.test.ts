@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Data, parseWire } from '../../../../sdk/src/wire/value';
 import { freshDatabase } from '../../../test/postgres';
+import { FeedGap } from '../../errors';
 import { storeConformance } from '../conformance';
 import type { CommitRecord, DocWrite } from '../types';
 import { LISTENER_NAME } from './database';
@@ -18,6 +19,7 @@ storeConformance('PostgreSQL', {
 const INDEXES = [{ collection: 'things', field: 'n' }];
 const put = (id: string, data: Data | null): DocWrite => ({ collection: 'things', id, data });
 const quiet = () => {};
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe('PostgreSQL store shared by several servers', () => {
   const opened: PostgresStore[] = [];
@@ -257,7 +259,7 @@ describe('PostgreSQL commit group on the wire', () => {
       const waiting = async () =>
         (
           await other.query(
-            `SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%qdf_commit%'`,
+            `SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND application_name = 'qarmel-df'`,
           )
         ).rows[0].n;
       while ((await waiting()) === 0) await new Promise((r) => setTimeout(r, 5));
@@ -353,6 +355,21 @@ describe('PostgreSQL commit group on the wire', () => {
     ]);
     await expect(refused).rejects.toMatchObject({ code: 'unavailable' });
     expect(await found('refused')).toEqual([]);
+  });
+
+  it('cuts the change log to what it keeps each time the head passes a multiple, and says when it no longer reaches back', async () => {
+    store = await PostgresStore.open(await freshDatabase(), {
+      indexes: INDEXES,
+      log: quiet,
+      retention: { retain: 5, every: 10 },
+    });
+    for (let i = 1; i <= 28; i++) await store.commit(async () => [put(`d${i}`, { n: i })]);
+    expect((await store.changesSince(15, 100)).map((r) => r.seq)).toEqual(range(16, 28));
+    await expect(store.changesSince(14, 100)).rejects.toBeInstanceOf(FeedGap);
+    // a group of three across the next multiple: the log keeps the five before its last
+    await Promise.all([29, 30, 31].map((i) => store!.commit(async () => [put(`d${i}`, { n: i })])));
+    await expect(store.changesSince(25, 100)).rejects.toBeInstanceOf(FeedGap);
+    expect((await store.changesSince(26, 100)).map((r) => r.seq)).toEqual(range(27, 31));
   });
 
   it('rolls back a whole group whose write the database refuses, and commits the next one', async () => {

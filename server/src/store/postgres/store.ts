@@ -3,9 +3,10 @@
  * apply one after another with contiguous sequence numbers, ordered by the head row's lock. The
  * commits waiting on one server run as one group, planned before any lock over documents from this
  * server's cache or read outside a transaction, each noted with the version its plan saw; then one
- * call (`qdf_commit`) takes the lock, checks that every such version still holds, and writes the
- * group, logs it and announces it, with one durable COMMIT (PostgreSQL's `synchronous_commit`,
- * which the store checks at open). A group whose documents were at hand takes one round trip; one
+ * transaction, its statements sent together, takes the lock, checks that every such version still
+ * holds (CHECK_GROUP), writes the group, logs it and announces it (WRITE_GROUP), with one durable
+ * COMMIT (PostgreSQL's `synchronous_commit`, which the store checks at open). A group whose
+ * documents were at hand takes one round trip; one
  * that read what moved is planned again over it, and after a few tries under the lock, so the
  * outcomes are those of the commits run alone in queue order. Each commit is logged in `changes`
  * and announced by NOTIFY carrying its sequence number only; every server reads what others
@@ -39,24 +40,26 @@ import {
   renumber,
 } from './group';
 import {
-  COMMIT_GROUP,
-  type CommitAnswer,
-  type CommitCall,
-  commitValues,
+  CHECK_GROUP,
+  type CheckAnswer,
+  checkValues,
   countSql,
   type DocRow,
   fetchDocs,
+  type GroupCheck,
   movedOf,
   querySql,
+  type Retention,
   readDoc,
   toDoc,
+  WRITE_GROUP,
+  writeGroupValues,
 } from './sql';
 import { readIndexes, syncIndexes, syncSlims, type WrittenFields } from './upkeep';
 
 export const COMMIT_CHANNEL = 'qdf_commit';
-/** How many commits the change feed keeps for followers that fell behind. */
-const FEED_RETAIN = 100_000;
-const PRUNE_EVERY = 1000;
+/** How many commits the change feed keeps for followers that fell behind, cut every thousand. */
+const RETENTION: Retention = { retain: 100_000, every: 1000 };
 /** Commits in one group at most. */
 const MAX_GROUP = 512;
 /** How often the head is read in case a notice went missing. */
@@ -81,10 +84,14 @@ export interface PostgresStoreOptions {
   clock?: () => number;
   /** Memory the documents that commits plan over are kept in, in bytes. */
   cacheBytes?: number;
+  /** How many commits the change log keeps, cut each time the head passes a multiple of `every`. */
+  retention?: Retention;
 }
 
 /** One simple query: a failed BEGIN runs nothing after it. */
 const LOCK_HEAD = 'BEGIN; SELECT seq, time, pruned, indexes_version FROM head FOR UPDATE';
+/** The transaction of a group planned before the lock, up to its check. */
+const BEGIN_LOCKED = 'BEGIN; SET LOCAL plan_cache_mode = force_generic_plan; SELECT 1 FROM head FOR UPDATE';
 
 interface HeadRow {
   seq: number;
@@ -121,6 +128,7 @@ export class PostgresStore implements Store {
   private readonly onListenerError: (err: unknown) => void;
   private readonly clock: () => number;
   private readonly cache: PlanCache;
+  private readonly retention: Retention;
   /** The time of the last commit this server made: the next is never earlier. */
   private lastTime = 0;
 
@@ -135,6 +143,7 @@ export class PostgresStore implements Store {
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
     this.clock = opts.clock ?? Date.now;
     this.cache = new PlanCache(opts.cacheBytes ?? DEFAULT_CACHES.docBytes);
+    this.retention = opts.retention ?? RETENTION;
   }
 
   static async open(url: string, opts: PostgresStoreOptions): Promise<PostgresStore> {
@@ -228,6 +237,8 @@ export class PostgresStore implements Store {
         await client.query('ROLLBACK').catch((e: Error) => {
           broken = e;
         });
+      // the database's refusal leaves the connection as it was; a failure of the connection does not
+      if (!(err as { severity?: unknown }).severity) broken ??= err as Error;
       // what the plans refused stays theirs; the rest could not be written
       const failure = unavailable(err);
       outcomes = group.map(() => ({ ok: false, error: failure }));
@@ -245,7 +256,7 @@ export class PostgresStore implements Store {
 
   /**
    * The group planned before any lock, over documents from the cache or read outside a
-   * transaction, then checked and written in one call: one round trip when every document was at
+   * transaction, then checked and written in one round trip: one in all when every document was at
    * hand. Null when what the plans read kept moving: the group is then planned under the lock.
    */
   private async planAhead(client: Client, plans: Plan[]): Promise<PlannedGroup | null> {
@@ -254,12 +265,8 @@ export class PostgresStore implements Store {
     for (let tries = 0; tries < PLAN_AHEAD_TRIES; tries++) {
       const reads = new GroupReads((collections, ids) => fetchDocs(client, collections, ids), this.cache);
       const planned = await planGroup(plans, head, time, reads);
-      const call = { expected: head, shiftable: !planned.dependent, time, read: reads.seen() };
-      const answer = await this.commitGroup(client, planned, call).catch((err: unknown) => {
-        const moved = movedOf(err);
-        if (!moved) throw err;
-        return moved;
-      });
+      const check = { expected: head, shiftable: !planned.dependent, time, read: reads.seen() };
+      const answer = await this.commitGroup(client, planned, check, false);
       if (!('base' in answer)) {
         for (const [collection, id] of answer.moved) this.cache.forget(key(collection, id));
         if (answer.indexes !== this.written.version) this.written = await readIndexes(client);
@@ -278,7 +285,7 @@ export class PostgresStore implements Store {
 
   /**
    * The group planned while it holds the head lock, so no read can move: the lock goes out with
-   * the plans' first reads, and the call that writes the group with its COMMIT.
+   * the plans' first reads, and the statements that write the group with its COMMIT.
    */
   private async planLocked(client: Client, plans: Plan[], locking: { held: boolean }): Promise<PlannedGroup> {
     locking.held = true;
@@ -305,39 +312,64 @@ export class PostgresStore implements Store {
     const planned = await planning;
     // what was read cannot have moved: the lock is held
     const nothing = { collections: [], ids: [], versions: [] };
-    const call = { expected: head.seq, shiftable: false, time: Math.max(now, head.time), read: nothing };
-    // a failed call turns the COMMIT into a rollback and fails the group here
-    const [answer, done] = await Promise.all([
-      this.commitGroup(client, planned, call),
-      client.query('COMMIT'),
-    ]);
+    const check = { expected: head.seq, shiftable: false, time: Math.max(now, head.time), read: nothing };
+    const answer = await this.commitGroup(client, planned, check, true);
     locking.held = false;
-    if (!('base' in answer) || done.command !== 'COMMIT') throw new Error('the group was rolled back');
+    if (!('base' in answer)) throw new Error('the group was rolled back');
     return planned;
   }
 
   /**
-   * Checks what the group read and writes what it leaves behind, logs its commits and announces the
-   * last; answers the head the group was numbered after, or what moved since it was planned.
+   * Checks what the group read and, where it writes, writes what it leaves behind, logs its commits
+   * and announces the last, all in one round trip: answers the head the group was numbered after,
+   * or what moved since it was planned. `begun`: the transaction holds the lock already.
    */
   private async commitGroup(
     client: Client,
     planned: PlannedGroup,
-    call: Pick<CommitCall, 'expected' | 'shiftable' | 'time' | 'read'>,
-  ): Promise<CommitAnswer> {
-    const values = commitValues(
-      { ...call, channel: COMMIT_CHANNEL, retain: FEED_RETAIN, pruneEvery: PRUNE_EVERY },
+    check: GroupCheck,
+    begun: boolean,
+  ): Promise<CheckAnswer> {
+    const records = recordsOf(planned.outcomes);
+    const checking = (lock: boolean) =>
+      client.query<{ answer: CheckAnswer }>({
+        name: 'qdf_check',
+        text: CHECK_GROUP,
+        values: checkValues(check, this.written.version, lock),
+      });
+    // nothing to write: the check alone, outside any transaction, with no lock to take
+    if (!records.length && !begun) return (await checking(false)).rows[0].answer;
+    const values = writeGroupValues(
       planned.finals,
-      recordsOf(planned.outcomes),
+      records,
       this.written,
       this.large,
+      COMMIT_CHANNEL,
+      check.expected,
+      this.retention,
     );
-    const { rows } = await client.query<{ answer: CommitAnswer }>({
-      name: 'qdf_commit',
-      text: COMMIT_GROUP,
-      values,
-    });
-    return rows[0].answer;
+    // pipelined: a failed check fails the write after it, and turns the COMMIT into a rollback; the
+    // statements' plans are made once (the arrays' lengths change nothing in them)
+    const opening = begun ? [] : [client.query(BEGIN_LOCKED)];
+    const sent = [
+      ...opening,
+      checking(true),
+      ...(records.length ? [client.query({ name: 'qdf_write_group', text: WRITE_GROUP, values })] : []),
+      client.query('COMMIT'),
+    ];
+    const settled = await Promise.allSettled(sent);
+    const failed = settled.find((r) => r.status === 'rejected');
+    if (failed) {
+      const moved = movedOf(failed.reason);
+      if (moved) return moved;
+      throw failed.reason;
+    }
+    const [answer, done] = [settled.at(opening.length), settled.at(-1)] as PromiseFulfilledResult<{
+      rows: { answer: CheckAnswer }[];
+      command: string;
+    }>[];
+    if (done.value.command !== 'COMMIT') throw new Error('the group was rolled back');
+    return answer.value.rows[0].answer;
   }
 
   private emit(record: CommitRecord): void {
