@@ -220,6 +220,7 @@ export class PostgresStore implements Store {
       return;
     }
     const plans = group.map((j) => j.plan);
+    this.feed.making();
     let broken: Error | undefined;
     let outcomes: Outcome[];
     let records: CommitRecord[] = [];
