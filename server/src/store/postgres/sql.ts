@@ -292,7 +292,6 @@ export function writeGroupValues(
   largeFields: Map<string, string[]>,
   channel: string,
   expected: number,
-  retention: Retention,
 ): unknown[] {
   const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated', 'slim', 'refs']);
   const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str', 'eq']);
@@ -336,9 +335,6 @@ export function writeGroupValues(
     }
   }
   const last = records[records.length - 1];
-  // the log is cut when the group's numbers pass a multiple of `every` (as numbered here: another
-  // head moves the cut by no more than the commits between)
-  const prune = Math.floor(last.seq / retention.every) > Math.floor((records[0].seq - 1) / retention.every);
   return [
     ...docs.values,
     ...fields.values,
@@ -350,10 +346,23 @@ export function writeGroupValues(
     ...terms.values,
     ...termed.values,
     expected,
-    prune,
-    retention.retain,
   ];
 }
+
+/**
+ * Whether the log is cut after this group: when its numbers pass a multiple of `every` (as numbered
+ * here: another head moves the cut by no more than the commits between).
+ */
+export function cutsLog(records: CommitRecord[], retention: Retention): boolean {
+  const every = retention.every;
+  return Math.floor((records.at(-1)?.seq ?? 0) / every) > Math.floor((records[0].seq - 1) / every);
+}
+
+/** After WRITE_GROUP in its transaction: the log cut to the last `$1` commits before the head. */
+export const CUT_LOG = [
+  `DELETE FROM changes c USING head h WHERE c.seq <= h.seq - $1::int8 AND c.seq > h.pruned`,
+  `UPDATE head SET pruned = greatest(pruned, seq - $1::int8)`,
+];
 
 /**
  * One statement for the whole group, in the transaction that holds the head lock: numbered after
@@ -363,7 +372,7 @@ export function writeGroupValues(
  */
 export const WRITE_GROUP = `
 WITH s AS (
-  SELECT seq - $34::int8 AS shift, pruned FROM head
+  SELECT seq - $34::int8 AS shift FROM head
 ), w (coll, id, data, version, created, updated, slim, refs) AS (
   SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int8[], $5::int8[], $6::int8[], $7::text[], $8::text[])
 ), up AS (
@@ -387,13 +396,8 @@ WITH s AS (
   INSERT INTO changes (seq, coll, id, time)
   SELECT c.seq + s.shift, c.coll, c.id, c.time
   FROM unnest($19::int8[], $20::text[], $21::text[], $22::int8[]) AS c (seq, coll, id, time), s
-), cut AS (
-  DELETE FROM changes USING s WHERE $35::boolean AND seq <= $23::int8 + s.shift - $36::int8
-    AND seq > s.pruned
 ), moved AS (
-  UPDATE head h SET seq = $23::int8 + s.shift, time = $24,
-    pruned = CASE WHEN $35::boolean THEN greatest(h.pruned, $23::int8 + s.shift - $36::int8) ELSE h.pruned END
-  FROM s
+  UPDATE head SET seq = $23::int8 + s.shift, time = $24 FROM s
 ), t (coll, term, id, kind, num, str) AS (
   SELECT * FROM unnest($26::text[], $27::text[], $28::text[], $29::int2[], $30::float8[], $31::bytea[])
 ), unterm AS (

@@ -42,8 +42,10 @@ import {
 import {
   CHECK_GROUP,
   type CheckAnswer,
+  CUT_LOG,
   checkValues,
   countSql,
+  cutsLog,
   type DocRow,
   fetchDocs,
   type GroupCheck,
@@ -347,8 +349,8 @@ export class PostgresStore implements Store {
       this.large,
       COMMIT_CHANNEL,
       check.expected,
-      this.retention,
     );
+    const cut = records.length && cutsLog(records, this.retention) ? CUT_LOG : [];
     // pipelined: a failed check fails the write after it, and turns the COMMIT into a rollback; the
     // statements' plans are made once (the arrays' lengths change nothing in them)
     const opening = begun ? [] : [client.query(BEGIN_LOCKED)];
@@ -356,6 +358,7 @@ export class PostgresStore implements Store {
       ...opening,
       checking(true),
       ...(records.length ? [client.query({ name: 'qdf_write_group', text: WRITE_GROUP, values })] : []),
+      ...cut.map((text) => client.query(text, [this.retention.retain])),
       client.query('COMMIT'),
     ];
     const settled = await Promise.allSettled(sent);
