@@ -63,14 +63,21 @@ export function readDoc(
     .then((r) => (r.rows[0] ? toDoc(collection, r.rows[0]) : null));
 }
 
+/**
+ * Documents by their collections (`$1`) and ids (`$2`): those that exist. Each is looked up by its
+ * key: joined plainly, a group of a few hundred keys is planned as a scan of every document.
+ */
+export const GROUP_READS = `
+SELECT d.coll, d.id, d.data, d.version, d.created, d.updated
+FROM unnest($1::text[], $2::text[]) AS k (coll, id),
+  LATERAL (SELECT * FROM docs d WHERE d.coll = k.coll AND d.id = k.id LIMIT 1) d`;
+
 /** Documents by their collections and ids, in one query: those that exist. */
 export function fetchDocs(client: Client, collections: string[], ids: string[]): Promise<FoundRow[]> {
   return client
     .query<FoundRow>({
       name: 'qdf_group_reads',
-      text: `SELECT d.coll, d.id, d.data, d.version, d.created, d.updated
-             FROM unnest($1::text[], $2::text[]) AS k (coll, id)
-             JOIN docs d ON d.coll = k.coll AND d.id = k.id`,
+      text: GROUP_READS,
       values: [collections, ids],
     })
     .then((r) => r.rows);
@@ -219,7 +226,8 @@ export interface GroupCheck {
  * head as it stands. Run in the group's transaction after the lock (`$5`), the statement's own
  * reading sees every commit before, and a check that fails ends the transaction (`qdf_moved`);
  * run alone, for a group that writes nothing, it takes no lock and answers what it found. A check
- * that holds answers {"base": the head}.
+ * that holds answers {"base": the head}. Each read is looked up by its key, never by a scan of
+ * every document.
  */
 export const CHECK_GROUP = `
 SELECT CASE
@@ -234,8 +242,7 @@ FROM (
   FROM head h, LATERAL (
     SELECT jsonb_agg(jsonb_build_array(r.coll, r.id)) AS moved
     FROM unnest($6::text[], $7::text[], $8::int8[]) AS r (coll, id, version)
-    LEFT JOIN docs d ON d.coll = r.coll AND d.id = r.id
-    WHERE coalesce(d.version, 0) <> r.version
+    WHERE coalesce((SELECT d.version FROM docs d WHERE d.coll = r.coll AND d.id = r.id), 0) <> r.version
   ) m
 ) x`;
 
