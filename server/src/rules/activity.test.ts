@@ -7,7 +7,7 @@
 import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, describeSequences, type RuleCase, userDoc } from './testing';
+import { account, describeRules, describeSequences, modLogEntry, type RuleCase, userDoc } from './testing';
 
 const T0 = Date.parse('2030-03-10T12:00:00Z');
 const H = 3_600_000;
@@ -84,8 +84,10 @@ const referral = (invitee: string, inviter: string, code: string): WireWrite[] =
   merge(`users/${invitee}`, { points: inc(25) }),
   set(`invitees/${invitee}`, { createdAt: NOW }),
 ];
+/** The owner's warning, with its moderation log entry. */
 const warning = (id: string, to: string): WireWrite[] => [
   set(`warnings/${id}`, { toUid: to, text: 'be kind', dismissed: false, createdAt: NOW }),
+  modLogEntry('own', 'warn', to, `warnings/${id}`, `log-${id}`),
 ];
 
 const commentOn = (who: string, build: string, to: string, n = 1) => [
