@@ -3,12 +3,12 @@
  * the picture, description and counters of a starter build. After the add only the author or the
  * owner (on another's build with its moderation log entry) changes the picture and description;
  * only the owner writes official documents' base fields; everyone else moves the counters, one
- * step per vote or heart of the same commit, and with them the `score` that orders a weapon's builds best first, which always equals what the
- * counters make once a build holds one (a build published before it gets it at its first vote or
- * heart). A build goes with its author's account, or by the owner's hand (logged when another's);
- * official documents stay.
- * A picture hidden by three reports reaches only the owner, who may set their count back to 0.
- * The cloud stamps a community build with the game's season current at its publishing.
+ * step per vote or heart of the same commit, and with them the `score` that orders a weapon's
+ * builds best first, which always equals what the counters make once a build holds one (a build
+ * published before it gets it at its first vote or heart). A build goes with its author's account,
+ * or by the owner's hand (logged when another's); official documents stay. A picture hidden by
+ * three reports reaches only the owner, who may set their count back to 0. The cloud stamps a
+ * community build with the game's season current at its publishing.
  */
 import { CODE_TEXT, isCodeText } from '../../../common/build-code';
 import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
