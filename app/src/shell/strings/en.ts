@@ -301,6 +301,17 @@ export const en = {
   logChat: 'deleted a message of',
   logComment: 'deleted a comment of',
   logDismiss: 'dismissed a report on',
+  logSuspend: 'suspended',
+  logBan: 'banned',
+  logLift: 'lifted the bars on',
+  logNoShare: 'blocked sharing for',
+  logShare: 'allowed sharing again for',
+  logName: 'reset the name of',
+  logPhoto: 'cleared the photo of',
+  logBuild: 'deleted a build of',
+  logEdit: 'changed a build of',
+  logRestore: 'restored a picture of',
+  logPurge: 'removed %n items of',
 };
 
 export type StrKey = keyof typeof en;
