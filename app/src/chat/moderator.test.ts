@@ -1,13 +1,18 @@
 /**
  * What a moderator sees and sends: a delete on members' chat messages only, each delete with its
- * log entry; the moderator row on the profile; the reports list without the owner's own actions.
+ * log entry; the moderator row on the profile; the reports list without the owner's own actions;
+ * and how the owner's log names each act.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { MOD_LOG_ACTS } from '../../../common/limits';
+import type { DocSnap } from '../../../sdk/src/db';
 import { FakeTimestamp, signedIn } from '../../test/fake-cloud';
 import { _fb } from '../account/session';
 import { all, tap, view } from '../catalogue/test-fixtures';
 import { setModeratorUids } from '../cloud/moderators';
+import { T } from '../shell/i18n';
 import { go } from '../shell/router';
+import { logMarkup } from './moderator-admin';
 import { useChatPage } from './test-page';
 
 const page = useChatPage();
@@ -79,5 +84,41 @@ describe('a moderator', () => {
     setModeratorUids([]);
     go('profile');
     expect(view().querySelector('[data-modpanel]')).toBeNull();
+  });
+});
+
+describe("the owner's moderation log", () => {
+  const entry = (id: string, data: Record<string, unknown>): DocSnap => ({
+    id,
+    path: `modLog/${id}`,
+    exists: true,
+    data: { by: 'own', whom: 'zed', createdAt: new FakeTimestamp(1_000_000), ...data },
+    version: 1,
+    created: null,
+    updated: null,
+  });
+  const names = new Map([
+    ['own', { name: 'qarmel', pid: '' }],
+    ['zed', { name: 'Zed', pid: '' }],
+  ]);
+  const rows = (docs: DocSnap[]) => {
+    view().innerHTML = String(logMarkup(docs, names));
+    return all('.mlog-row').map((r) => r.textContent ?? '');
+  };
+
+  it.each(MOD_LOG_ACTS.filter((a) => a !== 'purge'))('names the act %s between who and whom', (act) => {
+    const [row] = rows([entry('e', { act })]);
+    expect(
+      row.startsWith(
+        `qarmel ${T(`log${act === 'noshare' ? 'NoShare' : act[0].toUpperCase() + act.slice(1)}`)} Zed `,
+      ),
+    ).toBe(true);
+  });
+
+  it('counts a page of a removal, and leaves out an act it does not know', () => {
+    expect(rows([entry('p', { act: 'purge', n: 37 }), entry('x', { act: 'smite' })])).toEqual([
+      expect.stringContaining(`qarmel ${T('logPurge').replace('%n', '37')} Zed`),
+    ]);
+    expect(T('logPurge')).toContain('%n');
   });
 });
