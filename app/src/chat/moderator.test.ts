@@ -4,7 +4,7 @@
  * and how the owner's log names each act.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { MOD_LOG_ACTS } from '../../../common/limits';
+import { MOD_LOG_ACTS, type ModLogAct } from '../../../common/limits';
 import type { DocSnap } from '../../../sdk/src/db';
 import { FakeTimestamp, signedIn } from '../../test/fake-cloud';
 import { _fb } from '../account/session';
@@ -106,13 +106,30 @@ describe("the owner's moderation log", () => {
     return all('.mlog-row').map((r) => r.textContent ?? '');
   };
 
-  it.each(MOD_LOG_ACTS.filter((a) => a !== 'purge'))('names the act %s between who and whom', (act) => {
-    const [row] = rows([entry('e', { act })]);
-    expect(
-      row.startsWith(
-        `qarmel ${T(`log${act === 'noshare' ? 'NoShare' : act[0].toUpperCase() + act.slice(1)}`)} Zed `,
-      ),
-    ).toBe(true);
+  const LABELS: [ModLogAct, string][] = [
+    ['mute', 'logMute'],
+    ['suspend', 'logSuspend'],
+    ['ban', 'logBan'],
+    ['lift', 'logLift'],
+    ['noshare', 'logNoShare'],
+    ['share', 'logShare'],
+    ['name', 'logName'],
+    ['photo', 'logPhoto'],
+    ['warn', 'logWarn'],
+    ['chat', 'logChat'],
+    ['comment', 'logComment'],
+    ['build', 'logBuild'],
+    ['edit', 'logEdit'],
+    ['restore', 'logRestore'],
+    ['dismiss', 'logDismiss'],
+  ];
+  it('has a label for every act', () => {
+    expect([...LABELS.map(([act]) => act), 'purge'].sort()).toEqual([...MOD_LOG_ACTS].sort());
+  });
+  it.each(LABELS)('names the act %s between who and whom', (act, key) => {
+    expect(rows([entry('e', { act })])).toEqual([
+      expect.stringMatching(new RegExp(`^qarmel ${T(key)} Zed `)),
+    ]);
   });
 
   it('counts a page of a removal, and leaves out an act it does not know', () => {
