@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MOD_LOG_ACTS, type ModLogAct } from '../../../common/limits';
 import type { DocSnap } from '../../../sdk/src/db';
+import { Timestamp } from '../../../sdk/src/wire/value';
 import { FakeTimestamp, signedIn } from '../../test/fake-cloud';
 import { _fb } from '../account/session';
 import { all, tap, view } from '../catalogue/test-fixtures';
@@ -88,11 +89,11 @@ describe('a moderator', () => {
 });
 
 describe("the owner's moderation log", () => {
-  const entry = (id: string, data: Record<string, unknown>): DocSnap => ({
+  const entry = (id: string, data: Record<string, string | number>): DocSnap => ({
     id,
     path: `modLog/${id}`,
     exists: true,
-    data: { by: 'own', whom: 'zed', createdAt: new FakeTimestamp(1_000_000), ...data },
+    data: { by: 'own', whom: 'zed', createdAt: new Timestamp(1_000_000), ...data },
     version: 1,
     created: null,
     updated: null,
