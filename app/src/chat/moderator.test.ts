@@ -97,6 +97,7 @@ describe("the owner's moderation log", () => {
     version: 1,
     created: null,
     updated: null,
+    refs: {},
   });
   const names = new Map([
     ['own', { name: 'qarmel', pid: '' }],
