@@ -111,6 +111,6 @@ export type ModLogAct = (typeof MOD_LOG_ACTS)[number];
  * A member's activity: what happened to their builds and to them, one entry per kind and source;
  * the newest `ACTIVITY_MAX` are read and kept.
  */
-export const ACTIVITY_KINDS = ['comment', 'heart', 'vote', 'invite', 'warning'] as const;
+export const ACTIVITY_KINDS = ['comment', 'heart', 'vote', 'invite', 'warning', 'reward'] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 export const ACTIVITY_MAX = 100;

@@ -45,8 +45,8 @@ export function userAct(before: Data | null, after: Data | null): ModLogAct | nu
   return acts.size === 1 ? act : null;
 }
 
-/** Whom a build's moderation touches: its author; nobody for an official build. */
-const authorOf = (b: Data | null): unknown => (b?.official === true ? null : (b?.authorUid ?? null));
+/** Whom a build's moderation touches: the account it names (for an official build, its first saver's). */
+const authorOf = (b: Data | null): unknown => b?.authorUid ?? null;
 
 type Whom = (w: WriteContext, target: string, act: ModLogAct) => Promise<unknown>;
 

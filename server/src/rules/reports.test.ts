@@ -397,10 +397,10 @@ const cases: RuleCase[] = [
       as,
       commit: [
         { op: 'merge', path: `builds/${id}`, data },
-        // whom a restore touches: the build's author, nobody for official content
+        // whom a restore touches: the account the build names, as its report does
         ...(name.endsWith('unlogged')
           ? []
-          : [modLogEntry(as.uid, 'restore', id === 's5' ? null : 'alice', `builds/${id}`)]),
+          : [modLogEntry(as.uid, 'restore', id === 's5' ? 'own' : 'alice', `builds/${id}`)]),
       ],
       expect,
     }),
