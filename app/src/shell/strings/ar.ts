@@ -161,6 +161,9 @@ export const ar: Record<StrKey, string> = {
   actVote: 'تقييم على بيلدك',
   actInvite: 'انضم أحدهم بكود دعوتك',
   actWarning: 'وصلك تحذير من الإدارة',
+  actRwComment: '+%n نقاط: تعليق على بيلدك',
+  actRwHeart: '+%n نقطة: قلب على بيلدك',
+  actRwInvite: '+%n نقطة: انضم أحدهم بكود دعوتك',
   // Comments
   cmtT: 'التعليقات',
   cmtPh: 'اكتب تعليق...',

@@ -159,6 +159,9 @@ export const en = {
   actVote: 'A vote on your build',
   actInvite: 'Someone joined with your invite code',
   actWarning: 'You received a warning from the admin',
+  actRwComment: '+%n points: a comment on your build',
+  actRwHeart: '+%n point: a heart on your build',
+  actRwInvite: '+%n points: someone joined with your invite code',
   // Comments
   cmtT: 'Comments',
   cmtPh: 'Write a comment...',

@@ -161,6 +161,9 @@ export const vi: Record<StrKey, string> = {
   actVote: 'Có người bình chọn build của bạn',
   actInvite: 'Có người tham gia bằng mã mời của bạn',
   actWarning: 'Bạn nhận được cảnh báo từ quản trị viên',
+  actRwComment: '+%n điểm: có bình luận trên build của bạn',
+  actRwHeart: '+%n điểm: có người thả tim build của bạn',
+  actRwInvite: '+%n điểm: có người tham gia bằng mã mời của bạn',
   // Comments
   cmtT: 'Bình luận',
   cmtPh: 'Viết bình luận...',
