@@ -7,6 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
+import { STAFF_TEXTS } from '../app/src/shell/strings/staff';
 import {
   messages,
   moderate,
@@ -151,6 +152,7 @@ describe.each([
 ] as const)('the moderation log of the owner’s own actions (owner %s)', (lang, name) => {
   it('bans a member from the members list and lifts it, and the log lists both, newest first', async () => {
     const o = { ar, en }[lang];
+    const log = STAFF_TEXTS[lang];
     const m = await signedInPage(`${name.toLowerCase()}@example.com`, 'ar', name);
     const owner = await ownerPanel(lang);
     const row = owner.page.locator(`[data-memuid="${m.uid}"]`);
@@ -181,8 +183,8 @@ describe.each([
           .then((rows) => rows.slice(0, 2)),
       )
       .toEqual([
-        expect.stringContaining(`${o.logLift} ${name}`),
-        expect.stringContaining(`${o.logBan} ${name}`),
+        expect.stringContaining(`${log.logLift} ${name}`),
+        expect.stringContaining(`${log.logBan} ${name}`),
       ]);
     await owner.context.close();
     await m.context.close();

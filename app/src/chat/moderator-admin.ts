@@ -11,10 +11,14 @@ import { MODERATORS_DOC, moderatorUids, setModeratorUids, uidsOf } from '../clou
 import { onProfileDrawn } from '../ranks/profile-places';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
-import { T } from '../shell/i18n';
+import { addTexts, T } from '../shell/i18n';
+import { STAFF_TEXTS } from '../shell/strings/staff';
 import { toast } from '../shell/toast';
 import { joinDate } from './members';
 import { field } from './panel-field';
+
+// this panel's texts travel with it, not in everyone's first load
+addTexts(STAFF_TEXTS);
 
 const ACT_LABELS: Record<ModLogAct, string> = {
   mute: 'logMute',
