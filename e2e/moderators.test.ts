@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
+import { STAFF_TEXTS } from '../app/src/shell/strings/staff';
 import { OWNER_PID } from '../common/limits';
 import {
   type Lang,
@@ -117,8 +118,8 @@ describe.each([
             .then((rows) => rows.slice(0, 2)),
         )
         .toEqual([
-          expect.stringContaining(`${modName} ${o.logMute} ${memberName}`),
-          expect.stringContaining(`${modName} ${o.logChat} ${memberName}`),
+          expect.stringContaining(`${modName} ${STAFF_TEXTS[ownerLang].logMute} ${memberName}`),
+          expect.stringContaining(`${modName} ${STAFF_TEXTS[ownerLang].logChat} ${memberName}`),
         ]);
       for (const m of [owner, mod, member]) await m.context.close();
     });
