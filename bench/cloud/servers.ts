@@ -67,7 +67,7 @@ export class Served {
         '--expose-gc',
         '--import',
         'tsx',
-        ...(PROFILES ? ['--cpu-prof', '--cpu-prof-dir', PROFILES] : []),
+        ...(PROFILES ? ['--cpu-prof', `--cpu-prof-dir=${PROFILES}`] : []),
       ],
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     });
@@ -103,6 +103,11 @@ export class Served {
   /** Publishes `count` community builds, each with a picture of `imgChars` characters. */
   builds(count: number, imgChars: number): Promise<number> {
     return this.ask({ builds: { count, imgChars } }, 'builds');
+  }
+
+  /** Where the commits' time went since the last call, by step, in µs (a server with BENCH_COMMIT_TIMES). */
+  timing(): Promise<Record<string, number>> {
+    return this.ask({ timing: true }, 'timing');
   }
 
   cpu(): Promise<CpuUse> {
