@@ -96,6 +96,11 @@ const MAX_IN_FLIGHT = 8;
 /** A lone job is written on the event loop while the recent commits took less than this on average (ms). */
 const ON_LOOP_MS = 1;
 /**
+ * Nor within this long (ms) of a group of several jobs: commits come together then, and the loop
+ * has their requests to serve while the writer waits for the disk.
+ */
+const TOGETHER_MS = 250;
+/**
  * After this many groups or characters of text written on the event loop in a row, the next goes
  * through the writer: the log grows by at most this much between the writer's checkpoints.
  */
@@ -126,6 +131,8 @@ export class SqliteDatabase {
   private readonly directDefined: Defined[] = [];
   /** How long the recent commits took, on average (ms); unknown until the writer's first. */
   private commitMs = Number.POSITIVE_INFINITY;
+  /** When the last group of several jobs was prepared. */
+  private togetherAt = Number.NEGATIVE_INFINITY;
   /** What was written on the event loop since the writer's last group. */
   private loopRun = { groups: 0, chars: 0 };
 
@@ -297,8 +304,11 @@ export class SqliteDatabase {
 
   /** Whether this group is written here: alone, with nothing else on its way, on a quick disk, not too many in a row. */
   private onLoop(sent: Sent): boolean {
+    const now = performance.now();
+    if (sent.jobs.length > 1) this.togetherAt = now;
     if (
       sent.jobs.length !== 1 ||
+      now - this.togetherAt < TOGETHER_MS ||
       this.inFlight.size !== 1 ||
       this.queue.length ||
       this.commitMs >= ON_LOOP_MS
