@@ -9,7 +9,7 @@
 import { closeSync, fdatasyncSync, openSync, rmSync, writeSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { COMMIT_STEPS } from '../server/test/commit-timing';
+import { COMMIT_STEPS, type CommitSteps } from '../server/test/commit-timing';
 import { closeHttp } from './cloud/http';
 import { guestCommits, MemberPool, memberCommits, type Rate, writeLoad } from './cloud/load';
 import { type Deployment, deploy } from './cloud/servers';
@@ -68,7 +68,7 @@ export default async function sqliteCommitBench(): Promise<void> {
     await plain.close();
   }
   const timed = await deploy('SQLite', 1, null, { BENCH_COMMIT_TIMES: '1' });
-  const steps: Record<string, number>[] = [];
+  const steps: CommitSteps[] = [];
   try {
     const server = timed.servers[0];
     await run(timed, async (row) => {
@@ -93,16 +93,23 @@ export default async function sqliteCommitBench(): Promise<void> {
     ],
   );
   const [guest, member] = steps;
+  const cols = (f: (c: CommitSteps) => number): [string, string, string, string] => [
+    fmt(f(guest)),
+    fmt(f(member)),
+    fmt(f({ ...guest, mean: guest.slowest })),
+    fmt(f({ ...member, mean: member.slowest })),
+  ];
   table(
-    'where one commit goes, mean µs (server with step timing)',
-    ["guest's write", "member's message"],
+    'where one commit goes, mean µs (a server that times each step)',
+    ["guest's write", "member's message", 'guest, slowest 1 %', 'member, slowest 1 %'],
     [
-      ...COMMIT_STEPS.map((s): [string, string, string] => [s, fmt(guest[s]), fmt(member[s])]),
-      ['total, the framework took it to its answer written', fmt(guest.total), fmt(member.total)],
-      ['  median', fmt(guest.median), fmt(member.median)],
-      ...[...new Set([...Object.keys(guest), ...Object.keys(member)])]
-        .filter((k) => k.startsWith('slow: '))
-        .map((k): [string, string, string] => [k, fmt(guest[k] ?? 0), fmt(member[k] ?? 0)]),
+      ...COMMIT_STEPS.map((s): [string, ...string[]] => [s, ...cols((c) => c.mean[s])]),
+      ['total, the framework took it to its answer written', ...cols((c) => c.mean.total)],
+      [
+        '  median / p99',
+        `${fmt(guest.median)} / ${fmt(guest.p99)}`,
+        `${fmt(member.median)} / ${fmt(member.p99)}`,
+      ],
     ],
   );
 }

@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import type { CommitSteps } from '../../server/test/commit-timing';
 import type { PrivatePostgres } from '../../tools/postgres';
 
 const SERVE = resolve(import.meta.dirname, '../../server/test/serve.ts');
@@ -106,7 +107,7 @@ export class Served {
   }
 
   /** Where the commits' time went since the last call, by step, in µs (a server with BENCH_COMMIT_TIMES). */
-  timing(): Promise<Record<string, number>> {
+  timing(): Promise<CommitSteps> {
     return this.ask({ timing: true }, 'timing');
   }
 

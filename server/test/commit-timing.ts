@@ -2,7 +2,7 @@
  * Where a commit's time goes on a SQLite server, for the benchmarks (one writer at a time: the
  * moments of the commit in flight are gathered in one place): from the moment the framework took
  * the request to the moment its answer was written, each step's mean over the commits (means add
- * up to the mean total; the median total beside it).
+ * up to the mean total) and over the slowest 1 %.
  */
 import type { FastifyInstance } from 'fastify';
 import type { GroupTimes } from '../src/store/sqlite/database';
@@ -31,8 +31,16 @@ export const COMMIT_STEPS = [
 type Step = (typeof COMMIT_STEPS)[number];
 const clock = () => performance.timeOrigin + performance.now();
 
-/** Starts timing the app's commits; `take` answers each step's mean in µs and starts over. */
-export function timeCommits(app: FastifyInstance): { take(): Record<string, number> } {
+/** Each step's mean in µs over all commits and over the slowest 1 %, and the totals' median and p99. */
+export interface CommitSteps {
+  mean: Record<string, number>;
+  slowest: Record<string, number>;
+  median: number;
+  p99: number;
+}
+
+/** Starts timing the app's commits; `take` answers what they spent since it last did. */
+export function timeCommits(app: FastifyInstance): { take(): CommitSteps } {
   const store = app.cloud.store;
   if (!(store instanceof SqliteStore)) throw new Error('commits are timed on SQLite only');
   // the rate limit looks the session up before this module's first hook runs: a mark opens the record
@@ -87,34 +95,33 @@ export function timeCommits(app: FastifyInstance): { take(): Record<string, numb
 
   return {
     take() {
-      const runs = done.splice(0);
-      const sums = new Map<string, number>(COMMIT_STEPS.map((s) => [s, 0]));
-      const totals: number[] = [];
-      const worst: [string, number, number][] = [];
-      for (const { start, marks } of runs) {
+      const runs = done.splice(0).map(({ start, marks }) => {
         // each step from the mark before it in time; a step a commit skips (a guest's session) adds to the next
-        const steps = (Object.entries(marks) as [Step, number][])
-          .filter(([, t]) => t >= start)
-          .sort((a, b) => a[1] - b[1]);
+        const spans: Partial<Record<Step, number>> = {};
         let before = start;
-        let longest: [string, number] = ['', 0];
-        for (const [step, t] of steps) {
-          sums.set(step, (sums.get(step) ?? 0) + (t - before) * 1000);
-          if (t - before > longest[1]) longest = [step, t - before];
+        for (const [step, t] of (Object.entries(marks) as [Step, number][])
+          .filter(([, t]) => t >= start)
+          .sort((a, b) => a[1] - b[1])) {
+          spans[step] = (t - before) * 1000;
           before = t;
         }
-        totals.push((before - start) * 1000);
-        worst.push([longest[0], longest[1] * 1000, (before - start) * 1000]);
-      }
-      const out: Record<string, number> = {};
-      for (const [step, sum] of sums) out[step] = sum / runs.length;
-      out.total = totals.reduce((a, b) => a + b, 0) / runs.length;
-      out.median = totals.sort((a, b) => a - b)[Math.floor(totals.length / 2)] ?? Number.NaN;
-      const p99 = totals[Math.floor(totals.length * 0.99)];
-      for (const [step, us, total] of worst)
-        if (total >= p99)
-          out[`slow: ${step}`] = (out[`slow: ${step}`] ?? 0) + us / Math.ceil(runs.length / 100);
-      return out;
+        return { spans, total: (before - start) * 1000 };
+      });
+      runs.sort((a, b) => a.total - b.total);
+      const meanOf = (some: typeof runs) => {
+        const out: Record<string, number> = {};
+        for (const step of COMMIT_STEPS)
+          out[step] = some.reduce((n, r) => n + (r.spans[step] ?? 0), 0) / some.length;
+        out.total = some.reduce((n, r) => n + r.total, 0) / some.length;
+        return out;
+      };
+      const at = (p: number) => runs[Math.min(runs.length - 1, Math.floor(p * runs.length))]?.total;
+      return {
+        mean: meanOf(runs),
+        slowest: meanOf(runs.slice(Math.floor(runs.length * 0.99))),
+        median: at(0.5),
+        p99: at(0.99),
+      };
     },
   };
 }
