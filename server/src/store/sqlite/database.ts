@@ -110,6 +110,8 @@ export class SqliteDatabase {
   readonly reader: Connection;
   /** The writer's journal mode and synchronous setting, once it has opened the file. */
   readonly writerSettings: Promise<{ journalMode: string; synchronous: number }>;
+  /** The same of the write connection on the event loop. */
+  readonly loopSettings: { journalMode: string; synchronous: number };
   private readonly worker: Worker;
   private queue: Queued[] = [];
   private draining: Promise<void> | null = null;
@@ -164,6 +166,10 @@ export class SqliteDatabase {
       throw err;
     }
     this.direct = first;
+    this.loopSettings = {
+      journalMode: first.pragma('journal_mode', { simple: true }) as string,
+      synchronous: first.pragma('synchronous', { simple: true }) as number,
+    };
     this.reader = new Database(file, { readonly: true, timeout: busyMs });
     this.worker = new Worker(new URL('./writer.mjs', import.meta.url), {
       workerData: { file, busyMs },

@@ -22,9 +22,10 @@ storeConformance('SQLite', {
 });
 
 describe('SQLite file', () => {
-  it('writes through WAL with synchronous=FULL', async () => {
+  it('writes through WAL with synchronous=FULL on both write connections', async () => {
     const store = new SqliteStore(newFile(), { indexes: [] });
-    expect(await store.db.writerSettings).toEqual({ journalMode: 'wal', synchronous: 2 });
+    const durable = { journalMode: 'wal', synchronous: 2 };
+    expect([await store.db.writerSettings, store.db.loopSettings]).toEqual([durable, durable]);
     await store.close();
   });
 
