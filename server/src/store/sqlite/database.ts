@@ -93,7 +93,7 @@ type Reply = GroupReply | { id: number; failed: string; code?: string | null };
 const MAX_GROUP = 512;
 /** Groups handed to the writer and not yet durable, at most: beyond it, preparing waits. */
 const MAX_IN_FLIGHT = 8;
-/** A lone job is written on the event loop while the recent commits took less than this on average (ms). */
+/** A lone job is written on the event loop while the recent lone commits took less than this on average (ms). */
 const ON_LOOP_MS = 1;
 /**
  * Nor within this long (ms) of a group of several jobs: commits come together then, and the loop
@@ -131,7 +131,7 @@ export class SqliteDatabase {
   /** The write connection on the event loop, and the statements defined on it. */
   private readonly direct: Connection;
   private readonly directDefined: Defined[] = [];
-  /** How long the recent commits took, on average (ms); unknown until the writer's first. */
+  /** How long the recent commits of one job alone took, on average (ms): the disk's pace, unknown at first. */
   private commitMs = Number.POSITIVE_INFINITY;
   /** When the last group of several jobs was prepared. */
   private togetherAt = Number.NEGATIVE_INFINITY;
@@ -340,7 +340,8 @@ export class SqliteDatabase {
     const sent = this.inFlight.get(reply.id);
     if (!sent) return;
     this.inFlight.delete(reply.id);
-    if ('ms' in reply)
+    // a transaction of many jobs takes longer on any disk
+    if ('ms' in reply && sent.jobs.length === 1 && !this.inFlight.size)
       this.commitMs = Number.isFinite(this.commitMs) ? this.commitMs * 0.9 + reply.ms * 0.1 : reply.ms;
     if (this.timing && 'at' in reply && reply.at && sent.handed)
       this.timing({ handed: sent.handed, ...reply.at, back: clock() });
