@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { GroupTimes } from '../src/store/sqlite/database';
+import { clock } from '../src/store/sqlite/group.mjs';
 import { SqliteStore } from '../src/store/sqlite/store';
 import type { CommitTx, DocWrite } from '../src/store/types';
 
@@ -29,7 +30,6 @@ export const COMMIT_STEPS = [
 ] as const;
 
 type Step = (typeof COMMIT_STEPS)[number];
-const clock = () => performance.timeOrigin + performance.now();
 
 /** Each step's mean in µs over all commits and over the slowest 1 %, and the totals' median and p99. */
 export interface CommitSteps {

@@ -18,7 +18,15 @@ import Database from 'better-sqlite3';
 import { CloudError, StoreFailure } from '../../errors';
 import { entryOf } from '../../maps';
 import { privateDatabaseFile, privateDir } from '../../private-files';
-import { codeOf, type Defined, defineStatement, type Group, type GroupReply, writeGroups } from './group.mjs';
+import {
+  clock,
+  codeOf,
+  type Defined,
+  defineStatement,
+  type Group,
+  type GroupReply,
+  writeGroups,
+} from './group.mjs';
 import { MIGRATIONS } from './schema';
 
 export type Connection = Database.Database;
@@ -83,9 +91,6 @@ export interface GroupTimes {
   /** Its answer came back to this thread. */
   back: number;
 }
-
-/** A clock both threads share. */
-const clock = () => performance.timeOrigin + performance.now();
 
 /** `code`: SQLite's or the system's code for a failure, when it gave one. */
 type Reply = GroupReply | { id: number; failed: string; code?: string | null };

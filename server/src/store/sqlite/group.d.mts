@@ -23,6 +23,7 @@ export interface GroupReply {
 
 export function defineStatement(db: Database.Database, text: string, mode: Defined['mode']): Defined;
 export function codeOf(err: unknown): string | null;
+export function clock(): number;
 export function writeGroups(
   db: Database.Database,
   defined: Defined[],

@@ -26,7 +26,8 @@ function execute(defined, writes) {
 /** SQLite's code for a failure (SQLITE_FULL), or the system's (ENOSPC): the main thread tells causes apart by it. */
 export const codeOf = (err) => (typeof err?.code === 'string' ? err.code : null);
 
-const clock = () => performance.timeOrigin + performance.now();
+/** A clock the threads share, in ms since the epoch: for timing a group's way through them. */
+export const clock = () => performance.timeOrigin + performance.now();
 
 /**
  * Writes the groups in one IMMEDIATE transaction and answers each group's outputs and how long

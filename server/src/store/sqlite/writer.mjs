@@ -9,11 +9,14 @@
  * undoes the whole transaction: later groups were worked out on top of it, so every group of the
  * same epoch is refused until the main thread starts a new one.
  *
+ * This connection alone folds the log into the file (SQLite's automatic checkpoint, after a
+ * commit): the one on the event loop, which writes lone jobs on a quick disk, never does.
+ *
  * Plain JavaScript: a worker thread gets no TypeScript loader, in the server or in the tests.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { codeOf, defineStatement, writeGroups } from './group.mjs';
+import { clock, codeOf, defineStatement, writeGroups } from './group.mjs';
 
 const db = new Database(workerData.file, { timeout: workerData.busyMs });
 db.pragma('journal_mode = WAL');
@@ -26,7 +29,6 @@ const defined = [];
 
 /** Benchmarks only: each group's answer carries the moments it came, began, was written and was durable. */
 let timed = false;
-const clock = () => performance.timeOrigin + performance.now();
 
 let waiting = [];
 /** Groups of this epoch and before are refused: one of them failed. */
