@@ -10,6 +10,7 @@ import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { CloudError, StoreFailure } from '../../errors';
+import { SQLITE_MEMORY } from '../../limits';
 import { entryOf } from '../../maps';
 import { privateDatabaseFile, privateDir } from '../../private-files';
 import { MIGRATIONS } from './schema';
@@ -68,14 +69,31 @@ type Reply =
   | { id: number; outputs: ({ values: unknown[] } | { error: string; code: string | null })[] }
   | { id: number; failed: string; code?: string | null };
 
+/** What the writer thread runs with, as it reports once it has opened the file. */
+export interface WriterSettings {
+  journalMode: string;
+  synchronous: number;
+  /** SQLite's `cache_size`: negative, in KiB. */
+  cacheSize: number;
+  /** The young generation of the thread's heap, in MiB. */
+  youngMb: number;
+}
+
+/** A read-only connection with the page cache readers are given. */
+function openReader(file: string, busyMs: number): Connection {
+  const conn = new Database(file, { readonly: true, timeout: busyMs });
+  conn.pragma(`cache_size = -${SQLITE_MEMORY.readerPageKiB}`);
+  return conn;
+}
+
 const MAX_GROUP = 512;
 /** Groups handed to the writer and not yet durable, at most: beyond it, preparing waits. */
 const MAX_IN_FLIGHT = 8;
 
 export class SqliteDatabase {
   readonly reader: Connection;
-  /** The writer's journal mode and synchronous setting, once it has opened the file. */
-  readonly writerSettings: Promise<{ journalMode: string; synchronous: number }>;
+  /** What the writer runs with, once it has opened the file. */
+  readonly writerSettings: Promise<WriterSettings>;
   private readonly worker: Worker;
   private queue: Queued[] = [];
   private draining: Promise<void> | null = null;
@@ -115,15 +133,14 @@ export class SqliteDatabase {
     } finally {
       first.close();
     }
-    this.reader = new Database(file, { readonly: true, timeout: busyMs });
+    this.reader = openReader(file, busyMs);
     this.worker = new Worker(new URL('./writer.mjs', import.meta.url), {
-      workerData: { file, busyMs },
+      workerData: { file, busyMs, pageKiB: SQLITE_MEMORY.writerPageKiB },
       execArgv: [],
+      resourceLimits: { maxYoungGenerationSizeMb: SQLITE_MEMORY.writerYoungMb },
     });
     this.writerSettings = new Promise((resolve, reject) => {
-      this.worker.once('message', (m: { ready: { journalMode: string; synchronous: number } }) =>
-        resolve(m.ready),
-      );
+      this.worker.once('message', (m: { ready: WriterSettings }) => resolve(m.ready));
       this.worker.once('error', reject);
     });
     this.writerSettings.then(
@@ -168,7 +185,7 @@ export class SqliteDatabase {
   /** A read-only connection apart from the shared ones, for a long read; closing the database closes it too. */
   openSnapshot(): Connection {
     if (this.closed) throw new CloudError('unavailable', 'the database is closed');
-    const conn = new Database(this.file, { readonly: true, timeout: 5000 });
+    const conn = openReader(this.file, 5000);
     this.snapshots.add(conn);
     return conn;
   }

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Data, parseWire } from '../../../../sdk/src/wire/value';
+import { SQLITE_MEMORY } from '../../limits';
 import { storeConformance } from '../conformance';
 import { fieldDigest } from '../slim';
 import type { CommitTx } from '../types';
@@ -22,9 +23,18 @@ storeConformance('SQLite', {
 });
 
 describe('SQLite file', () => {
-  it('writes through WAL with synchronous=FULL', async () => {
+  it('writes through WAL with synchronous=FULL, each connection with the memory it is given', async () => {
     const store = new SqliteStore(newFile(), { indexes: [] });
-    expect(await store.db.writerSettings).toEqual({ journalMode: 'wal', synchronous: 2 });
+    expect(await store.db.writerSettings).toEqual({
+      journalMode: 'wal',
+      synchronous: 2,
+      cacheSize: -SQLITE_MEMORY.writerPageKiB,
+      youngMb: SQLITE_MEMORY.writerYoungMb,
+    });
+    const snapshot = store.db.openSnapshot();
+    for (const reader of [store.db.reader, snapshot])
+      expect(reader.pragma('cache_size', { simple: true })).toBe(-SQLITE_MEMORY.readerPageKiB);
+    store.db.closeSnapshot(snapshot);
     await store.close();
   });
 

@@ -11,7 +11,7 @@
  *
  * Plain JavaScript: a worker thread gets no TypeScript loader, in the server or in the tests.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, resourceLimits, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 const db = new Database(workerData.file, { timeout: workerData.busyMs });
@@ -19,6 +19,7 @@ db.pragma('journal_mode = WAL');
 // an acknowledged write must survive a power cut, not only a crash of the process
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
+db.pragma(`cache_size = -${workerData.pageKiB}`);
 
 /** The statements the main thread has defined, by code: a write names one and gives its parameters. */
 const defined = [];
@@ -104,5 +105,7 @@ parentPort.postMessage({
   ready: {
     journalMode: db.pragma('journal_mode', { simple: true }),
     synchronous: db.pragma('synchronous', { simple: true }),
+    cacheSize: db.pragma('cache_size', { simple: true }),
+    youngMb: resourceLimits.maxYoungGenerationSizeMb,
   },
 });
