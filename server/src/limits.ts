@@ -125,8 +125,11 @@ export const LIMIT_SETTINGS = {
   /** Reads of one account or address that run at once, and that may wait behind them. */
   READS_AT_ONCE: [4, 16],
   READS_QUEUED: [16, 64],
-  /** Memory the SQLite store keeps documents in for the next reads, in MiB: a small VPS has room. */
-  DOC_CACHE_MB: [32, 32],
+  /**
+   * Memory the SQLite store keeps documents in for the next reads, in MiB: some 28,000 members'
+   * user documents, more than a community's members of one day read.
+   */
+  DOC_CACHE_MB: [16, 16],
   /** Sessions kept at hand for the next requests of their members, read again from the store beyond. */
   SESSION_CACHE: [10_000, 10_000],
 } as const satisfies Record<string, readonly [production: number, dev: number]>;
