@@ -16,6 +16,7 @@ import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { CloudError, StoreFailure } from '../../errors';
+import { SQLITE_MEMORY } from '../../limits';
 import { entryOf } from '../../maps';
 import { privateDatabaseFile, privateDir } from '../../private-files';
 import {
@@ -95,6 +96,23 @@ export interface GroupTimes {
 /** `code`: SQLite's or the system's code for a failure, when it gave one. */
 type Reply = GroupReply | { id: number; failed: string; code?: string | null };
 
+/** What the writer thread runs with, as it reports once it has opened the file. */
+export interface WriterSettings {
+  journalMode: string;
+  synchronous: number;
+  /** SQLite's `cache_size`: negative, in KiB. */
+  cacheSize: number;
+  /** The young generation of the thread's heap, in MiB. */
+  youngMb: number;
+}
+
+/** A read-only connection with the page cache readers are given. */
+function openReader(file: string, busyMs: number): Connection {
+  const conn = new Database(file, { readonly: true, timeout: busyMs });
+  conn.pragma(`cache_size = -${SQLITE_MEMORY.readerPageKiB}`);
+  return conn;
+}
+
 const MAX_GROUP = 512;
 /** Groups handed to the writer and not yet durable, at most: beyond it, preparing waits. */
 const MAX_IN_FLIGHT = 8;
@@ -113,10 +131,10 @@ const LOOP_RUN = { groups: 128, chars: 2 * 2 ** 20 };
 
 export class SqliteDatabase {
   readonly reader: Connection;
-  /** The writer's journal mode and synchronous setting, once it has opened the file. */
-  readonly writerSettings: Promise<{ journalMode: string; synchronous: number }>;
-  /** The same of the write connection on the event loop. */
-  readonly loopSettings: { journalMode: string; synchronous: number };
+  /** What the writer runs with, once it has opened the file. */
+  readonly writerSettings: Promise<WriterSettings>;
+  /** What the write connection on the event loop runs with. */
+  readonly loopSettings: { journalMode: string; synchronous: number; cacheSize: number };
   private readonly worker: Worker;
   private queue: Queued[] = [];
   private draining: Promise<void> | null = null;
@@ -166,6 +184,7 @@ export class SqliteDatabase {
       // the writer folds the log into the file, and waits for another program's lock, off the loop
       first.pragma('wal_autocheckpoint = 0');
       first.pragma('busy_timeout = 0');
+      first.pragma(`cache_size = -${SQLITE_MEMORY.writerPageKiB}`);
     } catch (err) {
       first.close();
       throw err;
@@ -174,17 +193,17 @@ export class SqliteDatabase {
     this.loopSettings = {
       journalMode: first.pragma('journal_mode', { simple: true }) as string,
       synchronous: first.pragma('synchronous', { simple: true }) as number,
+      cacheSize: first.pragma('cache_size', { simple: true }) as number,
     };
-    this.reader = new Database(file, { readonly: true, timeout: busyMs });
+    this.reader = openReader(file, busyMs);
     this.worker = new Worker(new URL('./writer.mjs', import.meta.url), {
-      workerData: { file, busyMs },
+      workerData: { file, busyMs, pageKiB: SQLITE_MEMORY.writerPageKiB },
       // a profiled server profiles its writer too
       execArgv: process.execArgv.filter((a) => a.startsWith('--cpu-prof')),
+      resourceLimits: { maxYoungGenerationSizeMb: SQLITE_MEMORY.writerYoungMb },
     });
     this.writerSettings = new Promise((resolve, reject) => {
-      this.worker.once('message', (m: { ready: { journalMode: string; synchronous: number } }) =>
-        resolve(m.ready),
-      );
+      this.worker.once('message', (m: { ready: WriterSettings }) => resolve(m.ready));
       this.worker.once('error', reject);
     });
     this.writerSettings.then(
@@ -242,7 +261,7 @@ export class SqliteDatabase {
   /** A read-only connection apart from the shared ones, for a long read; closing the database closes it too. */
   openSnapshot(): Connection {
     if (this.closed) throw new CloudError('unavailable', 'the database is closed');
-    const conn = new Database(this.file, { readonly: true, timeout: 5000 });
+    const conn = openReader(this.file, 5000);
     this.snapshots.add(conn);
     return conn;
   }

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Data, parseWire } from '../../../../sdk/src/wire/value';
+import { SQLITE_MEMORY } from '../../limits';
 import { storeConformance } from '../conformance';
 import { fieldDigest } from '../slim';
 import type { CommitTx } from '../types';
@@ -22,10 +23,23 @@ storeConformance('SQLite', {
 });
 
 describe('SQLite file', () => {
-  it('writes through WAL with synchronous=FULL on both write connections', async () => {
+  it('writes through WAL with synchronous=FULL on both write connections, each with the memory it is given', async () => {
     const store = new SqliteStore(newFile(), { indexes: [] });
-    const durable = { journalMode: 'wal', synchronous: 2 };
-    expect([await store.db.writerSettings, store.db.loopSettings]).toEqual([durable, durable]);
+    expect(await store.db.writerSettings).toEqual({
+      journalMode: 'wal',
+      synchronous: 2,
+      cacheSize: -SQLITE_MEMORY.writerPageKiB,
+      youngMb: SQLITE_MEMORY.writerYoungMb,
+    });
+    expect(store.db.loopSettings).toEqual({
+      journalMode: 'wal',
+      synchronous: 2,
+      cacheSize: -SQLITE_MEMORY.writerPageKiB,
+    });
+    const snapshot = store.db.openSnapshot();
+    for (const reader of [store.db.reader, snapshot])
+      expect(reader.pragma('cache_size', { simple: true })).toBe(-SQLITE_MEMORY.readerPageKiB);
+    store.db.closeSnapshot(snapshot);
     await store.close();
   });
 

@@ -14,7 +14,7 @@
  *
  * Plain JavaScript: a worker thread gets no TypeScript loader, in the server or in the tests.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, resourceLimits, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { clock, codeOf, defineStatement, writeGroups } from './group.mjs';
 
@@ -23,6 +23,7 @@ db.pragma('journal_mode = WAL');
 // an acknowledged write must survive a power cut, not only a crash of the process
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
+db.pragma(`cache_size = -${workerData.pageKiB}`);
 
 /** The statements the main thread has defined, by code: a write names one and gives its parameters. */
 const defined = [];
@@ -81,5 +82,7 @@ parentPort.postMessage({
   ready: {
     journalMode: db.pragma('journal_mode', { simple: true }),
     synchronous: db.pragma('synchronous', { simple: true }),
+    cacheSize: db.pragma('cache_size', { simple: true }),
+    youngMb: resourceLimits.maxYoungGenerationSizeMb,
   },
 });
