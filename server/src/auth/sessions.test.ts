@@ -152,6 +152,30 @@ describe('sessions', () => {
     expect(await local.lookup(kept)).not.toBeNull();
   });
 
+  it('reads a session again when ends may have been missed while it was being read', async () => {
+    let missed = async () => {};
+    let reading: (() => void) | null = null;
+    const slow: AuthStore = Object.assign(Object.create(auth), {
+      onEnded: (_told: unknown, whenBack: () => Promise<void>) => {
+        missed = whenBack;
+      },
+      findSession: async (hash: string) => {
+        const found = await auth.findSession(hash);
+        if (!reading) await new Promise<void>((go) => (reading = go));
+        return found;
+      },
+    });
+    const local = new Sessions(slow, '', 60_000);
+    const { token } = await local.signIn(person('q@example.com'));
+    const looked = local.lookup(token);
+    while (!reading) await new Promise((r) => setImmediate(r));
+    // ended after the read, its word lost; the listener comes back before the read is answered
+    await auth.deleteSession(hashToken(token));
+    await missed();
+    (reading as () => void)();
+    expect(await looked).toBeNull();
+  });
+
   it('forgets old account births through an index on their time, not a scan of them all', async () => {
     const plan = await queryPlan(
       { store },

@@ -40,6 +40,8 @@ export class Sessions {
   private readonly recent = new Map<string, { session: Session; at: number }>();
   /** Name the sessions that hold something here (live connections), to be checked after ends were missed. */
   private readonly holders = new Set<() => Iterable<string>>();
+  /** Counts catch-ups, so that a read begun before one, which may predate a missed end, is made again. */
+  private catchUps = 0;
 
   constructor(
     private readonly store: AuthStore,
@@ -102,7 +104,9 @@ export class Sessions {
     const hash = hashToken(token);
     const hit = this.recent.get(hash);
     if (hit && hit.at > now - RECENT_MS && hit.session.expires > now) return hit.session;
+    const round = this.catchUps;
     const found = await this.store.findSession(hash);
+    if (round !== this.catchUps) return this.lookup(token, now);
     if (!found) return null;
     if (found.expires <= now) {
       await this.store.deleteSession(hash);
@@ -172,6 +176,7 @@ export class Sessions {
    * against the store, many in one read, telling of each one gone as of an end.
    */
   private async catchUp(): Promise<void> {
+    this.catchUps++;
     this.recent.clear();
     const held = new Set<string>();
     for (const holder of this.holders) for (const id of holder()) held.add(id);
