@@ -57,6 +57,12 @@ export const ACCOUNT_RENEWAL = { accounts: 3, windowMs: 30 * 86_400_000 } as con
  */
 export const ACCOUNT_DELETION = { pageDocs: 200, pageBytes: 16 * 1024 * 1024 } as const;
 
+/**
+ * Data shared by several servers: how long a server waits at start for the connection that hears of
+ * ends and commits, and how many sessions one read checks after that connection was away.
+ */
+export const SESSION_ENDS = { listenMs: 10_000, checkBatch: 500 } as const;
+
 /** A rate: `per` events in every `windowMs`, so that a burst of `per` is allowed at once. */
 export interface Rate {
   per: number;
