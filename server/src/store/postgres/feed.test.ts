@@ -51,6 +51,24 @@ function feedOn(source: FeedSource, head = 0) {
 }
 
 describe('commit feed', () => {
+  it("waits while its own group is on its way, whose announcement may come before its answer, and reads only others' commits", async () => {
+    const log = logOf(3);
+    const { feed, told } = feedOn(log);
+    feed.making();
+    feed.heard(2);
+    await feed.settled();
+    expect(log.reads).toBe(0);
+    feed.committed([rec(1, 'mine'), rec(2, 'mine')]);
+    await feed.settled();
+    expect([told, log.reads]).toEqual([['1:mine', '2:mine'], 0]);
+    // another server's, heard while a group of this one failed
+    feed.making();
+    feed.heard(3);
+    feed.committed([]);
+    await feed.settled();
+    expect(told).toEqual(['1:mine', '2:mine', '3:log']);
+  });
+
   it('tells its own commits at once and in order, filling a gap from the log first', async () => {
     const log = logOf(6);
     const { feed, told } = feedOn(log);

@@ -23,6 +23,8 @@ export class CommitFeed {
   private known: number;
   private readonly local = new Map<number, CommitRecord>();
   private pumping: Promise<void> | null = null;
+  /** Groups of this server's on their way: the commits heard of meanwhile may be theirs. */
+  private makingCount = 0;
 
   constructor(
     private readonly source: FeedSource,
@@ -36,8 +38,17 @@ export class CommitFeed {
     this.known = head;
   }
 
-  /** Commits this server made, now durable. */
+  /**
+   * A group of this server's is on its way: what is heard of until it ends (`committed`) waits for
+   * it, since its own announcement may arrive before its answer, and it need not be read back.
+   */
+  making(): void {
+    this.makingCount++;
+  }
+
+  /** Commits this server made, now durable (none when its group failed); ends one `making`. */
   committed(records: CommitRecord[]): void {
+    this.makingCount = Math.max(0, this.makingCount - 1);
     for (const r of records) {
       if (r.seq <= this.told) continue;
       this.local.set(r.seq, r);
@@ -65,7 +76,7 @@ export class CommitFeed {
 
   private pump(): void {
     this.tellLocal();
-    if (this.pumping || this.known <= this.told) return;
+    if (this.pumping || this.makingCount || this.known <= this.told) return;
     this.pumping = this.catchUp().then((reached) => {
       this.pumping = null;
       // more became known while the last read was on its way

@@ -173,6 +173,7 @@ export class PostgresStore implements Store {
       for (const job of group) job.reject(unavailable(client));
       return;
     }
+    this.feed.making();
     let broken: Error | undefined;
     let outcomes: Outcome[];
     const records: CommitRecord[] = [];
