@@ -9,6 +9,7 @@ import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
 import { STAFF_TEXTS } from '../app/src/shell/strings/staff';
 import {
+  expectNewestLogRows,
   messages,
   moderate,
   OWNER,
@@ -173,19 +174,7 @@ describe.each([
       ['lift', owner.uid, `users/${m.uid}`],
     ]);
 
-    await restart(owner.page);
-    await owner.page.click('[data-ownerpanel]');
-    await expect
-      .poll(() =>
-        owner.page
-          .locator('.mlog-row')
-          .allTextContents()
-          .then((rows) => rows.slice(0, 2)),
-      )
-      .toEqual([
-        expect.stringContaining(`${log.logLift} ${name}`),
-        expect.stringContaining(`${log.logBan} ${name}`),
-      ]);
+    await expectNewestLogRows(owner.page, [`${log.logLift} ${name}`, `${log.logBan} ${name}`]);
     await owner.context.close();
     await m.context.close();
   });
