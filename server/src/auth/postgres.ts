@@ -14,7 +14,7 @@ interface AccountRow {
   created: number;
 }
 
-const SESSION_SQL = `SELECT s.expires, a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.hash = $1`;
+export const SESSION_SQL = `SELECT s.expires, a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.hash = $1`;
 
 const toAccount = (r: AccountRow): AccountRecord => ({
   uid: r.uid,

@@ -10,6 +10,7 @@ import type { Data } from '../../../../sdk/src/wire/value';
 import { encodeDoc } from '../../engine/values';
 import type { CommitRecord, CommitTx, DocWrite, StoredDoc } from '../types';
 import { type Client, unavailable } from './database';
+import { GROUP_READS } from './sql';
 
 export type Plan = (tx: CommitTx) => Promise<DocWrite[] | null>;
 
@@ -63,9 +64,7 @@ export class GroupReads {
       try {
         const { rows } = await this.client.query<DocRow>({
           name: 'qdf_group_reads',
-          text: `SELECT d.coll, d.id, d.data, d.version, d.created, d.updated
-                 FROM unnest($1::text[], $2::text[]) AS k (coll, id)
-                 JOIN docs d ON d.coll = k.coll AND d.id = k.id`,
+          text: GROUP_READS,
           values: [entries.map((e) => e.collection), entries.map((e) => e.id)],
         });
         const found = new Map(rows.map((r) => [key(r.coll, r.id), r]));

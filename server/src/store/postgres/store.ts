@@ -25,7 +25,17 @@ import type {
 import { type Client, PgDatabase, type PgLog, unavailable } from './database';
 import { CommitFeed } from './feed';
 import { type Final, GroupReads, type Outcome, type Plan, planGroup } from './group';
-import { countSql, type DocRow, querySql, readDoc, toDoc, WRITE_GROUP, writeGroupValues } from './sql';
+import {
+  CHANGES_SINCE,
+  countSql,
+  type DocRow,
+  GET_MANY,
+  querySql,
+  readDoc,
+  toDoc,
+  WRITE_GROUP,
+  writeGroupValues,
+} from './sql';
 import { readIndexes, syncIndexes, syncSlims, type WrittenFields } from './upkeep';
 
 export const COMMIT_CHANNEL = 'qdf_commit';
@@ -281,15 +291,9 @@ export class PostgresStore implements Store {
   }
 
   async getMany(collection: string, ids: string[]): Promise<(StoredDoc | null)[]> {
-    const rows = await this.db
-      .query<DocRow>(
-        'SELECT id, data, version, created, updated FROM docs WHERE coll = $1 AND id = ANY($2::text[])',
-        [collection, ids],
-        'qdf_get_many',
-      )
-      .catch((err) => {
-        throw unavailable(err);
-      });
+    const rows = await this.db.query<DocRow>(GET_MANY, [collection, ids], 'qdf_get_many').catch((err) => {
+      throw unavailable(err);
+    });
     const byId = new Map(rows.map((r) => [r.id, toDoc(collection, r)]));
     return ids.map((id) => byId.get(id) ?? null);
   }
@@ -358,19 +362,7 @@ export class PostgresStore implements Store {
         version: number;
         created: number;
         updated: number;
-      }>(
-        `SELECT h.pruned, c.seq, c.time, c.coll, c.id, d.data, d.version, d.created, d.updated
-         FROM head h
-         LEFT JOIN LATERAL (
-           SELECT * FROM changes WHERE seq > $1 AND seq <= (
-             SELECT max(seq) FROM (SELECT DISTINCT seq FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2) s
-           )
-         ) c ON true
-         LEFT JOIN docs d ON d.coll = c.coll AND d.id = c.id
-         ORDER BY c.seq, c.coll, c.id`,
-        [afterSeq, limit],
-        'qdf_changes_since',
-      )
+      }>(CHANGES_SINCE, [afterSeq, limit], 'qdf_changes_since')
       .catch((err) => {
         throw unavailable(err);
       });
