@@ -80,9 +80,37 @@ export const MOD_MUTE_GRACE_MS = 10 * 60_000;
 export const MOD_LOG_LIST_MAX = 50;
 
 /**
+ * What a moderation log entry says was done. On a member's user document: `mute`, `suspend`,
+ * `ban`, `lift` (a ban, suspension or mute taken off), `noshare` and `share` (sharing barred and
+ * allowed again), `name` and `photo` (reset); `warn`; the deletion of a `chat` message, a
+ * `comment` or a community `build`; `edit` (another member's build's picture or description
+ * changed or removed), `restore` (a picture hidden by reports shown again), `dismiss` (a report);
+ * `purge`, one page of "remove this member's content".
+ */
+export const MOD_LOG_ACTS = [
+  'mute',
+  'suspend',
+  'ban',
+  'lift',
+  'noshare',
+  'share',
+  'name',
+  'photo',
+  'warn',
+  'chat',
+  'comment',
+  'build',
+  'edit',
+  'restore',
+  'dismiss',
+  'purge',
+] as const;
+export type ModLogAct = (typeof MOD_LOG_ACTS)[number];
+
+/**
  * A member's activity: what happened to their builds and to them, one entry per kind and source;
  * the newest `ACTIVITY_MAX` are read and kept.
  */
-export const ACTIVITY_KINDS = ['comment', 'heart', 'vote', 'invite', 'warning'] as const;
+export const ACTIVITY_KINDS = ['comment', 'heart', 'vote', 'invite', 'warning', 'reward'] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 export const ACTIVITY_MAX = 100;

@@ -1,7 +1,8 @@
 /**
  * A member's activity in Chromium against the real server, in Arabic and English: B comments on,
- * hearts and votes on A's build while A is on the home screen; A's profile item counts 3 unread,
- * live; the profile lists them newest first in A's language and marks them seen; a tap opens the
+ * hearts and votes on A's build while A is on the home screen; A's profile item counts 5 unread,
+ * live (with the points the comment and the heart gave A); the profile lists them newest first in
+ * A's language and marks them seen; a tap opens the
  * build; switched off, B's next vote goes through and leaves A nothing; a full inbox is cut back to
  * the newest 100 once A looks.
  */
@@ -53,6 +54,8 @@ describe.each(['ar', 'en'] as const)('my activity in Chromium (%s)', (lang: Lang
     await b.page.fill('#cmtIn', 'a very fine build for close range');
     await b.page.click('[data-cmtsend]');
     await expect.poll(() => stored(server.app, `comments/${build1}_${b.uid}`)).not.toBeNull();
+    // the author's 5 for a new commenter follow in a batch of their own
+    await expect.poll(() => stored(server.app, `cmtRewards/${a.uid}_${b.uid}`)).not.toBeNull();
     await b.page.click(`[data-heart="${build1}|${a.uid}"]`);
     await expect.poll(() => stored(server.app, `likes/${build1}_${b.uid}`)).not.toBeNull();
     await b.page.click(`[data-vote="1|${build1}"]`);
@@ -62,18 +65,30 @@ describe.each(['ar', 'en'] as const)('my activity in Chromium (%s)', (lang: Lang
     await expect.poll(async () => (await stored(server.app, `builds/${build1}`))?.votesDown).toBe(1);
 
     await a.page.waitForFunction(
-      () => document.querySelector('#bottomnav [data-nav="profile"] .nav-badge')?.textContent === '3',
+      () => document.querySelector('#bottomnav [data-nav="profile"] .nav-badge')?.textContent === '5',
     );
+    const day = new Date(Date.now()).toISOString().slice(0, 10);
     expect((await inbox(a.uid)).sort()).toEqual(
-      [`comment_${build1}_${b.uid}`, `heart_${build1}_${b.uid}`, `vote_${build1}_${b.uid}`].map(
-        (rest) => `${a.uid}_${rest}`,
-      ),
+      [
+        `comment_${build1}_${b.uid}`,
+        `heart_${build1}_${b.uid}`,
+        `reward_cmtRewards.${a.uid}_${b.uid}`,
+        `reward_likeRewards.${a.uid}_${b.uid}_${day}`,
+        `vote_${build1}_${b.uid}`,
+      ].map((rest) => `${a.uid}_${rest}`),
     );
 
     await a.page.click('[data-nav="profile"]');
     await a.page.locator('#actList').waitFor();
-    expect(await rows(a.page)).toEqual([t.actVote, t.actHeart, t.actComment]);
-    expect(await a.page.locator('#actList .act-row.unread').count()).toBe(3);
+    // the heart and its point share a commit, and so a time
+    const shown = await rows(a.page);
+    expect([shown[0], shown.slice(1, 3).sort(), ...shown.slice(3)]).toEqual([
+      t.actVote,
+      [t.actHeart, t.actRwHeart.replace('%n', '1')].sort(),
+      t.actRwComment.replace('%n', '5'),
+      t.actComment,
+    ]);
+    expect(await a.page.locator('#actList .act-row.unread').count()).toBe(5);
     expect(await badge(a.page)).toBeNull();
     await expect
       .poll(async () => (await stored(server.app, `users/${a.uid}`))?.activitySeen !== undefined)
@@ -102,7 +117,7 @@ describe.each(['ar', 'en'] as const)('my activity in Chromium (%s)', (lang: Lang
     await b.page.locator(`[data-vote="1|${build2}"]`).waitFor();
     await b.page.click(`[data-vote="1|${build2}"]`);
     await expect.poll(async () => (await stored(server.app, `builds/${build2}`))?.votesUp).toBe(1);
-    expect(await inbox(a.uid)).toHaveLength(3);
+    expect(await inbox(a.uid)).toHaveLength(5);
     await a.context.close();
     await b.context.close();
   });

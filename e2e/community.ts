@@ -9,7 +9,7 @@ import { en } from '../app/src/shell/strings/en';
 import { Timestamp } from '../sdk/src/wire/value';
 import { buildDoc } from '../server/src/rules/testing';
 import type { DocWrite } from '../server/src/store/types';
-import { browser, member, type OpenPage, openPage, server } from './harness';
+import { browser, member, type OpenPage, openPage, restart, server } from './harness';
 
 export const OWNER = 'owner@example.com';
 
@@ -74,6 +74,15 @@ export const toast = (page: Page) => page.locator('#toast.show').textContent();
 export const messages = (page: Page) => page.locator('.cmsg-text').allTextContents();
 
 /** The owner's profile with the panel open. */
+/** Opens the owner panel afresh after a restart and waits for its moderation log to begin with rows holding `texts`. */
+export async function expectNewestLogRows(page: Page, texts: string[]): Promise<void> {
+  await restart(page);
+  await page.click('[data-ownerpanel]');
+  await expect
+    .poll(async () => (await page.locator('.mlog-row').allTextContents()).slice(0, texts.length))
+    .toEqual(texts.map((t) => expect.stringContaining(t)));
+}
+
 export async function ownerPanel(lang: Lang = 'en'): Promise<Member> {
   const owner = await signedInPage(OWNER, lang, '');
   await owner.page.click('[data-ownerpanel]');

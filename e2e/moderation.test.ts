@@ -1,12 +1,15 @@
 /**
  * The owner's tools in Chromium against the real server and its rules: muting, unbanning, banning
  * and warning from the profile's panel, the members list with the server's counts, the welcome in
- * two languages and a custom badge.
+ * two languages and a custom badge; a ban and its lifting from the members list in the moderation
+ * log, with an Arabic and an English owner.
  */
 import { describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
+import { STAFF_TEXTS } from '../app/src/shell/strings/staff';
 import {
+  expectNewestLogRows,
   messages,
   moderate,
   OWNER,
@@ -141,5 +144,38 @@ describe("the owner's moderation (en owner, ar and en members)", () => {
       'rgb(229, 72, 77)',
     );
     await owner.context.close();
+  });
+});
+
+describe.each([
+  ['ar', 'Yusuf'],
+  ['en', 'Yara'],
+] as const)('the moderation log of the owner’s own actions (owner %s)', (lang, name) => {
+  it('bans a member from the members list and lifts it, and the log lists both, newest first', async () => {
+    const o = { ar, en }[lang];
+    const log = STAFF_TEXTS[lang];
+    const m = await signedInPage(`${name.toLowerCase()}@example.com`, 'ar', name);
+    const owner = await ownerPanel(lang);
+    const row = owner.page.locator(`[data-memuid="${m.uid}"]`);
+    await row.locator('[data-mact="ban"]').click();
+    await expect.poll(() => toast(owner.page)).toBe(o.modDone);
+    expect((await stored(server.app, `users/${m.uid}`))?.banned).toBe(true);
+    await owner.page.clock.fastForward(2000);
+    await row.locator('[data-mact="unban"]').click();
+    await expect.poll(async () => (await stored(server.app, `users/${m.uid}`))?.banned).toBe(false);
+
+    const entries = (
+      await server.app.cloud.store.query({ collection: 'modLog', kind: 'all', limit: 1000 }, 1e9)
+    ).docs
+      .map((d) => JSON.parse(d.json) as Record<string, unknown>)
+      .filter((e) => e.whom === m.uid);
+    expect(entries.map((e) => [e.act, e.by, e.target]).sort()).toEqual([
+      ['ban', owner.uid, `users/${m.uid}`],
+      ['lift', owner.uid, `users/${m.uid}`],
+    ]);
+
+    await expectNewestLogRows(owner.page, [`${log.logLift} ${name}`, `${log.logBan} ${name}`]);
+    await owner.context.close();
+    await m.context.close();
   });
 });

@@ -9,8 +9,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../app/src/shell/strings/ar';
 import { en } from '../app/src/shell/strings/en';
+import { STAFF_TEXTS } from '../app/src/shell/strings/staff';
 import { OWNER_PID } from '../common/limits';
 import {
+  expectNewestLogRows,
   type Lang,
   type Member,
   messages,
@@ -106,20 +108,11 @@ describe.each([
       await say(member.page, 'ما زلت هنا');
       await expect.poll(() => toast(member.page)).toBe(ar.chatMuted);
 
-      await restart(owner.page);
-      await owner.page.click('[data-ownerpanel]');
       // the newest first: this moderator's two actions head the log
-      await expect
-        .poll(() =>
-          owner.page
-            .locator('.mlog-row')
-            .allTextContents()
-            .then((rows) => rows.slice(0, 2)),
-        )
-        .toEqual([
-          expect.stringContaining(`${modName} ${o.logMute} ${memberName}`),
-          expect.stringContaining(`${modName} ${o.logChat} ${memberName}`),
-        ]);
+      await expectNewestLogRows(owner.page, [
+        `${modName} ${STAFF_TEXTS[ownerLang].logMute} ${memberName}`,
+        `${modName} ${STAFF_TEXTS[ownerLang].logChat} ${memberName}`,
+      ]);
       for (const m of [owner, mod, member]) await m.context.close();
     });
   },

@@ -6,16 +6,7 @@
  * saying which (`npm test` installs them from Debian when run as root).
  */
 import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -210,6 +201,12 @@ describe('the service examples', () => {
   const install = fencedBlocks(DOC, 'sh').find((block) => block.includes('useradd')) ?? '';
   const useradd = install.split('\n').find((line) => /\buseradd\b/.test(line)) ?? '';
 
+  it('the unit starts the server in Node itself, as npm run serve does: no launcher process beside it', () => {
+    const { scripts } = JSON.parse(readFileSync(resolve(import.meta.dirname, '../package.json'), 'utf8'));
+    expect(scripts.serve).toBe('node --import tsx server/src/main.ts production');
+    expect(unitSetting(unit, 'ExecStart')).toEqual([`/usr/bin/${scripts.serve}`]);
+  });
+
   it('the unit makes its files for the service user alone', () => {
     expect(unitSetting(unit, 'UMask')).toEqual(['0077']);
   });
@@ -217,12 +214,9 @@ describe('the service examples', () => {
   it.skipIf(!systemdAnalyze)(
     `the unit passes systemd-analyze verify without a warning${systemdAnalyze ? '' : missing('systemd-analyze')}`,
     () => {
-      // the app folder moved into a scratch one, with the program the unit starts
+      // the app folder moved into a scratch one
       const dir = scratch();
-      const bin = join(dir, 'app', 'node_modules', '.bin');
-      mkdirSync(bin, { recursive: true });
-      writeFileSync(join(bin, 'tsx'), '#!/bin/sh\n');
-      chmodSync(join(bin, 'tsx'), 0o755);
+      mkdirSync(join(dir, 'app'));
       const file = join(dir, 'qarmel-df.service');
       writeFileSync(file, unit.replaceAll(appDir, join(dir, 'app')));
       const run = spawnSync(systemdAnalyze as string, ['verify', file], { encoding: 'utf8' });

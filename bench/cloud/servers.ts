@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import type { CommitSteps } from '../../server/test/commit-timing';
 import type { PrivatePostgres } from '../../tools/postgres';
 
 const SERVE = resolve(import.meta.dirname, '../../server/test/serve.ts');
@@ -67,7 +68,7 @@ export class Served {
         '--expose-gc',
         '--import',
         'tsx',
-        ...(PROFILES ? ['--cpu-prof', '--cpu-prof-dir', PROFILES] : []),
+        ...(PROFILES ? ['--cpu-prof', `--cpu-prof-dir=${PROFILES}`] : []),
       ],
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     });
@@ -103,6 +104,11 @@ export class Served {
   /** Publishes `count` community builds, each with a picture of `imgChars` characters. */
   builds(count: number, imgChars: number): Promise<number> {
     return this.ask({ builds: { count, imgChars } }, 'builds');
+  }
+
+  /** Where the commits' time went since the last call, by step, in µs (a server with BENCH_COMMIT_TIMES). */
+  timing(): Promise<CommitSteps> {
+    return this.ask({ timing: true }, 'timing');
   }
 
   cpu(): Promise<CpuUse> {

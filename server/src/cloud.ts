@@ -88,6 +88,12 @@ export async function openCloud(
   log: FastifyBaseLogger,
 ): Promise<Cloud> {
   const { store, auth } = await openStorage(config, options, log);
+  const sessions = new Sessions(auth, config.ownerEmail, SESSION_TTL_MS, config.limits.caches.sessions);
+  // a session ended elsewhere before this server hears of ends could otherwise live on here
+  await sessions.listening().catch(async (err) => {
+    await store.close();
+    throw err;
+  });
   const observer = new Observer({
     dataDir: config.databaseUrl ? null : config.dataDir,
     metrics: config.metricsToken !== null,
@@ -97,7 +103,6 @@ export async function openCloud(
     log.warn({ err }, msg);
     observer.ruleFailed(msg, err);
   });
-  const sessions = new Sessions(auth, config.ownerEmail, SESSION_TTL_MS, config.limits.caches.sessions);
   const hub = new LiveHub(store);
   observer.watch(store);
   return {

@@ -9,10 +9,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ServerMessage, WireDoc } from '../../sdk/src/wire/protocol';
 import { type GoogleStandIn, startGoogle, TEST_CLIENT_ID, TEST_CLIENT_SECRET } from '../test/google';
 import { httpCall, LiveClient, startCloud, type TestCloud } from '../test/harness';
+import { type PgGate, pgGate } from '../test/pg-gate';
 import { freshDatabase } from '../test/postgres';
 import { TEST_INDEXES, TEST_RULES } from '../test/rules';
 import { spawnServer } from '../test/spawn';
@@ -20,6 +22,7 @@ import { buildServer } from './app';
 import { loadConfig } from './config';
 import { FLOW_COOKIE } from './http/cookies';
 import { LIVE_PATH } from './http/live';
+import { LISTENER_NAME } from './store/postgres/database';
 
 const NEWEST = { collection: 'things', orderByDesc: 'at', limit: 500 };
 
@@ -153,32 +156,41 @@ describe('a server killed in the middle of a stream', () => {
 describe('sign-in and sessions across servers', () => {
   let google: GoogleStandIn;
   const apps: Awaited<ReturnType<typeof buildServer>>[] = [];
+  const gates: PgGate[] = [];
+  const public_ = 'https://cloud.example.org';
   afterAll(async () => {
     await Promise.all(apps.map((app) => app.close()));
+    await Promise.all(gates.map((g) => g.close()));
     await google?.close();
   }, 30_000);
+
+  const configFor = (DATABASE_URL: string) =>
+    loadConfig('production', {
+      PUBLIC_URL: public_,
+      GOOGLE_CLIENT_ID: TEST_CLIENT_ID,
+      GOOGLE_CLIENT_SECRET: TEST_CLIENT_SECRET,
+      DATABASE_URL,
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'qdf-instances-')),
+      LOG_LEVEL: 'silent',
+    });
+
+  /** A server on the database, listening on a port of its own; its address and the server. */
+  async function serve(DATABASE_URL: string) {
+    const app = await buildServer(configFor(DATABASE_URL), {
+      page: false,
+      googleEndpoints: google?.endpoints,
+    });
+    apps.push(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, app };
+  }
 
   it('finishes a sign-in on another server than the one it started on, and ends a session everywhere', async () => {
     google = await startGoogle();
     google.nextPerson = { sub: '7007', email: 'carol@example.com', name: 'Carol' };
     const DATABASE_URL = await freshDatabase();
-    const public_ = 'https://cloud.example.org';
-    const urls: string[] = [];
-    for (let i = 0; i < 2; i++) {
-      const config = loadConfig('production', {
-        PUBLIC_URL: public_,
-        GOOGLE_CLIENT_ID: TEST_CLIENT_ID,
-        GOOGLE_CLIENT_SECRET: TEST_CLIENT_SECRET,
-        DATABASE_URL,
-        DATA_DIR: mkdtempSync(join(tmpdir(), 'qdf-instances-')),
-        LOG_LEVEL: 'silent',
-      });
-      const app = await buildServer(config, { page: false, googleEndpoints: google.endpoints });
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      apps.push(app);
-      urls.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
-    }
-    const [a, b] = urls;
+    const a = (await serve(DATABASE_URL)).url;
+    const b = (await serve(DATABASE_URL)).url;
     const start = await httpCall(`${a}/api/auth/signin`);
     const cookie = String(start.headers['set-cookie']).split(';')[0];
     expect(cookie.startsWith(`${FLOW_COOKIE}=`)).toBe(true);
@@ -198,5 +210,58 @@ describe('sign-in and sessions across servers', () => {
     // the end reaches the other server through the database; a loaded machine may take a while
     expect(await live.closed(20_000)).toBe(4001);
     expect((await httpCall(`${a}/api/auth/session`, { token })).status).toBe(401);
+  }, 30_000);
+
+  it('ends a session on a server that was not listening when it ended, once it listens again', async () => {
+    const DATABASE_URL = await freshDatabase();
+    const gate = await pgGate(DATABASE_URL);
+    gates.push(gate);
+    const a = (await serve(gate.url)).url;
+    const { url: b, app: onB } = await serve(DATABASE_URL);
+    const { token } = await onB.cloud.sessions.signIn({
+      provider: 'google',
+      subject: '8008',
+      email: 'dana@example.com',
+      emailVerified: true,
+      displayName: 'Dana',
+      photoURL: null,
+    });
+    const live = await LiveClient.open(`${a.replace('http', 'ws')}${LIVE_PATH}`, public_, token);
+    expect(live.messages).toContainEqual(expect.objectContaining({ t: 'ready' }));
+    expect((await httpCall(`${a}/api/auth/session`, { token })).status).toBe(200);
+
+    // the listening connections break from PostgreSQL's side; the one of server a stays away
+    gate.listeners('hold');
+    const admin = new pg.Client({ connectionString: DATABASE_URL });
+    await admin.connect();
+    try {
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+        [LISTENER_NAME],
+      );
+    } finally {
+      await admin.end();
+    }
+    await until(() => gate.stopped() > 0, "server a's listener trying to come back");
+    expect((await httpCall(`${b}/api/auth/signout`, { method: 'POST', token })).status).toBe(204);
+
+    gate.listeners('pass');
+    expect(await live.closed(20_000)).toBe(4001);
+    expect((await httpCall(`${a}/api/auth/session`, { token })).status).toBe(401);
+  }, 30_000);
+
+  it('does not start before it can hear of ends', async () => {
+    const gate = await pgGate(await freshDatabase());
+    gates.push(gate);
+    gate.listeners('refuse');
+    const started = buildServer(configFor(gate.url), { page: false }).then(
+      (app) => {
+        apps.push(app);
+        return 'started';
+      },
+      (err: Error) => err.message,
+    );
+    expect(await started).toMatch(/listens for changes did not come up in \d+ ms/);
+    expect(gate.stopped()).toBeGreaterThan(0);
   }, 30_000);
 });

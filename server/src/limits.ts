@@ -33,6 +33,15 @@ export const RULE_BUDGET = {
  */
 export const QUERY_MEMO = { answers: 256, chars: 8 * 1024 * 1024 } as const;
 
+/**
+ * The SQLite store's memory beside its document cache: each connection's page cache, in KiB (the
+ * library's own default is 16 MiB a connection, and the document cache already serves the repeated
+ * reads, while a change to the file makes the reading connection's pages start over), and the
+ * young generation of the writer thread's heap, in MiB: the thread only hands statements and their
+ * parameters on, and a larger one only holds more garbage between collections.
+ */
+export const SQLITE_MEMORY = { writerPageKiB: 4096, readerPageKiB: 2048, writerYoungMb: 6 } as const;
+
 /** The longest window a count of recent timestamps may look back (`within.ms`): a year. */
 export const COUNT_WINDOW_MAX_MS = 366 * 86_400_000;
 
@@ -47,6 +56,12 @@ export const ACCOUNT_RENEWAL = { accounts: 3, windowMs: 30 * 86_400_000 } as con
  * documents per collection and field, within this much of their JSON (pictures are large).
  */
 export const ACCOUNT_DELETION = { pageDocs: 200, pageBytes: 16 * 1024 * 1024 } as const;
+
+/**
+ * Data shared by several servers: how long a server waits at start for the connection that hears of
+ * ends and commits, and how many sessions one read checks after that connection was away.
+ */
+export const SESSION_ENDS = { listenMs: 10_000, checkBatch: 500 } as const;
 
 /** A rate: `per` events in every `windowMs`, so that a burst of `per` is allowed at once. */
 export interface Rate {
@@ -116,8 +131,11 @@ export const LIMIT_SETTINGS = {
   /** Reads of one account or address that run at once, and that may wait behind them. */
   READS_AT_ONCE: [4, 16],
   READS_QUEUED: [16, 64],
-  /** Memory the store keeps documents in for the next reads (on PostgreSQL, those commits plan over), in MiB: a small VPS has room. */
-  DOC_CACHE_MB: [32, 32],
+  /**
+   * Memory the store keeps documents in for the next reads (on PostgreSQL, those commits plan over),
+   * in MiB: some 28,000 members' user documents, more than a community's members of one day read.
+   */
+  DOC_CACHE_MB: [16, 16],
   /** Sessions kept at hand for the next requests of their members, read again from the store beyond. */
   SESSION_CACHE: [10_000, 10_000],
 } as const satisfies Record<string, readonly [production: number, dev: number]>;

@@ -1,6 +1,6 @@
 /**
  * A full disk in code, so tests can take space away and give it back without a filesystem:
- * SQLite's page cap on the writer fails a write past it with the very error a full disk gives
+ * SQLite's page cap on the write connections fails a write past it with the very error a full disk gives
  * (SQLITE_FULL); a small write may still fit in the file's free room, so browser tests fail every
  * write as the writer answers a full disk.
  */
@@ -8,12 +8,11 @@ import { StoreFailure } from '../src/errors';
 import { SqliteStore } from '../src/store/sqlite/store';
 import type { Store } from '../src/store/types';
 
-/** Caps the writer's pages at what the file holds now, or lifts the cap. */
+/** Caps the write connections' pages at what the file holds now, or lifts the cap. */
 export async function capPages(store: Store, cap: boolean): Promise<void> {
   if (!(store instanceof SqliteStore)) throw new Error('the page cap is SQLite’s');
   const pages = cap ? (store.db.reader.pragma('page_count', { simple: true }) as number) : 2 ** 31 - 1;
-  const code = store.db.define(`PRAGMA max_page_count = ${pages}`, 'get');
-  await store.db.write({ prepare: () => ({ writes: [code], value: () => null }) });
+  store.db.setWriters(`max_page_count = ${pages}`);
 }
 
 /**

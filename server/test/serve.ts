@@ -9,7 +9,8 @@
  * {"rss": true} with its resident memory now and at its peak, without a collection first,
  * {"members": {count, from}} with that many signed-in members, each with a user document,
  * {"builds": {count, imgChars}} by publishing that many community builds, each with a picture of
- * that many characters, and ends on {"exit": true}.
+ * that many characters, with BENCH_COMMIT_TIMES set {"timing": true} with where the commits' time
+ * went since it last asked (commit-timing.ts), and ends on {"exit": true}.
  */
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -17,6 +18,7 @@ import { Timestamp } from '../../sdk/src/wire/value';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { appRules } from '../src/rules';
+import { timeCommits } from './commit-timing';
 import { TEST_INDEXES, TEST_RULES } from './rules';
 
 // the benchmarks run the production configuration (PUBLIC_URL the server's own loopback address)
@@ -33,6 +35,7 @@ const app = await buildServer(config, {
   page: false,
   rates: process.env.LIMITS !== 'off',
 });
+const timing = process.env.BENCH_COMMIT_TIMES ? timeCommits(app) : null;
 await app.listen({ host: '127.0.0.1', port: config.port });
 const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 console.log(JSON.stringify({ url }));
@@ -42,6 +45,7 @@ interface Ask {
   rss?: boolean;
   members?: { count: number; from?: number };
   builds?: { count: number; imgChars: number };
+  timing?: boolean;
   exit?: boolean;
 }
 
@@ -56,6 +60,7 @@ process.on('message', async (msg: Ask) => {
       live: app.cloud.hub.stats(),
     });
   }
+  if (msg.timing) process.send?.({ timing: timing?.take() ?? null });
   if (msg.rss)
     process.send?.({ rss: { now: process.memoryUsage.rss(), peak: process.resourceUsage().maxRSS * 1024 } });
   if (msg.builds) {

@@ -313,10 +313,10 @@ class Plan {
     tl.at(this.ago(0, 7), async () =>
       report(1, { kind: 'user', id: this.member(C.MUTED).uid, ...(await who(C.MUTED)) }, C.REPORT_TEXTS.user),
     );
-    tl.at(this.ago(0, 6), () => c.commit(this.owner, W.ban(this.member(C.BANNED).uid)));
+    tl.at(this.ago(0, 6), () => c.commit(this.owner, W.ban(this.owner.uid, this.member(C.BANNED).uid)));
     // the mute still holds for days after the seed, when the community is tried
     tl.at(this.ago(0, 5), () =>
-      c.commit(this.owner, W.mute(this.member(C.MUTED).uid, this.end + C.MUTE_DAYS * DAY)),
+      c.commit(this.owner, W.mute(this.owner.uid, this.member(C.MUTED).uid, this.end + C.MUTE_DAYS * DAY)),
     );
   }
 

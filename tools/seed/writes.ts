@@ -303,8 +303,16 @@ export const welcome = (ar: string, en: string): WireWrite[] => [
   merge('meta/config', { welcome: { ar, en } }),
 ];
 
-export const ban = (uid: string): WireWrite[] => [merge(`users/${uid}`, { banned: true })];
+/** The owner's or a moderator's entry in the moderation log, in the commit of the write it names. */
+const logged = (by: string, act: string, whom: string, target: string): WireWrite =>
+  set(`modLog/${act}-${whom}`, { by, act, whom, target, createdAt: serverTime });
 
-export const mute = (uid: string, until: number): WireWrite[] => [
+export const ban = (by: string, uid: string): WireWrite[] => [
+  merge(`users/${uid}`, { banned: true }),
+  logged(by, 'ban', uid, `users/${uid}`),
+];
+
+export const mute = (by: string, uid: string, until: number): WireWrite[] => [
   merge(`users/${uid}`, { mutedUntil: new Timestamp(until) }),
+  logged(by, 'mute', uid, `users/${uid}`),
 ];

@@ -58,8 +58,18 @@ describe("removing a member's content", () => {
     const counts = { builds: 2, comments: COMMENTS, chat: CHATS };
     await vi.waitFor(() => expect(line()?.textContent).toBe(`${T('memWiped')} ${removedText(counts)}`));
     expect(line()?.hidden).toBe(false);
-    const left = [...page.cloud.docs.keys()].filter((p) => !p.startsWith('users/')).sort();
+    const left = [...page.cloud.docs.keys()].filter((p) => !/^(users|modLog)\//.test(p)).sort();
     expect(left).toEqual(['builds/c1', 'builds/s3', 'chat/cy', 'comments/b1_cy']);
+    // each page's commit logged the removal once, naming the member and counting the page
+    const logged = [...page.cloud.docs.entries()].filter(([p]) => p.startsWith('modLog/')).map(([, e]) => e);
+    expect(logged.map((e) => [e.act, e.whom, e.target, e.n])).toEqual(
+      [2, REMOVAL_PAGE, 1, REMOVAL_PAGE, REMOVAL_PAGE, CHATS - 2 * REMOVAL_PAGE].map((n) => [
+        'purge',
+        'bob',
+        'users/bob',
+        n,
+      ]),
+    );
     // a page per query: one of builds, two of comments, three of messages
     const queries = page.cloud.calls.filter((c) => c.startsWith('query'));
     expect(queries).toEqual([

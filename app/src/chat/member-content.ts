@@ -1,11 +1,12 @@
 /**
  * "Remove this member's content", from a row of the owner's members list: the member's community
  * builds, comments and chat messages, found a page at a time and each page deleted in one commit,
- * with a progress line under the row and a closing line of what went. Official build documents
- * stay. Two taps: the first arms the button for five seconds, the second starts.
+ * with a progress line under the row and a closing line of what went; each page's commit carries
+ * its moderation log entry naming the member and counting the page. Official build documents stay. Two taps: the first arms the button for five seconds, the second starts.
  */
 import { REMOVAL_PAGE } from '../../../common/limits';
 import { type DocSnap, fbBatch, fbQuery } from '../cloud/db';
+import { logInto } from '../cloud/moderators';
 import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
 import { ownerReady } from './moderation';
@@ -45,7 +46,8 @@ export async function removeMemberContent(uid: string, progress: (n: Removed) =>
       });
       const gone = stays ? page.filter((d) => !stays(d)) : page;
       if (!gone.length) break;
-      const batch = fbBatch();
+      // one log entry a page, counting what it deletes
+      const batch = logInto(fbBatch(), 'purge', uid, `users/${uid}`, gone.length);
       for (const d of gone) batch.delete(d.path);
       await batch.commit();
       removed[kind] += gone.length;

@@ -11,17 +11,17 @@ import { groupDigits, shownPoints } from '../ranks/ranks';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
-import { MOD_FIELDS, modMerge, ownerReady } from './moderation';
+import { type MOD_WRITES, modWrite, ownerReady } from './moderation';
 
 export const MEMBERS_SHOWN = 60;
 /** Seen less than this long ago counts as online. */
 export const ONLINE_MS = 180_000;
 
-const MEMBER_ACTIONS: Record<string, Record<string, unknown>> = {
-  ban: MOD_FIELDS.ban,
-  unban: MOD_FIELDS.unban,
-  resetname: MOD_FIELDS.resetName,
-  clearpic: MOD_FIELDS.clearPhoto,
+const MEMBER_ACTIONS: Record<string, keyof typeof MOD_WRITES> = {
+  ban: 'ban',
+  unban: 'unban',
+  resetname: 'resetName',
+  clearpic: 'clearPhoto',
 };
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -77,9 +77,9 @@ export function fbLoadMembers(): void {
 }
 
 export function fbMemAct(uid: string, action: string): void {
-  const fields = Object.hasOwn(MEMBER_ACTIONS, action) ? MEMBER_ACTIONS[action] : null;
-  if (!fields || !ownerReady()) return;
-  modMerge(uid, fields).then((done) => {
+  const kind = Object.hasOwn(MEMBER_ACTIONS, action) ? MEMBER_ACTIONS[action] : null;
+  if (!kind || !ownerReady()) return;
+  modWrite(uid, kind).then((done) => {
     if (done) fbLoadMembers();
   });
 }

@@ -1,15 +1,15 @@
 /**
  * Moderation: finding one member by serial number, member id or name key, and the owner's writes on
- * their user document (mute, suspend, ban, unban, sharing, name and photo resets) and warnings. The
- * cloud's rules refuse all of it to anyone but the owner, except the mutes and warnings of a
- * moderator, which travel with their log entry as the owner's do.
+ * their user document (mute, suspend, ban, unban, sharing, name and photo resets) and warnings, each
+ * with its moderation log entry. The cloud's rules refuse all of it to anyone but the owner, except
+ * the mutes and warnings of a moderator.
  */
 import { normName } from '../../../common/filter';
-import { PID_TEXT, WARNING_MAX } from '../../../common/limits';
+import { type ModLogAct, PID_TEXT, WARNING_MAX } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
 import { _fb } from '../account/session';
 import { activityEntry } from '../cloud/activity-entry';
-import { type DocSnap, fbBatch, fbQuery, fbTime, fv, type WireQuery } from '../cloud/db';
+import { type DocSnap, docData, fbBatch, fbGet, fbQuery, fbTime, fv, type WireQuery } from '../cloud/db';
 import { freshId, logInto, moderates } from '../cloud/moderators';
 import { onTap } from '../shell/dispatch';
 import { T } from '../shell/i18n';
@@ -21,13 +21,20 @@ export type ModAction = (typeof MOD_ACTIONS)[number];
 export const DEFAULT_MINUTES = 60;
 const MINUTE_MS = 60_000;
 
-/** The fields each kind of moderation writes; the resets are the only values the owner may give. */
-export const MOD_FIELDS = {
-  ban: { banned: true },
-  unban: { banned: false, suspendedUntil: null, mutedUntil: null },
-  resetName: { name: 'Player', nn: 'player' },
-  clearPhoto: { photo: null },
+/**
+ * The fields each kind of moderation writes, and the act its log entry names; the resets are the
+ * only values the owner may give.
+ */
+export const MOD_WRITES = {
+  ban: { act: 'ban', fields: { banned: true } },
+  unban: { act: 'lift', fields: { banned: false, suspendedUntil: null, mutedUntil: null } },
+  resetName: { act: 'name', fields: { name: 'Player', nn: 'player' } },
+  clearPhoto: { act: 'photo', fields: { photo: null } },
 } as const;
+
+/** The owner's or a moderator's write of one of `MOD_WRITES` on a member. */
+export const modWrite = (uid: string, kind: keyof typeof MOD_WRITES): Promise<boolean> =>
+  modMerge(uid, MOD_WRITES[kind].act, MOD_WRITES[kind].fields);
 
 export const ownerReady = (): boolean => accountIsOwner() && _fb.ready;
 
@@ -57,24 +64,36 @@ export function modFind(text: string, then: (doc: DocSnap) => void): void {
 }
 
 /**
- * Merge-sets moderation fields on a member's user document and says how it went; a mute goes
- * into the moderation log with it.
+ * Whether writing `fields` changes what the user document holds (a field it lacks reads as false
+ * or null; a new time always changes it): an unchanged document is no action, and the cloud
+ * takes no log entry for it.
  */
-export function modMerge(uid: string, fields: Record<string, unknown>): Promise<boolean> {
-  if (!moderates() || !uid) return Promise.resolve(false);
-  const path = `users/${uid}`;
-  const batch = fbBatch().merge(path, fields);
-  if (fields.mutedUntil != null) logInto(batch, 'mute', uid, path);
-  return batch.commit().then(
-    () => {
-      toast(T('modDone'));
-      return true;
-    },
-    () => {
-      toast(T('modNotFound'));
-      return false;
-    },
+export function changesAnything(current: Record<string, unknown>, fields: Record<string, unknown>): boolean {
+  return Object.entries(fields).some(
+    ([f, v]) => (typeof v === 'object' && v !== null) || (current[f] ?? (v === false ? false : null)) !== v,
   );
+}
+
+/**
+ * Merge-sets moderation fields on a member's user document, with the entry of `act` in the
+ * moderation log, and says how it went; nothing is written when nothing would change.
+ */
+export async function modMerge(
+  uid: string,
+  act: ModLogAct,
+  fields: Record<string, unknown>,
+): Promise<boolean> {
+  if (!moderates() || !uid) return false;
+  const path = `users/${uid}`;
+  try {
+    if (changesAnything(docData(await fbGet(path)), fields))
+      await logInto(fbBatch().merge(path, fields), act, uid, path).commit();
+  } catch {
+    toast(T('modNotFound'));
+    return false;
+  }
+  toast(T('modDone'));
+  return true;
 }
 
 /** `minutes` from now, on this device's clock. */
@@ -82,19 +101,22 @@ const untilIn = (minutes: number) => fbTime(Date.now() + minutes * MINUTE_MS);
 
 export const muteFor = (minutes: number) => ({ mutedUntil: untilIn(minutes) });
 
-function actionFields(action: ModAction, minutes: number): Record<string, unknown> {
+function actionWrite(
+  action: ModAction,
+  minutes: number,
+): { act: ModLogAct; fields: Record<string, unknown> } {
   switch (action) {
     case 'mute':
-      return muteFor(minutes);
+      return { act: 'mute', fields: muteFor(minutes) };
     case 'suspend':
-      return { suspendedUntil: untilIn(minutes) };
+      return { act: 'suspend', fields: { suspendedUntil: untilIn(minutes) } };
     case 'ban':
     case 'unban':
-      return MOD_FIELDS[action];
+      return MOD_WRITES[action];
     case 'noshare':
-      return { noShare: true };
+      return { act: 'noshare', fields: { noShare: true } };
     case 'share':
-      return { noShare: false };
+      return { act: 'share', fields: { noShare: false } };
   }
 }
 
@@ -113,7 +135,8 @@ export function modAct(action: string): void {
   const who = typedUser();
   if (!who) return;
   const minutes = modMinutes(fieldValue('modMin'));
-  modFind(who, (doc) => void modMerge(doc.id, actionFields(action as ModAction, minutes)));
+  const { act, fields } = actionWrite(action as ModAction, minutes);
+  modFind(who, (doc) => void modMerge(doc.id, act, fields));
 }
 
 /** The typed warning, in the main language and optionally in English; null when none is typed. */

@@ -2,7 +2,7 @@
  * The owner's moderators: the list of members named moderators (by member id, at most 10), each
  * with its removal, and the moderation log's newest entries (who did what to whom, and when).
  */
-import { MOD_LOG_LIST_MAX, MODERATORS_MAX, PID_TEXT } from '../../../common/limits';
+import { MOD_LOG_LIST_MAX, MODERATORS_MAX, type ModLogAct, PID_TEXT } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
 import { idChip } from '../account/chip';
 import { tsMs } from '../account/time';
@@ -11,17 +11,32 @@ import { MODERATORS_DOC, moderatorUids, setModeratorUids, uidsOf } from '../clou
 import { onProfileDrawn } from '../ranks/profile-places';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
-import { T } from '../shell/i18n';
+import { addTexts, T } from '../shell/i18n';
+import { STAFF_TEXTS } from '../shell/strings/staff';
 import { toast } from '../shell/toast';
 import { joinDate } from './members';
 import { field } from './panel-field';
 
-const ACT_LABELS: Record<string, string> = {
+// this panel's texts travel with it, not in everyone's first load
+addTexts(STAFF_TEXTS);
+
+const ACT_LABELS: Record<ModLogAct, string> = {
   mute: 'logMute',
+  suspend: 'logSuspend',
+  ban: 'logBan',
+  lift: 'logLift',
+  noshare: 'logNoShare',
+  share: 'logShare',
+  name: 'logName',
+  photo: 'logPhoto',
   warn: 'logWarn',
   chat: 'logChat',
   comment: 'logComment',
+  build: 'logBuild',
+  edit: 'logEdit',
+  restore: 'logRestore',
   dismiss: 'logDismiss',
+  purge: 'logPurge',
 };
 
 export function moderatorsSection(): Markup {
@@ -74,9 +89,12 @@ export function logMarkup(docs: DocSnap[], names: Map<string, { name: string; pi
   const nameOf = (u: unknown) => (typeof u === 'string' ? (names.get(u)?.name ?? u) : '—');
   return html`${docs.slice(0, MOD_LOG_LIST_MAX).map((d) => {
     const e = docData(d);
-    const act = typeof e.act === 'string' && Object.hasOwn(ACT_LABELS, e.act) ? ACT_LABELS[e.act] : null;
+    const act =
+      typeof e.act === 'string' && Object.hasOwn(ACT_LABELS, e.act) ? ACT_LABELS[e.act as ModLogAct] : null;
     if (!act) return '';
-    return html`<p class="mlog-row"><b><bdi>${nameOf(e.by)}</bdi></b> ${T(act)} <bdi>${nameOf(e.whom)}</bdi> <small dir="ltr">${clock(tsMs(e.createdAt))}</small></p>`;
+    // a page of a member's removal says how many documents it took
+    const what = T(act).replace('%n', String(typeof e.n === 'number' ? e.n : 0));
+    return html`<p class="mlog-row"><b><bdi>${nameOf(e.by)}</bdi></b> ${what} <bdi>${nameOf(e.whom)}</bdi> <small dir="ltr">${clock(tsMs(e.createdAt))}</small></p>`;
   })}`;
 }
 

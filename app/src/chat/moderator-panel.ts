@@ -88,7 +88,7 @@ onTap('data-modmute', () => {
   const minutes = moderatorMinutes(
     (document.getElementById('modDayMin') as HTMLInputElement | null)?.value ?? '',
   );
-  typedMember((uid) => void modMerge(uid, muteFor(minutes)));
+  typedMember((uid) => void modMerge(uid, 'mute', muteFor(minutes)));
 });
 onTap('data-modwarnpid', () => {
   if (accountIsModerator()) typedMember((uid) => warnMember(uid, 'modNotAllowed'));

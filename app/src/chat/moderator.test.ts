@@ -1,13 +1,19 @@
 /**
  * What a moderator sees and sends: a delete on members' chat messages only, each delete with its
- * log entry; the moderator row on the profile; the reports list without the owner's own actions.
+ * log entry; the moderator row on the profile; the reports list without the owner's own actions;
+ * and how the owner's log names each act.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { MOD_LOG_ACTS, type ModLogAct } from '../../../common/limits';
+import type { DocSnap } from '../../../sdk/src/db';
+import { Timestamp } from '../../../sdk/src/wire/value';
 import { FakeTimestamp, signedIn } from '../../test/fake-cloud';
 import { _fb } from '../account/session';
 import { all, tap, view } from '../catalogue/test-fixtures';
 import { setModeratorUids } from '../cloud/moderators';
+import { T } from '../shell/i18n';
 import { go } from '../shell/router';
+import { logMarkup } from './moderator-admin';
 import { useChatPage } from './test-page';
 
 const page = useChatPage();
@@ -79,5 +85,59 @@ describe('a moderator', () => {
     setModeratorUids([]);
     go('profile');
     expect(view().querySelector('[data-modpanel]')).toBeNull();
+  });
+});
+
+describe("the owner's moderation log", () => {
+  const entry = (id: string, data: Record<string, string | number>): DocSnap => ({
+    id,
+    path: `modLog/${id}`,
+    exists: true,
+    data: { by: 'own', whom: 'zed', createdAt: new Timestamp(1_000_000), ...data },
+    version: 1,
+    created: null,
+    updated: null,
+    refs: {},
+  });
+  const names = new Map([
+    ['own', { name: 'qarmel', pid: '' }],
+    ['zed', { name: 'Zed', pid: '' }],
+  ]);
+  const rows = (docs: DocSnap[]) => {
+    view().innerHTML = String(logMarkup(docs, names));
+    return all('.mlog-row').map((r) => r.textContent ?? '');
+  };
+
+  const LABELS: [ModLogAct, string][] = [
+    ['mute', 'logMute'],
+    ['suspend', 'logSuspend'],
+    ['ban', 'logBan'],
+    ['lift', 'logLift'],
+    ['noshare', 'logNoShare'],
+    ['share', 'logShare'],
+    ['name', 'logName'],
+    ['photo', 'logPhoto'],
+    ['warn', 'logWarn'],
+    ['chat', 'logChat'],
+    ['comment', 'logComment'],
+    ['build', 'logBuild'],
+    ['edit', 'logEdit'],
+    ['restore', 'logRestore'],
+    ['dismiss', 'logDismiss'],
+  ];
+  it('has a label for every act', () => {
+    expect([...LABELS.map(([act]) => act), 'purge'].sort()).toEqual([...MOD_LOG_ACTS].sort());
+  });
+  it.each(LABELS)('names the act %s between who and whom', (act, key) => {
+    expect(rows([entry('e', { act })])).toEqual([
+      expect.stringMatching(new RegExp(`^qarmel ${T(key)} Zed `)),
+    ]);
+  });
+
+  it('counts a page of a removal, and leaves out an act it does not know', () => {
+    expect(rows([entry('p', { act: 'purge', n: 37 }), entry('x', { act: 'smite' })])).toEqual([
+      expect.stringContaining(`qarmel ${T('logPurge').replace('%n', '37')} Zed`),
+    ]);
+    expect(T('logPurge')).toContain('%n');
   });
 });

@@ -169,15 +169,33 @@ describe('moderation actions', () => {
     expect(ms(page.cloud.docs.get('users/bob')?.[field]) - end).toBeLessThan(1000);
   });
 
+  const logged = () =>
+    [...page.cloud.docs.entries()].filter(([p]) => p.startsWith('modLog/')).map(([, e]) => [e.act, e.whom]);
+
   it.each([
-    ['ban', { banned: true }],
-    ['unban', { banned: false, suspendedUntil: null, mutedUntil: null }],
-    ['noshare', { noShare: true }],
-    ['share', { noShare: false }],
-  ])('%s writes %j and keeps the form', async (action, fields) => {
+    ['ban', {}, { banned: true }, 'ban'],
+    ['unban', { banned: true }, { banned: false, suspendedUntil: null, mutedUntil: null }, 'lift'],
+    ['noshare', {}, { noShare: true }, 'noshare'],
+    ['share', { noShare: true }, { noShare: false }, 'share'],
+  ])('%s on %j writes %j, logged as %s, and keeps the form', async (action, was, fields, logAct) => {
+    user('bob', { serial: 12, pid: '1234567890', ...was });
     await act('1234567890', action, '5');
     expect(page.cloud.docs.get('users/bob')).toMatchObject(fields);
+    expect(logged()).toEqual([[logAct, 'bob']]);
     expect((view().querySelector('#modUser') as HTMLInputElement).value).toBe('1234567890');
+  });
+
+  it.each([
+    ['ban', { banned: true }],
+    ['unban', {}],
+    ['share', { noShare: false }],
+  ])('%s on %j changes nothing: no write and no log entry', async (action, was) => {
+    user('bob', { serial: 12, pid: '1234567890', ...was });
+    page.cloud.calls.length = 0;
+    await act('1234567890', action);
+    expect(toastText()).toBe(T('modDone'));
+    expect(page.cloud.calls.filter((c) => !c.startsWith('query') && !c.startsWith('get'))).toEqual([]);
+    expect(logged()).toEqual([]);
   });
 
   it('needs a user, and says when nobody is found or the write is refused', async () => {
@@ -340,6 +358,7 @@ describe('the members list', () => {
     button.click();
     await vi.waitFor(() => expect(toastText()).toBe(T('modDone')));
     expect(page.cloud.docs.get('users/bob')).toMatchObject(fields);
+    expect([...page.cloud.docs.keys()].filter((p) => p.startsWith('modLog/'))).toHaveLength(1);
     await vi.waitFor(() => expect(page.cloud.calls).toContain('query users>createdAt'));
   });
 });

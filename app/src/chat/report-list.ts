@@ -3,12 +3,12 @@
  * owner's actions on each: delete the message, comment or screenshot, restore a screenshot that
  * reports hid (its count of reporters back to 0), reset the target's name or photo, mute them for
  * an hour, ban them, or dismiss the report. A moderator sees the same list with the actions it
- * may take on members (delete the message or comment, mute, dismiss); deletions, mutes and
- * dismissals go into the moderation log.
+ * may take on members (delete the message or comment, mute, dismiss); every action goes into the
+ * moderation log.
  */
 import { REPORT_LIST_MAX } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
-import { type DocSnap, docData, fbBatch, fbMerge, fbQuery, fv } from '../cloud/db';
+import { type DocSnap, docData, fbBatch, fbQuery, fv } from '../cloud/db';
 import { logInto, mayActOn, moderates } from '../cloud/moderators';
 import { cmtDel } from '../community/comment-send';
 import { onTap } from '../shell/dispatch';
@@ -16,7 +16,7 @@ import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { toast } from '../shell/toast';
 import { chatDelete } from './chat';
-import { MOD_FIELDS, modMerge, muteFor } from './moderation';
+import { modMerge, modWrite, muteFor } from './moderation';
 
 /** A mute from a report lasts an hour. */
 export const REPORT_MUTE_MINUTES = 60;
@@ -46,8 +46,8 @@ function reportRow(doc: DocSnap): Markup {
   }
   if (owner && kind === 'image')
     buttons.push(
-      button('data-repdelimg', target, T('imgDel'), 'btn btn-danger'),
-      button('data-represtore', target, T('repRestoreImg')),
+      button('data-repdelimg', target, T('imgDel'), 'btn btn-danger', uid),
+      button('data-represtore', target, T('repRestoreImg'), 'btn', uid),
     );
   if (owner && uid)
     buttons.push(
@@ -94,23 +94,24 @@ ownerTap('data-repdelc', (id) => {
   void cmtDel(id);
   toast(T('modDone'));
 });
-ownerTap('data-repdelimg', (id) =>
-  fbMerge(`builds/${id}`, { img: fv.deleteField() }).then(
-    () => toast(T('modDone')),
-    () => {},
-  ),
-);
+/** A logged write on a reported build's picture: `uid` is the account the report names. */
+function onPicture(id: string, uid: string, act: 'edit' | 'restore', fields: Record<string, unknown>): void {
+  const path = `builds/${id}`;
+  logInto(fbBatch().merge(path, fields), act, uid || null, path)
+    .commit()
+    .then(
+      () => toast(T('modDone')),
+      () => toast(T('modNotFound')),
+    );
+}
+
+ownerTap('data-repdelimg', (id, uid) => onPicture(id, uid, 'edit', { img: fv.deleteField() }));
 // the reporters stay counted in the cloud's ledger: only new reporters hide it again
-ownerTap('data-represtore', (id) =>
-  fbMerge(`builds/${id}`, { imgReports: 0 }).then(
-    () => toast(T('modDone')),
-    () => toast(T('modNotFound')),
-  ),
-);
-ownerTap('data-represetname', (uid) => void modMerge(uid, MOD_FIELDS.resetName));
-ownerTap('data-represetpic', (uid) => void modMerge(uid, MOD_FIELDS.clearPhoto));
-ownerTap('data-repmute', (uid) => void modMerge(uid, muteFor(REPORT_MUTE_MINUTES)));
-ownerTap('data-repban', (uid) => void modMerge(uid, MOD_FIELDS.ban));
+ownerTap('data-represtore', (id, uid) => onPicture(id, uid, 'restore', { imgReports: 0 }));
+ownerTap('data-represetname', (uid) => void modWrite(uid, 'resetName'));
+ownerTap('data-represetpic', (uid) => void modWrite(uid, 'clearPhoto'));
+ownerTap('data-repmute', (uid) => void modMerge(uid, 'mute', muteFor(REPORT_MUTE_MINUTES)));
+ownerTap('data-repban', (uid) => void modWrite(uid, 'ban'));
 ownerTap('data-repdismiss', (id, uid) => {
   const path = `reports/${id}`;
   logInto(fbBatch().delete(path), 'dismiss', uid || null, path)

@@ -202,16 +202,24 @@ describe("the owner's reports list", () => {
     report('m1_bea', { kind: 'chat', targetId: 'm1', targetUid: 'ali' }, 5);
     report('b1_bea', { kind: 'image', targetId: 'b1', targetUid: 'ali' }, 3);
     page.cloud.docs.set('chat/m1', { uid: 'ali' });
-    page.cloud.docs.set('builds/b1', { img: 'data:image/jpeg;base64,AA', name: 'x' });
+    page.cloud.docs.set('builds/b1', { authorUid: 'ali', img: 'data:image/jpeg;base64,AA', name: 'x' });
+    page.cloud.docs.set('users/ali', {
+      uid: 'ali',
+      name: 'ali',
+      nn: 'ali',
+      photo: 'https://x.example/p.jpg',
+    });
     go('profile');
     await vi.waitFor(() => expect(all('.rep-row')).toHaveLength(2));
     tap('[data-repdelmsg="m1"]');
     tap('[data-repdelimg="b1"]');
     await vi.waitFor(() => expect(toastText()).toBe(T('modDone')));
     expect(page.cloud.docs.has('chat/m1')).toBe(false);
-    expect(page.cloud.docs.get('builds/b1')).toEqual({ name: 'x' });
+    expect(page.cloud.docs.get('builds/b1')).toEqual({ authorUid: 'ali', name: 'x' });
     tap('[data-represtore="b1"]');
-    await vi.waitFor(() => expect(page.cloud.docs.get('builds/b1')).toEqual({ name: 'x', imgReports: 0 }));
+    await vi.waitFor(() =>
+      expect(page.cloud.docs.get('builds/b1')).toEqual({ authorUid: 'ali', name: 'x', imgReports: 0 }),
+    );
     tap('[data-repmute="ali"]');
     const until = await vi.waitFor(() => {
       const at = page.cloud.docs.get('users/ali')?.mutedUntil;
@@ -233,6 +241,20 @@ describe("the owner's reports list", () => {
     tap('[data-repdismiss="m1_bea"]');
     await vi.waitFor(() => expect(all('.rep-row')).toHaveLength(1));
     expect(page.cloud.docs.has('reports/m1_bea')).toBe(false);
+    // every action went into the moderation log, naming the member and what was acted on
+    const logged = [...page.cloud.docs.entries()]
+      .filter(([p]) => p.startsWith('modLog/'))
+      .map(([, e]) => [e.act, e.whom, e.target]);
+    expect(logged).toEqual([
+      ['chat', 'ali', 'chat/m1'],
+      ['edit', 'ali', 'builds/b1'],
+      ['restore', 'ali', 'builds/b1'],
+      ['mute', 'ali', 'users/ali'],
+      ['name', 'ali', 'users/ali'],
+      ['photo', 'ali', 'users/ali'],
+      ['ban', 'ali', 'users/ali'],
+      ['dismiss', 'ali', 'reports/m1_bea'],
+    ]);
   });
 
   it('says "not found" when an action on the account is refused', async () => {

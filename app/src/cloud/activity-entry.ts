@@ -1,7 +1,8 @@
 /**
  * The activity entry a write adds to the member it reaches, in its own batch: one per kind and
  * source, never to oneself, left out for a member who switched their activity off (the cloud
- * would refuse the whole batch) or whose document cannot be read now.
+ * would refuse the whole batch) or whose document cannot be read now. A reward's source is its
+ * record (`rewardSource`), and its entry names the points (`pts`) the batch gives.
  */
 import type { ActivityKind } from '../../../common/limits';
 import { _fb } from '../account/session';
@@ -9,6 +10,9 @@ import { type Batch, docData, fbGet, fv } from './db';
 
 export const activityPath = (to: string, kind: ActivityKind, source: string): string =>
   `activity/${to}_${kind}_${source}`;
+
+/** A reward's source as an entry names it: its record's collection and id. */
+export const rewardSource = (record: string): string => record.replace('/', '.');
 
 /** Whether the member takes activity entries now: their public document says so. */
 async function takesActivity(to: string): Promise<boolean> {
@@ -26,8 +30,9 @@ export async function activityEntry(
   kind: ActivityKind,
   source: string,
   buildId: string | null,
+  pts?: number,
 ): Promise<(batch: Batch) => Batch> {
   if (typeof to !== 'string' || !to || to === _fb.user?.uid || !(await takesActivity(to))) return (b) => b;
-  return (b) =>
-    b.set(activityPath(to, kind, source), { toUid: to, kind, buildId, createdAt: fv.serverTime() });
+  const entry = { toUid: to, kind, buildId, createdAt: fv.serverTime() };
+  return (b) => b.set(activityPath(to, kind, source), pts === undefined ? entry : { ...entry, pts });
 }

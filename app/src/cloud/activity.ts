@@ -20,10 +20,31 @@ export interface ActivityEntry {
   kind: ActivityKind;
   buildId: string | null;
   at: number;
+  /** A reward's: the text of what it was for, and its points. */
+  reward?: { key: string; pts: number };
 }
 
-/** The text of each kind: `actComment`, `actHeart`, … */
-const textOf = (kind: ActivityKind): string => T(`act${kind[0].toUpperCase()}${kind.slice(1)}`);
+/** What each reward's record was given for, by the record's collection (its entry's source). */
+const REWARD_TEXTS: Record<string, string> = {
+  cmtRewards: 'actRwComment',
+  likeRewards: 'actRwHeart',
+  referrals: 'actRwInvite',
+};
+
+/** The text of each kind: `actComment`, `actHeart`, …; a reward's says its points. */
+const textOf = (e: ActivityEntry): string =>
+  e.reward
+    ? T(e.reward.key).replace('%n', String(e.reward.pts))
+    : T(`act${e.kind[0].toUpperCase()}${e.kind.slice(1)}`);
+
+/** A reward entry's text and points, from its source (`<record collection>.<id>`); null when unknown. */
+function rewardOf(id: string, pts: unknown): ActivityEntry['reward'] | null {
+  const source = id.slice(id.indexOf('_reward_') + '_reward_'.length);
+  const collection = source.slice(0, source.indexOf('.'));
+  return Object.hasOwn(REWARD_TEXTS, collection) && typeof pts === 'number' && pts > 0
+    ? { key: REWARD_TEXTS[collection], pts }
+    : null;
+}
 
 let entries: ActivityEntry[] = [];
 let unsubscribe: (() => void) | null = null;
@@ -35,7 +56,10 @@ export function entryOf(d: DocSnap): ActivityEntry | null {
   const kind = data.kind as ActivityKind;
   if (!ACTIVITY_KINDS.includes(kind)) return null;
   const buildId = typeof data.buildId === 'string' && data.buildId ? data.buildId : null;
-  return { kind, buildId, at: tsMs(data.createdAt) };
+  const entry: ActivityEntry = { kind, buildId, at: tsMs(data.createdAt) };
+  if (kind !== 'reward') return entry;
+  const reward = rewardOf(d.id, data.pts);
+  return reward ? { ...entry, reward } : null;
 }
 
 const seenAt = (): number => tsMs(_fb.udoc?.activitySeen);
@@ -130,7 +154,7 @@ function markSeen(): void {
 
 /** A line of the list; unread ones are marked, and a build's opens it. */
 const row = (e: ActivityEntry, unread: boolean): Markup =>
-  html`<button type="button" class="act-row${unread ? ' unread' : ''}" data-actopen="${e.buildId ?? ''}"${e.buildId ? '' : ' disabled'}><span class="act-text">${textOf(e.kind)}</span>${e.buildId ? html`<span class="chev" aria-hidden="true">›</span>` : ''}</button>`;
+  html`<button type="button" class="act-row${unread ? ' unread' : ''}" data-actopen="${e.buildId ?? ''}"${e.buildId ? '' : ' disabled'}><span class="act-text">${textOf(e)}</span>${e.buildId ? html`<span class="chev" aria-hidden="true">›</span>` : ''}</button>`;
 
 export function activityCard(): Markup {
   const off = activityOff();

@@ -1,9 +1,10 @@
 /**
  * Moderators as the page knows them: the owner's list in `meta/moderators`, read at sign-in, so
- * that a moderator is shown the tools it may use; and the log entry every moderation write
- * carries in its own commit. The cloud judges each write again: the list read here only decides
+ * that a moderator is shown the tools it may use; and the log entry every moderation write of
+ * the owner or a moderator carries in its own commit. The cloud judges each write again: the list read here only decides
  * what to draw.
  */
+import type { ModLogAct } from '../../../common/limits';
 import { accountIsOwner } from '../account/account';
 import { _fb } from '../account/session';
 import { redraw } from '../shell/router';
@@ -52,11 +53,19 @@ export function freshId(): string {
   );
 }
 
-export type LogAct = 'mute' | 'warn' | 'chat' | 'comment' | 'dismiss';
-
-/** Adds the log entry of a moderation write on `target` to the batch that makes it. */
-export function logInto(batch: Batch, act: LogAct, whom: string | null, target: string): Batch {
-  return batch.add('modLog', { by: _fb.user?.uid ?? '', act, whom, target, createdAt: fv.serverTime() });
+/**
+ * Adds the log entry of a moderation write on `target` to the batch that makes it (one a batch);
+ * a page of the removal of a member's content says how many documents it deletes (`n`).
+ */
+export function logInto(
+  batch: Batch,
+  act: ModLogAct,
+  whom: string | null,
+  target: string,
+  n?: number,
+): Batch {
+  const entry = { by: _fb.user?.uid ?? '', act, whom, target, createdAt: fv.serverTime() };
+  return batch.add('modLog', n === undefined ? entry : { ...entry, n });
 }
 
 onSignInState((user) => {

@@ -1,12 +1,13 @@
 /**
  * The owner's delete of a community build from its detail screen: a button under the edit row, a
  * confirmation in its place, then the build goes for everyone, and with it what only showed
- * through it (its thread, its counters, its place in favourites and member popups). Official
- * builds are never deleted.
+ * through it (its thread, its counters, its place in favourites and member popups), the deletion
+ * in the moderation log. Official builds are never deleted.
  */
 import { accountIsOwner } from '../account/account';
 import { _fb } from '../account/session';
-import { fbDelete } from '../cloud/db';
+import { docData, fbBatch, fbGet } from '../cloud/db';
+import { logInto } from '../cloud/moderators';
 import { onTap } from '../shell/dispatch';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -41,8 +42,10 @@ function ask(id: string): void {
 
 export async function buildDelete(id: string): Promise<void> {
   if (!_fb.ready || !accountIsOwner() || !id || starterOf(id)) return;
+  const path = `builds/${id}`;
   try {
-    await fbDelete(`builds/${id}`);
+    const author = docData(await fbGet(path)).authorUid;
+    await logInto(fbBatch().delete(path), 'build', typeof author === 'string' ? author : null, path).commit();
   } catch {
     toast(T('bDelFail'));
     fill(askButton(id));

@@ -9,7 +9,8 @@ import { accountIsOwner } from '../account/account';
 import { _fb } from '../account/session';
 import { pickCompress } from '../catalogue/screenshot';
 import { STARTER } from '../catalogue/tables';
-import { fbGet, fbMerge, fv, type WriteData } from '../cloud/db';
+import { docData, fbBatch, fbGet, fbMerge, fv, type WriteData } from '../cloud/db';
+import { logInto } from '../cloud/moderators';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
 import { current, redraw } from '../shell/router';
@@ -58,7 +59,11 @@ export async function saveBuildMeta(id: string, fields: WriteData): Promise<bool
     const path = `builds/${id}`;
     const doc = await fbGet(path);
     const starter = doc.exists ? undefined : starterOf(id);
-    await fbMerge(path, starter ? { ...officialBase(starter, user.uid), ...fields } : fields);
+    const author = docData(doc).authorUid;
+    if (doc.exists && typeof author === 'string' && author !== user.uid)
+      // the owner's change to a member's build is moderation, and logged
+      await logInto(fbBatch().merge(path, fields), 'edit', author, path).commit();
+    else await fbMerge(path, starter ? { ...officialBase(starter, user.uid), ...fields } : fields);
     return true;
   } catch {
     return false;

@@ -11,7 +11,7 @@ import { accountIsOwner } from '../account/account';
 import { canUpload } from '../account/gate';
 import { patchOwnDoc } from '../account/own-doc';
 import { _fb } from '../account/session';
-import { activityEntry } from '../cloud/activity-entry';
+import { activityEntry, rewardSource } from '../cloud/activity-entry';
 import { docData, fbBatch, fbGet, fbMerge, fv } from '../cloud/db';
 import { html, type Markup } from '../shell/html';
 import { T } from '../shell/i18n';
@@ -125,18 +125,24 @@ export async function voteTap(id: string, value: 1 | -1): Promise<void> {
 type Batch = ReturnType<typeof fbBatch>;
 
 /**
- * The author's point for a heart, when one is due: once per liker and day, ten a day per author.
- * It travels in the heart's own batch (the cloud pays it only for a heart of the same commit);
+ * The author's point for a heart, when one is due: once per liker and day, ten a day per author,
+ * with its reward entry in the author's activity. It travels in the heart's own batch (the cloud pays it only for a heart of the same commit);
  * null when it is not due or cannot be told.
  */
-async function duePoint(author: string, liker: string, day: string): Promise<((b: Batch) => Batch) | null> {
+async function duePoint(
+  buildId: string,
+  author: string,
+  liker: string,
+  day: string,
+): Promise<((b: Batch) => Batch) | null> {
   const ledger = `likeRewards/${author}_${liker}_${day}`;
   if ((await fbGet(ledger)).exists) return null;
   const doc = docData(await fbGet(`users/${author}`));
   const n = doc.likePtsDay === day ? numOr0(doc.likePtsN) : 0;
   if (n >= HEART_PTS_PER_DAY) return null;
+  const entry = await activityEntry(author, 'reward', rewardSource(ledger), buildId, PTS_HEART);
   return (b) =>
-    b
+    entry(b)
       .merge(`users/${author}`, { points: fv.increment(PTS_HEART), likePtsDay: day, likePtsN: n + 1 })
       .set(ledger, { authorUid: author, likerUid: liker, day });
 }
@@ -163,7 +169,7 @@ export async function heartTap(id: string, author: string): Promise<void> {
           createdAt: fv.serverTime(),
         })
         .merge(`builds/${id}`, { likesCount: fv.increment(1), score: scoreMove(build, 0, 0, 1) });
-    const point = await duePoint(author, user.uid, day).catch(() => null);
+    const point = await duePoint(id, author, user.uid, day).catch(() => null);
     // a point no longer due when the batch lands (another liker took the author's tenth) leaves
     // the heart to go alone: the author's point never costs the heart
     if (point)

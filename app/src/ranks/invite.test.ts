@@ -3,6 +3,7 @@
  * page's clipboard, applying a code with every refusal in order) and the inviter's announcement.
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PTS_INVITER } from '../../../common/rewards';
 import { type FakeCloud, installFakeCloud, removeFakeCloud, signedIn } from '../../test/fake-cloud';
 import { $ } from '../../test/page';
 import { _fb } from '../account/session';
@@ -122,14 +123,22 @@ describe('applying an invite code', () => {
     expect(($('refIn') as HTMLInputElement).value).toBe('QD17');
   });
 
-  it('sends one batch for two quick taps, with the inviter’s activity entry', async () => {
+  it('sends one batch for two quick taps, with the inviter’s activity entries', async () => {
     ($('refIn') as HTMLInputElement).value = 'QD17';
     await Promise.all([refSubmit(), refSubmit()]);
     expect(cloud.calls.filter((c) => c.startsWith('set'))).toEqual([
       'set referrals/me',
       'set invitees/me',
       'set activity/ann_invite_me',
+      'set activity/ann_reward_referrals.me',
     ]);
+    // the reward names the points the inviter's total moves by
+    expect(cloud.docs.get('activity/ann_reward_referrals.me')).toMatchObject({
+      toUid: 'ann',
+      kind: 'reward',
+      buildId: null,
+      pts: PTS_INVITER,
+    });
   });
 
   it('applies with Enter in the field', async () => {

@@ -11,7 +11,7 @@ import { INVITES_MAX, INVITES_PER_DAY, PTS_INVITEE, PTS_INVITER } from '../../..
 import { addOwnPoints } from '../account/own-doc';
 import { _fb } from '../account/session';
 import { copyText } from '../catalogue/copy';
-import { activityEntry } from '../cloud/activity-entry';
+import { activityEntry, rewardSource } from '../cloud/activity-entry';
 import { type DocSnap, docData, fbBatch, fbQuery, fv } from '../cloud/db';
 import { CONFIG } from '../config';
 import { onTap } from '../shell/dispatch';
@@ -105,6 +105,7 @@ async function apply(code: string, uid: string): Promise<void> {
     .set(`invitees/${uid}`, { createdAt: fv.serverTime() });
   try {
     (await activityEntry(found.id, 'invite', uid, null))(batch);
+    (await activityEntry(found.id, 'reward', rewardSource(`referrals/${uid}`), null, PTS_INVITER))(batch);
     await batch.commit();
   } catch {
     return toast(T('refDup'));

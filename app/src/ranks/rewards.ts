@@ -12,6 +12,7 @@ import * as R from '../../../common/rewards';
 import { addOwnPoints, patchOwnDoc, type UserDoc } from '../account/own-doc';
 import { _fb } from '../account/session';
 import { tsAt, tsMs } from '../account/time';
+import { activityEntry, rewardSource } from '../cloud/activity-entry';
 import { docData, fbBatch, fbGet, fbMerge, fv } from '../cloud/db';
 import { onUserDoc } from '../cloud/steps';
 import { fillReward } from '../community/seams';
@@ -154,7 +155,8 @@ export function voteReward(buildId: string, now = Date.now()): void {
 
 /**
  * After a comment on another account's build: 5 points to its author, once ever per commenter and
- * at most 20 a day, with the record of it that the cloud takes only once. Silent either way.
+ * at most 20 a day, with the record of it that the cloud takes only once and the author's reward
+ * entry in their activity. Silent either way.
  */
 export async function rewardAuthor(authorUid: string, buildId: string, now = Date.now()): Promise<void> {
   const uid = _fb.user?.uid;
@@ -166,7 +168,8 @@ export async function rewardAuthor(authorUid: string, buildId: string, now = Dat
     const today = dayStr(now);
     const n = todays(author, 'cmtPtsDay', 'cmtPtsN', today);
     if (n >= R.AUTHOR_PER_DAY) return;
-    await fbBatch()
+    const entry = await activityEntry(authorUid, 'reward', rewardSource(record), buildId, R.PTS_AUTHOR);
+    await entry(fbBatch())
       .merge(`users/${authorUid}`, { points: fv.increment(R.PTS_AUTHOR), cmtPtsDay: today, cmtPtsN: n + 1 })
       .set(record, { authorUid, commenterUid: uid, day: today, buildId })
       .commit();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountSkeleton } from '../../test/page';
-import { applyLang, catName, lang, loadLang, nextLang, pickL, STR, T } from './i18n';
+import { addTexts, applyLang, catName, lang, loadLang, nextLang, pickL, STR, T } from './i18n';
 
 const CAT = { id: 'sr', en: 'Sniper Rifles', ar: 'قناصة', icon: '1' };
 
@@ -51,6 +51,20 @@ describe('language', () => {
       ['ar', 'EN', 'ar'],
     ]);
     expect(document.documentElement.dir).toBe('rtl');
+  });
+
+  it('texts added with a part loaded later read in each language, and in English outside the four', () => {
+    addTexts({
+      ar: { laterT: 'لاحقاً' },
+      en: { laterT: 'Later' },
+      th: { laterT: 'ภายหลัง' },
+      vi: { laterT: 'Sau' },
+    });
+    const read = (code: string) => {
+      start(code);
+      return T('laterT');
+    };
+    expect(['ar', 'en', 'th', 'vi', 'fr'].map(read)).toEqual(['لاحقاً', 'Later', 'ภายหลัง', 'Sau', 'Later']);
   });
 
   it('a stored code outside the four reads English, left to right, and the next tap selects Arabic', () => {

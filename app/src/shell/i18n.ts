@@ -22,9 +22,18 @@ export function loadLang(): void {
   lang = readText('qdf_lang') || 'ar';
 }
 
+/**
+ * Adds texts that come with an on-demand part of the page (the owner's panel) to each language's
+ * table, so that `T` finds them from then on.
+ */
+export function addTexts(tables: Record<Lang, Record<string, string>>): void {
+  for (const l of LANGS) Object.assign(STR[l], tables[l]);
+}
+
 export function T(key: string): string {
   const table = STR[lang as Lang] as Record<string, string> | undefined;
-  return table?.[key] || (en as Record<string, string>)[key] || (ar as Record<string, string>)[key] || key;
+  const fallback = (l: Lang) => (STR[l] as Record<string, string>)[key];
+  return table?.[key] || fallback('en') || fallback('ar') || key;
 }
 
 export function isRtl(): boolean {

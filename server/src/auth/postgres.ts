@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { SESSION_ENDS } from '../limits';
 import type { PgDatabase } from '../store/postgres/database';
 import type { AccountRecord, AuthStore, Identity, Provider } from './types';
 
@@ -13,7 +14,7 @@ interface AccountRow {
   created: number;
 }
 
-const SESSION_SQL = `SELECT s.expires, a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.hash = $1`;
+export const SESSION_SQL = `SELECT s.expires, a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.hash = $1`;
 
 const toAccount = (r: AccountRow): AccountRecord => ({
   uid: r.uid,
@@ -105,13 +106,31 @@ export class PostgresAuthStore implements AuthStore {
     return rows.length > 0;
   }
 
-  /** Sessions ended by any server of the database, this one included. */
-  onEnded(listener: (hashes: string[]) => void): void {
+  async sessionsAmong(hashes: string[]): Promise<string[]> {
+    const rows = await this.db.query<{ hash: string }>(
+      'SELECT hash FROM sessions WHERE hash = ANY($1::text[])',
+      [hashes],
+    );
+    return rows.map((r) => r.hash);
+  }
+
+  /**
+   * Sessions ended by any server of the database, this one included. A notice sent while the
+   * listening connection was away is lost: `missed` runs each time it is back.
+   */
+  onEnded(listener: (hashes: string[]) => void, missed: () => Promise<void>): void {
     this.db.listen(
       SESSION_END_CHANNEL,
       (payload) => listener(payload.split(',')),
-      () => {},
+      () =>
+        void missed().catch((err) =>
+          this.db.log('the sessions ended while this server was not listening could not be checked', err),
+        ),
     );
+  }
+
+  listening(): Promise<void> {
+    return this.db.listening(SESSION_ENDS.listenMs);
   }
 
   async putCode(hash: string, binding: string, uid: string, expires: number, now: number): Promise<void> {

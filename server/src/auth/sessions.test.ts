@@ -119,6 +119,63 @@ describe('sessions', () => {
     expect(reads).toEqual(tokens.slice(0, 2).map(hashToken));
   });
 
+  it('after ends it may have missed, forgets what it had at hand and ends the held sessions now gone', async () => {
+    let missed = async () => {};
+    const batches: number[] = [];
+    const unheard: AuthStore = Object.assign(Object.create(auth), {
+      // a store whose word of ends never arrives, as while a shared database's listener is away
+      onEnded: (_told: unknown, whenBack: () => Promise<void>) => {
+        missed = whenBack;
+      },
+      sessionsAmong: (hashes: string[]) => {
+        batches.push(hashes.length);
+        return auth.sessionsAmong(hashes);
+      },
+    });
+    const local = new Sessions(unheard, '', 60_000);
+    const [kept, gone, idle] = await Promise.all(
+      ['n', 'o', 'p'].map(async (n) => (await local.signIn(person(`${n}@example.com`))).token),
+    );
+    for (const t of [kept, gone, idle]) await local.lookup(t);
+    const strangers = Array.from({ length: 600 }, (_, i) => hashToken(`stranger ${i}`));
+    local.onHeld(() => [hashToken(kept), hashToken(gone), ...strangers]);
+    const told: string[] = [];
+    local.onEnd((ids) => told.push(...ids));
+    await auth.deleteSession(hashToken(gone));
+    await auth.deleteSession(hashToken(idle));
+    expect(await local.lookup(idle)).not.toBeNull();
+
+    await missed();
+    expect(batches).toEqual([500, 102]);
+    expect(told.sort()).toEqual([hashToken(gone), ...strangers].sort());
+    expect(await local.lookup(idle)).toBeNull();
+    expect(await local.lookup(kept)).not.toBeNull();
+  });
+
+  it('reads a session again when ends may have been missed while it was being read', async () => {
+    let missed = async () => {};
+    let reading: (() => void) | null = null;
+    const slow: AuthStore = Object.assign(Object.create(auth), {
+      onEnded: (_told: unknown, whenBack: () => Promise<void>) => {
+        missed = whenBack;
+      },
+      findSession: async (hash: string) => {
+        const found = await auth.findSession(hash);
+        if (!reading) await new Promise<void>((go) => (reading = go));
+        return found;
+      },
+    });
+    const local = new Sessions(slow, '', 60_000);
+    const { token } = await local.signIn(person('q@example.com'));
+    const looked = local.lookup(token);
+    while (!reading) await new Promise((r) => setImmediate(r));
+    // ended after the read, its word lost; the listener comes back before the read is answered
+    await auth.deleteSession(hashToken(token));
+    await missed();
+    (reading as () => void)();
+    expect(await looked).toBeNull();
+  });
+
   it('forgets old account births through an index on their time, not a scan of them all', async () => {
     const plan = await queryPlan(
       { store },

@@ -6,7 +6,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { WireAccount } from '../../../sdk/src/wire/protocol';
 import { randomId } from '../engine/ids';
 import { CloudError } from '../errors';
-import { ACCOUNT_RENEWAL, DEFAULT_CACHES } from '../limits';
+import { ACCOUNT_RENEWAL, DEFAULT_CACHES, SESSION_ENDS } from '../limits';
 import type { Account } from '../rules/types';
 import type { AccountRecord, AuthStore, Identity } from './types';
 
@@ -38,6 +38,10 @@ export class Sessions {
   private readonly told = new Map<string, number>();
   /** Sessions looked up lately, by hash: most requests of a member come close together. */
   private readonly recent = new Map<string, { session: Session; at: number }>();
+  /** Name the sessions that hold something here (live connections), to be checked after ends were missed. */
+  private readonly holders = new Set<() => Iterable<string>>();
+  /** Counts catch-ups, so that a read begun before one, which may predate a missed end, is made again. */
+  private catchUps = 0;
 
   constructor(
     private readonly store: AuthStore,
@@ -48,7 +52,15 @@ export class Sessions {
     private readonly cached = DEFAULT_CACHES.sessions,
   ) {
     // data shared by several servers tells each of them of every end, this server's own included
-    store.onEnded?.((ids) => this.ended(ids));
+    store.onEnded?.(
+      (ids) => this.ended(ids),
+      () => this.catchUp(),
+    );
+  }
+
+  /** Resolves once this server hears of every end from now on, where other servers share the data. */
+  async listening(): Promise<void> {
+    await this.store.listening?.();
   }
 
   /** The owner is the account whose verified e-mail equals the configured one. */
@@ -92,7 +104,9 @@ export class Sessions {
     const hash = hashToken(token);
     const hit = this.recent.get(hash);
     if (hit && hit.at > now - RECENT_MS && hit.session.expires > now) return hit.session;
+    const round = this.catchUps;
     const found = await this.store.findSession(hash);
+    if (round !== this.catchUps) return this.lookup(token, now);
     if (!found) return null;
     if (found.expires <= now) {
       await this.store.deleteSession(hash);
@@ -149,6 +163,29 @@ export class Sessions {
   onEnd(listener: (sessionIds: string[]) => void): () => void {
     this.endListeners.add(listener);
     return () => this.endListeners.delete(listener);
+  }
+
+  /** Live connections name the sessions they hold here, so that an end this server missed still reaches them. */
+  onHeld(holder: () => Iterable<string>): () => void {
+    this.holders.add(holder);
+    return () => this.holders.delete(holder);
+  }
+
+  /**
+   * After ends may have been missed: forgets every session at hand, and checks those held here
+   * against the store, many in one read, telling of each one gone as of an end.
+   */
+  private async catchUp(): Promise<void> {
+    this.catchUps++;
+    this.recent.clear();
+    const held = new Set<string>();
+    for (const holder of this.holders) for (const id of holder()) held.add(id);
+    const ids = [...held];
+    for (let i = 0; i < ids.length; i += SESSION_ENDS.checkBatch) {
+      const batch = ids.slice(i, i + SESSION_ENDS.checkBatch);
+      const kept = new Set(await this.store.sessionsAmong(batch));
+      this.ended(batch.filter((id) => !kept.has(id)));
+    }
   }
 
   view(session: Session): WireAccount {

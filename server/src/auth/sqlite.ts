@@ -101,6 +101,14 @@ export class SqliteAuthStore implements AuthStore {
     return row ? { expires: row.expires, account: toAccount(row) } : null;
   }
 
+  async sessionsAmong(hashes: string[]): Promise<string[]> {
+    const rows = sql(
+      this.db.reader,
+      'SELECT hash FROM sessions WHERE hash IN (SELECT value FROM json_each(?))',
+    ).all(JSON.stringify(hashes)) as { hash: string }[];
+    return rows.map((r) => r.hash);
+  }
+
   deleteSession(hash: string): Promise<boolean> {
     return this.write(
       [['run', 'DELETE FROM sessions WHERE hash = ?', [hash]]],

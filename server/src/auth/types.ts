@@ -30,6 +30,8 @@ export interface AuthStore {
   findSession(hash: string): Promise<{ expires: number; account: AccountRecord } | null>;
   /** Removes one session; false when there was none. */
   deleteSession(hash: string): Promise<boolean>;
+  /** Of these sessions, the ones still stored. */
+  sessionsAmong(hashes: string[]): Promise<string[]>;
   /** Accounts that an identity (a hash of its provider and subject) made since `since`. */
   accountsMadeSince(identity: string, since: number): Promise<number>;
   /** Notes that an identity made an account at `at`, forgetting notes from before `forgetBefore`. */
@@ -38,8 +40,13 @@ export interface AuthStore {
   putCode(hash: string, binding: string, uid: string, expires: number, now: number): Promise<void>;
   /** Removes a code and returns what it held; null when there is none. */
   takeCode(hash: string): Promise<{ binding: string; uid: string; expires: number } | null>;
-  /** For data shared by several servers: told of sessions any of them ended. */
-  onEnded?(listener: (hashes: string[]) => void): void;
+  /**
+   * For data shared by several servers: told of sessions any of them ended, and `missed` after each
+   * time the store could not tell (it runs once more when they can be heard again).
+   */
+  onEnded?(listener: (hashes: string[]) => void, missed: () => Promise<void>): void;
+  /** For data shared by several servers: resolves once every end from now on is heard; rejects when it cannot be. */
+  listening?(): Promise<void>;
   /** A random secret kept with the data under a name, made on first use: every server of the data gets the same. */
   secret(name: string): Promise<Buffer>;
 }

@@ -412,6 +412,7 @@ export async function registerLive(
   const stopEnding = cloud.sessions.onEnd((ids) => {
     for (const id of ids) for (const c of conns.bySession.get(id) ?? []) c.sessionEnded();
   });
+  const stopHolding = cloud.sessions.onHeld(() => conns.bySession.keys());
   const timer = setInterval(() => {
     const now = Date.now();
     for (const c of conns.all) {
@@ -423,6 +424,7 @@ export async function registerLive(
   app.addHook('onClose', async () => {
     clearInterval(timer);
     stopEnding();
+    stopHolding();
   });
 
   app.get(

@@ -1,13 +1,14 @@
 /**
  * A member's activity: each entry only beside the write it reports, in the same commit, to the
- * member that write reaches, never for a member who switched it off; read and deleted only by the
+ * member that write reaches (a reward's with the reward's own record, naming the points it gave),
+ * never for a member who switched it off; read and deleted only by the
  * inbox's owner. Then sequences: a source written again, entries for another's source, and many
  * accounts at one inbox.
  */
 import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, describeSequences, type RuleCase, userDoc } from './testing';
+import { account, describeRules, describeSequences, modLogEntry, type RuleCase, userDoc } from './testing';
 
 const T0 = Date.parse('2030-03-10T12:00:00Z');
 const H = 3_600_000;
@@ -84,9 +85,29 @@ const referral = (invitee: string, inviter: string, code: string): WireWrite[] =
   merge(`users/${invitee}`, { points: inc(25) }),
   set(`invitees/${invitee}`, { createdAt: NOW }),
 ];
+/** The owner's warning, with its moderation log entry. */
 const warning = (id: string, to: string): WireWrite[] => [
   set(`warnings/${id}`, { toUid: to, text: 'be kind', dismissed: false, createdAt: NOW }),
+  modLogEntry('own', 'warn', to, `warnings/${id}`, `log-${id}`),
 ];
+
+/** The author's 5 for a new commenter, with the record of it. */
+const authorReward = (who: string, build: string, author: string): WireWrite[] => [
+  merge(`users/${author}`, { points: inc(5), cmtPtsDay: TODAY, cmtPtsN: 1 }),
+  set(`cmtRewards/${author}_${who}`, { authorUid: author, commenterUid: who, day: TODAY, buildId: build }),
+];
+/** The author's point for a heart, with its ledger entry. */
+const heartPoint = (who: string, author: string): WireWrite[] => [
+  merge(`users/${author}`, { points: inc(1), likePtsDay: TODAY, likePtsN: 1 }),
+  set(`likeRewards/${author}_${who}_${TODAY}`, { authorUid: author, likerUid: who, day: TODAY }),
+];
+/** A reward entry for the reward recorded at `record`. */
+const rewardEntry = (to: string, record: string, buildId: string | null, pts: number, extra = {}) =>
+  entry(to, 'reward', record.replace('/', '.'), buildId, { pts, ...extra });
+const CMT_RECORD = 'cmtRewards/ann_bea';
+const HEART_RECORD = `likeRewards/ann_bea_${TODAY}`;
+const commented = [...comment('bea', ANN1), ...authorReward('bea', ANN1, 'ann')];
+const hearted = [...heart('bea', ANN1, 'ann'), ...heartPoint('bea', 'ann')];
 
 const commentOn = (who: string, build: string, to: string, n = 1) => [
   ...comment(who, build, n),
@@ -113,6 +134,21 @@ const writes: RuleCase[] = [
         [...referral('new', 'ann', 'QD3'), entry('ann', 'invite', 'new', null)],
       ],
       ['a warning to her', own, [...warning('w1', 'ann'), entry('ann', 'warning', 'w1', null)]],
+      ["the author's 5 for a comment", bea, [...commented, rewardEntry('ann', CMT_RECORD, ANN1, 5)]],
+      [
+        'a heart and its point, each with its entry',
+        bea,
+        [...hearted, entry('ann', 'heart', `${ANN1}_bea`, ANN1), rewardEntry('ann', HEART_RECORD, ANN1, 1)],
+      ],
+      [
+        "the inviter's 500, beside the invitation's entry",
+        account('new'),
+        [
+          ...referral('new', 'ann', 'QD3'),
+          entry('ann', 'invite', 'new', null),
+          rewardEntry('ann', 'referrals/new', null, 500),
+        ],
+      ],
     ] as const
   ).map(
     ([name, as, commit]): RuleCase => ({
@@ -171,6 +207,47 @@ const writes: RuleCase[] = [
         'a warning entry beside a warning to another',
         own,
         [...warning('w2', 'cal'), entry('ann', 'warning', 'w2', null)],
+      ],
+      [
+        'a reward entry without its reward',
+        bea,
+        [...comment('bea', ANN1), rewardEntry('ann', CMT_RECORD, ANN1, 5)],
+      ],
+      ['a reward entry claiming more points', bea, [...commented, rewardEntry('ann', CMT_RECORD, ANN1, 6)]],
+      ['a reward entry claiming fewer points', bea, [...commented, rewardEntry('ann', CMT_RECORD, ANN1, 4)]],
+      [
+        'a reward entry without its points',
+        bea,
+        [...commented, entry('ann', 'reward', 'cmtRewards.ann_bea', ANN1)],
+      ],
+      ['a reward entry naming another build', bea, [...commented, rewardEntry('ann', CMT_RECORD, BEA1, 5)]],
+      ['a reward entry to another member', bea, [...commented, rewardEntry('cal', CMT_RECORD, ANN1, 5)]],
+      [
+        'a reward entry for a member who switched it off',
+        bea,
+        [
+          ...comment('bea', OFF1),
+          ...authorReward('bea', OFF1, 'off'),
+          rewardEntry('off', 'cmtRewards/off_bea', OFF1, 5),
+        ],
+      ],
+      [
+        "the invitee's own 25 as a reward to herself",
+        account('new'),
+        [...referral('new', 'ann', 'QD3'), rewardEntry('new', 'referrals/new', null, 25)],
+      ],
+      [
+        'a reward entry naming a record no reward keeps',
+        bea,
+        [...commented, rewardEntry('ann', `commentQuota/bea`, ANN1, 5)],
+      ],
+      [
+        'points on an entry of another kind',
+        bea,
+        [
+          ...commentOn('bea', ANN1, 'ann').slice(0, -1),
+          entry('ann', 'comment', `${ANN1}_bea`, ANN1, { pts: 2 }),
+        ],
       ],
     ] as const
   ).map(
@@ -272,6 +349,32 @@ const setup = { rules: appRules, seed, clock: T0 };
 describeRules('activity entries', setup, [...writes, ...reads]);
 
 describeSequences('activity, commit after commit', setup, [
+  {
+    name: 'a reward reports once: after the member deleted its entry, no second one for the same record',
+    steps: [
+      { as: bea, commit: [...hearted, rewardEntry('ann', HEART_RECORD, ANN1, 1)], expect: 'allowed' },
+      { as: ann, commit: [del(`activity/ann_reward_${HEART_RECORD.replace('/', '.')}`)], expect: 'allowed' },
+      { as: bea, commit: [rewardEntry('ann', HEART_RECORD, ANN1, 1)], expect: 'refused' },
+      {
+        as: bea,
+        commit: [...heartPoint('bea', 'ann'), rewardEntry('ann', HEART_RECORD, ANN1, 1)],
+        expect: 'refused',
+      },
+    ],
+  },
+  {
+    name: "a reward entry holds to the points given: more is refused, the reward's own is taken",
+    steps: [
+      { as: bea, commit: [...commented, rewardEntry('ann', CMT_RECORD, ANN1, 10)], expect: 'refused' },
+      { as: bea, commit: [...commented, rewardEntry('ann', CMT_RECORD, ANN1, 5)], expect: 'allowed' },
+      // the record stands: neither it nor its entry is written a second time
+      {
+        as: bea,
+        commit: [...authorReward('bea', ANN1, 'ann'), rewardEntry('ann', CMT_RECORD, ANN1, 5)],
+        expect: 'refused',
+      },
+    ],
+  },
   {
     name: 'a vote reports once: a second vote, however it turns, brings no entry',
     steps: [

@@ -7,7 +7,7 @@ import { dayStr } from '../../../common/day';
 import { REMOVAL_PAGE, SEARCH_PAGE } from '../../../common/limits';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, describeSequences, type RuleCase } from './testing';
+import { account, describeRules, describeSequences, modLogEntry, type RuleCase } from './testing';
 
 const ann = account('ann');
 const bea = account('bea');
@@ -272,10 +272,16 @@ const afterwards: RuleCase[] = [
     expect: 'allowed',
   },
   {
-    name: 'the owner removes the picture',
+    name: 'the owner removes the picture, logged',
+    as: owner,
+    commit: [merge(`builds/${ID}`, { img: del }), modLogEntry('own', 'edit', 'ann', `builds/${ID}`)],
+    expect: 'allowed',
+  },
+  {
+    name: 'the owner removes the picture, unlogged',
     as: owner,
     commit: [merge(`builds/${ID}`, { img: del })],
-    expect: 'allowed',
+    expect: 'refused',
   },
   {
     name: 'another member removes it',
@@ -347,15 +353,18 @@ const afterwards: RuleCase[] = [
     expect: 'refused',
   },
   {
-    name: 'the owner deletes it',
+    name: 'the owner deletes it, logged',
     as: owner,
-    commit: [{ op: 'delete', path: `builds/${ID}` }],
+    commit: [{ op: 'delete', path: `builds/${ID}` }, modLogEntry('own', 'build', 'ann', `builds/${ID}`)],
     expect: 'allowed',
   },
   {
-    name: 'the owner deletes a page of a member’s builds in one commit',
+    name: 'the owner deletes a page of a member’s builds in one commit, logged as their removal',
     as: owner,
-    commit: [ID, ID2].map((id) => ({ op: 'delete' as const, path: `builds/${id}` })),
+    commit: [
+      ...[ID, ID2].map((id) => ({ op: 'delete' as const, path: `builds/${id}` })),
+      modLogEntry('own', 'purge', 'ann', 'users/ann', 'p', { n: 2 }),
+    ],
     expect: 'allowed',
   },
 ];
@@ -523,7 +532,11 @@ describeSequences(
         { as: ann, commit: published(ann), expect: 'allowed' },
         { as: ann, commit: annDeletes, expect: 'refused' },
         { as: ann, commit: annRewrites, expect: 'allowed' },
-        { as: owner, commit: annDeletes, expect: 'allowed' },
+        {
+          as: owner,
+          commit: (w) => [...annDeletes(w), modLogEntry('own', 'build', 'ann', annDeletes(w)[0].path)],
+          expect: 'allowed',
+        },
         // a write to a build that is gone would publish it again, which a merge of a description is not
         { as: ann, commit: annRewrites, expect: 'refused' },
       ],

@@ -1,13 +1,14 @@
 /**
  * `builds`: community builds, added by their authors, and the official documents "s<n>" that hold
  * the picture, description and counters of a starter build. After the add only the author or the
- * owner changes the picture and description; only the owner writes official documents' base
- * fields; everyone else moves the counters, one step per vote or heart of the same commit, and
- * with them the `score` that orders a weapon's builds best first, which always equals what the
- * counters make once a build holds one (a build published before it gets it at its first vote or
- * heart). A build goes with its author's account, or by the owner's hand; official documents stay.
- * A picture hidden by three reports reaches only the owner, who may set their count back to 0.
- * The cloud stamps a community build with the game's season current at its publishing.
+ * owner (on another's build with its moderation log entry) changes the picture and description;
+ * only the owner writes official documents' base fields; everyone else moves the counters, one
+ * step per vote or heart of the same commit, and with them the `score` that orders a weapon's
+ * builds best first, which always equals what the counters make once a build holds one (a build
+ * published before it gets it at its first vote or heart). A build goes with its author's account,
+ * or by the owner's hand (logged when another's); official documents stay. A picture hidden by
+ * three reports reaches only the owner, who may set their count back to 0. The cloud stamps a
+ * community build with the game's season current at its publishing.
  */
 import { CODE_TEXT, isCodeText } from '../../../common/build-code';
 import { hasBad, hasLinkText, isReservedName } from '../../../common/filter';
@@ -26,6 +27,7 @@ import {
 } from '../../../common/limits';
 import { buildScore, HEARTS_MAX, VOTES_MAX } from '../../../common/score';
 import type { Data, Value } from '../../../sdk/src/wire/value';
+import { loggedHere, ownOrLogged, purging } from './logged';
 import { currentSeason } from './meta';
 import { COMMUNITY_ID, count, gateOpen, OFFICIAL_ID } from './posting';
 import { publishCounted } from './publish-quota';
@@ -195,14 +197,11 @@ function officialCreated(w: WriteContext, a: Account): boolean {
   );
 }
 
-/** The picture and description, by the build's author or the owner. */
-function metaChanged(w: WriteContext, a: Account): boolean {
-  const before = w.before as Data;
-  return (
-    (a.isOwner || before.authorUid === a.uid) &&
-    [...w.changed].every((f) => META_FIELDS.includes(f)) &&
-    metaOk(w)
-  );
+/** The picture and description, by the build's author, or by the owner with its log entry. */
+async function metaChanged(w: WriteContext, a: Account): Promise<boolean> {
+  const author = (w.before as Data).authorUid;
+  if (![...w.changed].every((f) => META_FIELDS.includes(f)) || !metaOk(w)) return false;
+  return author === a.uid || (a.isOwner && loggedHere(w, author));
 }
 
 /** The owner rewrites an official document's base fields (and its picture and description). */
@@ -298,26 +297,30 @@ export const builds: CollectionRules = {
   },
   create: async (w) => {
     const a = w.account;
-    if (!a || !mayWriteAnything(await writerStanding(w, a))) return false;
+    if (!a || !mayWriteAnything(await writerStanding(w, a)) || (await purging(w))) return false;
     if (OFFICIAL_ID.test(w.id) && !Object.keys(w.after as Data).some((f) => !MOVED.includes(f)))
       return countersMoved(w, a);
     return OFFICIAL_ID.test(w.id) ? officialCreated(w, a) : published(w, a);
   },
   update: async (w) => {
     const a = w.account;
-    if (!a) return false;
+    // a page of the removal of a member's content deletes, and counts all it writes
+    if (!a || (await purging(w))) return false;
     const standing = await writerStanding(w, a);
     if (!mayWriteAnything(standing)) return false;
     return (
-      (mayShare(standing) && metaChanged(w, a)) ||
+      (mayShare(standing) && (await metaChanged(w, a))) ||
       officialEdited(w, a) ||
-      imgRestored(w) ||
+      (await imgRestored(w)) ||
       (await countersMoved(w, a)) ||
       imgReportOnly(w)
     );
   },
   // a member's builds go only with the account, on the server; the owner removes community builds,
-  // while official build documents live for ever
-  delete: ({ account: a, id, before }) =>
-    a?.isOwner === true && !OFFICIAL_ID.test(id) && before?.official !== true,
+  // logging another's, while official build documents live for ever
+  delete: async (w) =>
+    w.account?.isOwner === true &&
+    !OFFICIAL_ID.test(w.id) &&
+    w.before?.official !== true &&
+    ownOrLogged(w, w.before?.authorUid),
 };

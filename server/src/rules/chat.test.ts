@@ -5,7 +5,7 @@
  */
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, describeSequences, type RuleCase } from './testing';
+import { account, describeRules, describeSequences, modLogEntry, type RuleCase } from './testing';
 
 const alice = account('alice');
 const bob = account('bob');
@@ -176,9 +176,9 @@ const cases: RuleCase[] = [
   { name: 'a member reads without a limit', as: alice, query: newest(), expect: 'refused' },
   { name: 'a member reads the whole chat', as: alice, query: { collection: 'chat' }, expect: 'refused' },
   {
-    name: 'the owner deletes a message',
+    name: 'the owner deletes a message, logged',
     as: owner,
-    commit: [{ op: 'delete', path: 'chat/m1' }],
+    commit: [{ op: 'delete', path: 'chat/m1' }, modLogEntry('own', 'chat', 'alice', 'chat/m1')],
     expect: 'allowed',
   },
   {

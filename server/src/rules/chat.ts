@@ -15,6 +15,7 @@ import {
   PID_TEXT,
 } from '../../../common/limits';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
+import { ownOrLogged } from './logged';
 import { moderatorActs } from './moderators';
 import { memberDocsQuery } from './removal';
 import { boolean, isOwner, nullable, number, serverTime, string } from './schema';
@@ -80,6 +81,6 @@ export const chat: CollectionRules = {
   // the newest messages; or a page of one member's, for the owner's removal of their content
   query: (q) => newest(q) || memberDocsQuery('uid')(q),
   create: messageAllowed,
-  // the owner deletes any message; a moderator those of members, logging each
-  delete: async (w) => isOwner(w.account) || moderatorActs(w, w.before?.uid),
+  // the owner deletes any message, logging another's; a moderator those of members, logging each
+  delete: async (w) => (isOwner(w.account) ? ownOrLogged(w, w.before?.uid) : moderatorActs(w, w.before?.uid)),
 };

@@ -9,7 +9,7 @@ import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { startCloud, type TestCloud } from '../../test/harness';
 import { appRules } from '.';
-import { account, describeRules, describeSequences, type RuleCase, userDoc } from './testing';
+import { account, describeRules, describeSequences, modLogEntry, type RuleCase, userDoc } from './testing';
 
 const T0 = Date.parse('2030-03-10T12:00:00Z');
 const MIN = 60_000;
@@ -164,6 +164,9 @@ const no = (name: string, as: RuleCase['as'], commit: WireWrite[]): RuleCase => 
   expect: 'refused',
 });
 
+/** The owner's log entry for deleting `uid`'s comment on `build`. */
+const ownerLogs = (uid: string, build: string) =>
+  modLogEntry('own', 'comment', uid, `comments/${build}_${uid}`);
 const fayDeletes = [
   del(`comments/${ANN2}_fay`),
   merge('users/fay', { points: inc(-2) }),
@@ -261,11 +264,12 @@ const authorCases: RuleCase[] = [
 
 const deletionCases: RuleCase[] = [
   ok('the writer deletes her comment, taking back her 2 and the author’s 5', fay, fayDeletes),
-  ok('the owner deletes it with both reversals', owner, fayDeletes),
+  ok('the owner deletes it with both reversals, logged', owner, [...fayDeletes, ownerLogs('fay', ANN2)]),
+  no('the owner deletes it, unlogged', owner, fayDeletes),
   ok('the writer deletes it with her 2 only', fay, fayDeletes.slice(0, 2)),
   no('the writer deletes it keeping her 2', fay, fayDeletes.slice(0, 1)),
   // the owner's moderation takes nothing back
-  ok('the owner deletes it keeping her 2', owner, fayDeletes.slice(0, 1)),
+  ok('the owner deletes it keeping her 2', owner, [fayDeletes[0], ownerLogs('fay', ANN2)]),
   no('the writer deletes it keeping her 2 but giving back the author’s 5', fay, [
     fayDeletes[0],
     ...fayDeletes.slice(2),
@@ -384,7 +388,7 @@ describeSequences('a comment, deleted, and written again', { rules: appRules, se
     name: 'the owner deleting it may take the 2 back, or not: moderation is the owner’s call',
     steps: [
       { as: bea, commit: beaSend(), expect: 'allowed' },
-      { as: owner, commit: beaDeletes(-2), at: T0 + MIN, expect: 'allowed' },
+      { as: owner, commit: [...beaDeletes(-2), ownerLogs('bea', ANN1)], at: T0 + MIN, expect: 'allowed' },
       { as: bea, commit: beaSend({ n: 2 }), at: T0 + 2 * MIN, expect: 'allowed' },
     ],
   },

@@ -11,6 +11,7 @@ import { COMMENT_PTS_PER_DAY } from '../../../common/rewards';
 import { ownDocDelete, ownDocsQuery } from './account-data';
 import { pointsTakenBack } from './comment-deletion';
 import { dayAccepted, dayKey } from './day';
+import { ownOrLogged } from './logged';
 import { moderatorActs } from './moderators';
 import { COMMUNITY_ID, gateOpen, OFFICIAL_ID } from './posting';
 import { memberDocsQuery } from './removal';
@@ -76,13 +77,14 @@ export const comments: CollectionRules = {
   // the owner's removal of their content
   query: (q) => thread(q) || ownDocsQuery('uid')(q) || memberDocsQuery('uid')(q),
   create: written,
-  // the owner's moderation deletes any comment; a writer deletes its own, giving back what it
-  // earned; a moderator deletes a member's, logged
+  // the owner deletes any comment, logging another's; a writer deletes its own, giving back what
+  // it earned; a moderator deletes a member's, logged
   delete: async (w) =>
-    w.account?.isOwner === true ||
-    (w.account !== null &&
-      mayWriteAnything(await writerStanding(w, w.account)) &&
-      ownDocDelete('uid')(w) &&
-      (await pointsTakenBack(w))) ||
-    moderatorActs(w, w.before?.uid),
+    w.account?.isOwner === true
+      ? ownOrLogged(w, w.before?.uid)
+      : (w.account !== null &&
+          mayWriteAnything(await writerStanding(w, w.account)) &&
+          ownDocDelete('uid')(w) &&
+          (await pointsTakenBack(w))) ||
+        moderatorActs(w, w.before?.uid),
 };

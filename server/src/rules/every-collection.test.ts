@@ -13,7 +13,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { WireCount, WireQuery, WireWrite } from '../../../sdk/src/wire/protocol';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, buildDoc, describeRules, type RuleCase, userDoc } from './testing';
+import { account, buildDoc, describeRules, modLogEntry, type RuleCase, userDoc } from './testing';
 import type { Account } from './types';
 
 const KINDS = ['guest', 'member', 'other', 'banned', 'suspended', 'muted', 'owner'] as const;
@@ -168,6 +168,9 @@ const seed: Record<string, Data> = {
 const set = (path: string, data: Record<string, unknown>): WireWrite => ({ op: 'set', path, data });
 const merge = (path: string, data: Record<string, unknown>): WireWrite => ({ op: 'merge', path, data });
 const del = (path: string): WireWrite => ({ op: 'delete', path });
+/** The owner's moderation log entry for its write on `target`; the others' commits carry none. */
+const logged = (me: string, act: string, whom: string, target: string): WireWrite[] =>
+  me === 'own' ? [modLogEntry(me, act, whom, target)] : [];
 /** An operation: a commit, a get or a query, made from the acting account's uid and the holder's. */
 type Op =
   /** `fresh`: the member is this account instead, which holds no documents of the row's collection. */
@@ -260,7 +263,11 @@ const ACCESS: Record<string, Row[]> = {
       '-Y-----',
     ],
     ['update: a new name', c((_, h) => [merge(`users/${h}`, { name: 'Renamed', nn: 'renamed' })]), '-Y---Y-'],
-    ['update: a ban', c((_, h) => [merge(`users/${h}`, { banned: true })]), '------Y'],
+    [
+      'update: a ban',
+      c((me, h) => [merge(`users/${h}`, { banned: true }), ...logged(me, 'ban', h, `users/${h}`)]),
+      '------Y',
+    ],
     ['update: its presence', c((_, h) => [merge(`users/${h}`, { lastSeen: NOW })]), '-Y---Y-'],
     ['delete', c((_, h) => [del(`users/${h}`)]), '-------'],
   ],
@@ -401,10 +408,18 @@ const ACCESS: Record<string, Row[]> = {
       '-------',
     ],
     // a pointed comment goes with the 2 it earned, or by the owner's hand
-    ['delete', c((_, h) => [del(`comments/${OLI}_${h}`)]), '------Y'],
+    [
+      'delete',
+      c((me, h) => [del(`comments/${OLI}_${h}`), ...logged(me, 'comment', h, `comments/${OLI}_${h}`)]),
+      '------Y',
+    ],
     [
       'delete: with the 2 it earned',
-      c((_, h) => [del(`comments/${OLI}_${h}`), merge(`users/${h}`, { points: inc(-2) })]),
+      c((me, h) => [
+        del(`comments/${OLI}_${h}`),
+        merge(`users/${h}`, { points: inc(-2) }),
+        ...logged(me, 'comment', h, `comments/${OLI}_${h}`),
+      ]),
       '-Y---YY',
     ],
   ],
@@ -450,7 +465,10 @@ const ACCESS: Record<string, Row[]> = {
     ],
     [
       'update: its description',
-      c((_, h) => [merge(`builds/${bid(h)}`, { desc: 'short and steady' })]),
+      c((me, h) => [
+        merge(`builds/${bid(h)}`, { desc: 'short and steady' }),
+        ...logged(me, 'edit', h, `builds/${bid(h)}`),
+      ]),
       '-Y---YY',
     ],
     [
@@ -464,7 +482,11 @@ const ACCESS: Record<string, Row[]> = {
       '-------',
     ],
     // a member's builds go only with the account
-    ['delete', c((_, h) => [del(`builds/${bid(h)}`)]), '------Y'],
+    [
+      'delete',
+      c((me, h) => [del(`builds/${bid(h)}`), ...logged(me, 'build', h, `builds/${bid(h)}`)]),
+      '------Y',
+    ],
   ],
   publishQuota: [
     ['get', g((h) => `publishQuota/${h}`), '-Y-YYY-'],
@@ -679,7 +701,7 @@ const ACCESS: Record<string, Row[]> = {
       '-YY---Y',
     ],
     ['update: its text', c((_, h) => [merge(`chat/c_${h}`, { text: 'changed' })]), '-------'],
-    ['delete', c((_, h) => [del(`chat/c_${h}`)]), '------Y'],
+    ['delete', c((me, h) => [del(`chat/c_${h}`), ...logged(me, 'chat', h, `chat/c_${h}`)]), '------Y'],
   ],
   chatQuota: [
     ['get', g((h) => `chatQuota/${h}`), '-------'],
@@ -712,12 +734,14 @@ const ACCESS: Record<string, Row[]> = {
     ],
     [
       'create: a warning to the member',
-      c(() => [
-        {
-          op: 'add',
-          collection: 'warnings',
-          data: { toUid: 'mia', text: { ar: 'كن لطيفا', en: 'Be kind' }, dismissed: false, createdAt: NOW },
-        },
+      c((me) => [
+        set('warnings/w_new', {
+          toUid: 'mia',
+          text: { ar: 'كن لطيفا', en: 'Be kind' },
+          dismissed: false,
+          createdAt: NOW,
+        }),
+        ...logged(me, 'warn', 'mia', 'warnings/w_new'),
       ]),
       '------Y',
     ],
@@ -754,7 +778,11 @@ const ACCESS: Record<string, Row[]> = {
       '-YY--YY',
     ],
     ['update: its text', c((_, h) => [merge(`reports/c_zed_${h}`, { text: 'changed' })]), '-------'],
-    ['delete: dismissed', c((_, h) => [del(`reports/c_zed_${h}`)]), '------Y'],
+    [
+      'delete: dismissed',
+      c((me, h) => [del(`reports/c_zed_${h}`), ...logged(me, 'dismiss', 'zed', `reports/c_zed_${h}`)]),
+      '------Y',
+    ],
   ],
   imgReporters: [
     ['get', g((h) => `imgReporters/${ZED}_${h}`), '-------'],

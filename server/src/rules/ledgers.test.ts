@@ -7,7 +7,7 @@
 import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, describeSequences, type RuleCase, userDoc } from './testing';
+import { account, describeRules, describeSequences, modLogEntry, type RuleCase, userDoc } from './testing';
 import type { CollectionRules } from './types';
 
 const T0 = Date.UTC(2030, 4, 20, 12);
@@ -140,9 +140,15 @@ function report(
     );
   return writes;
 }
-const dismiss = (by: string, kind: 'chat' | 'image' = 'image') =>
-  del(`reports/${kind === 'image' ? BUILD : 'm1'}_${by}`);
-const restore = merge(`builds/${BUILD}`, { imgReports: 0 });
+/** The owner's dismissal of a report about alice's picture or message, logged. */
+const dismiss = (by: string, kind: 'chat' | 'image' = 'image') => {
+  const path = `reports/${kind === 'image' ? BUILD : 'm1'}_${by}`;
+  return [del(path), modLogEntry('own', 'dismiss', 'alice', path, `dismiss-${by}-${kind}`)];
+};
+const restore = [
+  merge(`builds/${BUILD}`, { imgReports: 0 }),
+  modLogEntry('own', 'restore', 'alice', `builds/${BUILD}`),
+];
 
 describeSequences('ledgers across commits', { rules: appRules, seed, clock: T0 }, [
   {
@@ -176,7 +182,7 @@ describeSequences('ledgers across commits', { rules: appRules, seed, clock: T0 }
     name: 'picture report, dismissed, reported again by the same member: refused, counted or not',
     steps: [
       { as: bob, commit: report('bob', 'image', 1), expect: 'allowed' },
-      { as: owner, commit: [dismiss('bob')], expect: 'allowed' },
+      { as: owner, commit: dismiss('bob'), expect: 'allowed' },
       { as: bob, commit: report('bob', 'image', 2), expect: 'refused' },
       { as: bob, commit: report('bob', 'image', 2, { counted: false }), expect: 'refused' },
       {
@@ -195,9 +201,9 @@ describeSequences('ledgers across commits', { rules: appRules, seed, clock: T0 }
         commit: report(by, 'image', 1),
         expect: 'allowed' as const,
       })),
-      ...['bob', 'cy', 'di'].map((by) => ({ as: owner, commit: [dismiss(by)], expect: 'allowed' as const })),
-      { as: account('alice'), commit: [restore], expect: 'refused' },
-      { as: owner, commit: [restore], expect: 'allowed' },
+      ...['bob', 'cy', 'di'].map((by) => ({ as: owner, commit: dismiss(by), expect: 'allowed' as const })),
+      { as: account('alice'), commit: restore, expect: 'refused' },
+      { as: owner, commit: restore, expect: 'allowed' },
       ...['bob', 'cy', 'di'].map((by) => ({
         as: account(by),
         commit: report(by, 'image', 2),
@@ -211,7 +217,7 @@ describeSequences('ledgers across commits', { rules: appRules, seed, clock: T0 }
     steps: [
       { as: bob, commit: report('bob', 'chat', 1), expect: 'allowed' },
       { as: bob, commit: report('bob', 'chat', 2), expect: 'refused' },
-      { as: owner, commit: [dismiss('bob', 'chat')], expect: 'allowed' },
+      { as: owner, commit: dismiss('bob', 'chat'), expect: 'allowed' },
       { as: bob, commit: report('bob', 'chat', 2), expect: 'allowed' },
     ],
   },

@@ -5,7 +5,7 @@
  */
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, type RuleCase } from './testing';
+import { account, describeRules, modLogEntry, type RuleCase } from './testing';
 
 const alice = account('alice');
 const mia = account('mia');
@@ -30,12 +30,18 @@ const seed = {
 };
 
 const merge = (path: string, data: Record<string, unknown>) => [{ op: 'merge' as const, path, data }];
+/** The owner's write on a member's user document, with its log entry. */
+const acted = (uid: string, act: string, data: Record<string, unknown>) => [
+  ...merge(`users/${uid}`, data),
+  modLogEntry('own', act, uid, `users/${uid}`),
+];
 const warn = (data: Record<string, unknown> = {}) => [
   {
-    op: 'add' as const,
-    collection: 'warnings',
+    op: 'set' as const,
+    path: 'warnings/w2',
     data: { toUid: 'alice', text: 'stop it', dismissed: false, createdAt: NOW, ...data },
   },
+  modLogEntry('own', 'warn', 'alice', 'warnings/w2'),
 ];
 const config = (data: Record<string, unknown>) => merge('meta/config', data);
 /** The same case for every account that is not the owner. */
@@ -49,48 +55,84 @@ const noMember = (name: string, c: CaseBody): RuleCase[] =>
 
 const moderationCases: RuleCase[] = [
   {
-    name: 'the owner mutes and suspends a member',
+    name: 'the owner mutes a member',
     as: owner,
-    commit: merge('users/alice', {
+    commit: acted('alice', 'mute', { mutedUntil: ts(Date.now() + 900_000) }),
+    expect: 'allowed',
+  },
+  {
+    name: 'the owner suspends a member',
+    as: owner,
+    commit: acted('alice', 'suspend', { suspendedUntil: ts(Date.now() + 60_000) }),
+    expect: 'allowed',
+  },
+  {
+    name: 'the owner mutes and suspends a member in one write',
+    as: owner,
+    commit: acted('alice', 'mute', {
       mutedUntil: ts(Date.now() + 900_000),
       suspendedUntil: ts(Date.now() + 60_000),
     }),
-    expect: 'allowed',
+    expect: 'refused',
   },
   {
     name: 'the owner unbans (and lifts mute and suspension)',
     as: owner,
-    commit: merge('users/dave', { banned: false, suspendedUntil: null, mutedUntil: null }),
+    commit: acted('dave', 'lift', { banned: false, suspendedUntil: null, mutedUntil: null }),
+    expect: 'allowed',
+  },
+  {
+    name: 'the owner lifts a mute',
+    as: owner,
+    commit: acted('mia', 'lift', { mutedUntil: null }),
     expect: 'allowed',
   },
   {
     name: 'the owner blocks sharing',
     as: owner,
-    commit: merge('users/mia', { noShare: true }),
+    commit: acted('mia', 'noshare', { noShare: true }),
     expect: 'allowed',
   },
   {
-    name: 'the owner resets a name and clears a photo',
+    name: 'the owner resets a name',
     as: owner,
-    commit: merge('users/sue', { name: 'Player', nn: 'player', photo: null }),
+    commit: acted('sue', 'name', { name: 'Player', nn: 'player' }),
+    expect: 'allowed',
+  },
+  {
+    name: 'the owner clears a photo',
+    as: owner,
+    commit: acted('sue', 'photo', { photo: null }),
+    expect: 'allowed',
+  },
+  {
+    name: 'the owner bans a member who is banned already, logged',
+    as: owner,
+    commit: acted('dave', 'ban', { banned: true }),
+    expect: 'refused',
+  },
+  {
+    name: 'the owner bans a member who is banned already, unlogged: nothing changes',
+    as: owner,
+    commit: merge('users/dave', { banned: true }),
     expect: 'allowed',
   },
   {
     name: 'the owner renames a member to anything else',
     as: owner,
-    commit: merge('users/alice', { name: 'Loser', nn: 'loser' }),
+    commit: acted('alice', 'name', { name: 'Loser', nn: 'loser' }),
     expect: 'refused',
   },
   {
     name: 'the owner resets the name but not its key',
     as: owner,
-    commit: merge('users/alice', { name: 'Player' }),
+    commit: acted('alice', 'name', { name: 'Player' }),
     expect: 'refused',
   },
   {
     name: "the owner sets a member's photo",
     as: owner,
-    commit: merge('users/alice', { photo: 'https://img.example/x.png' }),
+    commit: acted('alice', 'photo', { photo: 'https://img.example/x.png' }),
     expect: 'refused',
   },
   {
@@ -102,13 +144,13 @@ const moderationCases: RuleCase[] = [
   {
     name: 'the owner bans with a text',
     as: owner,
-    commit: merge('users/alice', { banned: 'yes' }),
+    commit: acted('alice', 'ban', { banned: 'yes' }),
     expect: 'refused',
   },
   {
     name: 'the owner mutes until a number',
     as: owner,
-    commit: merge('users/alice', { mutedUntil: Date.now() + 60_000 }),
+    commit: acted('alice', 'mute', { mutedUntil: Date.now() + 60_000 }),
     expect: 'refused',
   },
   ...noMember('bans a member', { commit: merge('users/alice', { banned: true }) }),

@@ -1,10 +1,13 @@
 /**
- * Moderators and the moderation log. Each action (mute, warn, delete a chat message or a comment,
- * dismiss a report) by the owner, a moderator, a member, a barred moderator, a moderator on
- * another moderator and a moderator on the owner; what a moderator may not do at all; the log's
- * own rules; the owner's list of moderators; and sequences across commits.
+ * Moderators and the moderation log. Each action (the owner's bars and resets and their lifting,
+ * warnings, deleting a chat message, a comment or a build, editing or restoring a member's build,
+ * dismissing a report) by the owner, a moderator, a member, a barred moderator, a moderator on
+ * another moderator and a moderator on the owner, and each with its entry missing, naming another
+ * account or act, twice, or alone; what a moderator may not do at all; the log's own rules; the
+ * owner's list of moderators; the removal of a member's content, page by page; and sequences
+ * across commits.
  */
-import { MOD_MUTE_GRACE_MS, MODERATORS_MAX } from '../../../common/limits';
+import { MOD_MUTE_GRACE_MS, MODERATORS_MAX, type ModLogAct } from '../../../common/limits';
 import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
@@ -55,12 +58,14 @@ const seed = {
     targetUids.flatMap((t) => [
       [`chat/c-${t}`, { uid: t, name: t, text: 'hi', createdAt: new Timestamp(T0 - MIN) }],
       [`comments/b1_${t}`, { buildId: 'b1', uid: t, text: 'nice build', pts: false }],
+      [`builds/b-${t}`, { authorUid: t, author: t, name: `${t}'s rifle`, desc: '', imgReports: 3 }],
       [
         `reports/r-${t}`,
         { kind: 'chat', targetId: `c-${t}`, targetUid: t, uid: 'alice', createdAt: new Timestamp(T0 - MIN) },
       ],
     ]),
   ),
+  'chat/c2-zed': { uid: 'zed', name: 'zed', text: 'again', createdAt: new Timestamp(T0 - MIN) },
   'reports/r-official': {
     kind: 'image',
     targetId: 'o1',
@@ -76,19 +81,35 @@ const del = (path: string): WireWrite => ({ op: 'delete', path });
 const logEntry = (by: string, act: string, whom: string | null, target: string, id = `${by}-${act}`) =>
   set(`modLog/${id}`, { by, act, whom, target, createdAt: NOW });
 
-type Act = 'mute' | 'warn' | 'chat' | 'comment' | 'dismiss';
+type Act = Exclude<ModLogAct, 'purge'>;
+const onUser = (data: Record<string, unknown>) => (t: string) => ({
+  target: `users/${t}`,
+  write: merge(`users/${t}`, data),
+});
 /** Each action on the account `t`: the document it writes, and the write. */
 const ACTIONS: Record<Act, (t: string, by: string) => { target: string; write: WireWrite }> = {
-  mute: (t) => ({ target: `users/${t}`, write: merge(`users/${t}`, { mutedUntil: ts(T0 + 60 * MIN) }) }),
+  mute: onUser({ mutedUntil: ts(T0 + 60 * MIN) }),
+  suspend: onUser({ suspendedUntil: ts(T0 + DAY) }),
+  ban: onUser({ banned: true }),
+  lift: onUser({ suspendedUntil: null }),
+  noshare: onUser({ noShare: true }),
+  share: onUser({ noShare: false }),
+  name: onUser({ name: 'Player', nn: 'player' }),
+  photo: onUser({ photo: null }),
   warn: (t, by) => {
     const target = `warnings/w-${by}-${t}`;
     return { target, write: set(target, { toUid: t, text: 'be kind', dismissed: false, createdAt: NOW }) };
   },
   chat: (t) => ({ target: `chat/c-${t}`, write: del(`chat/c-${t}`) }),
   comment: (t) => ({ target: `comments/b1_${t}`, write: del(`comments/b1_${t}`) }),
+  build: (t) => ({ target: `builds/b-${t}`, write: del(`builds/b-${t}`) }),
+  edit: (t) => ({ target: `builds/b-${t}`, write: merge(`builds/b-${t}`, { desc: 'a calmer description' }) }),
+  restore: (t) => ({ target: `builds/b-${t}`, write: merge(`builds/b-${t}`, { imgReports: 0 }) }),
   dismiss: (t) => ({ target: `reports/r-${t}`, write: del(`reports/r-${t}`) }),
 };
 const acts = Object.keys(ACTIONS) as Act[];
+/** What a moderator may do; the rest is the owner's alone. */
+const MOD_ACTS: readonly Act[] = ['mute', 'warn', 'chat', 'comment', 'dismiss'];
 
 /** The action by `as` on `t`, with its log entry unless `logged` is false. */
 function acting(act: Act, as: Account, t: string, logged = true): WireWrite[] {
@@ -96,7 +117,7 @@ function acting(act: Act, as: Account, t: string, logged = true): WireWrite[] {
   return logged ? [write, logEntry(as.uid, act, t, target)] : [write];
 }
 
-/** Who acts on whom, and whether the rules let them. */
+/** Who acts on whom, and whether the rules let them do what a moderator may. */
 const ACTORS: [string, Account, string, 'allowed' | 'refused'][] = [
   ['the owner on a member', owner, TARGETS.member, 'allowed'],
   ['the owner on a moderator', owner, TARGETS.moderator, 'allowed'],
@@ -107,19 +128,38 @@ const ACTORS: [string, Account, string, 'allowed' | 'refused'][] = [
   ['a suspended moderator on a member', barred, TARGETS.member, 'refused'],
 ];
 
+/** The ways an entry can fail its action, for an account that may act. */
+function entryFaults(act: Act, as: Account): RuleCase[] {
+  const { target, write } = ACTIONS[act](TARGETS.member, as.uid);
+  const other = acts[(acts.indexOf(act) + 1) % acts.length];
+  const refused = (what: string, commit: WireWrite[]): RuleCase => ({
+    name: `${act} by ${as.uid}: ${what}`,
+    as,
+    commit,
+    expect: 'refused',
+  });
+  return [
+    refused('unlogged', [write]),
+    refused('the entry names another account', [write, logEntry(as.uid, act, 'alice', target)]),
+    refused(`logged as ${other}`, [write, logEntry(as.uid, other, TARGETS.member, target)]),
+    refused('two entries for one action', [
+      write,
+      logEntry(as.uid, act, TARGETS.member, target),
+      logEntry(as.uid, act, TARGETS.member, target, 'again'),
+    ]),
+    refused('an entry without its action', [logEntry(as.uid, act, TARGETS.member, target)]),
+  ];
+}
+
 const actionCases: RuleCase[] = acts.flatMap((act) => [
   ...ACTORS.map(([who, as, t, expect]) => ({
     name: `${act}: ${who}, logged`,
     as,
     commit: acting(act, as, t),
-    expect,
+    expect: as.isOwner || MOD_ACTS.includes(act) ? expect : ('refused' as const),
   })),
-  {
-    name: `${act}: a moderator on a member, unlogged`,
-    as: mod,
-    commit: acting(act, mod, TARGETS.member, false),
-    expect: 'refused' as const,
-  },
+  ...entryFaults(act, owner),
+  ...(MOD_ACTS.includes(act) ? entryFaults(act, mod) : []),
   {
     name: `${act}: a moderator on a member, logged as another account's act`,
     as: mod,
@@ -446,6 +486,113 @@ const listCases: RuleCase[] = [
   { name: 'a guest reads the list', as: null, get: 'meta/moderators', expect: 'refused' },
 ];
 
+/** A page of the removal of zed's content: the deletions and the entry that counts them. */
+const purge = (paths: string[], n = paths.length, as = 'own', whom = 'zed', id = 'p'): WireWrite[] => [
+  ...paths.map(del),
+  set(`modLog/${id}`, { by: as, act: 'purge', whom, target: `users/${whom}`, n, createdAt: NOW }),
+];
+const purgeCases: RuleCase[] = [
+  {
+    name: 'the owner removes a page of a member’s messages',
+    as: owner,
+    commit: purge(['chat/c-zed', 'chat/c2-zed']),
+    expect: 'allowed',
+  },
+  {
+    name: 'a page of builds, comments and messages at once',
+    as: owner,
+    commit: purge(['builds/b-zed', 'comments/b1_zed', 'chat/c-zed']),
+    expect: 'allowed',
+  },
+  {
+    name: 'counting more than it deletes',
+    as: owner,
+    commit: purge(['chat/c-zed'], 2),
+    expect: 'refused',
+  },
+  {
+    name: 'counting less than it deletes',
+    as: owner,
+    commit: purge(['chat/c-zed', 'chat/c2-zed'], 1),
+    expect: 'refused',
+  },
+  {
+    name: 'a message of another member among them',
+    as: owner,
+    commit: purge(['chat/c-zed', 'chat/c-mod2']),
+    expect: 'refused',
+  },
+  {
+    name: 'the owner’s own message among them',
+    as: owner,
+    commit: purge(['chat/c-zed', 'chat/c-own']),
+    expect: 'refused',
+  },
+  {
+    name: 'a member’s build edited inside it, counted',
+    as: owner,
+    commit: [merge('builds/b-zed', { desc: 'gone soon' }), ...purge(['chat/c-zed'], 2)],
+    expect: 'refused',
+  },
+  {
+    name: 'a ban inside it',
+    as: owner,
+    commit: [merge('users/zed', { banned: true }), ...purge(['chat/c-zed'], 1)],
+    expect: 'refused',
+  },
+  {
+    name: 'naming a document other than the member’s',
+    as: owner,
+    commit: [
+      del('chat/c-zed'),
+      set('modLog/p', { by: 'own', act: 'purge', whom: 'zed', target: 'chat/c-zed', n: 1, createdAt: NOW }),
+    ],
+    expect: 'refused',
+  },
+  {
+    name: 'without its count',
+    as: owner,
+    commit: [del('chat/c-zed'), logEntry('own', 'purge', 'zed', 'users/zed')],
+    expect: 'refused',
+  },
+  {
+    name: 'a count on another act’s entry',
+    as: owner,
+    commit: [
+      del('chat/c-zed'),
+      set('modLog/x', { by: 'own', act: 'chat', whom: 'zed', target: 'chat/c-zed', n: 1, createdAt: NOW }),
+    ],
+    expect: 'refused',
+  },
+  {
+    name: 'a page with nothing in it',
+    as: owner,
+    commit: purge([], 0),
+    expect: 'refused',
+  },
+  {
+    name: 'a page of 101',
+    as: owner,
+    commit: purge(
+      Array.from({ length: 101 }, (_, i) => `chat/gone${i}`),
+      101,
+    ),
+    expect: 'refused',
+  },
+  {
+    name: 'a moderator removes a member’s messages',
+    as: mod,
+    commit: purge(['chat/c-zed', 'chat/c2-zed'], 2, 'mod'),
+    expect: 'refused',
+  },
+  {
+    name: 'a page of messages deleted unlogged',
+    as: owner,
+    commit: [del('chat/c-zed'), del('chat/c2-zed')],
+    expect: 'refused',
+  },
+];
+
 const setup = { rules: appRules, seed, clock: T0 };
 describeRules('moderators: each action by each account', setup, actionCases);
 describeRules('moderators: what only the owner does', setup, modOnly);
@@ -453,6 +600,7 @@ describeRules('moderators: the log', setup, logCases);
 describeRules('moderators: a comment that earned points', setup, pointedCases);
 describeRules('moderators: finding a member', setup, lookupCases);
 describeRules("moderators: the owner's list", setup, listCases);
+describeRules("moderators: the removal of a member's content", setup, purgeCases);
 
 const sequences: RuleSequence[] = [
   {
@@ -490,7 +638,11 @@ const sequences: RuleSequence[] = [
     name: 'a moderator the owner bans moderates nobody',
     steps: [
       { as: mod, commit: acting('warn', mod, 'zed'), expect: 'allowed' },
-      { as: owner, commit: [merge('users/mod', { banned: true })], expect: 'allowed' },
+      {
+        as: owner,
+        commit: [merge('users/mod', { banned: true }), logEntry('own', 'ban', 'mod', 'users/mod')],
+        expect: 'allowed',
+      },
       { as: mod, commit: acting('chat', mod, 'zed'), expect: 'refused' },
     ],
   },
@@ -559,4 +711,20 @@ const sequences: RuleSequence[] = [
     ],
   },
 ];
+sequences.push({
+  name: 'the removal of a member’s content, a page a commit, each counted and all of it theirs',
+  steps: [
+    { as: owner, commit: purge(['builds/b-zed'], 1, 'own', 'zed', 'p1'), expect: 'allowed' },
+    // the build is gone: a second page cannot count it again
+    { as: owner, commit: purge(['builds/b-zed', 'chat/c-zed'], 2, 'own', 'zed', 'p2'), expect: 'refused' },
+    { as: owner, commit: purge(['chat/c-zed', 'chat/c-mod2'], 2, 'own', 'zed', 'p2'), expect: 'refused' },
+    { as: owner, commit: purge(['chat/c-zed', 'chat/c2-zed'], 3, 'own', 'zed', 'p2'), expect: 'refused' },
+    { as: owner, commit: purge(['chat/c-zed', 'chat/c2-zed'], 2, 'own', 'zed', 'p2'), expect: 'allowed' },
+    { as: owner, commit: [del('comments/b1_zed')], expect: 'refused' },
+    { as: owner, commit: purge(['comments/b1_zed'], 1, 'own', 'zed', 'p3'), expect: 'allowed' },
+    // each page's entry stays, as every entry does
+    { as: owner, commit: [del('modLog/p1')], expect: 'refused' },
+    { as: owner, commit: [merge('modLog/p2', { n: 1 })], expect: 'refused' },
+  ],
+});
 describeSequences('moderators', setup, sequences);

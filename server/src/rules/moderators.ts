@@ -2,10 +2,12 @@
  * Moderators: members the owner names in `meta/moderators` (a list of at most 10 uids). A
  * moderator mutes for up to a day, warns, deletes chat messages and comments, and handles the
  * reports list; never on the owner or another moderator, and never while any bar of its own
- * stands. Each of its writes travels with its entry in the moderation log (`modLog`).
+ * stands. Each of its writes travels with its entry in the moderation log (`modLog`), as the
+ * owner's do.
  */
 import { MOD_MUTE_GRACE_MS, MOD_MUTE_MAX_MS, MODERATORS_MAX } from '../../../common/limits';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
+import { loggedHere } from './logged';
 import { mayChat, mayShare, standingOf } from './standing';
 import type { Account, Reader, WriteContext } from './types';
 
@@ -52,16 +54,6 @@ async function shielded(w: WriteContext, uid: unknown): Promise<boolean> {
   return moderatorUids(list).includes(uid) || target?.owner === true;
 }
 
-/** The commit holds a log entry by the writer for this very write. */
-async function loggedHere(w: WriteContext, uid: string): Promise<boolean> {
-  const entries = w.paths.filter((p) => p.startsWith('modLog/'));
-  for (const path of entries) {
-    const e = await w.getAfter(path);
-    if (e?.target === w.path && e.by === uid) return true;
-  }
-  return false;
-}
-
 /**
  * A moderator's write on what belongs to `targetUid`: the writer moderates now, the target is
  * neither the owner nor a moderator, and the write is logged in the same commit.
@@ -69,7 +61,7 @@ async function loggedHere(w: WriteContext, uid: string): Promise<boolean> {
 export async function moderatorActs(w: WriteContext, targetUid: unknown): Promise<boolean> {
   const a = w.account;
   if (!a || !(await isModerator(w.get, a, w.time)) || (await shielded(w, targetUid))) return false;
-  return loggedHere(w, a.uid);
+  return loggedHere(w, targetUid);
 }
 
 /**

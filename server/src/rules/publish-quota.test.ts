@@ -5,7 +5,15 @@
  */
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, buildDoc, describeRules, describeSequences, type SequenceStep, userDoc } from './testing';
+import {
+  account,
+  buildDoc,
+  describeRules,
+  describeSequences,
+  modLogEntry,
+  type SequenceStep,
+  userDoc,
+} from './testing';
 
 const ann = account('ann');
 const owner = account('own', { owner: true });
@@ -87,7 +95,14 @@ describeSequences('publishing, commit after commit', { rules: appRules, seed, cl
       ...annDay(1),
       // a member never deletes a build; the owner's removal of it frees nothing either
       no(ann, (written) => [{ op: 'delete', path: firstBuild(written) }], T0 + 1000),
-      ok(owner, (written) => [{ op: 'delete', path: firstBuild(written) }], T0 + 1000),
+      ok(
+        owner,
+        (written) => [
+          { op: 'delete', path: firstBuild(written) },
+          modLogEntry('own', 'build', 'ann', firstBuild(written)),
+        ],
+        T0 + 1000,
+      ),
       no(ann, publish('ann', 1), T0 + 2000),
       no(ann, publish('ann', 2), T0 + 2000, 'quota-exceeded'),
       ok(ann, publish('ann', 2), T0 + MIN),

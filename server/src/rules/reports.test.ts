@@ -8,7 +8,7 @@ import { dayStr } from '../../../common/day';
 import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
-import { account, describeRules, type RuleCase } from './testing';
+import { account, describeRules, modLogEntry, type RuleCase } from './testing';
 
 const alice = account('alice');
 const bob = account('bob');
@@ -46,7 +46,7 @@ const seed = {
   'reportQuota/eve': { day: today, n: 10 },
   'reportQuota/carol': { day: yesterday, n: 10 },
   'reportQuota/sue': { day: yesterday, n: 10 },
-  'reports/m1_alice': { kind: 'chat', targetId: 'm1', uid: 'alice' },
+  'reports/m1_alice': { kind: 'chat', targetId: 'm1', targetUid: 'alice', uid: 'alice' },
   'reports/b1_bob': { kind: 'image', targetId: 'b1', uid: 'bob' },
 };
 
@@ -385,6 +385,7 @@ const cases: RuleCase[] = [
     [
       ['the owner restores an official picture', owner, 's5', { imgReports: 0 }, 'allowed'],
       ['the owner restores a member’s picture', owner, 'b1', { imgReports: 0 }, 'allowed'],
+      ['the owner restores a member’s picture, unlogged', owner, 'b1', { imgReports: 0 }, 'refused'],
       ['the owner sets the count to one', owner, 's5', { imgReports: 1 }, 'refused'],
       ['the owner restores and renames', owner, 'b1', { imgReports: 0, name: 'Fine' }, 'refused'],
       ['the author restores her own picture', alice, 'b1', { imgReports: 0 }, 'refused'],
@@ -394,7 +395,13 @@ const cases: RuleCase[] = [
     ([name, as, id, data, expect]): RuleCase => ({
       name,
       as,
-      commit: [{ op: 'merge', path: `builds/${id}`, data }],
+      commit: [
+        { op: 'merge', path: `builds/${id}`, data },
+        // whom a restore touches: the account the build names, as its report does
+        ...(name.endsWith('unlogged')
+          ? []
+          : [modLogEntry(as.uid, 'restore', id === 's5' ? 'own' : 'alice', `builds/${id}`)]),
+      ],
       expect,
     }),
   ),
@@ -408,10 +415,19 @@ const cases: RuleCase[] = [
   },
   { name: 'the owner reads one', as: owner, get: 'reports/m1_alice', expect: 'allowed' },
   {
-    name: 'the owner dismisses one',
+    name: 'the owner dismisses one, logged',
+    as: owner,
+    commit: [
+      { op: 'delete', path: 'reports/m1_alice' },
+      modLogEntry('own', 'dismiss', 'alice', 'reports/m1_alice'),
+    ],
+    expect: 'allowed',
+  },
+  {
+    name: 'the owner dismisses one, unlogged',
     as: owner,
     commit: [{ op: 'delete', path: 'reports/m1_alice' }],
-    expect: 'allowed',
+    expect: 'refused',
   },
   ...[alice, mia, dave, sue].flatMap((as): RuleCase[] => [
     {

@@ -18,6 +18,7 @@ import {
 import type { Data } from '../../../sdk/src/wire/value';
 import { createdIn } from './companions';
 import { imgReporterPath } from './img-reporters';
+import { loggedHere } from './logged';
 import { isModerator, moderatorActs } from './moderators';
 import { OFFICIAL_ID } from './posting';
 import { delta, isOwner, literal, nullable, onlyChanged, serverTime, string } from './schema';
@@ -95,8 +96,9 @@ export const reports: CollectionRules = {
     query.limit <= REPORT_LIST_MAX &&
     (isOwner(a) || (await isModerator(get, a, now))),
   create: reportAllowed,
-  // a moderator dismisses reports about members, logging each
-  delete: async (w) => isOwner(w.account) || moderatorActs(w, w.before?.targetUid),
+  // the owner dismisses any report, a moderator those about members, each logged
+  delete: async (w) =>
+    isOwner(w.account) ? loggedHere(w, w.before?.targetUid) : moderatorActs(w, w.before?.targetUid),
 };
 
 /**
@@ -109,6 +111,9 @@ export const imgReportOnly = async (w: WriteContext): Promise<boolean> => {
   return (await createdIn(w, imgReporterPath(w.id, uid))) !== null;
 };
 
-/** The owner restores a picture the reports hid: its counter back to 0, nothing else. */
-export const imgRestored = (w: WriteContext): boolean =>
-  isOwner(w.account) && onlyChanged(w, 'imgReports') && w.after?.imgReports === 0;
+/** The owner restores a picture the reports hid: its counter back to 0, nothing else, logged. */
+export const imgRestored = async (w: WriteContext): Promise<boolean> =>
+  isOwner(w.account) &&
+  onlyChanged(w, 'imgReports') &&
+  w.after?.imgReports === 0 &&
+  loggedHere(w, w.before?.authorUid);

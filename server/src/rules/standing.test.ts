@@ -9,7 +9,15 @@ import type { WireWrite } from '../../../sdk/src/wire/protocol';
 import { type Data, Timestamp } from '../../../sdk/src/wire/value';
 import { appRules } from '.';
 import { mayChat, mayDeleteAccount, mayShare, mayWriteAnything, standingOf } from './standing';
-import { account, buildDoc, describeRules, describeSequences, type RuleCase, userDoc } from './testing';
+import {
+  account,
+  buildDoc,
+  describeRules,
+  describeSequences,
+  modLogEntry,
+  type RuleCase,
+  userDoc,
+} from './testing';
 
 const T0 = Date.UTC(2030, 2, 10, 12);
 const TODAY = '2030-03-10';
@@ -91,6 +99,12 @@ const seed: Record<string, Data> = {
 const set = (path: string, data: Record<string, unknown>): WireWrite => ({ op: 'set', path, data });
 const merge = (path: string, data: Record<string, unknown>): WireWrite => ({ op: 'merge', path, data });
 const del = (path: string): WireWrite => ({ op: 'delete', path });
+/** The owner's moderation of mia, with its log entry. */
+let entries = 0;
+const onMia = (act: string, data: Record<string, unknown>): WireWrite[] => [
+  merge('users/mia', data),
+  modLogEntry('own', act, 'mia', 'users/mia', `e${++entries}`),
+];
 
 const publish = (me: string): WireWrite => ({ op: 'add', collection: 'builds', data: build(me, NOW) });
 const chat = (me: string): WireWrite[] => [
@@ -204,7 +218,7 @@ describeSequences('bars that outlive the member’s own writes', { rules: appRul
   {
     name: 'muted: delete, re-create, chat, remove the mute; the chat opens when it runs out',
     steps: [
-      { as: owner, commit: [merge('users/mia', { mutedUntil: ts(T0 + HOUR) })], expect: 'allowed' },
+      { as: owner, commit: onMia('mute', { mutedUntil: ts(T0 + HOUR) }), expect: 'allowed' },
       { as: mia, commit: [del('users/mia')], expect: 'refused' },
       { as: mia, commit: [recreate], expect: 'refused' },
       { as: mia, commit: chat('mia'), expect: 'refused' },
@@ -216,13 +230,13 @@ describeSequences('bars that outlive the member’s own writes', { rules: appRul
   {
     name: 'sharing-blocked: delete, re-create, publish, remove the block; publishing opens when allowed',
     steps: [
-      { as: owner, commit: [merge('users/mia', { noShare: true })], expect: 'allowed' },
+      { as: owner, commit: onMia('noshare', { noShare: true }), expect: 'allowed' },
       { as: mia, commit: [del('users/mia')], expect: 'refused' },
       { as: mia, commit: [recreate], expect: 'refused' },
       { as: mia, commit: [publish('mia')], expect: 'refused' },
       { as: mia, commit: [removeField('noShare')], expect: 'refused' },
       { as: mia, commit: [publish('mia')], expect: 'refused' },
-      { as: owner, commit: [merge('users/mia', { noShare: false })], expect: 'allowed' },
+      { as: owner, commit: onMia('share', { noShare: false }), expect: 'allowed' },
       {
         as: mia,
         commit: [publish('mia'), merge('publishQuota/mia', { day: TODAY, n: 1, lastAt: NOW })],
@@ -233,7 +247,7 @@ describeSequences('bars that outlive the member’s own writes', { rules: appRul
   {
     name: 'banned: its comment and the points it earned stay until the ban is lifted',
     steps: [
-      { as: owner, commit: [merge('users/mia', { banned: true })], expect: 'allowed' },
+      { as: owner, commit: onMia('ban', { banned: true }), expect: 'allowed' },
       { as: mia, commit: [del(`comments/${ZED}_mia`)], expect: 'refused' },
       {
         as: mia,
@@ -241,7 +255,7 @@ describeSequences('bars that outlive the member’s own writes', { rules: appRul
         expect: 'refused',
       },
       { as: mia, commit: [removeField('banned')], expect: 'refused' },
-      { as: owner, commit: [merge('users/mia', { banned: false })], expect: 'allowed' },
+      { as: owner, commit: onMia('lift', { banned: false }), expect: 'allowed' },
       { as: mia, commit: [del(`comments/${ZED}_mia`)], expect: 'allowed' },
     ],
   },

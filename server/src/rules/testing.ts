@@ -60,6 +60,23 @@ export const buildDoc = <C>(author: string, createdAt: C, extra: Record<string, 
   ...extra,
 });
 
+/**
+ * The moderation log entry of a write on `target` by `by`, as the page adds it to the same commit
+ * (a purge entry also says how many documents its commit deletes).
+ */
+export const modLogEntry = (
+  by: string,
+  act: string,
+  whom: string | null,
+  target: string,
+  id = `${by}-${act}`,
+  extra: Record<string, unknown> = {},
+): WireWrite => ({
+  op: 'set',
+  path: `modLog/${id}`,
+  data: { by, act, whom, target, createdAt: { $op: 'serverTime' }, ...extra },
+});
+
 export type RuleCase = {
   name: string;
   as: Account | null;

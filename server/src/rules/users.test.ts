@@ -13,7 +13,7 @@ import { Timestamp } from '../../../sdk/src/wire/value';
 import { startCloud, type TestCloud } from '../../test/harness';
 import { ACCOUNT_DELETION } from '../limits';
 import { appRules } from '.';
-import { account, describeRules, type RuleCase } from './testing';
+import { account, describeRules, modLogEntry, type RuleCase } from './testing';
 
 /** The photo address of Alice's and Carol's sign-ins. */
 const SIGNIN_PHOTO = 'https://lh3.example/a.jpg';
@@ -249,16 +249,37 @@ const userCases: RuleCase[] = [
     expect: 'refused',
   },
   {
-    name: 'the owner bans and mutes a member',
+    name: 'the owner bans a member, logged',
     as: owner,
-    commit: [merge('users/alice', { banned: true, mutedUntil: ts(Date.now() + 60_000) })],
+    commit: [merge('users/alice', { banned: true }), modLogEntry('own', 'ban', 'alice', 'users/alice')],
     expect: 'allowed',
   },
   {
-    name: "the owner resets a member's name and photo",
+    name: 'the owner bans and mutes a member in one write: two acts under one entry',
     as: owner,
-    commit: [merge('users/alice', { name: 'Player', nn: 'player', photo: null })],
+    commit: [
+      merge('users/alice', { banned: true, mutedUntil: ts(Date.now() + 60_000) }),
+      modLogEntry('own', 'ban', 'alice', 'users/alice'),
+    ],
+    expect: 'refused',
+  },
+  {
+    name: "the owner resets a member's name, logged",
+    as: owner,
+    commit: [
+      merge('users/alice', { name: 'Player', nn: 'player' }),
+      modLogEntry('own', 'name', 'alice', 'users/alice'),
+    ],
     expect: 'allowed',
+  },
+  {
+    name: "the owner resets a member's name and bans her in one write",
+    as: owner,
+    commit: [
+      merge('users/alice', { name: 'Player', nn: 'player', banned: true }),
+      modLogEntry('own', 'name', 'alice', 'users/alice'),
+    ],
+    expect: 'refused',
   },
   {
     name: "the owner gives a member points (another feature's write)",

@@ -2,8 +2,8 @@
  * `users`: an account's own user document. It is created once with the creation fields; after that
  * the account itself may refresh its public name and photo, take its serial number and member id
  * once each (in their transactions), set its invite code and beat its presence. The owner account
- * also writes its own owner fields and the moderation fields of anyone; a moderator only mutes,
- * for up to a day (moderators.ts). Points move only as the
+ * also writes its own owner fields and the moderation fields of anyone, each change with its
+ * moderation log entry; a moderator only mutes, for up to a day (moderators.ts). Points move only as the
  * rewards allow (user-points.ts), sometimes written by another member (an inviter's share). No
  * client deletes a user document: the server does, at account deletion, so that the owner's bars
  * on it outlive everything the member writes.
@@ -18,6 +18,7 @@ import {
   PID_TEXT,
 } from '../../../common/limits';
 import type { Data, Value } from '../../../sdk/src/wire/value';
+import { loggedHere } from './logged';
 import { isModerator, moderatorActs, moderatorMuteShape } from './moderators';
 import { inviterLookup, isInviterLookup } from './referrals';
 import { boolean, httpsAddress, literal, nullable, number, serverTime, string, timestamp } from './schema';
@@ -232,7 +233,8 @@ export const users: CollectionRules = {
     if (!a) return false;
     if (changesPoints(w)) return mayWriteAnything(await writerStanding(w, a)) && pointsWrite(w, a);
     if (a.uid === w.id && (await selfUpdate(w, a))) return true;
-    if (a.isOwner) return moderation(w);
+    // the owner's moderation of a member, logged like a moderator's
+    if (a.isOwner) return moderation(w) && (w.changed.size === 0 || loggedHere(w, w.id));
     return moderatorMuteShape(w) && moderatorActs(w, w.id);
   },
 };

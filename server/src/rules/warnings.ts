@@ -1,11 +1,12 @@
 /**
- * `warnings`: the owner's and moderators' warnings to one member each. Only they add them (a
- * moderator with its log entry, and not to the owner or a moderator); a member reads
+ * `warnings`: the owner's and moderators' warnings to one member each. Only they add them, with
+ * their log entry (a moderator not to the owner or a moderator); a member reads
  * those addressed to them (the query names their own uid), the owner reads all. Nobody changes or
  * removes one: dismissal lives on the member's device.
  */
 import { WARNING_MAX } from '../../../common/limits';
 import { isMap } from '../../../sdk/src/wire/value';
+import { loggedHere } from './logged';
 import { moderatorActs } from './moderators';
 import { isOwner, literal, mapOf, oneOf, serverTime, string } from './schema';
 import type { CollectionRules } from './types';
@@ -32,7 +33,7 @@ export const warnings: CollectionRules = {
       Object.keys(after).length === WARNING_FIELDS.length &&
       WARNING_FIELDS.every((f) => Object.hasOwn(after, f)) &&
       (typeof after.text === 'string' || (isMap(after.text) && Object.hasOwn(after.text, 'ar'))) &&
-      (isOwner(w.account) || (await moderatorActs(w, after.toUid)))
+      (isOwner(w.account) ? loggedHere(w, after.toUid) : moderatorActs(w, after.toUid))
     );
   },
 };

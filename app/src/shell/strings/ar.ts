@@ -161,6 +161,9 @@ export const ar: Record<StrKey, string> = {
   actVote: 'تقييم على بيلدك',
   actInvite: 'انضم أحدهم بكود دعوتك',
   actWarning: 'وصلك تحذير من الإدارة',
+  actRwComment: '+%n نقاط: تعليق على بيلدك',
+  actRwHeart: '+%n نقطة: قلب على بيلدك',
+  actRwInvite: '+%n نقطة: انضم أحدهم بكود دعوتك',
   // Comments
   cmtT: 'التعليقات',
   cmtPh: 'اكتب تعليق...',
@@ -284,22 +287,10 @@ export const ar: Record<StrKey, string> = {
   memWiped: 'تمت الإزالة:',
   memWipeStop: 'توقفت الإزالة - حاول مرة أخرى. أزيل حتى الآن:',
   memWipeN: '%b بيلد · %c تعليق · %m رسالة دردشة',
-  // Moderators and the moderation log
-  modsT: 'المشرفون',
+  // Moderators (the owner's list of them and the moderation log: staff/, with the owner's panel)
   modsPh: 'رقم العضو',
-  modsAdd: 'إضافة مشرف',
-  modsRemove: 'إزالة',
-  modsNone: 'لا يوجد مشرفون بعد',
-  modsFull: '١٠ مشرفين على الأكثر',
   modRole: 'مشرف',
   modRoleSub: 'كتم وتحذير ومعالجة البلاغات',
   modDayPh: 'الدقائق ≤ ١٤٤٠',
   modNotAllowed: 'غير مسموح على هذا العضو',
-  modLogT: 'سجل الإشراف',
-  modLogNone: 'لا شيء في السجل بعد',
-  logMute: 'كتم',
-  logWarn: 'حذّر',
-  logChat: 'حذف رسالة من',
-  logComment: 'حذف تعليقاً من',
-  logDismiss: 'تجاهل بلاغاً عن',
 };

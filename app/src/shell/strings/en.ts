@@ -159,6 +159,9 @@ export const en = {
   actVote: 'A vote on your build',
   actInvite: 'Someone joined with your invite code',
   actWarning: 'You received a warning from the admin',
+  actRwComment: '+%n points: a comment on your build',
+  actRwHeart: '+%n point: a heart on your build',
+  actRwInvite: '+%n points: someone joined with your invite code',
   // Comments
   cmtT: 'Comments',
   cmtPh: 'Write a comment...',
@@ -283,24 +286,12 @@ export const en = {
   memWiped: 'Removed:',
   memWipeStop: 'Stopped - try again. Removed so far:',
   memWipeN: '%b builds · %c comments · %m chat messages',
-  // Moderators and the moderation log
-  modsT: 'Moderators',
+  // Moderators (the owner's list of them and the moderation log: staff/, with the owner's panel)
   modsPh: 'Member ID',
-  modsAdd: 'Add moderator',
-  modsRemove: 'Remove',
-  modsNone: 'No moderators yet',
-  modsFull: 'At most 10 moderators',
   modRole: 'Moderator',
   modRoleSub: 'Mute, warn and handle reports',
   modDayPh: 'Minutes ≤ 1440',
   modNotAllowed: 'Not allowed on this member',
-  modLogT: 'Moderation log',
-  modLogNone: 'Nothing logged yet',
-  logMute: 'muted',
-  logWarn: 'warned',
-  logChat: 'deleted a message of',
-  logComment: 'deleted a comment of',
-  logDismiss: 'dismissed a report on',
 };
 
 export type StrKey = keyof typeof en;

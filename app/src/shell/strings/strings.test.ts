@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { ar } from './ar';
-import { en, type StrKey } from './en';
-import { th } from './th';
-import { vi } from './vi';
+import { ar as pageAr } from './ar';
+import { type StrKey as PageKey, en as pageEn } from './en';
+import { STAFF_TEXTS } from './staff';
+import type { StaffKey } from './staff/en';
+import { th as pageTh } from './th';
+import { vi as pageVi } from './vi';
+
+/** Each language as the owner sees it: the page's table with the staff texts its panel adds. */
+type StrKey = PageKey | StaffKey;
+const en: Record<StrKey, string> = { ...pageEn, ...STAFF_TEXTS.en };
+const ar: Record<StrKey, string> = { ...pageAr, ...STAFF_TEXTS.ar };
+const th: Record<StrKey, string> = { ...pageTh, ...STAFF_TEXTS.th };
+const vi: Record<StrKey, string> = { ...pageVi, ...STAFF_TEXTS.vi };
 
 const KEYS = Object.keys(en) as StrKey[];
 const TRANSLATED = { ar, th, vi } as const;
@@ -31,6 +40,12 @@ function breaks(text: string): number {
 const ROWS = CODES.flatMap((code) => KEYS.map((key) => [code, key, TRANSLATED[code][key], en[key]] as const));
 
 describe('text tables', () => {
+  it('the staff texts are keys of their own: adding them overwrites none of the page’s', () => {
+    expect(Object.keys(STAFF_TEXTS.en).filter((key) => Object.hasOwn(pageEn, key))).toEqual([]);
+    for (const code of ['ar', 'th', 'vi'] as const)
+      expect(Object.keys(STAFF_TEXTS[code])).toEqual(Object.keys(STAFF_TEXTS.en));
+  });
+
   it.each(CODES)('%s holds exactly the English keys, in the same order, none empty', (code) => {
     expect(Object.keys(TRANSLATED[code])).toEqual(KEYS);
     // the 201 texts the app began with, and any added since
@@ -104,9 +119,9 @@ describe('text tables', () => {
    * wording the app was given, where a ban is announced as a suspension.
    */
   const SANCTION_KEYS = {
-    ban: ['accBanned', 'modBan', 'modUnban', 'memBanned'],
-    suspend: ['accSuspended', 'modSuspend'],
-    mute: ['chatMuted', 'modMute'],
+    ban: ['accBanned', 'modBan', 'modUnban', 'memBanned', 'logBan'],
+    suspend: ['accSuspended', 'modSuspend', 'logSuspend'],
+    mute: ['chatMuted', 'modMute', 'logMute'],
   } as const;
   const SANCTION_WORDS: Record<'th' | 'vi', Record<keyof typeof SANCTION_KEYS, RegExp>> = {
     th: { ban: /แบน/, suspend: /ระงับ/, mute: /มิวต์/ },

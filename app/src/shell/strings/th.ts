@@ -161,6 +161,9 @@ export const th: Record<StrKey, string> = {
   actVote: 'มีคนโหวตบิลด์ของคุณ',
   actInvite: 'มีคนเข้าร่วมด้วยโค้ดเชิญของคุณ',
   actWarning: 'คุณได้รับคำเตือนจากแอดมิน',
+  actRwComment: '+%n แต้ม: มีความคิดเห็นในบิลด์ของคุณ',
+  actRwHeart: '+%n แต้ม: มีคนกดหัวใจให้บิลด์ของคุณ',
+  actRwInvite: '+%n แต้ม: มีคนเข้าร่วมด้วยโค้ดเชิญของคุณ',
   // Comments
   cmtT: 'คอมเมนต์',
   cmtPh: 'เขียนคอมเมนต์...',
@@ -284,22 +287,10 @@ export const th: Record<StrKey, string> = {
   memWiped: 'ลบแล้ว:',
   memWipeStop: 'หยุดแล้ว - ลองอีกครั้ง ลบไปแล้ว:',
   memWipeN: 'บิลด์ %b · ความคิดเห็น %c · ข้อความแชท %m',
-  // Moderators and the moderation log
-  modsT: 'ผู้ดูแล',
+  // Moderators (the owner's list of them and the moderation log: staff/, with the owner's panel)
   modsPh: 'ไอดีสมาชิก',
-  modsAdd: 'เพิ่มผู้ดูแล',
-  modsRemove: 'นำออก',
-  modsNone: 'ยังไม่มีผู้ดูแล',
-  modsFull: 'ผู้ดูแลได้สูงสุด 10 คน',
   modRole: 'ผู้ดูแล',
   modRoleSub: 'มิวต์ เตือน และจัดการรีพอร์ต',
   modDayPh: 'นาที ≤ 1440',
   modNotAllowed: 'ทำกับสมาชิกคนนี้ไม่ได้',
-  modLogT: 'บันทึกการดูแล',
-  modLogNone: 'ยังไม่มีบันทึก',
-  logMute: 'มิวต์',
-  logWarn: 'เตือน',
-  logChat: 'ลบข้อความของ',
-  logComment: 'ลบความคิดเห็นของ',
-  logDismiss: 'ปัดตกรีพอร์ตเกี่ยวกับ',
 };

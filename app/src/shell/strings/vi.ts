@@ -161,6 +161,9 @@ export const vi: Record<StrKey, string> = {
   actVote: 'Có người bình chọn build của bạn',
   actInvite: 'Có người tham gia bằng mã mời của bạn',
   actWarning: 'Bạn nhận được cảnh báo từ quản trị viên',
+  actRwComment: '+%n điểm: có bình luận trên build của bạn',
+  actRwHeart: '+%n điểm: có người thả tim build của bạn',
+  actRwInvite: '+%n điểm: có người tham gia bằng mã mời của bạn',
   // Comments
   cmtT: 'Bình luận',
   cmtPh: 'Viết bình luận...',
@@ -286,22 +289,10 @@ export const vi: Record<StrKey, string> = {
   memWiped: 'Đã xóa:',
   memWipeStop: 'Đã dừng - thử lại. Đã xóa:',
   memWipeN: '%b build · %c bình luận · %m tin nhắn chat',
-  // Moderators and the moderation log
-  modsT: 'Người kiểm duyệt',
+  // Moderators (the owner's list of them and the moderation log: staff/, with the owner's panel)
   modsPh: 'ID thành viên',
-  modsAdd: 'Thêm người kiểm duyệt',
-  modsRemove: 'Gỡ',
-  modsNone: 'Chưa có người kiểm duyệt',
-  modsFull: 'Tối đa 10 người kiểm duyệt',
   modRole: 'Người kiểm duyệt',
   modRoleSub: 'Khóa chat, cảnh cáo và xử lý báo cáo',
   modDayPh: 'Phút ≤ 1440',
   modNotAllowed: 'Không được phép với thành viên này',
-  modLogT: 'Nhật ký kiểm duyệt',
-  modLogNone: 'Chưa có gì trong nhật ký',
-  logMute: 'khóa chat',
-  logWarn: 'đã cảnh cáo',
-  logChat: 'đã xóa tin nhắn của',
-  logComment: 'đã xóa bình luận của',
-  logDismiss: 'đã bỏ qua báo cáo về',
 };

@@ -40,6 +40,11 @@ export class PgDatabase {
   private closed = false;
   private readonly channels = new Map<string, { heard(payload: string): void; connected(): void }>();
   private listener: pg.Client | null = null;
+  /** LISTENs sent over a connection already up, not yet answered. */
+  private joining = 0;
+  /** Each woken once the listening connection is up with LISTEN in force on every channel. */
+  private readonly waiting = new Set<() => void>();
+  private lastFailure: unknown = null;
 
   private constructor(
     readonly url: string,
@@ -100,8 +105,43 @@ export class PgDatabase {
    */
   listen(channel: string, heard: (payload: string) => void, connected: () => void): void {
     this.channels.set(channel, { heard, connected });
-    if (this.listener) void this.listener.query(`LISTEN ${channel}`).then(connected, () => {});
-    else if (this.channels.size === 1) void this.connectListener(100);
+    if (this.listener) {
+      this.joining++;
+      void this.listener
+        .query(`LISTEN ${channel}`)
+        .then(connected, () => {})
+        .finally(() => {
+          this.joining--;
+          this.wake();
+        });
+    } else if (this.channels.size === 1) void this.connectListener(100);
+  }
+
+  /**
+   * Resolves once the listening connection is up with LISTEN in force on every channel asked so
+   * far, so that nothing sent on them from then on is missed; rejects after `ms` without it.
+   */
+  listening(ms: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.waiting.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.waiting.delete(done);
+        const why = this.lastFailure instanceof Error ? `: ${this.lastFailure.message}` : '';
+        reject(
+          new Error(`The database connection that listens for changes did not come up in ${ms} ms${why}`),
+        );
+      }, ms);
+      this.waiting.add(done);
+      this.wake();
+    });
+  }
+
+  private wake(): void {
+    if (this.listener && this.joining === 0) for (const done of [...this.waiting]) done();
   }
 
   private async connectListener(delay: number): Promise<void> {
@@ -114,6 +154,7 @@ export class PgDatabase {
       if (this.listener === client) this.listener = null;
       client.end().catch(() => {});
       if (this.closed) return;
+      this.lastFailure = err;
       this.log('the database connection that listens for changes failed; reconnecting', err);
       setTimeout(() => void this.connectListener(Math.min(delay * 2, RECONNECT_MAX_MS)), delay).unref();
     };
@@ -126,6 +167,7 @@ export class PgDatabase {
       if (this.closed) return void client.end();
       this.listener = client;
       for (const { connected } of this.channels.values()) connected();
+      this.wake();
     } catch (err) {
       retry(err);
     }

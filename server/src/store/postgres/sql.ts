@@ -416,3 +416,29 @@ WITH s AS (
   ON CONFLICT (coll, id, term) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
 )
 SELECT pg_notify($25, ($23::int8 + s.shift)::text) FROM s`;
+
+/*
+ * A connection keeps a statement's plan for its life, and PostgreSQL settles after a few runs on a
+ * plan made without the parameters, from the table sizes it believed then: on a young database it
+ * would join docs by reading all of it. Each key's document is looked up on its own (a lateral
+ * subquery with a LIMIT stays one), by the primary key, whatever the table's size.
+ */
+
+export const GET_MANY =
+  'SELECT id, data, version, created, updated FROM docs WHERE coll = $1 AND id = ANY($2::text[])';
+
+/**
+ * The change log after $1, at most $2 commits, each change with its document as it stands now;
+ * one row with the head's `pruned` and no change when there is none.
+ */
+export const CHANGES_SINCE = `SELECT h.pruned, c.seq, c.time, c.coll, c.id, d.data, d.version, d.created, d.updated
+  FROM head h
+  LEFT JOIN LATERAL (
+    SELECT * FROM changes WHERE seq > $1 AND seq <= (
+      SELECT max(seq) FROM (SELECT DISTINCT seq FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2) s
+    )
+  ) c ON true
+  LEFT JOIN LATERAL (
+    SELECT data, version, created, updated FROM docs WHERE coll = c.coll AND id = c.id LIMIT 1
+  ) d ON true
+  ORDER BY c.seq, c.coll, c.id`;

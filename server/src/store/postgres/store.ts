@@ -40,6 +40,7 @@ import {
   renumber,
 } from './group';
 import {
+  CHANGES_SINCE,
   CHECK_GROUP,
   type CheckAnswer,
   CUT_LOG,
@@ -48,6 +49,7 @@ import {
   cutsLog,
   type DocRow,
   fetchDocs,
+  GET_MANY,
   type GroupCheck,
   movedOf,
   querySql,
@@ -406,15 +408,9 @@ export class PostgresStore implements Store {
   }
 
   async getMany(collection: string, ids: string[]): Promise<(StoredDoc | null)[]> {
-    const rows = await this.db
-      .query<DocRow>(
-        'SELECT id, data, version, created, updated FROM docs WHERE coll = $1 AND id = ANY($2::text[])',
-        [collection, ids],
-        'qdf_get_many',
-      )
-      .catch((err) => {
-        throw unavailable(err);
-      });
+    const rows = await this.db.query<DocRow>(GET_MANY, [collection, ids], 'qdf_get_many').catch((err) => {
+      throw unavailable(err);
+    });
     const byId = new Map(rows.map((r) => [r.id, toDoc(collection, r)]));
     return ids.map((id) => byId.get(id) ?? null);
   }
@@ -483,19 +479,7 @@ export class PostgresStore implements Store {
         version: number;
         created: number;
         updated: number;
-      }>(
-        `SELECT h.pruned, c.seq, c.time, c.coll, c.id, d.data, d.version, d.created, d.updated
-         FROM head h
-         LEFT JOIN LATERAL (
-           SELECT * FROM changes WHERE seq > $1 AND seq <= (
-             SELECT max(seq) FROM (SELECT DISTINCT seq FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2) s
-           )
-         ) c ON true
-         LEFT JOIN docs d ON d.coll = c.coll AND d.id = c.id
-         ORDER BY c.seq, c.coll, c.id`,
-        [afterSeq, limit],
-        'qdf_changes_since',
-      )
+      }>(CHANGES_SINCE, [afterSeq, limit], 'qdf_changes_since')
       .catch((err) => {
         throw unavailable(err);
       });

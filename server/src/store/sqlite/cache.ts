@@ -10,8 +10,12 @@ import type { StoredDoc } from '../types';
 /** Documents larger than this (pictures) are read from the file each time. */
 const MAX_DOC_CHARS = 16 * 1024;
 
-/** What an entry costs beside its texts: the map's slot, the key, the document object and its numbers. */
-const ENTRY_BYTES = 200;
+/**
+ * What an entry costs beside its texts, as a heap snapshot of the server shows it: the map's slot
+ * and its share of the table, the entry and document objects, their numbers and the texts' headers.
+ * A member's user document takes about 600 bytes in all, fewer than 200 of them its JSON.
+ */
+const ENTRY_BYTES = 380;
 
 /** A text holds one byte per character while every character fits in one, else two. */
 const WIDE = /[\u0100-\uffff]/;
@@ -20,7 +24,8 @@ const textBytes = (text: string): number => (WIDE.test(text) ? 2 : 1) * text.len
 /** About the memory an entry of the cache holds. */
 export function cachedBytes(key: string, doc: StoredDoc | null): number {
   if (!doc) return ENTRY_BYTES + key.length;
-  let bytes = ENTRY_BYTES + key.length + textBytes(doc.json);
+  // the document names its collection and id apart from the key
+  let bytes = ENTRY_BYTES + 2 * key.length + textBytes(doc.json);
   if (doc.refs)
     for (const [field, digest] of Object.entries(doc.refs)) bytes += 40 + field.length + digest.length;
   return bytes;
@@ -31,9 +36,10 @@ export class DocCache {
   private bytes = 0;
   /**
    * The keys, least recently used first, walked on from where the last eviction stopped: a walk
-   * from the start would step again over every place a deleted or re-used key left behind.
+   * from the start would step again over every place a deleted or re-used key left behind. Made at
+   * the first eviction: a walk that stands still holds on to every table the map grew out of.
    */
-  private readonly walk = this.docs.keys();
+  private walk: MapIterator<string> | null = null;
 
   constructor(private readonly maxBytes: number) {}
 
@@ -56,6 +62,7 @@ export class DocCache {
     this.bytes += bytes;
     while (this.bytes > this.maxBytes) {
       // every key the walk passed was dropped (one used again went to the end, ahead of it)
+      this.walk ??= this.docs.keys();
       const oldest = this.walk.next();
       if (oldest.done) break;
       this.drop(oldest.value);

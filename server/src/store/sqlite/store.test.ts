@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Data, parseWire } from '../../../../sdk/src/wire/value';
+import { SQLITE_MEMORY } from '../../limits';
 import { storeConformance } from '../conformance';
 import { fieldDigest } from '../slim';
 import type { CommitTx } from '../types';
@@ -22,9 +23,23 @@ storeConformance('SQLite', {
 });
 
 describe('SQLite file', () => {
-  it('writes through WAL with synchronous=FULL', async () => {
+  it('writes through WAL with synchronous=FULL on both write connections, each with the memory it is given', async () => {
     const store = new SqliteStore(newFile(), { indexes: [] });
-    expect(await store.db.writerSettings).toEqual({ journalMode: 'wal', synchronous: 2 });
+    expect(await store.db.writerSettings).toEqual({
+      journalMode: 'wal',
+      synchronous: 2,
+      cacheSize: -SQLITE_MEMORY.writerPageKiB,
+      youngMb: SQLITE_MEMORY.writerYoungMb,
+    });
+    expect(store.db.loopSettings).toEqual({
+      journalMode: 'wal',
+      synchronous: 2,
+      cacheSize: -SQLITE_MEMORY.writerPageKiB,
+    });
+    const snapshot = store.db.openSnapshot();
+    for (const reader of [store.db.reader, snapshot])
+      expect(reader.pragma('cache_size', { simple: true })).toBe(-SQLITE_MEMORY.readerPageKiB);
+    store.db.closeSnapshot(snapshot);
     await store.close();
   });
 
@@ -65,6 +80,48 @@ describe('SQLite file', () => {
     expect(next?.seq).toBe(2);
     expect([await store.get('c', 'y'), (await store.get('c', 'z'))?.json]).toEqual([null, '{"n":1}']);
     expect(seen).toEqual([1, 2]);
+    await store.close();
+  });
+
+  it('lands commits in a row one on top of the other, each heard once and in order', async () => {
+    const store = new SqliteStore(newFile(), { indexes: [] });
+    const seen: number[] = [];
+    store.onCommit((r) => seen.push(r.seq));
+    for (let i = 0; i < 100; i++)
+      await store.commit(async (tx) => {
+        const doc = await tx.get('c', 'n');
+        return [
+          { collection: 'c', id: 'n', data: { n: (doc ? (parseWire<Data>(doc.json).n as number) : 0) + 1 } },
+        ];
+      });
+    expect((await store.get('c', 'n'))?.json).toBe('{"n":100}');
+    expect(seen).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    await store.close();
+    const reopened = new SqliteStore(store.db.file, { indexes: [] });
+    expect([await reopened.head(), (await reopened.get('c', 'n'))?.json]).toEqual([100, '{"n":100}']);
+    await reopened.close();
+  });
+
+  it("waits for another program's lock on the file without holding up the event loop", async () => {
+    const file = newFile();
+    const store = new SqliteStore(file, { indexes: [], busyMs: 5000 });
+    for (let i = 1; i <= 3; i++)
+      await store.commit(async () => [{ collection: 'c', id: 'x', data: { n: i } }]);
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    const waiting = store.commit(async () => [{ collection: 'c', id: 'x', data: { n: 4 } }]);
+    // timers keep firing while the commit waits for the lock
+    const ticks = await new Promise<number>((resolve) => {
+      let n = 0;
+      const timer = setInterval(() => {
+        if (++n < 10) return;
+        clearInterval(timer);
+        resolve(n);
+      }, 5);
+    });
+    other.exec('ROLLBACK');
+    other.close();
+    expect([ticks, (await waiting)?.seq, (await store.get('c', 'x'))?.json]).toEqual([10, 4, '{"n":4}']);
     await store.close();
   });
 

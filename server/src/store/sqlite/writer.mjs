@@ -9,39 +9,27 @@
  * undoes the whole transaction: later groups were worked out on top of it, so every group of the
  * same epoch is refused until the main thread starts a new one.
  *
+ * This connection alone folds the log into the file (SQLite's automatic checkpoint, after a
+ * commit): the one on the event loop, which writes lone jobs on a quick disk, never does.
+ *
  * Plain JavaScript: a worker thread gets no TypeScript loader, in the server or in the tests.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, resourceLimits, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { clock, codeOf, defineStatement, writeGroups } from './group.mjs';
 
 const db = new Database(workerData.file, { timeout: workerData.busyMs });
 db.pragma('journal_mode = WAL');
 // an acknowledged write must survive a power cut, not only a crash of the process
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
+db.pragma(`cache_size = -${workerData.pageKiB}`);
 
 /** The statements the main thread has defined, by code: a write names one and gives its parameters. */
 const defined = [];
 
-/**
- * Runs a job's writes: a flat list of a statement's code followed by its parameters, then the next.
- * A `run` statement answers the number of rows it changed, `get` a row (or null), `all` the rows.
- */
-function execute(writes) {
-  const outputs = [];
-  for (let i = 0; i < writes.length; ) {
-    const { statement, mode, params } = defined[writes[i]];
-    const args = writes.slice(i + 1, i + 1 + params);
-    i += 1 + params;
-    if (mode === 'run') outputs.push(statement.run(...args).changes);
-    else if (mode === 'get') outputs.push(statement.get(...args) ?? null);
-    else outputs.push(statement.all(...args));
-  }
-  return outputs;
-}
-
-/** SQLite's code for a failure (SQLITE_FULL), or the system's (ENOSPC): the main thread tells causes apart by it. */
-const codeOf = (err) => (typeof err?.code === 'string' ? err.code : null);
+/** Benchmarks only: each group's answer carries the moments it came, began, was written and was durable. */
+let timed = false;
 
 let waiting = [];
 /** Groups of this epoch and before are refused: one of them failed. */
@@ -53,29 +41,10 @@ function flush() {
     if (g.epoch <= refused) parentPort.postMessage({ id: g.id, failed: 'an earlier write failed' });
   waiting = [];
   if (!groups.length) return;
-  const replies = groups.map((g) => ({ id: g.id, outputs: [] }));
+  let replies;
   try {
-    db.exec('BEGIN IMMEDIATE');
-    groups.forEach((g, i) => {
-      for (const job of g.jobs) {
-        if (!job.alone) {
-          replies[i].outputs.push({ values: execute(job.writes) });
-          continue;
-        }
-        db.exec('SAVEPOINT job');
-        try {
-          replies[i].outputs.push({ values: execute(job.writes) });
-          db.exec('RELEASE job');
-        } catch (err) {
-          db.exec('ROLLBACK TO job');
-          db.exec('RELEASE job');
-          replies[i].outputs.push({ error: err.message, code: codeOf(err) });
-        }
-      }
-    });
-    db.exec('COMMIT');
+    replies = writeGroups(db, defined, groups, timed);
   } catch (err) {
-    if (db.inTransaction) db.exec('ROLLBACK');
     refused = Math.max(...groups.map((g) => g.epoch));
     for (const g of groups) parentPort.postMessage({ id: g.id, failed: err.message, code: codeOf(err) });
     return;
@@ -86,7 +55,15 @@ function flush() {
 parentPort.on('message', (msg) => {
   if (msg.define) {
     const { code, text, mode } = msg.define;
-    defined[code] = { statement: db.prepare(text), mode, params: text.split('?').length - 1 };
+    defined[code] = defineStatement(db, text, mode);
+    return;
+  }
+  if (msg.pragma) {
+    db.pragma(msg.pragma);
+    return;
+  }
+  if (msg.timed) {
+    timed = true;
     return;
   }
   if (msg.close) {
@@ -95,6 +72,7 @@ parentPort.on('message', (msg) => {
     parentPort.close();
     return;
   }
+  if (timed) msg.arrived = clock();
   waiting.push(msg);
   // the groups that arrive while a commit waits for the disk go together into the next one
   if (waiting.length === 1) setImmediate(flush);
@@ -104,5 +82,7 @@ parentPort.postMessage({
   ready: {
     journalMode: db.pragma('journal_mode', { simple: true }),
     synchronous: db.pragma('synchronous', { simple: true }),
+    cacheSize: db.pragma('cache_size', { simple: true }),
+    youngMb: resourceLimits.maxYoungGenerationSizeMb,
   },
 });
