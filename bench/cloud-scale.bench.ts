@@ -1,9 +1,9 @@
 /**
  * How commits add up on PostgreSQL: guests' test writes with 1, 32 and 64 writers against one
  * SQLite server and against one, two and four server processes sharing one private PostgreSQL
- * (the writers spread over the servers by turns), the same writes again to documents written
- * before, and a member's chat message through the app's rules with one writer; then each
- * PostgreSQL deployment against one PostgreSQL server and against SQLite.
+ * (the writers spread over the servers by turns), and a member's chat message through the app's
+ * rules with one writer; then each PostgreSQL deployment against one PostgreSQL server and against
+ * SQLite.
  */
 import { startPostgres } from '../tools/postgres';
 import { closeHttp } from './cloud/http';
@@ -26,15 +26,8 @@ const LOADS: [writers: number, total: number][] = [
 /** Enough members for one writer's messages, each keeping the chat's pause. */
 const MEMBERS = 2000;
 
-/** Writers at once writing again the documents the 64 writers wrote first. */
-const REWRITERS = [1, 64];
-/** How many of those documents are written again, and how many times in all. */
-const KNOWN = 1000;
-const REWRITES = 6000;
-
 interface Figures {
   guests: Rate[];
-  rewrites: Rate[];
   member1: Rate;
 }
 
@@ -44,13 +37,9 @@ async function measure(d: Deployment, tag: string): Promise<Figures> {
   const guests: Rate[] = [];
   for (const [writers, total] of LOADS)
     guests.push(await writeLoad(writers, total, guestCommits(d.servers, `${tag}${writers}_`)));
-  // documents every server has seen: on PostgreSQL their commits need not read them first
-  const rewrites: Rate[] = [];
-  for (const writers of REWRITERS)
-    rewrites.push(await writeLoad(writers, REWRITES, guestCommits(d.servers, `${tag}64_`, KNOWN)));
   const pool = new MemberPool(await d.servers[0].members(MEMBERS));
   const member1 = await writeLoad(1, 1000, memberCommits(d.servers, pool));
-  return { guests, rewrites, member1 };
+  return { guests, member1 };
 }
 
 export default async function cloudScaleBench(): Promise<void> {
@@ -83,21 +72,6 @@ export default async function cloudScaleBench(): Promise<void> {
     rows.push([
       '  against one PostgreSQL server',
       ...results.map(([, f]) => ratio(f.guests[i], onePg.guests[i])),
-    ]);
-  });
-  REWRITERS.forEach((writers, i) => {
-    rows.push([
-      `guests' writes of ${fmt(KNOWN)} known documents, ${writers} writer${writers > 1 ? 's' : ''}`,
-      ...results.map(([, f]) => fmt(f.rewrites[i].perSecond, '/s')),
-    ]);
-    rows.push([
-      '  latency p50 / p99',
-      ...results.map(([, f]) => `${fmt(f.rewrites[i].p50)} / ${fmt(f.rewrites[i].p99)} ms`),
-    ]);
-    rows.push(['  against SQLite', ...results.map(([, f]) => ratio(f.rewrites[i], sqlite.rewrites[i]))]);
-    rows.push([
-      '  against one PostgreSQL server',
-      ...results.map(([, f]) => ratio(f.rewrites[i], onePg.rewrites[i])),
     ]);
   });
   rows.push(["a member's chat message, 1 writer", ...results.map(([, f]) => fmt(f.member1.perSecond, '/s'))]);

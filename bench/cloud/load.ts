@@ -91,15 +91,12 @@ export function memberCommits(servers: Served[], pool: MemberPool) {
   };
 }
 
-/**
- * A guest's write of a small document into the test collection that anyone may write; with
- * `known`, a write again of one of the first `known` documents written under `tag` before.
- */
-export function guestCommits(servers: Served[], tag: string, known?: number) {
+/** A guest's write of a small document into the test collection that anyone may write. */
+export function guestCommits(servers: Served[], tag: string) {
   const text = 'x'.repeat(200);
   return async (i: number) => {
     await commit(servers[i % servers.length].url, [
-      { op: 'set', path: `things/${tag}${known ? i % known : i}`, data: { n: i, s: text } },
+      { op: 'set', path: `things/${tag}${i}`, data: { n: i, s: text } },
     ]);
   };
 }

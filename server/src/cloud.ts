@@ -74,7 +74,6 @@ export async function openStorage(
       ...storeSpecs(options),
       onListenerError,
       log: (msg, err) => log.warn({ err }, msg),
-      cacheBytes: config.limits?.caches.docBytes,
     });
     return { store, auth: new PostgresAuthStore(store.db) };
   }

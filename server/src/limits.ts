@@ -132,8 +132,8 @@ export const LIMIT_SETTINGS = {
   READS_AT_ONCE: [4, 16],
   READS_QUEUED: [16, 64],
   /**
-   * Memory the store keeps documents in for the next reads (on PostgreSQL, those commits plan over),
-   * in MiB: some 28,000 members' user documents, more than a community's members of one day read.
+   * Memory the SQLite store keeps documents in for the next reads, in MiB: some 28,000 members'
+   * user documents, more than a community's members of one day read.
    */
   DOC_CACHE_MB: [16, 16],
   /** Sessions kept at hand for the next requests of their members, read again from the store beyond. */

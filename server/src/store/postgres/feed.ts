@@ -38,11 +38,6 @@ export class CommitFeed {
     this.known = head;
   }
 
-  /** The highest sequence number known to be committed. */
-  get latest(): number {
-    return this.known;
-  }
-
   /**
    * A group of this server's is on its way: what is heard of until it ends (`committed`) waits for
    * it, since its own announcement may arrive before its answer, and it need not be read back.

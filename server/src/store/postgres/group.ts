@@ -1,17 +1,16 @@
 /**
- * Working out a group of commits with as few round trips to the database as the group's reads
- * allow. All plans run at once over the documents as they stood when read (under the head lock, or
- * before it from the server's cache and a read outside any transaction, each noted with the
- * version it saw so the commit can check it still holds); the documents they ask for together go
- * out as one query. Then the plans are accepted one after another in queue order: a plan that read
- * a document an earlier plan of the group wrote runs again over the group's writes so far. A plan
- * is a function of what it reads and of the commit's time, so every outcome is the one it would
- * have had alone, in queue order.
+ * Working out a group of commits while the group holds the head lock, with as few round trips to
+ * the database as the group's reads allow. All plans run at once over the documents as they stood
+ * when the lock was taken; the documents they ask for together go out as one query. Then the plans
+ * are accepted one after another in queue order: a plan that read a document an earlier plan of
+ * the group wrote runs again over the group's writes so far. A plan is a function of what it reads
+ * and of the commit's time, so every outcome is the one it would have had alone, in queue order.
  */
 import type { Data } from '../../../../sdk/src/wire/value';
 import { encodeDoc } from '../../engine/values';
 import type { CommitRecord, CommitTx, DocWrite, StoredDoc } from '../types';
-import { unavailable } from './database';
+import { type Client, unavailable } from './database';
+import { GROUP_READS } from './sql';
 
 export type Plan = (tx: CommitTx) => Promise<DocWrite[] | null>;
 
@@ -19,7 +18,7 @@ type Result = { ok: true; writes: DocWrite[] | null } | { ok: false; error: unkn
 
 export const key = (collection: string, id: string): string => `${collection}\u0000${id}`;
 
-export interface FoundRow {
+interface DocRow {
   coll: string;
   id: string;
   data: string;
@@ -28,16 +27,7 @@ export interface FoundRow {
   updated: number;
 }
 
-/** Reads documents by their collections and ids in one query, answering those that exist. */
-export type FetchDocs = (collections: string[], ids: string[]) => Promise<FoundRow[]>;
-
-/** Documents known without asking: undefined where unknown, null where known not to exist. */
-export interface KnownDocs {
-  get(key: string): StoredDoc | null | undefined;
-  read(key: string, doc: StoredDoc | null): void;
-}
-
-/** Documents as the group's plans saw them, each read once, those asked for together in one query. */
+/** Documents as they stood when the group took the lock, each read once, those asked for together in one query. */
 export class GroupReads {
   private readonly known = new Map<string, StoredDoc | null>();
   private asked = new Map<
@@ -47,19 +37,11 @@ export class GroupReads {
   private failed: ((err: unknown) => void)[] = [];
   private flushing: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly fetch: FetchDocs,
-    private readonly cache?: KnownDocs,
-  ) {}
+  constructor(private readonly client: Client) {}
 
   get(collection: string, id: string): Promise<StoredDoc | null> {
     const k = key(collection, id);
     if (this.known.has(k)) return Promise.resolve(this.known.get(k) ?? null);
-    const cached = this.cache?.get(k);
-    if (cached !== undefined) {
-      this.known.set(k, cached);
-      return Promise.resolve(cached);
-    }
     return new Promise((resolve, reject) => {
       const entry = this.asked.get(k);
       if (entry) entry.waiters.push(resolve);
@@ -71,18 +53,6 @@ export class GroupReads {
     });
   }
 
-  /** Every document the group read, with the version it saw (0 where it found none). */
-  seen(): { collections: string[]; ids: string[]; versions: number[] } {
-    const seen = { collections: [] as string[], ids: [] as string[], versions: [] as number[] };
-    for (const [k, doc] of this.known) {
-      const cut = k.indexOf('\u0000');
-      seen.collections.push(k.slice(0, cut));
-      seen.ids.push(k.slice(cut + 1));
-      seen.versions.push(doc?.version ?? 0);
-    }
-    return seen;
-  }
-
   private flush(): void {
     const asked = this.asked;
     const failed = this.failed;
@@ -92,10 +62,11 @@ export class GroupReads {
     // one query at a time on the group's connection
     this.flushing = this.flushing.then(async () => {
       try {
-        const rows = await this.fetch(
-          entries.map((e) => e.collection),
-          entries.map((e) => e.id),
-        );
+        const { rows } = await this.client.query<DocRow>({
+          name: 'qdf_group_reads',
+          text: GROUP_READS,
+          values: [entries.map((e) => e.collection), entries.map((e) => e.id)],
+        });
         const found = new Map(rows.map((r) => [key(r.coll, r.id), r]));
         for (const [k, e] of asked) {
           const r = found.get(k);
@@ -110,7 +81,6 @@ export class GroupReads {
               }
             : null;
           this.known.set(k, doc);
-          this.cache?.read(k, doc);
           for (const w of e.waiters) w(doc);
         }
       } catch (err) {
@@ -152,13 +122,6 @@ export interface Final {
 
 export type Outcome = { ok: true; record: CommitRecord | null } | { ok: false; error: unknown };
 
-export interface PlannedGroup {
-  outcomes: Outcome[];
-  finals: Map<string, Final>;
-  /** Some plan read what an earlier one of the group wrote, so saw the versions the group numbered. */
-  dependent: boolean;
-}
-
 /**
  * The outcome of every plan of the group, in queue order, as if each had run alone one after
  * another: the accepted commits get the sequence numbers after `head` in that order, and all share
@@ -169,7 +132,7 @@ export async function planGroup(
   head: number | Promise<number>,
   time: number,
   reads: GroupReads,
-): Promise<PlannedGroup> {
+): Promise<{ outcomes: Outcome[]; finals: Map<string, Final> }> {
   const first = await Promise.all(plans.map((plan) => run(plan, time, (c, id) => reads.get(c, id))));
   // what the documents written stood at, those the plans did not read among them: one query for all
   await Promise.all(
@@ -184,14 +147,10 @@ export async function planGroup(
     return f ? f.doc : reads.get(collection, id);
   };
   const outcomes: Outcome[] = [];
-  let dependent = false;
   let seq = await head;
   for (let i = 0; i < plans.length; i++) {
     let { result, read } = first[i];
-    if ([...read].some((k) => finals.has(k))) {
-      dependent = true;
-      ({ result } = await run(plans[i], time, latest));
-    }
+    if ([...read].some((k) => finals.has(k))) ({ result } = await run(plans[i], time, latest));
     if (!result.ok || !result.writes) {
       outcomes.push(result.ok ? { ok: true, record: null } : result);
       continue;
@@ -216,18 +175,5 @@ export async function planGroup(
     }
     outcomes.push({ ok: true, record });
   }
-  return { outcomes, finals, dependent };
-}
-
-/** The commits the group's outcomes hold, in order. */
-export const recordsOf = (outcomes: Outcome[]): CommitRecord[] =>
-  outcomes.flatMap((o) => (o.ok && o.record ? [o.record] : []));
-
-/** The commits of a group numbered from another head: their sequence numbers and their documents' versions move by `by`. */
-export function renumber(records: CommitRecord[], by: number): void {
-  if (!by) return;
-  for (const r of records) {
-    r.seq += by;
-    for (const ch of r.changes) if (ch.doc) ch.doc.version += by;
-  }
+  return { outcomes, finals };
 }

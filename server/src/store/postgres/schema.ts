@@ -134,15 +134,4 @@ export const MIGRATIONS: readonly string[] = [
     spec text NOT NULL
   );
   `,
-  // 8: how the check of a commit group planned before the head lock fails once the lock is held
-  // (see CHECK_GROUP): with SQLSTATE QDF01 and what it found in its detail, so the transaction
-  // ends without a durable write
-  `
-  CREATE FUNCTION qdf_moved(news jsonb) RETURNS jsonb LANGUAGE plpgsql AS $fn$
-  BEGIN
-    RAISE EXCEPTION USING ERRCODE = 'QDF01', MESSAGE = 'the group was planned over what has moved',
-      DETAIL = news::text;
-  END
-  $fn$;
-  `,
 ];

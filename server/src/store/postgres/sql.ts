@@ -4,7 +4,7 @@ import { eqKey, indexName, indexRow, searchRows } from '../indexes';
 import { type Slim, slimOf } from '../slim';
 import type { CommitRecord, StoreCount, StoredDoc, StoreQuery } from '../types';
 import type { Client } from './database';
-import { type Final, type FoundRow, key } from './group';
+import { type Final, key } from './group';
 import type { WrittenFields } from './upkeep';
 
 export interface DocRow {
@@ -61,26 +61,6 @@ export function readDoc(
       values: [collection, id],
     })
     .then((r) => (r.rows[0] ? toDoc(collection, r.rows[0]) : null));
-}
-
-/**
- * Documents by their collections (`$1`) and ids (`$2`): those that exist. Each is looked up by its
- * key: joined plainly, a group of a few hundred keys is planned as a scan of every document.
- */
-export const GROUP_READS = `
-SELECT d.coll, d.id, d.data, d.version, d.created, d.updated
-FROM unnest($1::text[], $2::text[]) AS k (coll, id),
-  LATERAL (SELECT * FROM docs d WHERE d.coll = k.coll AND d.id = k.id LIMIT 1) d`;
-
-/** Documents by their collections and ids, in one query: those that exist. */
-export function fetchDocs(client: Client, collections: string[], ids: string[]): Promise<FoundRow[]> {
-  return client
-    .query<FoundRow>({
-      name: 'qdf_group_reads',
-      text: GROUP_READS,
-      values: [collections, ids],
-    })
-    .then((r) => r.rows);
 }
 
 /** How many documents a count matches, from the index rows where it filters. */
@@ -208,89 +188,10 @@ export function columns(names: string[]) {
   };
 }
 
-/** What the check of a group is given: how it was planned, and what its plans read. */
-export interface GroupCheck {
-  /** The head the group was numbered after. */
-  expected: number;
-  /** Whether the group may be numbered after another head: none of its plans saw its numbers. */
-  shiftable: boolean;
-  time: number;
-  /** The documents the group's plans read, each with the version it saw (0 for none). */
-  read: { collections: string[]; ids: string[]; versions: number[] };
-}
-
-/**
- * The check of a group planned before the head lock: that every document its plans read still has
- * the version they saw, that its time is no earlier than the head's, that it was made for the index
- * rows every server writes, and (where its plans saw its numbers) that it was numbered after the
- * head as it stands. Run in the group's transaction after the lock (`$5`), the statement's own
- * reading sees every commit before, and a check that fails ends the transaction (`qdf_moved`);
- * run alone, for a group that writes nothing, it takes no lock and answers what it found. A check
- * that holds answers {"base": the head}. Each read is looked up by its key, never by a scan of
- * every document.
- */
-export const CHECK_GROUP = `
-SELECT CASE
-  WHEN x.moved IS NULL AND x.time <= $3 AND x.indexes_version = $4 AND ($2 OR x.seq = $1)
-    THEN jsonb_build_object('base', x.seq)
-  WHEN NOT $5 THEN x.news
-  ELSE qdf_moved(x.news)
-END AS answer
-FROM (
-  SELECT h.seq, h.time, h.indexes_version, m.moved, jsonb_build_object('head', h.seq, 'time', h.time,
-    'indexes', h.indexes_version, 'moved', coalesce(m.moved, '[]'::jsonb)) AS news
-  FROM head h, LATERAL (
-    SELECT jsonb_agg(jsonb_build_array(r.coll, r.id)) AS moved
-    FROM unnest($6::text[], $7::text[], $8::int8[]) AS r (coll, id, version)
-    WHERE coalesce((SELECT d.version FROM docs d WHERE d.coll = r.coll AND d.id = r.id), 0) <> r.version
-  ) m
-) x`;
-
-export function checkValues(check: GroupCheck, indexes: number, lock: boolean): unknown[] {
-  const { read } = check;
-  return [
-    check.expected,
-    check.shiftable,
-    check.time,
-    indexes,
-    lock,
-    read.collections,
-    read.ids,
-    read.versions,
-  ];
-}
-
-/** The SQLSTATE of a group found, under the head lock, to have been planned over what has moved. */
-const MOVED = 'QDF01';
-
-/** What a group planned over what has moved is told: the head as it stands and what moved. */
-export interface Moved {
-  head: number;
-  time: number;
-  indexes: number;
-  moved: [collection: string, id: string][];
-}
-
-/** The check's answer: the head the group is numbered after, or what moved. */
-export type CheckAnswer = { base: number } | Moved;
-
-/** The news of a group that must be planned again, or undefined when `err` is another failure. */
-export function movedOf(err: unknown): Moved | undefined {
-  const { code, detail } = (err ?? {}) as { code?: unknown; detail?: unknown };
-  return code === MOVED && typeof detail === 'string' ? (JSON.parse(detail) as Moved) : undefined;
-}
-
-/** How the change log is kept: this many commits, cut each time the head passes a multiple of `every`. */
-export interface Retention {
-  retain: number;
-  every: number;
-}
-
 /**
  * The parameters of WRITE_GROUP: the documents a group leaves behind with their slim forms, each
  * index row by its key (never a scan of the collection's rows), the log of its commits, the head
- * it moves to, and the term rows of the searched documents by their keys; all numbered after
- * `expected`, which the statement moves to the head it finds.
+ * it moves to, and the term rows of the searched documents by their keys.
  */
 export function writeGroupValues(
   finals: Map<string, Final>,
@@ -298,7 +199,6 @@ export function writeGroupValues(
   written: WrittenFields,
   largeFields: Map<string, string[]>,
   channel: string,
-  expected: number,
 ): unknown[] {
   const docs = columns(['coll', 'id', 'data', 'version', 'created', 'updated', 'slim', 'refs']);
   const fields = columns(['coll', 'field', 'id', 'kind', 'num', 'str', 'eq']);
@@ -352,40 +252,20 @@ export function writeGroupValues(
     channel,
     ...terms.values,
     ...termed.values,
-    expected,
   ];
 }
 
 /**
- * Whether the log is cut after this group: when its numbers pass a multiple of `every` (as numbered
- * here: another head moves the cut by no more than the commits between).
- */
-export function cutsLog(records: CommitRecord[], retention: Retention): boolean {
-  const every = retention.every;
-  return Math.floor((records.at(-1)?.seq ?? 0) / every) > Math.floor((records[0].seq - 1) / every);
-}
-
-/** After WRITE_GROUP in its transaction: the log cut to the last `$1` commits before the head. */
-export const CUT_LOG = [
-  `DELETE FROM changes c USING head h WHERE c.seq <= h.seq - $1::int8 AND c.seq > h.pruned`,
-  `UPDATE head SET pruned = greatest(pruned, seq - $1::int8)`,
-];
-
-/**
- * One statement for the whole group, in the transaction that holds the head lock: numbered after
- * the head it finds rather than `$34` where they differ. Its parts all see the tables as they were
- * before it, so no row is both deleted and inserted: a document's index rows and terms that are
- * gone are deleted, those it holds now are inserted or updated in place.
+ * One statement for the whole group. Its parts all see the tables as they were before it, so no
+ * row is both deleted and inserted: a document's index rows and terms that are gone are deleted,
+ * those it holds now are inserted or updated in place.
  */
 export const WRITE_GROUP = `
-WITH s AS (
-  SELECT seq - $34::int8 AS shift FROM head
-), w (coll, id, data, version, created, updated, slim, refs) AS (
+WITH w (coll, id, data, version, created, updated, slim, refs) AS (
   SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int8[], $5::int8[], $6::int8[], $7::text[], $8::text[])
 ), up AS (
   INSERT INTO docs (coll, id, data, version, created, updated, slim, refs)
-  SELECT w.coll, w.id, w.data, w.version + s.shift, w.created, w.updated, w.slim, w.refs
-  FROM w, s WHERE w.data IS NOT NULL
+  SELECT coll, id, data, version, created, updated, slim, refs FROM w WHERE data IS NOT NULL
   ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version,
     created = excluded.created, updated = excluded.updated, slim = excluded.slim, refs = excluded.refs
 ), gone AS (
@@ -401,10 +281,9 @@ WITH s AS (
     eq = excluded.eq
 ), logged AS (
   INSERT INTO changes (seq, coll, id, time)
-  SELECT c.seq + s.shift, c.coll, c.id, c.time
-  FROM unnest($19::int8[], $20::text[], $21::text[], $22::int8[]) AS c (seq, coll, id, time), s
+  SELECT * FROM unnest($19::int8[], $20::text[], $21::text[], $22::int8[])
 ), moved AS (
-  UPDATE head SET seq = $23::int8 + s.shift, time = $24 FROM s
+  UPDATE head SET seq = $23, time = $24
 ), t (coll, term, id, kind, num, str) AS (
   SELECT * FROM unnest($26::text[], $27::text[], $28::text[], $29::int2[], $30::float8[], $31::bytea[])
 ), unterm AS (
@@ -415,7 +294,7 @@ WITH s AS (
   INSERT INTO terms (coll, term, id, kind, num, str) SELECT * FROM t
   ON CONFLICT (coll, id, term) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
 )
-SELECT pg_notify($25, ($23::int8 + s.shift)::text) FROM s`;
+SELECT pg_notify($25, $23::text)`;
 
 /*
  * A connection keeps a statement's plan for its life, and PostgreSQL settles after a few runs on a
@@ -423,6 +302,13 @@ SELECT pg_notify($25, ($23::int8 + s.shift)::text) FROM s`;
  * would join docs by reading all of it. Each key's document is looked up on its own (a lateral
  * subquery with a LIMIT stays one), by the primary key, whatever the table's size.
  */
+
+/** The documents of the keys in $1 (collections) and $2 (ids), those that exist. */
+export const GROUP_READS = `SELECT k.coll, k.id, d.data, d.version, d.created, d.updated
+  FROM unnest($1::text[], $2::text[]) AS k (coll, id)
+  JOIN LATERAL (
+    SELECT data, version, created, updated FROM docs WHERE coll = k.coll AND id = k.id LIMIT 1
+  ) d ON true`;
 
 export const GET_MANY =
   'SELECT id, data, version, created, updated FROM docs WHERE coll = $1 AND id = ANY($2::text[])';

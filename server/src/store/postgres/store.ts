@@ -1,19 +1,15 @@
 /**
- * The document store on PostgreSQL, shared by any number of servers. Commits from every server
- * apply one after another with contiguous sequence numbers, ordered by the head row's lock. The
- * commits waiting on one server run as one group, planned before any lock over documents from this
- * server's cache or read outside a transaction, each noted with the version its plan saw; then one
- * transaction, its statements sent together, takes the lock, checks that every such version still
- * holds (CHECK_GROUP), writes the group, logs it and announces it (WRITE_GROUP), with one durable
- * COMMIT (PostgreSQL's `synchronous_commit`, which the store checks at open). A group whose
- * documents were at hand takes one round trip; one
- * that read what moved is planned again over it, and after a few tries under the lock, so the
- * outcomes are those of the commits run alone in queue order. Each commit is logged in `changes`
- * and announced by NOTIFY carrying its sequence number only; every server reads what others
- * committed from the log, in order (see feed.ts).
+ * The document store on PostgreSQL, shared by any number of servers. A commit locks the head row
+ * first, so commits from every server apply one after another with contiguous sequence numbers,
+ * and a plan's reads see every earlier commit. The commits waiting on one server run as one group:
+ * one transaction, one lock, one statement that writes what the group leaves behind, one durable
+ * COMMIT (PostgreSQL's `synchronous_commit`, which the store checks at open). The connections
+ * pipeline, so the lock goes out with the plans' first reads and the write with its COMMIT: a group
+ * whose plans read once takes two round trips. Each commit is logged
+ * in `changes` and announced by NOTIFY carrying its sequence number only; every server reads what
+ * others committed from the log, in order (see feed.ts).
  */
 import { CloudError, FeedGap } from '../../errors';
-import { DEFAULT_CACHES } from '../../limits';
 import { fieldsByCollection, indexName, searchesByCollection } from '../indexes';
 import type {
   CommitRecord,
@@ -26,34 +22,15 @@ import type {
   StoreQuery,
   StoreSnapshot,
 } from '../types';
-import { PlanCache } from './cache';
 import { type Client, PgDatabase, type PgLog, unavailable } from './database';
 import { CommitFeed } from './feed';
-import {
-  GroupReads,
-  key,
-  type Outcome,
-  type Plan,
-  type PlannedGroup,
-  planGroup,
-  recordsOf,
-  renumber,
-} from './group';
+import { type Final, GroupReads, type Outcome, type Plan, planGroup } from './group';
 import {
   CHANGES_SINCE,
-  CHECK_GROUP,
-  type CheckAnswer,
-  CUT_LOG,
-  checkValues,
   countSql,
-  cutsLog,
   type DocRow,
-  fetchDocs,
   GET_MANY,
-  type GroupCheck,
-  movedOf,
   querySql,
-  type Retention,
   readDoc,
   toDoc,
   WRITE_GROUP,
@@ -62,17 +39,13 @@ import {
 import { readIndexes, syncIndexes, syncSlims, type WrittenFields } from './upkeep';
 
 export const COMMIT_CHANNEL = 'qdf_commit';
-/** How many commits the change feed keeps for followers that fell behind, cut every thousand. */
-const RETENTION: Retention = { retain: 100_000, every: 1000 };
+/** How many commits the change feed keeps for followers that fell behind. */
+const FEED_RETAIN = 100_000;
+const PRUNE_EVERY = 1000;
 /** Commits in one group at most. */
 const MAX_GROUP = 512;
 /** How often the head is read in case a notice went missing. */
 const CHECK_MS = 5000;
-/**
- * Times a group is planned ahead of the lock before it is planned under it, so a hot document
- * cannot starve it: enough for the commits of a few servers landing within the same millisecond.
- */
-const PLAN_AHEAD_TRIES = 5;
 
 export interface PostgresStoreOptions {
   indexes: readonly IndexSpec[];
@@ -86,16 +59,10 @@ export interface PostgresStoreOptions {
   poolSize?: number;
   /** The clock commits are stamped by; the seed command's drives a community's past. */
   clock?: () => number;
-  /** Memory the documents that commits plan over are kept in, in bytes. */
-  cacheBytes?: number;
-  /** How many commits the change log keeps, cut each time the head passes a multiple of `every`. */
-  retention?: Retention;
 }
 
 /** One simple query: a failed BEGIN runs nothing after it. */
 const LOCK_HEAD = 'BEGIN; SELECT seq, time, pruned, indexes_version FROM head FOR UPDATE';
-/** The transaction of a group planned before the lock, up to its check. */
-const BEGIN_LOCKED = 'BEGIN; SET LOCAL plan_cache_mode = force_generic_plan; SELECT 1 FROM head FOR UPDATE';
 
 interface HeadRow {
   seq: number;
@@ -131,10 +98,6 @@ export class PostgresStore implements Store {
   private readonly log: PgLog;
   private readonly onListenerError: (err: unknown) => void;
   private readonly clock: () => number;
-  private readonly cache: PlanCache;
-  private readonly retention: Retention;
-  /** The time of the last commit this server made: the next is never earlier. */
-  private lastTime = 0;
 
   private constructor(
     readonly db: PgDatabase,
@@ -146,8 +109,6 @@ export class PostgresStore implements Store {
     this.log = opts.log as PgLog;
     this.onListenerError = opts.onListenerError ?? ((err) => console.error(err));
     this.clock = opts.clock ?? Date.now;
-    this.cache = new PlanCache(opts.cacheBytes ?? DEFAULT_CACHES.docBytes);
-    this.retention = opts.retention ?? RETENTION;
   }
 
   static async open(url: string, opts: PostgresStoreOptions): Promise<PostgresStore> {
@@ -179,7 +140,6 @@ export class PostgresStore implements Store {
       (r) => this.emit(r),
       (err) => {
         this.log('this server missed more commits than the change log keeps; live queries start over', err);
-        this.cache.clear();
         for (const l of this.resyncListeners) l();
       },
       this.log,
@@ -223,31 +183,49 @@ export class PostgresStore implements Store {
       for (const job of group) job.reject(unavailable(client));
       return;
     }
-    const plans = group.map((j) => j.plan);
     this.feed.making();
     let broken: Error | undefined;
     let outcomes: Outcome[];
-    let records: CommitRecord[] = [];
-    const locking = { held: false };
+    const records: CommitRecord[] = [];
     try {
-      const planned =
-        (await this.planAhead(client, plans)) ?? (await this.planLocked(client, plans, locking));
+      // pipelined: the lock, then the plans' first reads, go out together and run in that order,
+      // so the reads see every commit before this group
+      const locked = (client.query(LOCK_HEAD) as unknown as Promise<[unknown, { rows: HeadRow[] }]>).then(
+        ([, r]) => r,
+      );
+      const plans = group.map((j) => j.plan);
+      const reads = new GroupReads(client);
+      const now = this.clock();
+      let planning = planGroup(
+        plans,
+        locked.then((r) => r.rows[0].seq),
+        now,
+        reads,
+      );
+      planning.catch(() => {}); // a failed lock fails the group below
+      const head = (await locked).rows[0];
+      if (head.time > now) {
+        // another server's clock is ahead: times never go back, so plan again at its time
+        await planning.catch(() => {});
+        planning = planGroup(plans, head.seq, head.time, reads);
+      }
+      if (head.indexes_version !== this.written.version) this.written = await readIndexes(client);
+      const planned = await planning;
       outcomes = planned.outcomes;
-      records = recordsOf(outcomes);
-      for (const r of records)
-        for (const ch of r.changes) this.cache.wrote(key(ch.collection, ch.id), ch.doc, r.seq);
-      if (records.length) this.lastTime = Math.max(this.lastTime, records[0].time);
+      for (const o of outcomes) if (o.ok && o.record) records.push(o.record);
+      // the group's statements and its COMMIT in one round trip: a failed statement turns the
+      // COMMIT into a rollback and fails the group here
+      const sent = records.length ? this.write(client, planned.finals, records, head.pruned) : [];
+      const [done] = await Promise.all([client.query('COMMIT'), ...sent]);
+      if (done.command !== 'COMMIT') throw new Error('the group was rolled back');
     } catch (err) {
-      if (locking.held)
-        await client.query('ROLLBACK').catch((e: Error) => {
-          broken = e;
-        });
-      // the database's refusal leaves the connection as it was; a failure of the connection does not
-      if (!(err as { severity?: unknown }).severity) broken ??= err as Error;
+      await client.query('ROLLBACK').catch((e: Error) => {
+        broken = e;
+      });
       // what the plans refused stays theirs; the rest could not be written
       const failure = unavailable(err);
       outcomes = group.map(() => ({ ok: false, error: failure }));
-      records = [];
+      records.length = 0;
     } finally {
       client.release(broken);
     }
@@ -260,128 +238,33 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * The group planned before any lock, over documents from the cache or read outside a
-   * transaction, then checked and written in one round trip: one in all when every document was at
-   * hand. Null when what the plans read kept moving: the group is then planned under the lock.
+   * Sends the statements that write what the group leaves behind, log its commits and announce the
+   * last (one statement, and now and then the pruning of the log), without waiting for them.
    */
-  private async planAhead(client: Client, plans: Plan[]): Promise<PlannedGroup | null> {
-    let time = Math.max(this.clock(), this.lastTime);
-    let head = this.feed.latest;
-    for (let tries = 0; tries < PLAN_AHEAD_TRIES; tries++) {
-      const reads = new GroupReads((collections, ids) => fetchDocs(client, collections, ids), this.cache);
-      const planned = await planGroup(plans, head, time, reads);
-      const check = { expected: head, shiftable: !planned.dependent, time, read: reads.seen() };
-      const answer = await this.commitGroup(client, planned, check, false);
-      if (!('base' in answer)) {
-        for (const [collection, id] of answer.moved) this.cache.forget(key(collection, id));
-        if (answer.indexes !== this.written.version) this.written = await readIndexes(client);
-        // another server's clock is ahead: times never go back, so plan again at its time (or the
-        // clock's, which has moved on since)
-        time = Math.max(this.clock(), this.lastTime, answer.time);
-        head = answer.head;
-        continue;
-      }
-      const { base } = answer;
-      renumber(recordsOf(planned.outcomes), base - head);
-      return planned;
-    }
-    return null;
-  }
-
-  /**
-   * The group planned while it holds the head lock, so no read can move: the lock goes out with
-   * the plans' first reads, and the statements that write the group with its COMMIT.
-   */
-  private async planLocked(client: Client, plans: Plan[], locking: { held: boolean }): Promise<PlannedGroup> {
-    locking.held = true;
-    // pipelined: the lock, then the plans' first reads, go out together and run in that order,
-    // so the reads see every commit before this group
-    const locked = (client.query(LOCK_HEAD) as unknown as Promise<[unknown, { rows: HeadRow[] }]>).then(
-      ([, r]) => r,
-    );
-    const reads = new GroupReads((collections, ids) => fetchDocs(client, collections, ids));
-    const now = Math.max(this.clock(), this.lastTime);
-    let planning = planGroup(
-      plans,
-      locked.then((r) => r.rows[0].seq),
-      now,
-      reads,
-    );
-    planning.catch(() => {}); // a failed lock fails the group below
-    const head = (await locked).rows[0];
-    if (head.time > now) {
-      await planning.catch(() => {});
-      planning = planGroup(plans, head.seq, head.time, reads);
-    }
-    if (head.indexes_version !== this.written.version) this.written = await readIndexes(client);
-    const planned = await planning;
-    // what was read cannot have moved: the lock is held
-    const nothing = { collections: [], ids: [], versions: [] };
-    const check = { expected: head.seq, shiftable: false, time: Math.max(now, head.time), read: nothing };
-    const answer = await this.commitGroup(client, planned, check, true);
-    locking.held = false;
-    if (!('base' in answer)) throw new Error('the group was rolled back');
-    return planned;
-  }
-
-  /**
-   * Checks what the group read and, where it writes, writes what it leaves behind, logs its commits
-   * and announces the last, all in one round trip: answers the head the group was numbered after,
-   * or what moved since it was planned. `begun`: the transaction holds the lock already.
-   */
-  private async commitGroup(
+  private write(
     client: Client,
-    planned: PlannedGroup,
-    check: GroupCheck,
-    begun: boolean,
-  ): Promise<CheckAnswer> {
-    const records = recordsOf(planned.outcomes);
-    const checking = (lock: boolean) =>
-      client.query<{ answer: CheckAnswer }>({
-        name: 'qdf_check',
-        text: CHECK_GROUP,
-        values: checkValues(check, this.written.version, lock),
-      });
-    // nothing to write: the check alone, outside any transaction, with no lock to take
-    if (!records.length && !begun) return (await checking(false)).rows[0].answer;
-    const values = writeGroupValues(
-      planned.finals,
-      records,
-      this.written,
-      this.large,
-      COMMIT_CHANNEL,
-      check.expected,
-    );
-    const cut = records.length && cutsLog(records, this.retention) ? CUT_LOG : [];
-    // pipelined: a failed check fails the write after it, and turns the COMMIT into a rollback; the
-    // statements' plans are made once (the arrays' lengths change nothing in them)
-    const opening = begun ? [] : [client.query(BEGIN_LOCKED)];
-    const sent = [
-      ...opening,
-      checking(true),
-      ...(records.length ? [client.query({ name: 'qdf_write_group', text: WRITE_GROUP, values })] : []),
-      ...cut.map((text) => client.query(text, [this.retention.retain])),
-      client.query('COMMIT'),
+    finals: Map<string, Final>,
+    records: CommitRecord[],
+    pruned: number,
+  ): Promise<unknown>[] {
+    const last = records[records.length - 1];
+    const sent: Promise<unknown>[] = [
+      client.query({
+        name: 'qdf_write_group',
+        text: WRITE_GROUP,
+        values: writeGroupValues(finals, records, this.written, this.large, COMMIT_CHANNEL),
+      }),
     ];
-    const settled = await Promise.allSettled(sent);
-    const failed = settled.find((r) => r.status === 'rejected');
-    if (failed) {
-      const moved = movedOf(failed.reason);
-      if (moved) return moved;
-      throw failed.reason;
+    const first = records[0].seq;
+    const keepFrom = last.seq - FEED_RETAIN;
+    if (keepFrom > pruned && Math.floor(last.seq / PRUNE_EVERY) > Math.floor((first - 1) / PRUNE_EVERY)) {
+      sent.push(client.query('DELETE FROM changes WHERE seq <= $1', [keepFrom]));
+      sent.push(client.query('UPDATE head SET pruned = $1', [keepFrom]));
     }
-    const [answer, done] = [settled.at(opening.length), settled.at(-1)] as PromiseFulfilledResult<{
-      rows: { answer: CheckAnswer }[];
-      command: string;
-    }>[];
-    if (done.value.command !== 'COMMIT') throw new Error('the group was rolled back');
-    return answer.value.rows[0].answer;
+    return sent;
   }
 
   private emit(record: CommitRecord): void {
-    // another server's time too: the next commit here is planned no earlier
-    this.lastTime = Math.max(this.lastTime, record.time);
-    for (const ch of record.changes) this.cache.wrote(key(ch.collection, ch.id), ch.doc, record.seq);
     for (const listener of this.listeners) {
       try {
         listener(record);
